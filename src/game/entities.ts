@@ -1,0 +1,308 @@
+// The plain records of a battle. The World owns every one of them; they refer to each other by
+// plain references only. Enumeration order is fixed: indices are compared and sent over the network.
+
+export enum WeaponId {
+  bomb,
+  dynamite,
+  cluster,
+  barrel,
+  parrot,
+  blunderbuss,
+  anchor,
+  plank,
+  compass,
+  flag,
+}
+
+export enum AimMode {
+  sling,
+  line,
+  target,
+  instant,
+}
+
+export enum AimKind {
+  none,
+  sling,
+  jump,
+  line,
+  target,
+}
+
+export enum Phase {
+  intro,
+  crateDrop,
+  playing,
+  moving,
+  firing,
+  settling,
+  gameOver,
+}
+
+export enum ProjKind {
+  bomb,
+  dynamite,
+  cluster,
+  mini,
+  barrel,
+  parrot,
+  pellet,
+  anchor,
+  poop,
+}
+
+export enum FxKind {
+  explosion,
+  smoke,
+  splash,
+  sparkle,
+}
+
+export enum DecorKind {
+  palm,
+  rock,
+  grass,
+  bones,
+  chest,
+  shell,
+}
+
+export enum StepEv {
+  none,
+  explode,
+  water,
+  gone,
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface TeamConfig {
+  name: string;
+  /** Team colour index 0..3. */
+  color: number;
+  /** Crew look 0..3; 3 is the skeleton crew. */
+  look: number;
+  cpu: boolean;
+  aiLevel: number;
+  pirates: number;
+  ammo?: Map<WeaponId, number>;
+}
+
+export interface GameConfig {
+  mapId: string;
+  seed: number;
+  teams: TeamConfig[];
+  turnTime: number;
+  crates: boolean;
+  tide: boolean;
+  level?: number;
+  bossHp?: number;
+  demo: boolean;
+}
+
+export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
+export const kInk = 0xff1a1020;
+export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
+/** The skeleton crew keeps its own look even for its first pirate. */
+export const kSkeletonLook = 3;
+export const kCaptainLook = 1;
+
+export class Team {
+  /** Index of the next member to consider when the crew's turn comes. */
+  nextPirate = 0;
+  startHp = 0;
+  readonly members: Pirate[] = [];
+
+  constructor(
+    public index: number,
+    public config: TeamConfig,
+    public ammo: Map<WeaponId, number>,
+  ) {}
+
+  count(weapon: WeaponId): number {
+    return this.ammo.get(weapon) ?? 0;
+  }
+
+  has(weapon: WeaponId): boolean {
+    return this.count(weapon) !== 0;
+  }
+
+  use(weapon: WeaponId): void {
+    const n = this.count(weapon);
+    if (n > 0) this.ammo.set(weapon, n - 1);
+  }
+
+  add(weapon: WeaponId, n: number): void {
+    const c = this.count(weapon);
+    if (c >= 0) this.ammo.set(weapon, c + n);
+  }
+
+  get alive(): boolean {
+    return this.members.some((p) => p.alive);
+  }
+
+  get aliveCount(): number {
+    let n = 0;
+    for (const p of this.members) if (p.alive) n++;
+    return n;
+  }
+
+  get totalHp(): number {
+    let sum = 0;
+    for (const p of this.members) if (p.alive) sum += Math.min(9999, Math.max(0, p.hp));
+    return sum;
+  }
+}
+
+export class Pirate {
+  vx = 0;
+  vy = 0;
+  grounded = true;
+  alive = true;
+  sunk = false;
+  animTime = 0;
+  hurtTime = 0;
+  speech: string | undefined = undefined;
+  speechTime = 0;
+
+  constructor(
+    public team: Team,
+    public look: number,
+    public name: string,
+    /** The feet: bottom centre of the body. */
+    public x: number,
+    public y: number,
+    public hp: number,
+    public maxHp: number,
+    public facingRight: boolean,
+  ) {}
+
+  get center(): Point {
+    return { x: this.x, y: this.y - 8 };
+  }
+
+  get moving(): boolean {
+    return !this.grounded || Math.abs(this.vx) > 1 || Math.abs(this.vy) > 1;
+  }
+}
+
+export class Projectile {
+  age = 0;
+  spin = 0;
+  done = false;
+  resting = false;
+  owner: Pirate | undefined = undefined;
+  hitPirate: Pirate | undefined = undefined;
+  lastBumped: Pirate | undefined = undefined;
+  bumpCooldown = 0;
+
+  constructor(
+    public kind: ProjKind,
+    public x: number,
+    public y: number,
+    public vx: number,
+    public vy: number,
+    /** Seconds until it explodes; 99 for kinds that explode only on contact. */
+    public fuse: number = kInitialFuse[kind]!,
+  ) {
+    if (kind === ProjKind.mini) this.age = 0.3;
+  }
+}
+
+/** Initial fuse per projectile kind, indexed by ProjKind. */
+export const kInitialFuse: readonly number[] = [99, 3, 99, 99, 5, 99, 1.2, 99, 99];
+
+/** Wind factor per projectile kind, indexed by ProjKind. */
+export const kWindFactor: readonly number[] = [1.0, 0.6, 1.0, 1.0, 0.6, 0.0, 0.1, 0.0, 0.3];
+
+export interface Blast {
+  readonly radius: number;
+  readonly damage: number;
+  readonly force: number;
+}
+
+const blast = (radius: number, damage: number, force: number): Blast =>
+  Object.freeze({ radius, damage, force });
+
+/** Explosion parameters per projectile kind (the parrot's row is never used: it never explodes). */
+export const kBlasts: ReadonlyMap<ProjKind, Blast> = new Map([
+  [ProjKind.bomb, blast(22, 36, 210)],
+  [ProjKind.dynamite, blast(34, 55, 290)],
+  [ProjKind.cluster, blast(16, 22, 160)],
+  [ProjKind.mini, blast(12, 14, 120)],
+  [ProjKind.barrel, blast(30, 48, 260)],
+  [ProjKind.parrot, blast(22, 40, 220)],
+  [ProjKind.pellet, blast(6, 9, 90)],
+  [ProjKind.anchor, blast(26, 50, 240)],
+  [ProjKind.poop, blast(16, 24, 170)],
+]);
+
+export class Crate {
+  vy = 0;
+  parachute = true;
+  landed = false;
+  gone = false;
+  age = 0;
+
+  constructor(
+    /** Bottom centre. */
+    public x: number,
+    public y: number,
+    /** A rum crate heals instead of carrying a weapon. */
+    public health: boolean,
+    public weapon: WeaponId | undefined,
+    public amount: number,
+  ) {}
+}
+
+export interface Fx {
+  kind: FxKind;
+  x: number;
+  y: number;
+  size: number;
+  duration: number;
+  age: number;
+}
+
+export interface Particle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  color: number;
+  life: number;
+  size: number;
+  /** Falls under gravity and bounces off the terrain. */
+  physical: boolean;
+}
+
+export interface FloatText {
+  text: string;
+  x: number;
+  y: number;
+  age: number;
+  color: number;
+}
+
+export interface Tomb {
+  x: number;
+  y: number;
+  vy: number;
+}
+
+export interface Decor {
+  kind: DecorKind;
+  x: number;
+  y: number;
+  flip: boolean;
+}
+
+/** A decoration drawn every frame: kind 0 is a flag, 1 a torch. */
+export interface LiveDecor {
+  kind: number;
+  x: number;
+  y: number;
+}

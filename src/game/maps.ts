@@ -1,0 +1,4 @@
+// Placeholder until the map builder lands.
+export interface MapBuilder {
+  readonly seed: number;
+}

@@ -1,0 +1,142 @@
+import { describe, expect, it } from 'vitest';
+import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
+import { Terrain } from './terrain';
+import { plainTheme } from './test_fixtures';
+
+const grid = (w = 20, h = 10) => new Terrain(w, h, plainTheme);
+const count = (t: Terrain, code: number) => t.cells.reduce((n, c) => n + (c === code ? 1 : 0), 0);
+
+describe('Terrain reads', () => {
+  it.each([
+    [-0.5, 5, false],
+    [0, 10, false],
+    [19.99, 9.99, true],
+    [20, 5, false],
+  ])('solid(%d, %d) on a full grid is %s', (x, y, expected) => {
+    const t = grid();
+    t.fillRect(0, 0, 19, 9, 1);
+    expect(t.solid(x, y)).toBe(expected);
+  });
+
+  it('decides a box partly outside the grid by the cells inside alone', () => {
+    const t = grid();
+    t.fillRect(0, 9, 19, 9, 1);
+    expect(t.boxFree(-3, 9, 4, 15)).toBe(true);
+    expect(t.boxFree(-3, 10, 4, 15)).toBe(false);
+    expect(t.boxFree(-50, 10, 4, 15)).toBe(true);
+  });
+
+  it('reports surface tops with enough room above', () => {
+    const t = grid(5, 30);
+    t.column(2, 0, 0, 1);
+    t.column(2, 10, 12, 1);
+    t.column(2, 16, 20, 1);
+    expect(t.surfaces(2, 3, 30)).toEqual([10, 16]);
+    expect(t.surfaces(2, 4, 30)).toEqual([10]);
+    expect(t.surfaces(2, 0, 30)[0]).toBe(0);
+    expect(t.surfaces(2, 1, 30)).not.toContain(0);
+    expect(t.surfaces(2, 3, 12)).toEqual([10]);
+  });
+});
+
+describe('Terrain writes', () => {
+  it('fills rectangles inclusively and clips them at the edges', () => {
+    const t = grid();
+    t.fillRect(3, 3, 3, 3, 2);
+    expect(count(t, 2)).toBe(1);
+    t.fillRect(-5, -5, 100, 0, 1);
+    expect(count(t, 1)).toBe(20);
+  });
+
+  it('tests ellipse and circle cells on their centres', () => {
+    const t = grid();
+    t.fillEllipse(10, 5, 1, 1, 1);
+    expect(count(t, 1)).toBe(4);
+    t.fillRect(0, 0, 19, 9, 3);
+    t.fillCircle(10, 5, 0.75);
+    expect(count(t, 0)).toBe(4);
+  });
+
+  it('ignores a column outside the grid', () => {
+    const t = grid();
+    t.column(-1, 0, 9, 1);
+    t.column(20, 0, 9, 1);
+    expect(count(t, 1)).toBe(0);
+  });
+
+  it('lays a plank only into empty cells and clips it at the grid edge', () => {
+    const t = new Terrain(60, 20, plainTheme);
+    t.fillRect(0, 10, 59, 19, 1);
+    t.addPlank(22, 10);
+    expect(count(t, 4)).toBe(45 * 3);
+    const e = new Terrain(30, 20, plainTheme);
+    e.addPlank(5, 5);
+    expect(count(e, 4)).toBe((5 + 22 + 1) * 7);
+  });
+
+  it('carves only plank cells', () => {
+    const t = new Terrain(60, 20, plainTheme);
+    t.fillRect(0, 10, 59, 19, 1);
+    t.addPlank(30, 6);
+    const before = count(t, 4);
+    expect(t.carve(30, 14, 3)).toBe(0);
+    expect(count(t, 1)).toBe(600);
+    const removed = t.carve(30, 6, 2);
+    expect(removed).toBe(12);
+    expect(count(t, 4)).toBe(before - removed);
+  });
+});
+
+describe('the plank overlay', () => {
+  function recordingAdapter() {
+    const surfaces: string[][] = [];
+    const disposed: GameImage[] = [];
+    const adapter: CanvasAdapter = {
+      createSurface(width, height) {
+        const log: string[] = [];
+        surfaces.push(log);
+        const ctx = new Proxy(
+          {},
+          {
+            get:
+              (_t, key) =>
+              (...args: unknown[]) =>
+                log.push(`${String(key)}(${args.join(',')})`),
+            set: (_t, key, value) => (log.push(`${String(key)}=${value}`), true),
+          },
+        );
+        return {
+          ctx: ctx as never,
+          finish: () => ({ width, height, id: surfaces.length }) as unknown as GameImage,
+        };
+      },
+      imageFromPixels: async (width, height) => ({ width, height }) as unknown as GameImage,
+      dispose: (img) => void disposed.push(img),
+    };
+    return { adapter, surfaces, disposed };
+  }
+
+  it('redraws on every plank and on every carve that removed plank, disposing the old image', () => {
+    const rec = recordingAdapter();
+    setCanvasAdapter(rec.adapter);
+    try {
+      const t = new Terrain(80, 30, plainTheme);
+      t.fillRect(0, 20, 79, 29, 1);
+      expect(t.carve(40, 10, 5)).toBe(0);
+      expect(rec.surfaces.length).toBe(0);
+      t.addPlank(40, 10);
+      const first = t.plankImage;
+      expect(rec.surfaces[0]).toContain('fillRect(18,7,45,7)');
+      expect(t.carve(40, 25, 3)).toBe(0);
+      expect(t.plankImage).toBe(first);
+      expect(t.carve(40, 10, 3)).toBeGreaterThan(0);
+      expect(rec.disposed).toEqual([first]);
+      const log = rec.surfaces[1]!;
+      expect(log[1]).toMatch(/^drawImage/);
+      expect(log).toContain('globalCompositeOperation=source-atop');
+      expect(log).toContain('globalCompositeOperation=destination-out');
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+});
