@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { cssColor } from './color';
+
+describe('cssColor', () => {
+  it.each([
+    [0xff1a1020, 'rgba(26,16,32,1)'],
+    [0xffe23b4a, 'rgba(226,59,74,1)'],
+    [0x00000000, 'rgba(0,0,0,0)'],
+    [0x00ffffff, 'rgba(255,255,255,0)'],
+    [0x80102030, `rgba(16,32,48,${128 / 255})`],
+    [0xffffffff | 0, 'rgba(255,255,255,1)'], // signed result of a bit operation
+    [0x01020304, `rgba(2,3,4,${1 / 255})`],
+  ])('%i → %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+
+  it('keeps the alpha byte exact through the canvas', () => {
+    for (let a = 0; a < 256; a++) {
+      const alpha = Number(/,([^,]+)\)$/.exec(cssColor(a * 0x1000000))![1]);
+      expect(Math.round(alpha * 255)).toBe(a);
+    }
+  });
+});
