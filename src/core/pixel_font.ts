@@ -346,7 +346,7 @@ export const PixelFont = {
     ctx.restore();
   },
 
-  /** Replaces the maker of picture canvases (tests, or a platform without OffscreenCanvas); `null` restores the default. */
+  /** Replaces the maker of picture canvases (tests, other platforms); `null` restores the default. */
   setCanvasFactory(make: CanvasFactory | null): void {
     factory = make ?? defaultFactory;
   },
