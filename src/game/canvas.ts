@@ -29,12 +29,6 @@ export function canvasAdapter(): CanvasAdapter | undefined {
   return adapter;
 }
 
-/** 0xAARRGGBB → a CSS colour string. */
-export function argbStyle(c: number): string {
-  const a = ((c >>> 24) & 255) / 255;
-  return `rgba(${(c >>> 16) & 255},${(c >>> 8) & 255},${c & 255},${a})`;
-}
-
 /** Blends an opaque 0xAARRGGBB colour towards black by t (0..1), keeping its alpha. */
 export function darken(c: number, t: number): number {
   const k = 1 - t;

@@ -104,7 +104,6 @@ export interface GameConfig {
 }
 
 export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
-export const kInk = 0xff1a1020;
 export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
 /** The skeleton crew keeps its own look even for its first pirate. */
 export const kSkeletonLook = 3;

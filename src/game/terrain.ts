@@ -1,4 +1,5 @@
-import { argbStyle, canvasAdapter, darken, type Ctx2D, type GameImage } from './canvas';
+import { cssColor } from '../core/color';
+import { canvasAdapter, darken, type Ctx2D, type GameImage } from './canvas';
 import type { Decor, LiveDecor } from './entities';
 import type { MapBuilder } from './maps';
 
@@ -49,6 +50,8 @@ export interface MapDef {
   readonly theme: number;
   readonly width: number;
   readonly height: number;
+  /** The seed a random map's definition was made from; its preview is built with it. */
+  readonly seed?: number;
   readonly build: (b: MapBuilder) => void;
 }
 
@@ -178,13 +181,13 @@ export class Terrain {
       }
     }
     this._redrawPlanks((ctx) => {
-      ctx.fillStyle = argbStyle(darken(kWoodDark, 0.35));
+      ctx.fillStyle = cssColor(darken(kWoodDark, 0.35));
       ctx.fillRect(left, top, right + 1 - left, bottom + 1 - top);
-      ctx.fillStyle = argbStyle(kWood);
+      ctx.fillStyle = cssColor(kWood);
       ctx.fillRect(left + 1, top + 1, right - 1 - left, bottom - 1 - top);
-      ctx.fillStyle = argbStyle(kWoodLight);
+      ctx.fillStyle = cssColor(kWoodLight);
       ctx.fillRect(left + 1, top + 1, right - 1 - left, 1);
-      ctx.fillStyle = argbStyle(kWoodDark);
+      ctx.fillStyle = cssColor(kWoodDark);
       for (let x = left + 8; x < right + 1 - 4; x += 14) ctx.fillRect(x, top + 1, 1, bottom - 1 - top);
     });
   }
@@ -202,7 +205,7 @@ export class Terrain {
     this._redrawPlanks((ctx) => {
       // Discs are filled as whole-pixel row spans: canvas arcs cannot be drawn without anti-aliasing.
       ctx.globalCompositeOperation = 'source-atop';
-      ctx.fillStyle = argbStyle(this.theme.scorch);
+      ctx.fillStyle = cssColor(this.theme.scorch);
       fillDisc(ctx, cx, cy, r + 2.5);
       ctx.globalCompositeOperation = 'destination-out';
       ctx.fillStyle = '#000';
@@ -227,6 +230,25 @@ export class Terrain {
     }
   }
 
+  /**
+   * Paints the ground image once, before the battle: the coloured cells with the static decorations
+   * stamped on. Without a canvas there is no image.
+   */
+  async buildImage(decor: readonly Decor[]): Promise<void> {
+    const a = canvasAdapter();
+    if (!a) return;
+    const decoded = await a.imageFromPixels(this.width, this.height, groundPixels(this));
+    const surface = a.createSurface(this.width, this.height);
+    const ctx = surface.ctx;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(decoded, 0, 0);
+    if (decorStamper) for (const d of decor) decorStamper(ctx, d);
+    const old = this.image;
+    this.image = surface.finish();
+    a.dispose(decoded);
+    if (old) a.dispose(old);
+  }
+
   /** Draws the previous plank overlay plus `paint` into a new overlay; a no-op without a canvas. */
   private _redrawPlanks(paint: (ctx: Ctx2D) => void): void {
     const a = canvasAdapter();
@@ -240,6 +262,182 @@ export class Terrain {
     this.plankImage = surface.finish();
     if (old) a.dispose(old);
   }
+}
+
+/** Draws one decoration's sprite standing on its surface row; installed by whoever holds the sprites. */
+export type DecorStamper = (ctx: Ctx2D, decor: Decor) => void;
+
+let decorStamper: DecorStamper | undefined;
+
+export function setDecorStamper(fn: DecorStamper | undefined): void {
+  decorStamper = fn;
+}
+
+/** 64-bit (hi, lo) × c, c below 2^31, wrapped to 64 bits; the result is left in mulHi / mulLo. */
+let mulHi = 0;
+let mulLo = 0;
+function mul64(hi: number, lo: number, c: number): void {
+  const l = lo >>> 0;
+  const t = (l & 0xffff) * c;
+  const u = (l >>> 16) * c;
+  const uLow = u % 65536;
+  const carry = Math.floor((t + uLow * 65536) / 4294967296) + Math.floor(u / 65536);
+  mulLo = Math.imul(l, c);
+  mulHi = (Math.imul(hi, c) + carry) | 0;
+}
+
+/** A 31-bit hash of two 32-bit integers, computed as on 64-bit two's-complement integers. */
+export function noiseHash(x: number, y: number): number {
+  mul64(x >> 31, x, 374761393);
+  const aHi = mulHi;
+  const aLo = mulLo >>> 0;
+  mul64(y >> 31, y, 668265263);
+  const sumLo = aLo + (mulLo >>> 0);
+  let hi = (aHi + mulHi + (sumLo >= 4294967296 ? 1 : 0)) | 0;
+  let lo = sumLo | 0;
+  const sLo = (lo >>> 13) | (hi << 19);
+  hi ^= hi >> 13;
+  lo ^= sLo;
+  mul64(hi, lo, 1274126177);
+  return (mulLo ^ ((mulLo >>> 16) | (mulHi << 16))) & 0x7fffffff;
+}
+
+/** round(sin(i / 64 × 4π) × 1.6): the sway of the sand strata, two periods over 64 columns. */
+export const kWave: readonly number[] = (() => {
+  const half = [
+    0, 0, 1, 1, 1, 1, 1, 2, 2, 2, 1, 1, 1, 1, 1, 0, 0, 0, -1, -1, -1, -1, -1, -2, -2, -2, -1, -1, -1, -1, -1,
+    0,
+  ];
+  return Object.freeze([...half, ...half]);
+})();
+
+/** Blends an 0xAARRGGBB colour towards another by f, alpha included. */
+function mix(a: number, b: number, f: number): number {
+  let out = 0;
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const ca = (a >>> shift) & 255;
+    const cb = (b >>> shift) & 255;
+    out = out * 256 + Math.round(ca + (cb - ca) * f);
+  }
+  return out;
+}
+
+const kBlack = 0xff000000;
+const kWhite = 0xffffffff;
+
+/**
+ * The ground image as RGBA bytes, one pixel per cell: a grass cap over banded, speckled sand with a
+ * dark outline, planked ship wood with seams and nails, and staggered rock bricks. Empty cells stay
+ * transparent.
+ */
+export function groundPixels(terrain: Terrain): Uint8Array {
+  const { width: w, height: h, cells, theme } = terrain;
+  // Colours as packed little-endian RGBA words, so each pixel is one 32-bit write.
+  const word = (c: number): number =>
+    ((255 << 24) | ((c & 255) << 16) | (c & 0xff00) | ((c >>> 16) & 255)) >>> 0;
+  const soilEdge = word(theme.soilEdge);
+  const grassLight = word(theme.grassLight);
+  const grass = word(theme.grass);
+  const grassDark = word(theme.grassDark);
+  const sandLight = word(theme.sandLight);
+  const sand = word(theme.sand);
+  const sandDark = word(theme.sandDark);
+  const rock = word(theme.rock);
+  const rockDark = word(theme.rockDark);
+  const rockEdge = word(mix(theme.rockDark, kBlack, 0.4));
+  const rockLight = word(mix(theme.rock, kWhite, 0.25));
+  const rockShade = word(mix(theme.rock, theme.rockDark, 0.35));
+  const woodLight = word(kWoodLight);
+  const wood = word(kWood);
+  const woodDark = word(kWoodDark);
+  const woodEdge = word(mix(kWoodDark, kBlack, 0.35));
+
+  const out = new Uint32Array(w * h);
+  const depth = new Int32Array(w);
+  const brick = new Int32Array(w);
+  const grassDepth = new Int32Array(w);
+  for (let i = 0; i < w; i++) {
+    depth[i] = cells[i] !== 0 ? 99 : 0;
+    brick[i] = noiseHash(Math.floor(i / 9), 3) % 5;
+    grassDepth[i] = (noiseHash(Math.floor(i / 3), 7) % 3) + 5;
+  }
+  // Row by row with a depth counter per column: the same result as walking each column downwards.
+  for (let j = 0; j < h; j++) {
+    const row = j * w;
+    const hasAbove = j >= 1;
+    const hasBelow = j + 1 < h;
+    const below2 = j + 2 < h;
+    const below3 = j + 3 < h;
+    const r = j % 6;
+    const plankRow = Math.floor(j / 6) * 11;
+    for (let i = 0; i < w; i++) {
+      const idx = row + i;
+      const c = cells[idx]!;
+      if (c === 0) {
+        depth[i] = 0;
+        continue;
+      }
+      let k = depth[i]!;
+      if (k !== 99) depth[i] = ++k;
+      const edge =
+        i === 0 ||
+        cells[idx - 1] === 0 ||
+        i + 1 === w ||
+        cells[idx + 1] === 0 ||
+        (hasAbove && cells[idx - w] === 0) ||
+        !hasBelow ||
+        cells[idx + w] === 0;
+      let px: number;
+      if (c === Cell.ground) {
+        if (edge) px = soilEdge;
+        else if (k <= 2) px = grassLight;
+        else if (k <= 4) px = grass;
+        else if (k <= grassDepth[i]!) px = grassDark;
+        else if (!below2 || cells[idx + 2 * w] === 0 || !below3 || cells[idx + 3 * w] === 0) px = sandDark;
+        else {
+          const s = (j + kWave[i & 63]! + 9) % 9;
+          if (s === 0) px = sandDark;
+          else if (s === 1) px = sandLight;
+          else px = noiseHash(i, j) % 71 === 0 ? sandDark : sand;
+        }
+      } else if (c === Cell.wood) {
+        const v = (i + plankRow) % 26;
+        if (edge) px = woodEdge;
+        else if (r === 5 || v === 0 || ((v === 2 || v === 23) && r === 2)) px = woodDark;
+        else px = r === 0 ? woodLight : wood;
+      } else {
+        const n = brick[i]! + j;
+        const course = Math.floor(n / 8);
+        const wc = i + course * 7;
+        if (edge) px = rockEdge;
+        else if (n % 8 === 7 || wc % 11 === 10) px = rockDark;
+        else {
+          const q = noiseHash(Math.floor(wc / 11), course) % 3;
+          if (n % 8 === 0 && q !== 2) px = rockLight;
+          else px = q === 0 ? rockShade : rock;
+        }
+      }
+      out[idx] = px;
+    }
+  }
+  return littleEndianBytes(out);
+}
+
+const kLittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** The words' bytes in red, green, blue, alpha order whatever the machine's byte order. */
+function littleEndianBytes(words: Uint32Array): Uint8Array {
+  const bytes = new Uint8Array(words.buffer);
+  if (kLittleEndian) return bytes;
+  for (let o = 0; o < bytes.length; o += 4) {
+    const a = bytes[o]!;
+    const b = bytes[o + 1]!;
+    bytes[o] = bytes[o + 3]!;
+    bytes[o + 1] = bytes[o + 2]!;
+    bytes[o + 2] = b;
+    bytes[o + 3] = a;
+  }
+  return bytes;
 }
 
 /** Fills the pixels whose centres lie within r of (cx, cy), one rectangle per row. */

@@ -1,0 +1,235 @@
+import { execFileSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Phase, WeaponId, type GameConfig, type TeamConfig } from './entities';
+import { setSoundPlayer } from './sound';
+import { flatMap, handMap } from './test_fixtures';
+import { World, kPirateNames } from './world';
+
+const dt = 1 / 60;
+
+function crew(over: Partial<TeamConfig> = {}): TeamConfig {
+  return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 3, ...over };
+}
+
+function config(teams: TeamConfig[], over: Partial<GameConfig> = {}): GameConfig {
+  return { mapId: 'prueba', seed: 7, teams, turnTime: 30, crates: false, tide: false, demo: false, ...over };
+}
+
+function run(w: World, seconds: number, until?: () => boolean): void {
+  for (let t = 0; t < seconds; t += dt) {
+    w.update(dt);
+    if (until?.()) return;
+  }
+}
+
+let sounds: string[] = [];
+beforeEach(() => {
+  sounds = [];
+  setSoundPlayer((name) => sounds.push(name));
+});
+afterEach(() => setSoundPlayer(undefined));
+
+describe('placement', () => {
+  it('keeps each of two crews on its own half', () => {
+    const w = new World(config([crew(), crew({ color: 1 })]), flatMap(1200, 400, 300));
+    const half = 600;
+    for (const p of w.teams[0]!.members) expect(p.x).toBeLessThan(half);
+    for (const p of w.teams[1]!.members) expect(p.x).toBeGreaterThanOrEqual(half);
+    for (const p of w.pirates) {
+      expect(p.y).toBe(300);
+      expect(p.facingRight).toBe(p.x < half);
+    }
+  });
+
+  it('spreads pirates at least 60 px apart when there is room', () => {
+    const w = new World(config([crew(), crew(), crew()]), flatMap(1600, 400, 300));
+    for (const a of w.pirates)
+      for (const b of w.pirates)
+        if (a !== b) expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(60);
+  });
+
+  it('gives the boss hit points only to the first pirate of a computer crew', () => {
+    const w = new World(config([crew(), crew({ cpu: true })], { bossHp: 200 }), flatMap());
+    expect(w.teams[0]!.members.map((p) => p.hp)).toEqual([100, 100, 100]);
+    expect(w.teams[1]!.members.map((p) => p.maxHp)).toEqual([200, 100, 100]);
+    expect(w.teams[1]!.startHp).toBe(400);
+  });
+
+  it('makes every first pirate a captain except in the skeleton crew', () => {
+    const w = new World(config([crew({ look: 0 }), crew({ look: 3 }), crew({ look: 2 })]), flatMap(1200));
+    expect(w.teams.map((t) => t.members.map((p) => p.look))).toEqual([
+      [1, 0, 0],
+      [3, 3, 3],
+      [1, 2, 2],
+    ]);
+  });
+
+  it('names pirates from the seeded shuffle, round by round across crews', () => {
+    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
+    const names = w.pirates.map((p) => p.name);
+    expect(new Set(names).size).toBe(3);
+    for (const n of names) expect(kPirateNames).toContain(n);
+    // Round 0 places crew 0 then crew 1, round 1 only crew 0.
+    expect(w.pirates.map((p) => p.team.index)).toEqual([0, 1, 0]);
+    const again = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
+    expect(again.pirates.map((p) => p.name)).toEqual(names);
+  });
+
+  it('still yields a battle on a map without a single spot', () => {
+    const w = new World(
+      config([crew(), crew()]),
+      handMap(400, 200, () => {}),
+    );
+    expect(w.pirates).toHaveLength(6);
+    for (const p of w.pirates) expect(p).toMatchObject({ x: 200, y: 0 });
+  });
+
+  it('accepts a taken spot again when only one candidate exists', () => {
+    const map = handMap(60, 200, (t) => t.fillRect(24, 150, 32, 199, 1));
+    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), map);
+    expect(new Set(w.pirates.map((p) => `${p.x},${p.y}`)).size).toBe(1);
+  });
+
+  it('places identically in a separate process', () => {
+    const script = `
+      import { World } from './src/game/world';
+      import { flatMap } from './src/game/test_fixtures';
+      const w = new World({ mapId: 'x', seed: 991, teams: [0, 1, 2].map((c) => ({ name: 'c', color: c, look: c, cpu: false, aiLevel: 1, pirates: 4 })), turnTime: 30, crates: true, tide: false, demo: true }, flatMap(1400, 400, 280));
+      const r = w._rollNext();
+      console.log(JSON.stringify({ p: w.pirates.map((p) => [p.name, p.x, p.y, p.look]), wind: r.wind, seed: r.seed }));
+    `;
+    const out = execFileSync('npx', ['tsx', '--eval', script], { encoding: 'utf8', cwd: process.cwd() });
+    const w = new World(
+      config(
+        [0, 1, 2].map((c) => crew({ color: c, look: c, pirates: 4 })),
+        { seed: 991, crates: true, demo: true },
+      ),
+      flatMap(1400, 400, 280),
+    );
+    const r = w._rollNext();
+    expect(JSON.parse(out)).toEqual({
+      p: w.pirates.map((p) => [p.name, p.x, p.y, p.look]),
+      wind: r.wind,
+      seed: r.seed,
+    });
+  });
+});
+
+describe('the turn cycle', () => {
+  it('pans through the intro and gives the first turn to crew 0', () => {
+    const w = new World(config([crew(), crew()]), flatMap(1200, 400, 300));
+    expect(w.message).toBe('Prueba');
+    w.update(dt);
+    expect(w.camX).toBeCloseTo(1200 * (0.25 + (0.5 * dt) / 2.4), 6);
+    run(w, 2.38);
+    expect(w.camX).toBeCloseTo(1200 * 0.75, -1);
+    run(w, 3, () => w.phase !== Phase.intro);
+    expect(w.phase).toBe(Phase.playing);
+    expect(w.turnCount).toBe(1);
+    expect(w.current).toBe(w.teams[0]!.members[0]);
+    expect(w.turnTimer).toBe(30);
+    expect(w.message).toBe(`Turno de ${w.current!.name} · Crew`);
+    expect(sounds).toContain('bell');
+  });
+
+  it('ticks the last five seconds once each, for human crews only', () => {
+    for (const cpu of [false, true]) {
+      sounds = [];
+      const w = new World(config([crew({ cpu }), crew({ cpu })], { turnTime: 8 }), flatMap());
+      run(w, 2.5, () => w.phase === Phase.playing);
+      sounds = [];
+      run(w, 9, () => w.phase !== Phase.playing);
+      expect(w.message).toBe('¡Se acabó el tiempo!');
+      expect(sounds.filter((s) => s === 'tick')).toHaveLength(cpu ? 0 : 5);
+    }
+  });
+
+  it('cycles crews and each crew through its own living pirates, skipping the dead', () => {
+    const w = new World(
+      config([crew(), crew({ pirates: 2 }), crew({ pirates: 1 })], { turnTime: 1 }),
+      flatMap(1400),
+    );
+    w.teams[2]!.members[0]!.alive = false;
+    w.teams[0]!.members[1]!.alive = false;
+    const order: string[] = [];
+    w.onTurnStart = () =>
+      order.push(`${w.current!.team.index}:${w.current!.team.members.indexOf(w.current!)}`);
+    run(w, 30, () => order.length >= 6);
+    expect(order).toEqual(['0:0', '1:0', '0:2', '1:1', '0:0', '1:0']);
+  });
+
+  it('takes the dead off only in the settling phase and then waits for calm again', () => {
+    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
+    run(w, 3, () => w.phase === Phase.playing);
+    const victim = w.teams[1]!.members[0]!;
+    victim.hp = -3;
+    run(w, 1);
+    expect(victim.alive).toBe(true);
+    run(w, 5, () => w.phase === Phase.settling);
+    run(w, 0.72);
+    expect(victim.alive).toBe(false);
+    expect(w.tombs).toHaveLength(1);
+    expect(w.floatTexts[0]!.text).toBe(`¡${victim.name} cayó!`);
+    expect(sounds).toContain('death');
+    expect(w.phase).toBe(Phase.settling);
+    run(w, 0.5);
+    expect(w.phase).toBe(Phase.settling);
+    run(w, 0.2);
+    expect(w.phase).toBe(Phase.playing);
+    expect(w.current!.team.index).toBe(1);
+    expect(w.current).toBe(w.teams[1]!.members[1]);
+  });
+
+  it.each([
+    ['the last crew standing wins', [false, false], [1], 1, 'win'],
+    ['a computer winning over humans is a loss', [false, true], [1], 1, 'lose'],
+    ['nobody left with a human playing is a loss', [false, true], [], -1, 'lose'],
+    ['nobody left among computers plays the win jingle', [true, true], [], -1, 'win'],
+  ])('%s', (_name, cpus, survivors, winner, sound) => {
+    const w = new World(
+      config(
+        cpus.map((cpu) => crew({ cpu, pirates: 1 })),
+        { turnTime: 1 },
+      ),
+      flatMap(),
+    );
+    let overs = 0;
+    w.onGameOver = () => overs++;
+    run(w, 3, () => w.phase === Phase.playing);
+    for (const t of w.teams) if (!survivors.includes(t.index)) t.members[0]!.hp = 0;
+    run(w, 5, () => w.phase === Phase.gameOver);
+    expect(w.winner).toBe(winner);
+    expect(w.current).toBeUndefined();
+    expect(sounds.at(-1)).toBe(sound);
+    run(w, 1);
+    expect(overs).toBe(1);
+  });
+
+  it.each([
+    ['keeps the last weapon', WeaponId.dynamite, 2, WeaponId.dynamite],
+    ['falls back to the bomb when it ran out', WeaponId.dynamite, 0, WeaponId.bomb],
+    ['never keeps the white flag', WeaponId.flag, -1, WeaponId.bomb],
+  ])('%s for the crew’s next turn', (_n, weapon, left, expected) => {
+    const w = new World(config([crew(), crew()], { turnTime: 1 }), flatMap());
+    run(w, 3, () => w.phase === Phase.playing);
+    w.weapon = weapon;
+    w.teams[0]!.ammo.set(weapon, left);
+    run(w, 5, () => w.turnCount === 2 && w.phase === Phase.playing);
+    expect(w.weapon).toBe(WeaponId.bomb);
+    run(w, 5, () => w.turnCount === 3 && w.phase === Phase.playing);
+    expect(w.current!.team.index).toBe(0);
+    expect(w.weapon).toBe(expected);
+  });
+
+  it('plays no sound at all in the demo battle', () => {
+    const w = new World(
+      config([crew({ pirates: 1 }), crew({ pirates: 1 })], { demo: true, turnTime: 6 }),
+      flatMap(),
+    );
+    run(w, 3, () => w.phase === Phase.playing);
+    w.teams[1]!.members[0]!.hp = 0;
+    run(w, 20, () => w.phase === Phase.gameOver);
+    expect(w.phase).toBe(Phase.gameOver);
+    expect(sounds).toEqual([]);
+  });
+});

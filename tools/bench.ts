@@ -1,0 +1,6 @@
+// npm run bench: every speed benchmark of the game in one table of medians.
+import { printTable, type BenchRow } from './bench_util';
+import { benchWorld } from './bench_world';
+
+const rows: BenchRow[] = [...benchWorld()];
+printTable(rows);
