@@ -1,0 +1,351 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket, type ClientOptions } from 'ws';
+import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
+
+type Msg = Record<string, unknown>;
+
+const quiet: RelayOptions = { log: () => {}, statsMs: 0 };
+const open: { close(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((r) => r.close()));
+});
+
+async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
+  const r = await startRelay({ port: 0, host: '127.0.0.1', ...quiet, ...options });
+  open.push(r);
+  return r;
+}
+
+/** A raw client that queues every text frame it receives. */
+class Peer {
+  readonly frames: string[] = [];
+  private wake: (() => void) | null = null;
+  readonly closed: Promise<number>;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.frames.push(data.toString());
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  static connect(port: number, options: ClientOptions = {}, path = '/ws'): Promise<Peer> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, options);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Peer(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(msg: Msg | string | Buffer): void {
+    this.ws.send(typeof msg === 'object' && !Buffer.isBuffer(msg) ? JSON.stringify(msg) : msg);
+  }
+
+  async nextRaw(ms = 2000): Promise<string> {
+    const end = Date.now() + ms;
+    while (this.frames.length === 0) {
+      if (Date.now() > end) throw new Error('no message arrived');
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, 20);
+      });
+    }
+    return this.frames.shift() as string;
+  }
+
+  async next(): Promise<Msg> {
+    return JSON.parse(await this.nextRaw()) as Msg;
+  }
+}
+
+async function hostAndGuest(port: number): Promise<{ host: Peer; guest: Peer; code: string }> {
+  const host = await Peer.connect(port);
+  host.send({ t: 'create', name: 'Ana', v: 2 });
+  const code = (await host.next()).code as string;
+  const guest = await Peer.connect(port);
+  guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+  await host.next();
+  await guest.next();
+  return { host, guest, code };
+}
+
+describe('rooms', () => {
+  it('creates a room with a four-letter code and joins it by that code', async () => {
+    const { port } = await relay();
+    const host = await Peer.connect(port);
+    host.send({ t: 'create', name: 'Ana', v: 2 });
+    const room = await host.next();
+    expect(room).toEqual({ t: 'room', code: expect.stringMatching(/^[A-Z]{4}$/), you: 0, players: ['Ana'] });
+
+    const guest = await Peer.connect(port);
+    guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: 2 });
+    const both = { t: 'room', code: room.code, players: ['Ana', 'Bea'] };
+    expect(await host.next()).toEqual({ ...both, you: 0 });
+    expect(await guest.next()).toEqual({ ...both, you: 1 });
+
+    const third = await Peer.connect(port);
+    third.send({ t: 'join', code: room.code, name: 'Cai', v: 2 });
+    expect(await third.next()).toEqual({ t: 'error', msg: kRelayTexts.full });
+  });
+
+  it.each([
+    ['an unknown code', { code: 'QQQQ' }, kRelayTexts.noRoom],
+    ['an empty code', { code: '' }, kRelayTexts.noRoom],
+    ['a code that is not text', { code: 1234 }, kRelayTexts.invalid],
+    ['a name that is not text', { code: 'QQQQ', name: null }, kRelayTexts.invalid],
+    ['version 1', { code: 'QQQQ', v: 1 }, kRelayTexts.version],
+    ['version "2" as text', { code: 'QQQQ', v: '2' }, kRelayTexts.version],
+    ['no version', { code: 'QQQQ', v: undefined }, kRelayTexts.version],
+  ])('refuses a join with %s', async (_what, fields, msg) => {
+    const { port } = await relay();
+    const p = await Peer.connect(port);
+    p.send({ t: 'join', name: 'Cai', v: 2, ...fields });
+    expect(await p.next()).toEqual({ t: 'error', msg });
+  });
+
+  it.each([
+    ['version 3', { v: 3 }, kRelayTexts.version],
+    ['a name that is not text', { name: 7 }, kRelayTexts.invalid],
+  ])('refuses a create with %s', async (_what, fields, msg) => {
+    const { port } = await relay();
+    const p = await Peer.connect(port);
+    p.send({ t: 'create', name: 'Ana', v: 2, ...fields });
+    expect(await p.next()).toEqual({ t: 'error', msg });
+  });
+
+  it('refuses a second room for a member and a room beyond the cap', async () => {
+    const { port } = await relay({ maxRooms: 1 });
+    const a = await Peer.connect(port);
+    a.send({ t: 'create', name: 'Ana', v: 2 });
+    await a.next();
+    a.send({ t: 'create', name: 'Ana', v: 2 });
+    expect(await a.next()).toEqual({ t: 'error', msg: kRelayTexts.inRoom });
+    const b = await Peer.connect(port);
+    b.send({ t: 'create', name: 'Bea', v: 2 });
+    expect(await b.next()).toEqual({ t: 'error', msg: kRelayTexts.serverFull });
+  });
+
+  it('cleans names before telling them to the room', async () => {
+    const { port } = await relay();
+    const host = await Peer.connect(port);
+    host.send({ t: 'create', name: '  Barba\u0000\u202eNegra del Caribe  ', v: 2 });
+    const { code, players } = await host.next();
+    expect(players).toEqual(['BarbaNegra del']);
+    const guest = await Peer.connect(port);
+    guest.send({ t: 'join', code, name: ' \t\u0007 ', v: 2 });
+    expect((await guest.next()).players).toEqual(['BarbaNegra del', 'Pirata']);
+  });
+});
+
+describe('forwarding', () => {
+  it('passes start and ev on byte for byte, in both directions for ev', async () => {
+    const { port } = await relay();
+    const { host, guest } = await hostAndGuest(port);
+    const start = '{"t":"start",  "cfg":{"map":"isla","seed":12,"pirates":3,"time":45,"names":["Ana","Bea"]}}';
+    host.send(start);
+    expect(await guest.nextRaw()).toBe(start);
+    const ev = '{"t":"ev","n":3,"k":"aim","a":-0.7853981633974483,"p":1e-3,"zz":[null,{"ñ":"¡"}]}';
+    guest.send(ev);
+    expect(await host.nextRaw()).toBe(ev);
+    host.send(ev);
+    expect(await guest.nextRaw()).toBe(ev);
+  });
+
+  it('takes the start only from the host', async () => {
+    const { port } = await relay();
+    const { host, guest } = await hostAndGuest(port);
+    guest.send({ t: 'start', cfg: {} });
+    expect(await guest.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    host.send({ t: 'ev', n: 1, k: 'arm' });
+    expect(await guest.next()).toEqual({ t: 'ev', n: 1, k: 'arm' });
+  });
+
+  it('ignores frames that are not JSON objects or not text and keeps the connection', async () => {
+    const { port } = await relay();
+    const { host, guest } = await hostAndGuest(port);
+    for (const junk of ['[1,2]', 'null', '"ev"', '42', 'not json', '{"t":"ev"', Buffer.from('{"t":"ev","n":0}')]) {
+      host.ws.send(junk, { binary: Buffer.isBuffer(junk) });
+    }
+    host.send({ t: 'ev', n: 0, k: 'arm' });
+    expect(await guest.next()).toEqual({ t: 'ev', n: 0, k: 'arm' });
+    expect(host.frames).toEqual([]);
+  });
+
+  it.each([[{ t: 'dance' }], [{}], [{ t: 7 }], [{ type: 'ev' }]])('answers %j with "Mensaje no válido."', async (msg) => {
+    const { port } = await relay();
+    const p = await Peer.connect(port);
+    p.send(msg);
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    p.send({ t: 'create', name: 'Ana', v: 2 });
+    expect((await p.next()).t).toBe('room');
+  });
+
+  it('refuses start and ev outside a room', async () => {
+    const { port } = await relay();
+    const p = await Peer.connect(port);
+    p.send({ t: 'ev', n: 0, k: 'arm' });
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+  });
+});
+
+describe('leaving', () => {
+  it('tells the host "left" and the new room when the guest leaves before the battle', async () => {
+    const r = await relay();
+    const { host, guest, code } = await hostAndGuest(r.port);
+    guest.send({ t: 'leave' });
+    expect(await host.next()).toEqual({ t: 'left' });
+    expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'] });
+    const again = await Peer.connect(r.port);
+    again.send({ t: 'join', code, name: 'Cai', v: 2 });
+    expect((await again.next()).players).toEqual(['Ana', 'Cai']);
+  });
+
+  it('tells "left" only, and lets no one in, when a member drops during the battle', async () => {
+    const r = await relay();
+    const { host, guest, code } = await hostAndGuest(r.port);
+    host.send({ t: 'start', cfg: {} });
+    await guest.next();
+    host.ws.terminate();
+    expect(await guest.next()).toEqual({ t: 'left' });
+    const late = await Peer.connect(r.port);
+    late.send({ t: 'join', code, name: 'Cai', v: 2 });
+    expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
+    expect(guest.frames).toEqual([]);
+  });
+
+  it('removes a room once its last member is gone', async () => {
+    const r = await relay();
+    const { host, guest, code } = await hostAndGuest(r.port);
+    expect(r.stats().rooms).toBe(1);
+    host.send({ t: 'leave' });
+    await guest.next();
+    guest.ws.close();
+    await guest.closed;
+    await expect.poll(() => r.stats().rooms).toBe(0);
+    const p = await Peer.connect(r.port);
+    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
+  });
+
+  it('ends a connection that stops answering pings and tells its mate', async () => {
+    const { port } = await relay({ heartbeatMs: 40 });
+    const host = await Peer.connect(port, { autoPong: false });
+    host.send({ t: 'create', name: 'Ana', v: 2 });
+    const code = (await host.next()).code;
+    const guest = await Peer.connect(port);
+    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    await guest.next();
+    expect(await guest.next()).toEqual({ t: 'left' });
+    await host.closed;
+    // The answering one is kept.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(guest.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a one-member room after the idle time, but not a full one', async () => {
+    let now = 0;
+    const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
+    const lone = await Peer.connect(r.port);
+    lone.send({ t: 'create', name: 'Ana', v: 2 });
+    await lone.next();
+    const { guest } = await hostAndGuest(r.port);
+    now = 59_000;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(r.stats().rooms).toBe(2);
+    now = 60_000;
+    expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
+    expect(await lone.closed).toBe(1000);
+    expect(r.stats().rooms).toBe(1);
+    expect(guest.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('limits', () => {
+  it('closes a connection that sends an oversized frame (1009) and tells its mate', async () => {
+    const { port } = await relay({ maxFrameBytes: 1024 });
+    const { host, guest } = await hostAndGuest(port);
+    host.send(`{"t":"ev","pad":"${'x'.repeat(1024)}"}`);
+    expect(await host.closed).toBe(1009);
+    expect(await guest.next()).toEqual({ t: 'left' });
+  });
+
+  it('takes a game-like pace but closes a flooder (1008)', async () => {
+    const { port } = await relay({ msgsPerSecond: 60, msgBurst: 120 });
+    const { host, guest } = await hostAndGuest(port);
+    for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
+    for (let i = 0; i < 100; i++) expect((await guest.next()).i).toBe(i);
+    for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
+    expect(await host.closed).toBe(1008);
+    const got = [];
+    for (let m = await guest.next(); m.t !== 'left'; m = await guest.next()) got.push(m);
+    expect(got.length).toBeLessThan(100);
+  });
+
+  it('answers "Demasiados intentos." after too many failed joins from one address, for a while', async () => {
+    let now = 0;
+    const r = await relay({ failedJoinBurst: 3, failedJoinsPerMinute: 6, now: () => now });
+    const host = await Peer.connect(r.port);
+    host.send({ t: 'create', name: 'Dan', v: 2 });
+    const code = (await host.next()).code;
+    const p = await Peer.connect(r.port);
+    for (const wrong of ['AAA', 'BBBBB', '']) {
+      p.send({ t: 'join', code: wrong, name: 'Cai', v: 2 });
+      expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
+    }
+    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
+    now += 10_000;
+    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    expect((await p.next()).players).toEqual(['Dan', 'Cai']);
+  });
+
+  it('limits new connections per address', async () => {
+    const { port } = await relay({ connectBurst: 2, connectsPerMinute: 1 });
+    await Peer.connect(port);
+    await Peer.connect(port);
+    await expect(Peer.connect(port)).rejects.toThrow(/429/);
+  });
+
+  it('admits only the listed page origins', async () => {
+    const { port } = await relay({ origins: ['https://kelpfang.example'] });
+    await expect(Peer.connect(port, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
+    await expect(Peer.connect(port)).rejects.toThrow(/403/);
+    const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
+    ok.send({ t: 'create', name: 'Ana', v: 2 });
+    expect((await ok.next()).t).toBe('room');
+  });
+});
+
+describe('serving', () => {
+  it('closes every connection cleanly (1001) on close', async () => {
+    const r = await startRelay({ port: 0, host: '127.0.0.1', ...quiet });
+    const { host, guest } = await hostAndGuest(r.port);
+    await r.close();
+    expect(await host.closed).toBe(1001);
+    expect(await guest.closed).toBe(1001);
+    expect(r.stats().connections).toBe(0);
+  });
+
+  it('attaches to an existing HTTP server at /ws and leaves its other requests alone', async () => {
+    const server: Server = createServer((_req, res) => res.end('page'));
+    const relayOn = attachRelay(server, quiet);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('page');
+      await expect(Peer.connect(port, {}, '/other')).rejects.toThrow(/404/);
+      const p = await Peer.connect(port);
+      p.send({ t: 'create', name: 'Ana', v: 2 });
+      expect((await p.next()).t).toBe('room');
+      await relayOn.close();
+      expect(await p.closed).toBe(1001);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
