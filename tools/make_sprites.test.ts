@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { buildPngs } from './make_sprites';
+import { Pic } from './art/png';
+
+const pngs = buildPngs();
+const pics = new Map([...pngs].map(([name, buf]) => [name, Pic.decode(buf)]));
+
+function opaqueIn(pic: Pic, left: number, top: number, w: number, h: number): number {
+  let n = 0;
+  for (let y = top; y < top + h; y++) for (let x = left; x < left + w; x++) if (pic.opaque(x, y)) n++;
+  return n;
+}
+
+describe('make_sprites', () => {
+  it('makes the same bytes at every run', () => {
+    const again = buildPngs();
+    expect([...again.keys()]).toEqual([...pngs.keys()]);
+    for (const [name, buf] of pngs) expect(again.get(name)!.equals(buf), name).toBe(true);
+  });
+
+  it.each([
+    ['pirates', 288, 384],
+    ['items', 384, 16],
+    ['explosion', 384, 48],
+    ['smoke', 96, 16],
+    ['splash', 144, 32],
+    ['palm', 32, 44],
+    ['rock', 20, 14],
+    ['grass', 14, 8],
+    ['torch', 20, 20],
+    ['bones', 16, 8],
+    ['chest', 18, 14],
+    ['flag', 40, 24],
+    ['clouds', 112, 32],
+    ['parachute', 24, 20],
+    ['sun', 28, 28],
+    ['moon', 24, 24],
+    ['logo_skull', 40, 36],
+    ['ui_icons', 224, 16],
+  ])('%s is %i × %i', (name, w, h) => {
+    const pic = pics.get(name)!;
+    expect([pic.width, pic.height]).toEqual([w, h]);
+  });
+
+  it('has a picture in every pirate cell the game addresses, standing on the bottom rows', () => {
+    const pirates = pics.get('pirates')!;
+    for (let row = 0; row < 16; row++)
+      for (const pose of [0, 1, 6, 7, 8, 9, 10, 11]) {
+        const where = `row ${row} pose ${pose}`;
+        expect(opaqueIn(pirates, pose * 24, row * 24, 24, 24), where).toBeGreaterThan(60);
+        expect(opaqueIn(pirates, pose * 24, row * 24 + 21, 24, 3), where).toBeGreaterThan(0);
+      }
+    // standing pirates stand exactly on the last row, around column 12
+    for (let row = 0; row < 16; row++) {
+      expect(opaqueIn(pirates, 0, row * 24 + 23, 24, 1)).toBeGreaterThan(0);
+      expect(opaqueIn(pirates, 7, row * 24 + 23, 11, 1)).toBe(opaqueIn(pirates, 0, row * 24 + 23, 24, 1));
+    }
+  });
+
+  it.each([
+    ['items', 16, 16, [0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 14, 15, 18, 19, 21, 22, 23]],
+    ['ui_icons', 16, 16, [0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13]],
+    ['explosion', 48, 48, [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['smoke', 16, 16, [0, 1, 2, 3, 4, 5]],
+    ['splash', 24, 32, [0, 1, 2, 3, 4, 5]],
+    ['torch', 10, 20, [0, 1]],
+    ['flag', 20, 24, [0, 1]],
+  ])('%s has a picture in every addressed cell', (name, w, h, cells) => {
+    const pic = pics.get(name)!;
+    for (const i of cells) expect(opaqueIn(pic, i * w, 0, w, h), `${name} ${i}`).toBeGreaterThan(4);
+  });
+
+  it('keeps the two clouds inside their cells', () => {
+    const clouds = pics.get('clouds')!;
+    expect(opaqueIn(clouds, 0, 0, 64, 32)).toBeGreaterThan(200);
+    expect(opaqueIn(clouds, 64, 0, 48, 24)).toBeGreaterThan(150);
+    expect(opaqueIn(clouds, 64, 24, 48, 8)).toBe(0);
+  });
+
+  it.each(['palm', 'rock', 'grass', 'bones', 'chest'])('%s stands on its bottom row', (name) => {
+    const pic = pics.get(name)!;
+    expect(opaqueIn(pic, 0, pic.height - 1, pic.width, 1)).toBeGreaterThan(0);
+  });
+});

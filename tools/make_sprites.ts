@@ -1,0 +1,112 @@
+// Generates the sprite sheets under public/assets/images/ from the art in tools/art/.
+// `--preview` also writes out/contact_sheet.png: every sheet at 4× with its cell grid and indices.
+//
+// Sizes of the single pictures (width × height, standing on their bottom row where they stand):
+//   palm 32×44 · rock 20×14 · grass 14×8 · bones 16×8 · chest 18×14
+//   torch 2 × (10×20) · flag 2 × (20×24) · clouds 112×32 (64×32 at x 0, 48×24 at x 64)
+//   parachute 24×20 · sun 28×28 · moon 24×24 · logo_skull 40×36
+//   explosion 8 × (48×48) · smoke 6 × (16×16) · splash 6 × (24×32)
+//   pirates 12 × 16 cells of 24×24 · items 24 cells of 16×16 · ui_icons 14 cells of 16×16
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Pic } from './art/png';
+import { drawNumber } from './art/digits';
+import { pirateSheet } from './art/pirates';
+import { itemSheet } from './art/items';
+import { iconSheet } from './art/icons';
+import { explosionStrip, smokeStrip, splashStrip } from './art/effects';
+import {
+  bones,
+  chest,
+  clouds,
+  flagStrip,
+  grass,
+  logoSkull,
+  moon,
+  palm,
+  parachute,
+  rock,
+  sun,
+  torchStrip,
+} from './art/decor';
+
+export interface Sheet {
+  name: string;
+  pic: Pic;
+  /** Cell size for the preview grid. */
+  cellW: number;
+  cellH: number;
+}
+
+export function buildSheets(): Sheet[] {
+  return [
+    { name: 'pirates', pic: pirateSheet(), cellW: 24, cellH: 24 },
+    { name: 'items', pic: itemSheet(), cellW: 16, cellH: 16 },
+    { name: 'explosion', pic: explosionStrip(), cellW: 48, cellH: 48 },
+    { name: 'smoke', pic: smokeStrip(), cellW: 16, cellH: 16 },
+    { name: 'splash', pic: splashStrip(), cellW: 24, cellH: 32 },
+    { name: 'palm', pic: palm(), cellW: 32, cellH: 44 },
+    { name: 'rock', pic: rock(), cellW: 20, cellH: 14 },
+    { name: 'grass', pic: grass(), cellW: 14, cellH: 8 },
+    { name: 'torch', pic: torchStrip(), cellW: 10, cellH: 20 },
+    { name: 'bones', pic: bones(), cellW: 16, cellH: 8 },
+    { name: 'chest', pic: chest(), cellW: 18, cellH: 14 },
+    { name: 'flag', pic: flagStrip(), cellW: 20, cellH: 24 },
+    { name: 'clouds', pic: clouds(), cellW: 112, cellH: 32 },
+    { name: 'parachute', pic: parachute(), cellW: 24, cellH: 20 },
+    { name: 'sun', pic: sun(), cellW: 28, cellH: 28 },
+    { name: 'moon', pic: moon(), cellW: 24, cellH: 24 },
+    { name: 'logo_skull', pic: logoSkull(), cellW: 40, cellH: 36 },
+    { name: 'ui_icons', pic: iconSheet(), cellW: 16, cellH: 16 },
+  ];
+}
+
+/** The encoded files by name, in load order. */
+export function buildPngs(): Map<string, Buffer> {
+  return new Map(buildSheets().map((s) => [s.name, s.pic.encode()]));
+}
+
+function contactSheet(sheets: Sheet[]): Pic {
+  const k = 4;
+  const gap = 12;
+  const width = Math.max(...sheets.map((s) => s.pic.width * k)) + 2 * gap;
+  const height = sheets.reduce((h, s) => h + s.pic.height * k + gap, gap);
+  const out = new Pic(width, height);
+  out.data.fill(0xff7fa8c8);
+  let y = gap;
+  for (const s of sheets) {
+    const big = s.pic.scaled(k);
+    // checker behind the art so transparency shows
+    for (let yy = 0; yy < big.height; yy++)
+      for (let xx = 0; xx < big.width; xx++)
+        out.set(gap + xx, y + yy, ((xx >> 3) + (yy >> 3)) & 1 ? 0xff9ab8d0 : 0xffa8c4da);
+    out.blit(big, gap, y);
+    const cols = Math.round(s.pic.width / s.cellW);
+    const rows = Math.round(s.pic.height / s.cellH);
+    for (let r = 0; r < rows; r++)
+      for (let c = 0; c < cols; c++) {
+        const x0 = gap + c * s.cellW * k;
+        const y0 = y + r * s.cellH * k;
+        for (let i = 0; i < s.cellW * k; i++) out.set(x0 + i, y0, 0xff3050a0);
+        for (let i = 0; i < s.cellH * k; i++) out.set(x0, y0 + i, 0xff3050a0);
+        drawNumber(out, rows > 1 ? r * 100 + c : c, x0 + 2, y0 + 2, 0xffffffff, 0xff203060);
+      }
+    y += big.height + gap;
+  }
+  return out;
+}
+
+function main(): void {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const dir = join(root, 'public/assets/images');
+  mkdirSync(dir, { recursive: true });
+  const sheets = buildSheets();
+  for (const s of sheets) writeFileSync(join(dir, `${s.name}.png`), s.pic.encode());
+  if (process.argv.includes('--preview')) {
+    mkdirSync(join(root, 'out'), { recursive: true });
+    writeFileSync(join(root, 'out/contact_sheet.png'), contactSheet(sheets).encode());
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();
