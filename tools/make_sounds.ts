@@ -1,0 +1,15 @@
+/** Writes every sound of the game to public/audio/<name>.wav. Run with `npm run assets`. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { renderSound, SOUND_NAMES } from './synth/sounds';
+
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'audio');
+mkdirSync(outDir, { recursive: true });
+let bytes = 0;
+for (const name of SOUND_NAMES) {
+  const wav = renderSound(name);
+  writeFileSync(join(outDir, `${name}.wav`), wav);
+  bytes += wav.length;
+}
+console.log(`wrote ${SOUND_NAMES.length} sounds (${(bytes / 1024).toFixed(0)} KiB) to ${outDir}`);
