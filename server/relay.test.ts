@@ -145,7 +145,8 @@ describe('forwarding', () => {
   it('passes start and ev on byte for byte, in both directions for ev', async () => {
     const { port } = await relay();
     const { host, guest } = await hostAndGuest(port);
-    const start = '{"t":"start",  "cfg":{"map":"isla","seed":12,"pirates":3,"time":45,"names":["Ana","Bea"]}}';
+    const start =
+      '{"t":"start",  "cfg":{"map":"isla","seed":12,"pirates":3,"time":45,"names":["Ana","Bea"]}}';
     host.send(start);
     expect(await guest.nextRaw()).toBe(start);
     const ev = '{"t":"ev","n":3,"k":"aim","a":-0.7853981633974483,"p":1e-3,"zz":[null,{"ñ":"¡"}]}';
@@ -167,7 +168,15 @@ describe('forwarding', () => {
   it('ignores frames that are not JSON objects or not text and keeps the connection', async () => {
     const { port } = await relay();
     const { host, guest } = await hostAndGuest(port);
-    for (const junk of ['[1,2]', 'null', '"ev"', '42', 'not json', '{"t":"ev"', Buffer.from('{"t":"ev","n":0}')]) {
+    for (const junk of [
+      '[1,2]',
+      'null',
+      '"ev"',
+      '42',
+      'not json',
+      '{"t":"ev"',
+      Buffer.from('{"t":"ev","n":0}'),
+    ]) {
       host.ws.send(junk, { binary: Buffer.isBuffer(junk) });
     }
     host.send({ t: 'ev', n: 0, k: 'arm' });
@@ -175,14 +184,17 @@ describe('forwarding', () => {
     expect(host.frames).toEqual([]);
   });
 
-  it.each([[{ t: 'dance' }], [{}], [{ t: 7 }], [{ type: 'ev' }]])('answers %j with "Mensaje no válido."', async (msg) => {
-    const { port } = await relay();
-    const p = await Peer.connect(port);
-    p.send(msg);
-    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
-    p.send({ t: 'create', name: 'Ana', v: 2 });
-    expect((await p.next()).t).toBe('room');
-  });
+  it.each([[{ t: 'dance' }], [{}], [{ t: 7 }], [{ type: 'ev' }]])(
+    'answers %j with "Mensaje no válido."',
+    async (msg) => {
+      const { port } = await relay();
+      const p = await Peer.connect(port);
+      p.send(msg);
+      expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+      p.send({ t: 'create', name: 'Ana', v: 2 });
+      expect((await p.next()).t).toBe('room');
+    },
+  );
 
   it('refuses start and ev outside a room', async () => {
     const { port } = await relay();

@@ -249,7 +249,13 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
       s.log('rooms_full', { rooms: rooms.size });
       return refuse(conn, kRelayTexts.serverFull);
     }
-    const room: Room = { id: ++roomSerial, code: newCode(), members: [conn], started: false, aloneSince: s.now() };
+    const room: Room = {
+      id: ++roomSerial,
+      code: newCode(),
+      members: [conn],
+      started: false,
+      aloneSince: s.now(),
+    };
     rooms.set(room.code, room);
     conn.name = cleanName(msg.name);
     conn.room = room;
@@ -259,7 +265,8 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
 
   const onJoin = (conn: Conn, msg: Record<string, unknown>): void => {
     if (msg.v !== kProtocolVersion) return refuse(conn, kRelayTexts.version);
-    if (typeof msg.name !== 'string' || typeof msg.code !== 'string') return refuse(conn, kRelayTexts.invalid);
+    if (typeof msg.name !== 'string' || typeof msg.code !== 'string')
+      return refuse(conn, kRelayTexts.invalid);
     if (conn.room) return refuse(conn, kRelayTexts.inRoom);
     const tries = bucketOf(joinBuckets, conn.addr, s.failedJoinsPerMinute, s.failedJoinBurst);
     if (!tries.has(s.now())) {
@@ -426,7 +433,10 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   heartbeat.unref();
   const statsTimer =
     s.statsMs > 0
-      ? setInterval(() => s.log('stats', { connections: conns.size, rooms: rooms.size, forwarded }), s.statsMs)
+      ? setInterval(
+          () => s.log('stats', { connections: conns.size, rooms: rooms.size, forwarded }),
+          s.statsMs,
+        )
       : null;
   statsTimer?.unref();
 
