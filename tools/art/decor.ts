@@ -175,7 +175,7 @@ function cloud(w: number, h: number, puffs: [number, number, number][]): Pic {
   const p = new Pic(w, h);
   const ramp = [PAL.W, PAL.W, PAL.c];
   rect(p, puffs[0][0], h - 8, w - puffs[0][0] * 2, 6, PAL.c);
-  rect(p, puffs[0][0], h - 8, w - puffs[0][0] * 2, 4, PAL.W);
+  rect(p, puffs[0][0], h - 12, w - puffs[0][0] * 2, 8, PAL.W);
   for (const [x, y, r] of puffs) ball(p, x, y, r, ramp, [0.3, -0.45]);
   for (let x = 0; x < w; x++) for (let y = h - 4; y < h - 1; y++) if (p.opaque(x, y)) p.set(x, y, PAL.c);
   return p.outline(INK);

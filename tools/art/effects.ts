@@ -66,7 +66,7 @@ function smokeFrame(f: number): Pic {
   const p = new Pic(16, 16);
   const r = 2.5 + f * 0.9;
   const alpha = Math.round(230 - f * 30);
-  const ramp = [PAL.W, PAL.c, PAL.C, PAL.M].map((col) => withAlpha(col, alpha));
+  const ramp = [PAL.I, PAL.c, PAL.m, PAL.C].map((col) => withAlpha(col, alpha));
   for (const [x, y, rr] of blobs(f + 50, 3, 8, 8.5, r * 0.45, r * 0.7))
     ball(p, x, y, rr, ramp, [0.7, 0.2, -0.3]);
   ball(p, 8, 8, r * 0.8, ramp, [0.7, 0.2, -0.3]);
@@ -75,16 +75,16 @@ function smokeFrame(f: number): Pic {
 
 function splashFrame(f: number): Pic {
   const p = new Pic(24, 32);
-  const heights = [10, 20, 26, 20, 10, 4];
+  const heights = [10, 20, 26, 22, 14, 6];
   const h = heights[f];
   const white = withAlpha(PAL.A, 240);
   const light = withAlpha(PAL.a, 220);
   const mid = withAlpha(PAL.b, 200);
-  if (f <= 3) {
+  if (f <= 5) {
     // the column: widest at the foot, a crown of drops at the top
     for (let y = 0; y < h; y++) {
       const t = y / h;
-      const half = 2 + t * 4 + (f === 3 ? 1 : 0);
+      const half = 2 + t * 4 + (f >= 3 ? f - 2 : 0);
       for (let x = Math.round(12 - half); x < Math.round(12 + half); x++) {
         const edge = x < 12 - half + 1.5 || x > 12 + half - 2.5;
         p.set(x, 31 - h + y, edge ? mid : y < 3 ? white : hash(x, y, f) % 4 === 0 ? white : light);

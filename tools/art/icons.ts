@@ -1,5 +1,5 @@
 import { Pic } from './png';
-import { INK, PAL, sprite } from './palette';
+import { INK, PAL } from './palette';
 import { disc, line, polygon, rect, strip } from './shapes';
 
 // UI icons, 16×16, flat white symbols with 2-pixel strokes and an ink ring.
@@ -29,41 +29,35 @@ const arrowLeft = icon((p) => {
 const arrowRight = arrowLeft.flippedX();
 
 const runner = icon((p) => {
-  p.blit(
-    sprite([
-      '........WW..',
-      '.......WWWW.',
-      '.......WWWW.',
-      '....WWWWWW..',
-      '...WW.WWW.WW',
-      '..WW..WWW..W',
-      '......WWW...',
-      '.....WWWWW..',
-      '....WW...WW.',
-      '..WWW.....WW',
-      '..W.......W.',
-    ]),
-    2,
-    2,
-  );
+  disc(p, 10.5, 3, 2.1, W);
+  line(p, 9, 5, 7, 9, W, 2);
+  line(p, 9, 6, 12, 8, W, 2);
+  line(p, 8, 6, 5, 7, W, 2);
+  line(p, 5, 7, 3, 9, W, 2);
+  line(p, 7, 10, 10, 12, W, 2);
+  line(p, 10, 12, 10, 13, W, 2);
+  line(p, 7, 10, 5, 13, W, 2);
+  line(p, 5, 13, 2, 13, W, 2);
 });
 
 const jump = icon((p) => {
+  // a leap: an arc rising to the right with its arrowhead
+  for (let k = 0; k <= 20; k++) {
+    const t = k / 20;
+    const x = Math.round(2 + t * 8);
+    const y = Math.round(13 - Math.sin(t * Math.PI * 0.55) * 9);
+    rect(p, x, y, 2, 2, W);
+  }
   polygon(
     p,
     [
-      [8, 1],
-      [14, 7],
-      [10, 7],
-      [10, 9],
-      [6, 9],
-      [6, 7],
-      [2, 7],
+      [14.5, 1],
+      [8, 2.5],
+      [13, 8],
     ],
     W,
   );
-  rect(p, 3, 11, 10, 2, W);
-  rect(p, 5, 14, 6, 1, G);
+  rect(p, 1, 14, 5, 1, G);
 });
 
 const pause = icon((p) => {

@@ -155,13 +155,13 @@ type ArmId =
 const ARMS: Record<ArmId, { ox: number; oy: number; rows: string[] }> = {
   down: { ox: 0, oy: 0, rows: ['12', '22', '23', '44'] },
   downBack: { ox: -1, oy: 0, rows: ['23', '23', '33', '44'] },
-  up: { ox: 0, oy: -5, rows: ['44.', '23.', '23.', '22.', '12.', '12.'] },
+  up: { ox: 1, oy: -6, rows: ['..44', '..23', '..23', '.22.', '.12.', '12..', '2...'] },
   upBack: { ox: -2, oy: -5, rows: ['.44', '.23', '.23', '.22', '.12', '.12'] },
-  cheer: { ox: 1, oy: -5, rows: ['.44', '.23', '22.', '22.', '12.', '2..'] },
+  cheer: { ox: 1, oy: -7, rows: ['...44', '...23', '..23.', '..22.', '.12..', '.12..', '12...', '2....'] },
   cheerBack: { ox: -4, oy: -5, rows: ['44..', '23..', '.22.', '.22.', '..12', '...2'] },
   aim: { ox: 0, oy: -2, rows: ['....44', '..1244', '1223..', '23....'] },
   swing: { ox: 0, oy: 0, rows: ['1222244', '22333..'] },
-  flail: { ox: 0, oy: -4, rows: ['...44', '..22.', '.23..', '12...', '22...'] },
+  flail: { ox: 1, oy: -3, rows: ['....44', '...22.', '..23..', '.12...', '22....'] },
   flailBack: { ox: -4, oy: -4, rows: ['44...', '.22..', '..23.', '...12', '...22'] },
   tucked: { ox: 0, oy: -1, rows: ['1222', '2344'] },
 };
@@ -169,13 +169,13 @@ const ARMS: Record<ArmId, { ox: number; oy: number; rows: string[] }> = {
 const BONE_ARMS: Partial<Record<ArmId, { ox: number; oy: number; rows: string[] }>> = {
   down: { ox: 0, oy: 0, rows: ['o.', 'o.', 'o.', 'OO'] },
   downBack: { ox: -1, oy: 0, rows: ['.p', '.p', '.p', 'pp'] },
-  up: { ox: 0, oy: -5, rows: ['OO', 'o.', 'o.', 'o.', 'o.', 'o.'] },
+  up: { ox: 1, oy: -6, rows: ['..OO', '..o.', '..o.', '.o..', '.o..', 'o...', 'o...'] },
   upBack: { ox: -1, oy: -5, rows: ['pp', '.p', '.p', '.p', '.p', '.p'] },
-  cheer: { ox: 1, oy: -5, rows: ['.OO', '.o.', 'o..', 'o..', 'o..', 'o..'] },
+  cheer: { ox: 1, oy: -7, rows: ['...OO', '...o.', '...o.', '..o..', '..o..', '.o...', '.o...', 'o....'] },
   cheerBack: { ox: -4, oy: -5, rows: ['pp..', '.p..', '..p.', '..p.', '...p', '...p'] },
   aim: { ox: 0, oy: -2, rows: ['....OO', '...o..', '.oo...', 'o.....'] },
   swing: { ox: 0, oy: 0, rows: ['ooooOO', '......'] },
-  flail: { ox: 0, oy: -4, rows: ['...OO', '..o..', '.o...', 'o....', 'o....'] },
+  flail: { ox: 1, oy: -3, rows: ['....OO', '...o..', '..o...', '.o....', 'o.....'] },
   flailBack: { ox: -4, oy: -4, rows: ['pp...', '..p..', '...p.', '....p', '....p'] },
   tucked: { ox: 0, oy: -1, rows: ['oooO', '...O'] },
 };
