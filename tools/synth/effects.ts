@@ -503,13 +503,14 @@ const recipes: Record<EffectName, () => Signal> = {
     const low = new OnePoleLP(90);
     const lp = new Biquad();
     const wash = new Biquad();
+    const washLp = new OnePoleLP(1400);
     return gen(1.2, (t) => {
-      // A slow swell: the rumble rises and sinks; the surf on top opens up at the crest.
+      // A slow swell: the rumble rises and sinks; a soft wash of surf opens up at the crest.
       const swell = hump(t, 1.2);
-      lp.lowpass(180 + 450 * swell, 0.8);
-      wash.bandpass(900 + 900 * swell, 0.7);
-      const body = lp.process(rumble(n, low) + n.white() * 0.3);
-      const surf = wash.process(n.white()) * swell * swell * 0.5;
+      lp.lowpass(220 + 260 * swell, 0.9);
+      wash.bandpass(600 + 400 * swell, 1.2);
+      const body = lp.process(rumble(n, low) + n.white() * 0.25);
+      const surf = washLp.process(wash.process(n.white())) * swell * swell * 0.35;
       return (body + surf) * swell;
     });
   },

@@ -239,7 +239,7 @@ function snare(n: Noise, soft: boolean): Signal {
 function hat(n: Noise): Signal {
   const hp = new OnePoleHP(6500);
   const hp2 = new OnePoleHP(6500);
-  return finish(gen(0.05, (t) => hp2.process(hp.process(n.white())) * decay(t, 0.012)));
+  return finish(gen(0.05, (t) => hp2.process(hp.process(n.white())) * decay(t, 0.018)));
 }
 
 /** Bass in the octave from A2 up, chord stabs just under the tune. */
@@ -283,7 +283,7 @@ export function renderTrack(track: Track, seed: string): Signal {
       const g = track.drumGain;
       if (c === 'K') mixWrapped(loop, kick(), where, 0.55 * g);
       else if (c === 'S' || c === 's') mixWrapped(loop, snare(n, c === 's'), where, 0.3 * g);
-      else if (c === 'h') mixWrapped(loop, hat(n), where, 0.12 * g);
+      else if (c === 'h') mixWrapped(loop, hat(n), where, 0.2 * g);
     });
   }
   return loop;
