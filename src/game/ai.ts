@@ -1,13 +1,554 @@
-import type { Pirate } from './entities';
+import { Rng, shuffle } from '../core/rng';
+import { PI, atan2, cos, exp, sin } from './dmath';
+import { Phase, ProjKind, WeaponId, kBlasts, type Blast, type Pirate, type Point } from './entities';
 import type { World } from './world';
 
-/** The computer player of one turn. Until it learns to plan, it lets the turn run out. */
+/** What the controller is doing this step. */
+export enum _Stage {
+  wait,
+  search,
+  aim,
+  jumping,
+  target,
+  line,
+  bird,
+  done,
+}
+
+/** One action the computer may take: a throw, a blast, a parrot run, an anchor drop, or a jump. */
+export class _Cand {
+  score = -1e9;
+  /** Parrot only: ascending x positions at which to drop. */
+  drops: number[] = [];
+
+  constructor(
+    /** None means a jump. */
+    public weapon: WeaponId | undefined,
+    public angle = 0,
+    public power = 0,
+    public target: Point | undefined = undefined,
+    public lineY: number | undefined = undefined,
+  ) {}
+}
+
+/** The projectile a weapon's prediction flies. */
+export function kindOf(weapon: WeaponId): ProjKind {
+  switch (weapon) {
+    case WeaponId.dynamite:
+      return ProjKind.dynamite;
+    case WeaponId.cluster:
+      return ProjKind.cluster;
+    case WeaponId.barrel:
+      return ProjKind.barrel;
+    case WeaponId.parrot:
+      return ProjKind.poop;
+    case WeaponId.blunderbuss:
+      return ProjKind.pellet;
+    case WeaponId.anchor:
+      return ProjKind.anchor;
+    default:
+      return ProjKind.bomb;
+  }
+}
+
+const kExtraWeapons: readonly WeaponId[] = [
+  WeaponId.dynamite,
+  WeaponId.cluster,
+  WeaponId.barrel,
+  WeaponId.parrot,
+  WeaponId.blunderbuss,
+  WeaponId.anchor,
+];
+
+/** Pellets hit a small spot hard; scoring them with their own tiny blast would undervalue them. */
+const kBlunderbussBlast: Blast = Object.freeze({ radius: 8, damage: 30, force: 120 });
+const kJumpPowers: readonly number[] = [0.35, 0.5, 0.65, 0.8, 1.0];
+const kDeg = PI / 180;
+
+function isThrown(w: WeaponId | undefined): boolean {
+  return w === WeaponId.bomb || w === WeaponId.dynamite || w === WeaponId.cluster || w === WeaponId.barrel;
+}
+
+/** The computer player of one turn: plans with the battle's own physics, then acts like a player. */
 export class AiController {
+  readonly level: number;
+  readonly rng: Rng;
+
+  queue: _Cand[] = [];
+  next = 0;
+  best: _Cand | undefined = undefined;
+  bestJump: _Cand | undefined = undefined;
+  refined = false;
+  triedTeleport = false;
+
+  stage = _Stage.wait;
+  timer: number;
+  animTime = 0;
+  aimAngle = 0;
+  aimPower = 0;
+  jumpPlanned = false;
+  lineFrom = 0;
+  lineTo = 0;
+  drops: number[] = [];
+  dropIndex = 0;
+
+  /** `rng` is for tests; in play the controller draws from its own unseeded generator. */
   constructor(
     readonly world: World,
     readonly pirate: Pirate,
-    readonly level: number,
-  ) {}
+    level: number,
+    rng?: Rng,
+  ) {
+    this.level = level >= 3 ? 3 : level >= 2 ? 2 : 1;
+    this.rng = rng ?? new Rng();
+    // A short pause for thought before the search begins.
+    this.timer = 0.7 + 0.6 * this.rng.nextDouble();
+  }
 
-  update(_dt: number): void {}
+  // ---- the stage machine -----------------------------------------------------------------------
+
+  update(dt: number): void {
+    const w = this.world;
+    if (!this.pirate.alive || w.current !== this.pirate) return;
+    switch (this.stage) {
+      case _Stage.wait:
+        this.timer -= dt;
+        if (this.timer <= 0 && w.phase === Phase.playing) {
+          this._buildQueue();
+          this.stage = _Stage.search;
+        }
+        break;
+      case _Stage.search: {
+        const end = Math.min(this.queue.length, this.next + (this.level >= 3 ? 30 : 24));
+        while (this.next < end) this._evalNext();
+        if (this.next >= this.queue.length) this._decide();
+        break;
+      }
+      case _Stage.aim:
+        this.animTime += dt;
+        w.setAim(this.aimAngle, this.aimPower * (0.25 + 0.75 * Math.min(1, this.animTime / 0.9)));
+        if (this.animTime > 1.15) {
+          w.setAim(this.aimAngle, this.aimPower);
+          w.fire();
+          this.stage = this.jumpPlanned ? _Stage.jumping : _Stage.done;
+        }
+        break;
+      case _Stage.jumping:
+        if (w.phase === Phase.playing) {
+          this.timer = 0.4;
+          this.stage = _Stage.wait;
+        }
+        break;
+      case _Stage.target:
+        this.timer -= dt;
+        if (this.timer <= 0) {
+          const b = this.best!;
+          w.selectWeapon(b.weapon!);
+          if (b.target) w.useTarget(b.target);
+          this.stage = _Stage.done;
+        }
+        break;
+      case _Stage.line:
+        this.animTime += dt;
+        w.setLine(this.lineFrom + (this.lineTo - this.lineFrom) * Math.min(1, this.animTime / 0.9));
+        if (this.animTime > 1.2) {
+          w.setLine(this.lineTo);
+          w.fire();
+          this.dropIndex = 0;
+          this.stage = _Stage.bird;
+        }
+        break;
+      case _Stage.bird: {
+        const bird = w.bird;
+        while (
+          bird &&
+          !bird.done &&
+          this.dropIndex < this.drops.length &&
+          bird.x >= this.drops[this.dropIndex]!
+        ) {
+          w.dropPoop();
+          this.dropIndex++;
+        }
+        if (!bird || bird.done) this.stage = _Stage.done;
+        break;
+      }
+      case _Stage.done:
+        break;
+    }
+  }
+
+  /** Evaluates queue[next] and keeps it if it beats the best of its kind. */
+  _evalNext(): void {
+    const c = this.queue[this.next++]!;
+    if (c.weapon === undefined) {
+      c.score = this._evalJump(c);
+      if (!this.bestJump || c.score > this.bestJump.score) this.bestJump = c;
+    } else {
+      c.score = this._eval(c);
+      if (!this.best || c.score > this.best.score) this.best = c;
+    }
+  }
+
+  // ---- planning --------------------------------------------------------------------------------
+
+  _enemies(): Pirate[] {
+    const team = this.pirate.team;
+    return this.world.pirates.filter((p) => p.alive && p.team !== team);
+  }
+
+  _buildQueue(): void {
+    const me = this.pirate;
+    const rng = this.rng;
+    const level = this.level;
+    const q: _Cand[] = [];
+    this.queue = q;
+    this.next = 0;
+    this.best = undefined;
+    this.bestJump = undefined;
+    this.refined = false;
+
+    const weapons: WeaponId[] = [WeaponId.bomb];
+    for (const wpn of kExtraWeapons) {
+      if (!me.team.has(wpn)) continue;
+      if (level === 1 && rng.nextDouble() < 0.6) continue;
+      weapons.push(wpn);
+    }
+
+    const d = level === 1 ? 10 : 5;
+    const powerStep = level === 1 ? 0.1 : 0.05;
+    const angles: number[] = [];
+    for (let a = -175; a <= -5; a += d) angles.push(a);
+    if (level >= 2) {
+      for (let a = 5; a <= 40; a += d) angles.push(a, 180 - a);
+    }
+    const powers: number[] = [];
+    for (let i = 0; 0.2 + i * powerStep <= 1.0001; i++) powers.push(0.2 + i * powerStep);
+
+    const enemies = this._enemies();
+    const terrain = this.world.map.terrain;
+    for (const wpn of weapons) {
+      switch (wpn) {
+        case WeaponId.bomb:
+        case WeaponId.dynamite:
+        case WeaponId.cluster:
+        case WeaponId.barrel:
+          for (const a of angles) for (const p of powers) q.push(new _Cand(wpn, a * kDeg, p));
+          break;
+        case WeaponId.blunderbuss:
+          for (const e of enemies) {
+            const dx = e.x - me.x;
+            const dy = e.y - me.y;
+            if (Math.sqrt(dx * dx + dy * dy) > 150) continue;
+            const a = atan2(dy, dx);
+            for (const k of [-0.1, -0.05, 0, 0.05, 0.1]) q.push(new _Cand(wpn, a + k, 1));
+          }
+          break;
+        case WeaponId.parrot: {
+          const heights: number[] = [];
+          for (const e of enemies) {
+            for (const h of [70, 120, 170]) {
+              const y = Math.round(e.y - h);
+              if (y > 16 && !terrain.solid(e.x, y) && !heights.includes(y)) heights.push(y);
+            }
+          }
+          for (const y of heights) q.push(new _Cand(wpn, 0, 0, undefined, y));
+          break;
+        }
+        case WeaponId.anchor:
+          for (const e of enemies) {
+            const u = rng.nextDouble();
+            q.push(new _Cand(wpn, 0, 0, { x: e.x + (u - 0.5) * 6, y: e.y - 6 }));
+          }
+          break;
+        default:
+          break;
+      }
+    }
+
+    shuffle(q, rng);
+    if (level === 1) q.length = Math.floor(0.55 * q.length);
+
+    if (!this.world.jumped) {
+      for (let a = -165; a <= -15; a += 15) {
+        for (const p of kJumpPowers) q.push(new _Cand(undefined, a * kDeg, p));
+      }
+    }
+  }
+
+  _cost(weapon: WeaponId): number {
+    switch (weapon) {
+      case WeaponId.bomb:
+        return 0;
+      case WeaponId.dynamite:
+        return 6;
+      case WeaponId.cluster:
+        return 5;
+      case WeaponId.barrel:
+        return 5;
+      case WeaponId.parrot:
+        return 6;
+      case WeaponId.blunderbuss:
+        return 3;
+      case WeaponId.anchor:
+        return 7;
+      default:
+        return 10;
+    }
+  }
+
+  _eval(c: _Cand): number {
+    const w = this.world;
+    const me = this.pirate;
+    const weapon = c.weapon!;
+    if (weapon === WeaponId.parrot) return this._evalParrot(c);
+
+    let r: { x: number; y: number; hit: boolean };
+    if (weapon === WeaponId.anchor) {
+      const t = c.target!;
+      const y = w.theme.cave ? t.y - 60 : -40;
+      r = w.simulate(ProjKind.anchor, me, t.x, y, 0, 160);
+    } else if (weapon === WeaponId.blunderbuss) {
+      const m = w.muzzle(me, c.angle);
+      r = w.simulate(ProjKind.pellet, me, m.x, m.y, 560 * cos(c.angle), 560 * sin(c.angle), { fuse: 1.2 });
+    } else {
+      const m = w.muzzle(me, c.angle);
+      const speed = c.power * 390 * (weapon === WeaponId.barrel ? 0.85 : 1);
+      const fuse = weapon === WeaponId.barrel ? 5 : weapon === WeaponId.dynamite ? 3 : 99;
+      r = w.simulate(kindOf(weapon), me, m.x, m.y, speed * cos(c.angle), speed * sin(c.angle), { fuse });
+    }
+    if (!r.hit) return -50;
+
+    const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kindOf(weapon))!;
+    let s = this._scoreAt(r.x, r.y, blast);
+    if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
+    return s > 0 ? s - this._cost(weapon) : s;
+  }
+
+  _evalParrot(c: _Cand): number {
+    const w = this.world;
+    const width = w.map.terrain.width;
+    const blast = kBlasts.get(ProjKind.poop)!;
+    const lineY = c.lineY!;
+    const drops: number[] = [];
+    let total = 0;
+    for (const e of this._enemies()) {
+      let bestX: number | undefined = undefined;
+      let bestS = 0;
+      for (let d = 0; d <= 40; d += 8) {
+        const x = e.x - d;
+        if (x < 0 || x > width) continue;
+        const r = w.simulate(ProjKind.poop, this.pirate, x, lineY + 5, 24.75, 40, { maxT: 4 });
+        if (!r.hit) continue;
+        const s = this._scoreAt(r.x, r.y, blast, false);
+        if (s > bestS) {
+          bestX = x;
+          bestS = s;
+        }
+      }
+      if (bestX !== undefined && bestS > 4) {
+        drops.push(bestX);
+        total += bestS;
+      }
+    }
+    drops.sort((a, b) => a - b);
+    c.drops = drops;
+    return drops.length > 0 ? total * 0.85 - 6 : -50;
+  }
+
+  /** What an explosion at (x, y) is worth to my crew: enemy harm minus friendly harm, weighted. */
+  _scoreAt(x: number, y: number, blast: Blast, proximity = true): number {
+    const me = this.pirate;
+    const waterY = this.world.waterY;
+    const reach = blast.radius + 9;
+    let nearest = 1e9;
+    let sum = 0;
+    for (const p of this.world.pirates) {
+      if (!p.alive) continue;
+      const dx = x - p.x;
+      const dy = y - (p.y - 8);
+      const dist = Math.sqrt(dx * dx + dy * dy);
+      const enemy = p.team !== me.team;
+      if (enemy && dist < nearest) nearest = dist;
+      if (dist >= reach) continue;
+      const h = blast.damage * ((1 - dist / reach) * 0.65 + 0.35);
+      if (!enemy) {
+        sum -= h * (p === me ? 2.5 : 1.6);
+        if (h >= p.hp) sum -= 50;
+      } else {
+        sum += h;
+        if (h >= p.hp) sum += 40;
+        if (p.y > waterY - 50) sum += 8;
+      }
+    }
+    return proximity ? sum + 7 * exp(-nearest / 60) : sum;
+  }
+
+  /** How good a place is to stand on: about 170 px from the nearest enemy, on a crate, off the sea. */
+  _posScore(pt: Point): number {
+    const w = this.world;
+    let n = 1e9;
+    for (const e of this._enemies()) {
+      const dx = pt.x - e.x;
+      const dy = pt.y - e.y;
+      n = Math.min(n, Math.sqrt(dx * dx + dy * dy));
+    }
+    let s = -Math.abs(n - 170) / 40;
+    for (const c of w.crates) {
+      if (!c.landed || c.gone) continue;
+      const dx = pt.x - c.x;
+      const dy = pt.y - c.y;
+      if (dx * dx + dy * dy > 16 * 16) continue;
+      if (c.health) s += this.pirate.hp > 59 ? 2 : 6;
+      else s += 4;
+    }
+    if (pt.y > w.waterY - 40) s -= 3;
+    return s;
+  }
+
+  _evalJump(c: _Cand): number {
+    const w = this.world;
+    const me = this.pirate;
+    const land = w.simulateJump(me, c.angle, c.power);
+    if (!land) return -999;
+    if (land.y > w.waterY - 14) return -999;
+    const t = w.map.terrain;
+    if (
+      !t.solid(Math.floor(land.x - 5), Math.floor(land.y)) ||
+      !t.solid(Math.floor(land.x + 5), Math.floor(land.y))
+    ) {
+      return -999;
+    }
+    const dx = land.x - me.x;
+    const dy = land.y - me.y;
+    if (dx * dx + dy * dy < 12 * 12) return -999;
+    return this._posScore(land);
+  }
+
+  /** A standing place 90 to 210 px to either side of a random enemy, or none. */
+  _teleportSpot(): Point | undefined {
+    const enemies = this._enemies();
+    if (enemies.length === 0) return undefined;
+    const rng = this.rng;
+    const e = enemies[rng.nextInt(enemies.length)]!;
+    const t = this.world.map.terrain;
+    const bottom = Math.floor(this.world.waterY) - 13;
+    for (let i = 0; i < 30; i++) {
+      const k = rng.nextInt(2);
+      const u = rng.nextDouble();
+      const x = e.x + (k === 1 ? -1 : 1) * (u * 120 + 90);
+      if (x < 20 || x > t.width - 20) continue;
+      const fx = Math.floor(x);
+      const rows = t.surfaces(fx, 22, bottom + 1);
+      if (rows.length === 0) continue;
+      let row = rows[0]!;
+      for (const r of rows) {
+        if (Math.abs(r - e.y) <= Math.abs(row - e.y)) row = r;
+      }
+      if (t.solid(fx - 5, row) && t.solid(fx + 5, row)) return { x, y: row - 1 };
+    }
+    return undefined;
+  }
+
+  /** Queues a finer grid around a promising throw, once per plan; false when there is nothing to refine. */
+  _refine(): boolean {
+    const best = this.best;
+    if (this.refined || this.level < 2 || !best || !isThrown(best.weapon) || best.score <= 0) return false;
+    this.refined = true;
+    const e = this.level >= 3 ? 4 : 2;
+    for (let i = -e; i <= e; i++) {
+      for (let j = -4; j <= 4; j++) {
+        const power = Math.min(1, Math.max(0.1, best.power + 0.01 * j));
+        this.queue.push(new _Cand(best.weapon, best.angle + i * kDeg, power));
+      }
+    }
+    return true;
+  }
+
+  _decide(): void {
+    const w = this.world;
+    const me = this.pirate;
+    const best = this.best;
+    if (!best) {
+      this._execute(new _Cand(WeaponId.bomb, me.facingRight ? -0.8 : -2.3, 0.6));
+      return;
+    }
+
+    if (this._refine()) {
+      this.stage = _Stage.search;
+      return;
+    }
+
+    const jump = this.bestJump;
+    if (
+      best.score < 8 &&
+      !w.jumped &&
+      jump &&
+      jump.score > this._posScore({ x: me.x, y: me.y }) + 1 &&
+      w.turnTimer > 12
+    ) {
+      w.armJump();
+      this.aimAngle = jump.angle;
+      this.aimPower = jump.power;
+      this.animTime = 0;
+      this.jumpPlanned = true;
+      this.stage = _Stage.aim;
+      return;
+    }
+
+    if (
+      best.score < 5 &&
+      !this.triedTeleport &&
+      this.level >= 2 &&
+      me.team.has(WeaponId.compass) &&
+      w.turnTimer > 10
+    ) {
+      this.triedTeleport = true;
+      const spot = this._teleportSpot();
+      if (spot) {
+        w.selectWeapon(WeaponId.compass);
+        w.useTarget(spot);
+        this.stage = _Stage.wait;
+        this.timer = 0.6;
+        return;
+      }
+    }
+
+    this._execute(best);
+  }
+
+  // ---- execution -------------------------------------------------------------------------------
+
+  _execute(c: _Cand): void {
+    const w = this.world;
+    const rng = this.rng;
+    const level = this.level;
+    this.best = c;
+    w.selectWeapon(c.weapon!);
+
+    if (c.weapon === WeaponId.anchor) {
+      this.stage = _Stage.target;
+      this.timer = 0.7;
+      return;
+    }
+
+    if (c.weapon === WeaponId.parrot) {
+      const lineErr = level === 1 ? 18 : level === 2 ? 6 : 2;
+      const dropErr = level === 1 ? 14 : level === 2 ? 5 : 1.5;
+      this.lineFrom = w.lineY ?? this.pirate.y - 110;
+      this.lineTo = c.lineY! + (2 * rng.nextDouble() - 1) * lineErr;
+      this.drops = c.drops.map((x) => x + (2 * rng.nextDouble() - 1) * dropErr).sort((a, b) => a - b);
+      this.animTime = 0;
+      this.stage = _Stage.line;
+      return;
+    }
+
+    // Aiming error: what makes the easier levels miss visibly.
+    const angleErr = level === 1 ? 0.11 : level === 2 ? 0.035 : 0.01;
+    const powerErr = level === 1 ? 0.09 : level === 2 ? 0.03 : 0.008;
+    this.jumpPlanned = false;
+    this.aimAngle = c.angle + (2 * rng.nextDouble() - 1) * angleErr;
+    this.aimPower = Math.min(1, Math.max(0.1, c.power + (2 * rng.nextDouble() - 1) * powerErr));
+    this.animTime = 0;
+    this.stage = _Stage.aim;
+  }
 }
