@@ -136,6 +136,8 @@ describe('the turn cycle', () => {
     for (const cpu of [false, true]) {
       sounds = [];
       const w = new World(config([crew({ cpu }), crew({ cpu })], { turnTime: 8 }), flatMap());
+      // The computer player would shoot before the clock runs out; only the clock is under test.
+      w.onTurnStart = () => (w.ai = undefined);
       run(w, 2.5, () => w.phase === Phase.playing);
       sounds = [];
       run(w, 9, () => w.phase !== Phase.playing);

@@ -1,15 +1,18 @@
 import { Rng, shuffle } from '../core/rng';
 import { AiController } from './ai';
 import {
+  AimKind,
   Crate,
   FxKind,
   Phase,
   Pirate,
+  ProjKind,
   StepEv,
   Team,
   WeaponId,
   kCaptainLook,
   kSkeletonLook,
+  type Blast,
   type FloatText,
   type Fx,
   type GameConfig,
@@ -21,6 +24,13 @@ import {
 import { playSound } from './sound';
 import type { GameTheme, MapData } from './terrain';
 import { defaultAmmo } from './weapons';
+import * as blast from './world_blast';
+import type { SimResult } from './world_blast';
+import * as camera from './world_camera';
+import * as crates from './world_crates';
+import * as firing from './world_firing';
+import * as motion from './world_motion';
+import type { Body } from './world_motion';
 
 /** The parallax sky, stepped with the battle when there is one. */
 export interface BackdropLike {
@@ -507,39 +517,238 @@ export class World {
 
   // ---- steps filled in by the movement, weapon, crate, camera and online code ------------------
 
-  _updatePirate(_p: Pirate, _dt: number): void {}
+  // ---- pirates in motion -----------------------------------------------------------------------
 
-  _stepProj(_p: Projectile, _dt: number): StepEv {
-    return StepEv.none;
+  _updatePirate(p: Pirate, dt: number): void {
+    motion.updatePirate(this, p, dt);
+  }
+
+  _bodyStep(body: Body, dt: number): number {
+    return motion.bodyStep(this, body, dt);
+  }
+
+  _airStep(body: Body, dt: number): boolean {
+    return motion.airStep(this, body, dt);
+  }
+
+  _supported(p: Pirate): boolean {
+    return motion.supported(this, p);
+  }
+
+  _onImpact(p: Pirate, landed: boolean, impact: number): void {
+    motion.onImpact(this, p, landed, impact);
+  }
+
+  _drown(p: Pirate): void {
+    motion.drown(this, p);
+  }
+
+  armJump(): void {
+    motion.armJump(this);
+  }
+
+  _doJump(p: Pirate): void {
+    motion.doJump(this, p);
+  }
+
+  /** Where a jump would land (feet), or nothing when it ends in the sea; the battle is untouched. */
+  simulateJump(p: Pirate, angle: number, power: number, opts: { path?: Point[] } = {}): Point | undefined {
+    return motion.simulateJump(this, p, angle, power, opts);
+  }
+
+  // ---- aiming and firing -----------------------------------------------------------------------
+
+  get aimKind(): AimKind {
+    return firing.aimKind(this);
+  }
+
+  get humanBird(): boolean {
+    const b = this.bird;
+    return (
+      b !== undefined &&
+      !b.done &&
+      this.phase === Phase.firing &&
+      this.myTurn &&
+      !this.current!.team.config.cpu
+    );
+  }
+
+  setAim(angle: number, power: number): void {
+    firing.setAim(this, angle, power);
+  }
+
+  cancelAim(): void {
+    this.aiming = false;
+  }
+
+  setLine(y: number): void {
+    firing.setLine(this, y);
+  }
+
+  selectWeapon(weapon: WeaponId): void {
+    firing.selectWeapon(this, weapon);
+  }
+
+  fire(): void {
+    firing.fire(this);
+  }
+
+  muzzle(p: Pirate, angle: number): Point {
+    return firing.muzzle(p, angle);
+  }
+
+  _launchBird(p: Pirate): void {
+    firing.launchBird(this, p);
+  }
+
+  dropPoop(): void {
+    firing.dropPoop(this);
+  }
+
+  _spawnPoop(x: number, y: number): void {
+    firing.spawnPoop(this, x, y);
+  }
+
+  useTarget(point: Point): boolean {
+    return firing.useTarget(this, point);
+  }
+
+  _useTarget(point: Point): boolean {
+    return firing.useTargetNow(this, point);
+  }
+
+  previewPath(angle: number, power: number): Point[] {
+    return firing.previewPath(this, angle, power);
+  }
+
+  // ---- projectiles and explosions --------------------------------------------------------------
+
+  _stepProj(p: Projectile, dt: number, sim = false): StepEv {
+    return blast.stepProj(this, p, dt, sim);
+  }
+
+  _windFactor(kind: ProjKind): number {
+    return blast.windFactor(kind);
+  }
+
+  _pirateHit(p: Projectile, x: number, y: number, r: number): Pirate | undefined {
+    return blast.pirateHit(this, p, x, y, r);
   }
 
   _explodeProj(p: Projectile): void {
-    p.done = true;
+    blast.explodeProj(this, p);
   }
 
-  _splash(_x: number, _y: number, _size: number): void {}
+  explode(b: Blast, hitPirate: Pirate | undefined, x: number, y: number): void {
+    blast.explode(this, b, hitPirate, x, y);
+  }
 
-  _sparks(_count: number, _color: number, _x: number, _y: number): void {}
+  damage(p: Pirate, amount: number): void {
+    blast.damage(this, p, amount);
+  }
 
-  _updateEffects(_dt: number): void {}
+  _splash(x: number, y: number, size: number): void {
+    blast.splash(this, x, y, size);
+  }
 
-  _updateCrates(_dt: number): void {}
+  _sparks(count: number, color: number, x: number, y: number): void {
+    blast.sparks(this, count, color, x, y);
+  }
 
-  _pickCrate(_g: Rng): CrateRoll | null {
-    return null;
+  _updateEffects(dt: number): void {
+    blast.updateEffects(this, dt);
+  }
+
+  /** Flies a throw-away shot with the battle's own step; the battle is untouched. */
+  simulate(
+    kind: ProjKind,
+    owner: Pirate | undefined,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    opts: { fuse?: number; maxT?: number } = {},
+  ): SimResult {
+    return blast.simulate(this, kind, owner, x, y, vx, vy, opts);
+  }
+
+  _updateCrates(dt: number): void {
+    crates.updateCrates(this, dt);
+  }
+
+  _pickCrate(g: Rng): CrateRoll | null {
+    return crates.pickCrate(this, g);
   }
 
   _addCrate(roll: CrateRoll): void {
-    this.crates.push(new Crate(roll.x, roll.y, roll.h, roll.h ? undefined : (roll.w as WeaponId), roll.a));
+    crates.addCrate(this, roll);
   }
 
-  _riseTide(): void {}
+  _collect(pirate: Pirate, crate: Crate): void {
+    crates.collect(this, pirate, crate);
+  }
+
+  _riseTide(): void {
+    crates.riseTide(this);
+  }
 
   _defaultLineY(p: Pirate): number {
     return Math.min(Math.max(p.y - 110, 20), this.waterY - 30);
   }
 
-  _updateCamera(_dt: number): void {}
+  // ---- camera ----------------------------------------------------------------------------------
+
+  get minZoom(): number {
+    return camera.minZoom(this);
+  }
+
+  get maxZoom(): number {
+    return camera.maxZoom(this);
+  }
+
+  get defaultZoom(): number {
+    return camera.defaultZoom(this);
+  }
+
+  setView(w: number, h: number): void {
+    camera.setView(this, w, h);
+  }
+
+  worldToScreen(p: Point): Point {
+    return camera.worldToScreen(this, p);
+  }
+
+  screenToWorld(s: Point): Point {
+    return camera.screenToWorld(this, s);
+  }
+
+  panBy(delta: Point): void {
+    camera.panBy(this, delta);
+  }
+
+  zoomAt(focus: Point, factor: number): void {
+    camera.zoomAt(this, focus, factor);
+  }
+
+  lookAt(p: Point): void {
+    camera.lookAt(this, p);
+  }
+
+  recenter(): void {
+    camera.recenter(this);
+  }
+
+  clampCamera(): void {
+    camera.clampCamera(this);
+  }
+
+  _camTarget(): Point | undefined {
+    return camera.camTarget(this);
+  }
+
+  _updateCamera(dt: number): void {
+    camera.updateCamera(this, dt);
+  }
 
   _processNet(): void {}
 
