@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Rng } from '../core/rng';
+import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from './entities';
+import { setSoundPlayer } from './sound';
+import type { MapData } from './terrain';
+import { flatMap, handMap } from './test_fixtures';
+import { defaultAmmo } from './weapons';
+import { World, type CrateRoll } from './world';
+import { kCrateContents } from './world_crates';
+
+const dt = 1 / 60;
+
+function crew(over: Partial<TeamConfig> = {}): TeamConfig {
+  return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 1, ...over };
+}
+
+function config(teams: number, over: Partial<GameConfig> = {}): GameConfig {
+  const list = Array.from({ length: teams }, (_, i) => crew({ name: `Crew ${i}`, color: i }));
+  return {
+    mapId: 'prueba',
+    seed: 7,
+    teams: list,
+    turnTime: 30,
+    crates: true,
+    tide: false,
+    demo: false,
+    ...over,
+  };
+}
+
+/** A battle whose pirates stand far off the map, so no crate is taken unless a test says so. */
+function world(map: MapData = flatMap(), over: Partial<GameConfig> = {}): World {
+  const w = new World(config(2, over), map);
+  for (const p of w.pirates) p.x = -1000;
+  return w;
+}
+
+function steps(w: World, seconds: number, until?: () => boolean): void {
+  for (let i = Math.round(seconds / dt); i > 0; i--) {
+    w._updateCrates(dt);
+    if (until?.()) return;
+  }
+}
+
+function drop(w: World, x: number, y: number, over: Partial<CrateRoll> = {}): Crate {
+  w._addCrate({ x, y, h: false, w: WeaponId.dynamite, a: 2, ...over });
+  return w.crates.at(-1)!;
+}
+
+let sounds: [string, number][] = [];
+beforeEach(() => {
+  sounds = [];
+  setSoundPlayer((name, volume) => sounds.push([name, volume]));
+});
+afterEach(() => setSoundPlayer(undefined));
+
+describe('choosing a crate', () => {
+  // Replays the draws a roll makes, for a column scan that finds surfaces on the first try.
+  function expected(seed: number, width: number, ys: (x: number) => number[]): CrateRoll {
+    const g = new Rng(seed);
+    const x = g.nextInt(width - 80) + 40;
+    const choices = ys(x);
+    const y = choices[g.nextInt(choices.length)]!;
+    const h = g.nextDouble() < 0.3;
+    const e = kCrateContents[g.nextInt(8)]!;
+    return { x, y, h, w: e.weapon, a: e.amount };
+  }
+
+  const slab = (): MapData =>
+    handMap(600, 300, (t) => {
+      t.fillRect(0, 100, 599, 110, 1);
+      t.fillRect(0, 200, 599, 299, 1);
+    });
+  const deep = (): MapData => handMap(300, 800, (t) => t.fillRect(0, 700, 299, 799, 1));
+
+  it.each([
+    // Open sky: starts above the top of the map.
+    ['open sky', flatMap, 600, () => [-30]],
+    // The scan goes down to 7 rows above the water, that row included.
+    ['ground on the last row scanned', () => flatMap(600, 300, 259), 600, () => [-30]],
+    // Either on the slab (open sky above) or on the ground under it (22 px below the slab's underside).
+    ['under an overhang', slab, 600, () => [-30, 132]],
+    // The search for a ceiling gives up after 340 rows.
+    ['a very deep drop', deep, 300, () => [699 - 340 + 22]],
+  ])('%s', (_n, map, width, ys) => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const w = world(map());
+      expect(w._pickCrate(new Rng(seed))).toEqual(expected(seed, width, ys));
+    }
+  });
+
+  it('draws each content entry and rum about three times in ten', () => {
+    const w = world();
+    const g = new Rng(99);
+    const seen = new Set<WeaponId>();
+    let rum = 0;
+    for (let i = 0; i < 2000; i++) {
+      const r = w._pickCrate(g)!;
+      seen.add(r.w);
+      if (r.h) rum++;
+      expect(r.x).toBeGreaterThanOrEqual(40);
+      expect(r.x).toBeLessThanOrEqual(600 - 41);
+    }
+    expect(seen.size).toBe(8);
+    expect(rum / 2000).toBeGreaterThan(0.25);
+    expect(rum / 2000).toBeLessThan(0.35);
+  });
+
+  it.each([
+    ['no ground at all', handMap(600, 300, () => {})],
+    ['ground only just above the water', flatMap(600, 300, 260)],
+    ['no room under the sky', flatMap(600, 300, 15)],
+  ])('gives up after 30 columns with %s', (_n, map) => {
+    const w = world(map);
+    const g = new Rng(5);
+    const replay = new Rng(5);
+    expect(w._pickCrate(g)).toBeNull();
+    for (let i = 0; i < 30; i++) replay.nextInt(520);
+    expect(g.nextUint32()).toBe(replay.nextUint32());
+  });
+
+  it('drops nothing on a map too narrow for the drop columns', () => {
+    const w = world(flatMap(80, 300, 200));
+    expect(w._pickCrate(new Rng(1))).toBeNull();
+  });
+
+  it('comes only from the second turn on and never with five crates about', () => {
+    const w = world();
+    expect(w._rollNext().crate).toBeNull();
+    w.turnCount = 1;
+    w.rng = new Rng(3);
+    const rolls = Array.from({ length: 200 }, () => w._rollNext().crate);
+    const share = rolls.filter((c) => c !== null).length / rolls.length;
+    expect(share).toBeGreaterThan(0.3);
+    expect(share).toBeLessThan(0.5);
+    for (let i = 0; i < 5; i++) drop(w, 100 + i * 20, 200);
+    for (let i = 0; i < 50; i++) expect(w._rollNext().crate).toBeNull();
+  });
+
+  it('ignores a roll that could not have been made', () => {
+    const w = world();
+    for (const bad of [
+      { x: NaN },
+      { y: Infinity },
+      { w: 42 },
+      { w: 1.5 },
+      { a: -1 },
+      { a: 0.5 },
+      { a: NaN },
+    ] as Partial<CrateRoll>[]) {
+      drop(w, 300, 100, bad);
+    }
+    expect(w.crates).toHaveLength(0);
+    drop(w, 300, 100, { h: true, w: 42 });
+    expect(w.crates[0]).toMatchObject({ health: true, weapon: undefined, amount: 2, parachute: true });
+  });
+});
+
+describe('falling and landing', () => {
+  it('floats down on the parachute, drifting with the wind, and lands on the surface', () => {
+    const w = world();
+    w.wind = 1;
+    const c = drop(w, 300, -30);
+    steps(w, 1);
+    expect(c.vy).toBe(38);
+    expect(c.y).toBeCloseTo(-30 + 38, 6);
+    expect(c.x).toBeCloseTo(300 + 14, 6);
+    steps(w, 10, () => c.landed);
+    expect(c).toMatchObject({ y: 200, landed: true, parachute: false, vy: 0 });
+    expect(sounds).toEqual([['thud', 0.6]]);
+    const x = c.x;
+    steps(w, 1);
+    expect(c).toMatchObject({ x, y: 200, landed: true });
+    expect(c.age).toBeGreaterThan(5);
+  });
+
+  it('is silent in the demo battle', () => {
+    const w = world(flatMap(), { demo: true });
+    const c = drop(w, 300, 190);
+    steps(w, 1, () => c.landed);
+    expect(c.landed).toBe(true);
+    expect(sounds).toEqual([]);
+  });
+
+  it('lands when any one of its three feet finds ground', () => {
+    // A post one cell wide under the crate's right foot.
+    const w = world(handMap(600, 300, (t) => t.fillRect(305, 150, 305, 299, 1)));
+    const c = drop(w, 300, 100);
+    steps(w, 3, () => c.landed);
+    expect(c.y).toBe(150);
+  });
+
+  it('falls freely once its plank is blown away, and sinks with a splash', () => {
+    const w = world(handMap(600, 300, (t) => t.fillRect(280, 150, 320, 153, 4)));
+    const splash = vi.spyOn(w, '_splash');
+    const c = drop(w, 300, 140);
+    steps(w, 1, () => c.landed);
+    w.map.terrain.fillRect(280, 150, 320, 153, 0);
+    w._updateCrates(dt);
+    expect(c).toMatchObject({ landed: false, vy: 0, y: 150 });
+    w._updateCrates(dt);
+    expect(c.vy).toBeCloseTo(320 * dt, 9);
+    expect(c.parachute).toBe(false);
+    steps(w, 3, () => w.crates.length === 0);
+    expect(w.crates).toHaveLength(0);
+    expect(c.gone).toBe(true);
+    expect(c.vy).toBeLessThanOrEqual(400);
+    expect(splash).toHaveBeenCalledExactlyOnceWith(c.x, w.waterY, 0.5);
+    expect(c.y).toBeGreaterThan(w.waterY + 4);
+  });
+
+  it('keeps its place in the list while others sink or are destroyed', () => {
+    const w = world();
+    const a = drop(w, 100, 200);
+    const b = drop(w, 200, 200);
+    const d = drop(w, 300, 200);
+    b.gone = true;
+    w._updateCrates(dt);
+    expect(w.crates).toEqual([a, d]);
+  });
+});
+
+describe('pickup', () => {
+  it.each([
+    ['inside the box', 10.9, -13.9, true],
+    ['just outside across', 11, 0, false],
+    ['just outside below', 0, 14, false],
+    ['just outside above', -3, -14, false],
+  ])('%s', (_n, dx, dy, taken) => {
+    const w = world();
+    const c = drop(w, 300, 200);
+    const p = w.pirates[1]!;
+    p.x = 300 + dx;
+    p.y = 200 + dy;
+    w._updateCrates(dt);
+    expect(c.gone).toBe(taken);
+    expect(w.crates).toHaveLength(taken ? 0 : 1);
+  });
+
+  it('goes to the first living pirate in the box, on turn or not, even off its parachute', () => {
+    const w = world();
+    const c = drop(w, 300, 100);
+    const [dead, a] = [w.pirates[0]!, w.pirates[1]!];
+    for (const p of [dead, a]) Object.assign(p, { x: 302, y: 105 });
+    dead.alive = false;
+    w._updateCrates(dt);
+    expect(c.gone).toBe(true);
+    expect(w.teams[1]!.count(WeaponId.dynamite)).toBe(4);
+    expect(w.message).toBe(`${a.team.config.name} consiguió Dinamita x2`);
+  });
+
+  it.each([
+    ['heals 35', 50, 100, 85, '+35'],
+    ['stops at full health', 90, 100, 100, '+10'],
+    ['gives nothing at full health', 100, 100, 100, '+0'],
+    ['heals a boss up to its own maximum', 180, 200, 200, '+20'],
+  ])('rum %s', (_n, hp, maxHp, after, text) => {
+    const w = world();
+    const p = w.pirates[0]!;
+    Object.assign(p, { x: 300, y: 200, hp, maxHp });
+    const c = drop(w, 300, 200, { h: true });
+    w._collect(p, c);
+    expect(p.hp).toBe(after);
+    expect(c.gone).toBe(true);
+    expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xff7cff7c }]);
+    expect(w.message).toBe(`${p.name} bebió ron: ${text} de vida`);
+    expect(w.fx).toEqual([{ kind: FxKind.sparkle, x: 300, y: 194, size: 1, duration: 0.5, age: 0 }]);
+    expect(sounds).toEqual([['pickup', 1]]);
+  });
+
+  it.each([
+    ['adds to the count', WeaponId.blunderbuss, 2, 2, 4, '+2 Trabuco', 'Crew 0 consiguió Trabuco x2'],
+    [
+      'starts a missing count',
+      WeaponId.compass,
+      undefined,
+      1,
+      1,
+      '+1 Brújula mágica',
+      'Crew 0 consiguió Brújula mágica x1',
+    ],
+    [
+      'refills an empty one',
+      WeaponId.cluster,
+      0,
+      1,
+      1,
+      '+1 Bomba racimo',
+      'Crew 0 consiguió Bomba racimo x1',
+    ],
+    ['leaves unlimited alone', WeaponId.bomb, -1, 1, -1, '+1 Bomba', 'Crew 0 consiguió Bomba x1'],
+  ])('a weapon crate %s', (_n, weapon, before, amount, after, text, message) => {
+    const w = world();
+    const p = w.pirates[0]!;
+    Object.assign(p, { x: 300, y: 200 });
+    if (before === undefined) p.team.ammo.delete(weapon);
+    else p.team.ammo.set(weapon, before);
+    const c = drop(w, 300, 200, { w: weapon, a: amount });
+    w._collect(p, c);
+    expect(p.team.ammo.get(weapon)).toBe(after);
+    expect(w.teams[1]!.ammo).toEqual(defaultAmmo());
+    expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xffffd23f }]);
+    expect(w.message).toBe(message);
+    expect(p.hp).toBe(100);
+  });
+});
+
+describe('the rising tide', () => {
+  function advanceTo(w: World, turn: number): void {
+    while (w.turnCount < turn) w._advance({ wind: 0, crate: null, seed: 1 });
+  }
+
+  it.each([
+    [2, 17],
+    [3, 25],
+    [4, 33],
+  ])('with %i crews first rises at turn %i, then every turn', (crews, first) => {
+    const w = new World(config(crews, { tide: true }), flatMap(1200));
+    const start = w.waterY;
+    const said = vi.spyOn(w, '_say');
+    advanceTo(w, first - 1);
+    expect(w.waterY).toBe(start);
+    expect(w.tideAnnounced).toBe(false);
+    advanceTo(w, first);
+    expect(w.waterY).toBe(start - 7);
+    expect(w.tideAnnounced).toBe(true);
+    advanceTo(w, first + 2);
+    expect(w.waterY).toBe(start - 21);
+    expect(said.mock.calls.filter(([t]) => t === '¡SUBE LA MAREA!')).toHaveLength(1);
+    expect(sounds.filter(([s]) => s === 'tide')).toHaveLength(3);
+  });
+
+  it('never rises when the tide is off', () => {
+    const w = new World(config(2), flatMap());
+    advanceTo(w, 40);
+    expect(w.waterY).toBe(flatMap().waterY);
+    expect(sounds.some(([s]) => s === 'tide')).toBe(false);
+  });
+
+  it('swallows the crates below the new water line without a splash', () => {
+    const w = world(flatMap(600, 300, 200), { tide: true });
+    const splash = vi.spyOn(w, '_splash');
+    w.waterY = 205;
+    const low = drop(w, 100, 200);
+    const high = drop(w, 200, 198);
+    w._riseTide();
+    expect(w.waterY).toBe(198);
+    expect([low.gone, high.gone]).toEqual([true, false]);
+    w._updateCrates(dt);
+    expect(w.crates).toEqual([high]);
+    expect(splash).not.toHaveBeenCalled();
+  });
+});
