@@ -51,7 +51,15 @@ function child(args: string[]): ChildProcess {
   // Thousands of sockets per process: lift the soft descriptor limit as far as the hard one allows.
   return spawn(
     'sh',
-    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, ...process.execArgv, self, ...args],
+    [
+      '-c',
+      'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"',
+      'sh',
+      process.execPath,
+      ...process.execArgv,
+      self,
+      ...args,
+    ],
     { stdio: ['inherit', 'inherit', 'inherit', 'ipc'] },
   );
 }
