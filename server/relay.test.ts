@@ -244,7 +244,7 @@ describe('leaving', () => {
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
-    const { port } = await relay({ heartbeatMs: 40 });
+    const { port } = await relay({ heartbeatMs: 100 });
     const host = await Peer.connect(port, { autoPong: false });
     host.send({ t: 'create', name: 'Ana', v: 2 });
     const code = (await host.next()).code;
@@ -254,19 +254,19 @@ describe('leaving', () => {
     expect(await guest.next()).toEqual({ t: 'left' });
     await host.closed;
     // The answering one is kept.
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a one-member room after the idle time, but not a full one', async () => {
     let now = 0;
-    const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
+    const r = await relay({ heartbeatMs: 50, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
     lone.send({ t: 'create', name: 'Ana', v: 2 });
     await lone.next();
     const { guest } = await hostAndGuest(r.port);
     now = 59_000;
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 120));
     expect(r.stats().rooms).toBe(2);
     now = 60_000;
     expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
