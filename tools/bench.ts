@@ -1,6 +1,7 @@
 // npm run bench: every speed benchmark of the game in one table of medians.
 import { printTable, type BenchRow } from './bench_util';
 import { benchWorld } from './bench_world';
+import { benchAi } from './bench_ai';
 
-const rows: BenchRow[] = [...benchWorld()];
+const rows: BenchRow[] = [...benchWorld(), ...benchAi()];
 printTable(rows);

@@ -1,0 +1,80 @@
+// The computer player's search: one frame's batch of candidates, and a whole hard plan.
+import { pathToFileURL } from 'node:url';
+import { Rng } from '../src/core/rng';
+import { AiController } from '../src/game/ai';
+import { Phase, WeaponId, type GameConfig } from '../src/game/entities';
+import { buildMap, mapById } from '../src/game/maps';
+import { World } from '../src/game/world';
+import { printTable, sample, type BenchRow } from './bench_util';
+
+/** Every weapon in good supply, so the plan queues everything it can. */
+function fullAmmo(): Map<WeaponId, number> {
+  const m = new Map<WeaponId, number>();
+  for (const w of Object.values(WeaponId)) if (typeof w === 'number') m.set(w, w === WeaponId.bomb ? -1 : 3);
+  return m;
+}
+
+/** A battle on `mapId` advanced to the first computer turn, with a controller for that pirate. */
+export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
+  const config: GameConfig = {
+    mapId,
+    seed,
+    teams: [0, 1].map((c) => ({
+      name: `CPU ${c}`,
+      color: c,
+      look: c,
+      cpu: true,
+      aiLevel: level,
+      pirates: 3,
+      ammo: fullAmmo(),
+    })),
+    turnTime: 45,
+    crates: false,
+    tide: false,
+    demo: true,
+  };
+  const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
+  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(1 / 60);
+  const ai = new AiController(w, w.current!, level, new Rng(seed));
+  ai._buildQueue();
+  return ai;
+}
+
+function batch(ai: AiController, n: number): void {
+  for (let i = 0; i < n; i++) {
+    if (ai.next >= ai.queue.length) ai.next = 0;
+    ai._evalNext();
+  }
+}
+
+/** Search and refinement of one plan, as the frames would run them, without acting. */
+export function wholePlan(ai: AiController): number {
+  ai._buildQueue();
+  while (ai.next < ai.queue.length) ai._evalNext();
+  if (ai._refine()) while (ai.next < ai.queue.length) ai._evalNext();
+  return ai.queue.length;
+}
+
+export function benchAi(): BenchRow[] {
+  const rows: BenchRow[] = [];
+  for (const mapId of ['playa', 'galeon', 'cueva']) {
+    for (const level of [1, 2, 3]) {
+      const ai = aiAtTurn(mapId, level);
+      const n = level >= 3 ? 30 : 24;
+      rows.push({
+        name: `AI search batch, level ${level} (${n}), ${mapId}`,
+        samples: sample(() => batch(ai, n), { samples: 40, inner: 5 }),
+        goal: level >= 3 ? '< 2.5 ms' : undefined,
+      });
+    }
+  }
+  const hard = aiAtTurn('galeon', 3);
+  rows.push({
+    name: 'AI whole plan, level 3, every weapon, galeon',
+    samples: sample(() => wholePlan(hard), { samples: 10, warmup: 1 }),
+    goal: '< 250 ms',
+  });
+  return rows;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printTable(benchAi());
