@@ -2,6 +2,7 @@
 import { printTable, type BenchRow } from './bench_util';
 import { benchWorld } from './bench_world';
 import { benchAi } from './bench_ai';
+import { benchBusy } from './bench_busy';
 
-const rows: BenchRow[] = [...benchWorld(), ...benchAi()];
+const rows: BenchRow[] = [...benchWorld(), ...benchBusy(), ...benchAi()];
 printTable(rows);
