@@ -161,9 +161,29 @@ export class Terrain {
 
   /** Empties a disc; map building only, the images are not touched. */
   fillCircle(cx: number, cy: number, r: number): void {
-    this._eachInDisc(cx, cy, r, (i) => {
-      this.cells[i] = Cell.empty;
-    });
+    // Row spans instead of a test per cell: the cave maps dig hundreds of discs. The cells that pass
+    // the centre test form one run per row; the square root only guesses its ends, the exact test
+    // settles them.
+    const ya = Math.max(Math.floor(cy - r), 0);
+    const yb = Math.min(Math.ceil(cy + r), this.height - 1);
+    const xa = Math.max(Math.floor(cx - r), 0);
+    const xb = Math.min(Math.ceil(cx + r), this.width - 1);
+    const r2 = r * r;
+    const { cells, width } = this;
+    for (let y = ya; y <= yb; y++) {
+      const dy = y + 0.5 - cy;
+      const dy2 = dy * dy;
+      const half = Math.sqrt(Math.max(0, r2 - dy2));
+      let x0 = Math.ceil(cx - 0.5 - half);
+      let x1 = Math.floor(cx - 0.5 + half);
+      while (x0 <= x1 && !inDisc(x0, cx, dy2, r2)) x0++;
+      while (inDisc(x0 - 1, cx, dy2, r2)) x0--;
+      while (x1 >= x0 && !inDisc(x1, cx, dy2, r2)) x1--;
+      while (inDisc(x1 + 1, cx, dy2, r2)) x1++;
+      x0 = Math.max(x0, xa);
+      x1 = Math.min(x1, xb);
+      if (x0 <= x1) cells.fill(Cell.empty, y * width + x0, y * width + x1 + 1);
+    }
   }
 
   /** Lays one 45 × 7 plank centred on (cx, cy) into the empty cells it covers. */
@@ -288,6 +308,7 @@ function mul64(hi: number, lo: number, c: number): void {
 
 /** A 31-bit hash of two 32-bit integers, computed as on 64-bit two's-complement integers. */
 export function noiseHash(x: number, y: number): number {
+  if (x >= 0 && y >= 0 && x < 0x100000 && y < 0x100000) return smallHash(x, y);
   mul64(x >> 31, x, 374761393);
   const aHi = mulHi;
   const aLo = mulLo >>> 0;
@@ -300,6 +321,25 @@ export function noiseHash(x: number, y: number): number {
   lo ^= sLo;
   mul64(hi, lo, 1274126177);
   return (mulLo ^ ((mulLo >>> 16) | (mulHi << 16))) & 0x7fffffff;
+}
+
+/**
+ * noiseHash for integers in 0 … 2^20 − 1, the grid's own coordinates: the first sum is then exact
+ * in a double and never wraps, and of the last product only the low 47 bits reach the result.
+ */
+function smallHash(x: number, y: number): number {
+  const h = x * 374761393 + y * 668265263;
+  const lo0 = h >>> 0;
+  const hi0 = (h - lo0) / 4294967296;
+  const lo = lo0 ^ ((lo0 >>> 13) | (hi0 << 19));
+  const hi = hi0 ^ (hi0 >>> 13);
+  const l = lo >>> 0;
+  const carry = Math.floor(
+    ((l >>> 16) * 1274126177 + Math.floor(((l & 0xffff) * 1274126177) / 65536)) / 65536,
+  );
+  const pLo = Math.imul(l, 1274126177);
+  const pHi = Math.imul(hi, 1274126177) + carry;
+  return (pLo ^ ((pLo >>> 16) | (pHi << 16))) & 0x7fffffff;
 }
 
 /** round(sin(i / 64 × 4π) × 1.6): the sway of the sand strata, two periods over 64 columns. */
@@ -333,8 +373,8 @@ const kWhite = 0xffffffff;
 export function groundPixels(terrain: Terrain): Uint8Array {
   const { width: w, height: h, cells, theme } = terrain;
   // Colours as packed little-endian RGBA words, so each pixel is one 32-bit write.
-  const word = (c: number): number =>
-    ((255 << 24) | ((c & 255) << 16) | (c & 0xff00) | ((c >>> 16) & 255)) >>> 0;
+  // Signed 32-bit words keep every value a small integer for the compiler.
+  const word = (c: number): number => (255 << 24) | ((c & 255) << 16) | (c & 0xff00) | ((c >>> 16) & 255);
   const soilEdge = word(theme.soilEdge);
   const grassLight = word(theme.grassLight);
   const grass = word(theme.grass);
@@ -352,14 +392,16 @@ export function groundPixels(terrain: Terrain): Uint8Array {
   const woodDark = word(kWoodDark);
   const woodEdge = word(mix(kWoodDark, kBlack, 0.35));
 
-  const out = new Uint32Array(w * h);
+  const out = new Int32Array(w * h);
   const depth = new Int32Array(w);
+  const wave = new Int32Array(w);
   const brick = new Int32Array(w);
   const grassDepth = new Int32Array(w);
   for (let i = 0; i < w; i++) {
     depth[i] = cells[i] !== 0 ? 99 : 0;
     brick[i] = noiseHash(Math.floor(i / 9), 3) % 5;
     grassDepth[i] = (noiseHash(Math.floor(i / 3), 7) % 3) + 5;
+    wave[i] = kWave[i & 63]!;
   }
   // Row by row with a depth counter per column: the same result as walking each column downwards.
   for (let j = 0; j < h; j++) {
@@ -370,6 +412,7 @@ export function groundPixels(terrain: Terrain): Uint8Array {
     const below3 = j + 3 < h;
     const r = j % 6;
     const plankRow = Math.floor(j / 6) * 11;
+    const strata = j % 9;
     for (let i = 0; i < w; i++) {
       const idx = row + i;
       const c = cells[idx]!;
@@ -395,7 +438,10 @@ export function groundPixels(terrain: Terrain): Uint8Array {
         else if (k <= grassDepth[i]!) px = grassDark;
         else if (!below2 || cells[idx + 2 * w] === 0 || !below3 || cells[idx + 3 * w] === 0) px = sandDark;
         else {
-          const s = (j + kWave[i & 63]! + 9) % 9;
+          // (j + wave) mod 9, non-negative; the wave is −2 … 2.
+          let s = strata + wave[i]!;
+          if (s < 0) s += 9;
+          else if (s >= 9) s -= 9;
           if (s === 0) px = sandDark;
           else if (s === 1) px = sandLight;
           else px = noiseHash(i, j) % 71 === 0 ? sandDark : sand;
@@ -407,13 +453,13 @@ export function groundPixels(terrain: Terrain): Uint8Array {
         else px = r === 0 ? woodLight : wood;
       } else {
         const n = brick[i]! + j;
-        const course = Math.floor(n / 8);
+        const course = n >> 3;
         const wc = i + course * 7;
         if (edge) px = rockEdge;
-        else if (n % 8 === 7 || wc % 11 === 10) px = rockDark;
+        else if ((n & 7) === 7 || wc % 11 === 10) px = rockDark;
         else {
           const q = noiseHash(Math.floor(wc / 11), course) % 3;
-          if (n % 8 === 0 && q !== 2) px = rockLight;
+          if ((n & 7) === 0 && q !== 2) px = rockLight;
           else px = q === 0 ? rockShade : rock;
         }
       }
@@ -426,7 +472,7 @@ export function groundPixels(terrain: Terrain): Uint8Array {
 const kLittleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /** The words' bytes in red, green, blue, alpha order whatever the machine's byte order. */
-function littleEndianBytes(words: Uint32Array): Uint8Array {
+function littleEndianBytes(words: Int32Array): Uint8Array {
   const bytes = new Uint8Array(words.buffer);
   if (kLittleEndian) return bytes;
   for (let o = 0; o < bytes.length; o += 4) {
@@ -438,6 +484,12 @@ function littleEndianBytes(words: Uint32Array): Uint8Array {
     bytes[o + 3] = a;
   }
   return bytes;
+}
+
+/** Whether the centre of cell column x, in a row dy2 (squared) from the centre, lies in the disc. */
+function inDisc(x: number, cx: number, dy2: number, r2: number): boolean {
+  const dx = x + 0.5 - cx;
+  return dx * dx + dy2 <= r2;
 }
 
 /** Fills the pixels whose centres lie within r of (cx, cy), one rectangle per row. */

@@ -1,0 +1,443 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { Rng } from '../core/rng';
+import { fnv1a, mapFingerprint } from '../../tools/map_hash';
+import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
+import { DecorKind } from './entities';
+import {
+  MapBuilder,
+  buildMap,
+  kMaps,
+  mapById,
+  mapThumbnail,
+  randomMapDef,
+  stableHash,
+  thumbnailPixels,
+} from './maps';
+import { Terrain, type MapDef } from './terrain';
+import { plainTheme } from './test_fixtures';
+import { kThemes } from './themes';
+
+/** Byte equality without the matcher's slow element-by-element diff of a million cells. */
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && Buffer.from(a).equals(Buffer.from(b));
+
+const allIds = [...kMaps.map((m) => m.id), 'aleatorio'];
+
+/** Runs a definition's script on a fresh builder, so its keep-out zones can be inspected too. */
+function runScript(def: MapDef, seed: number): MapBuilder {
+  const b = new MapBuilder(
+    new Terrain(def.width, def.height, kThemes[def.theme]!),
+    new Rng(seed ^ stableHash(def.id)),
+  );
+  def.build(b);
+  return b;
+}
+
+/** A generator that counts what is drawn from it. */
+class CountingRng extends Rng {
+  ints: number[] = [];
+  doubles = 0;
+  override nextInt(bound: number): number {
+    const v = super.nextInt(bound);
+    this.ints.push(bound);
+    return v;
+  }
+  override nextDouble(): number {
+    this.doubles++;
+    return super.nextDouble();
+  }
+}
+
+const builder = (w: number, h: number, rng: Rng = new CountingRng(3)) =>
+  new MapBuilder(new Terrain(w, h, plainTheme), rng);
+
+describe('the catalogue', () => {
+  it.each([
+    ['playa', 'Playa del Grumete', 0, 1100, 560],
+    ['islas', 'Islas Flotantes', 0, 1300, 640],
+    ['galeon', 'Galeón Encallado', 0, 1400, 640],
+    ['arrecife', 'Arrecife Coral', 1, 1300, 660],
+    ['mastiles', 'Duelo de Mástiles', 1, 1500, 680],
+    ['torres', 'Torres de Arena', 1, 1300, 700],
+    ['calaveras', 'Bahía de las Calaveras', 2, 1300, 660],
+    ['luna', 'Luna Pirata', 2, 1400, 680],
+    ['tormenta', 'Tormenta en Alta Mar', 3, 1600, 680],
+    ['huracan', 'Ojo del Huracán', 3, 1400, 700],
+    ['cueva', 'Cueva del Tesoro', 4, 1300, 700],
+    ['maldito', 'El Tesoro Maldito', 4, 1500, 720],
+  ])('%s "%s" builds with theme %d at %d × %d, the sea 34 rows above the bottom', (id, name, theme, w, h) => {
+    const i = kMaps.findIndex((m) => m.id === id);
+    const def = kMaps[i]!;
+    expect(def).toMatchObject({ name, theme, width: w, height: h });
+    const map = buildMap(def);
+    expect(map.terrain.width).toBe(w);
+    expect(map.terrain.height).toBe(h);
+    expect(map.terrain.cells.length).toBe(w * h);
+    expect(map.theme).toBe(kThemes[theme]);
+    expect(map.waterY).toBe(h - 34);
+    expect(map.terrain.cells.some((c) => c !== 0)).toBe(true);
+  });
+
+  it('keeps the maps in order and the sea of "playa" and "maldito" at 526 and 686', () => {
+    expect(kMaps.map((m) => m.id)).toEqual(allIds.slice(0, 12));
+    expect(buildMap(mapById('playa')).waterY).toBe(526);
+    expect(buildMap(mapById('maldito')).waterY).toBe(686);
+  });
+
+  it.each([
+    ['', 17],
+    ['a', 624],
+    ['playa', ((((17 * 31 + 112) * 31 + 108) * 31 + 97) * 31 + 121) * 31 + 97],
+  ])('stableHash(%j) = %d', (text, h) => {
+    expect(stableHash(text)).toBe(h);
+  });
+
+  it('keeps stableHash within 30 bits on long texts', () => {
+    const h = stableHash('aleatorio'.repeat(50));
+    expect(h).toBeGreaterThanOrEqual(0);
+    expect(h).toBeLessThan(2 ** 30);
+  });
+
+  it('falls back to "playa" for an unknown id', () => {
+    expect(mapById('atlantida')).toBe(kMaps[0]);
+    expect(mapById('')).toBe(kMaps[0]);
+    expect(mapById('cueva', { seed: 9 })).toBe(kMaps[10]);
+  });
+
+  it('has five themes with the fixed wood colours and one sky per map kind', () => {
+    expect(kThemes.length).toBe(5);
+    for (const t of kThemes)
+      expect([t.woodLight, t.wood, t.woodDark]).toEqual([0xffb8743f, 0xff94582f, 0xff5e3519]);
+    expect(kThemes.map((t) => [t.stars, t.sun, t.moon, t.cave, t.storm])).toEqual([
+      [false, true, false, false, false],
+      [false, true, false, false, false],
+      [true, false, true, false, false],
+      [false, false, false, false, true],
+      [false, false, false, true, false],
+    ]);
+    expect(kThemes.map((t) => t.windScale)).toEqual([1.0, 1.2, 1.1, 2.0, 0.3]);
+  });
+});
+
+describe('random maps', () => {
+  it('takes theme and width from the seed alone, and builds alike from alike definitions', () => {
+    const a = mapById('aleatorio', { seed: 5 });
+    const b = randomMapDef(5);
+    expect(a).not.toBe(b);
+    expect([a.id, a.name, a.theme, a.width, a.height]).toEqual([
+      'aleatorio',
+      'Mapa Aleatorio',
+      b.theme,
+      b.width,
+      660,
+    ]);
+    expect(sameBytes(buildMap(a, { seed: 5 }).terrain.cells, buildMap(b, { seed: 5 }).terrain.cells)).toBe(
+      true,
+    );
+    expect(mapById('aleatorio')).toMatchObject({
+      theme: randomMapDef(0).theme,
+      width: randomMapDef(0).width,
+    });
+  });
+
+  it('covers every theme and width across seeds', () => {
+    const defs = Array.from({ length: 60 }, (_, s) => randomMapDef(s));
+    expect(new Set(defs.map((d) => d.theme))).toEqual(new Set([0, 1, 2, 3, 4]));
+    expect(new Set(defs.map((d) => d.width))).toEqual(new Set([1200, 1300, 1400, 1500, 1600]));
+  });
+
+  it('gives a cave theme its roof, walls and torches', () => {
+    const seed = Array.from({ length: 60 }, (_, s) => s).find((s) => randomMapDef(s).theme === 4)!;
+    const map = buildMap(randomMapDef(seed), { seed });
+    const t = map.terrain;
+    expect(t.cells[0]).toBe(3);
+    expect(t.cells[t.width - 1 + 300 * t.width]).toBe(3);
+    expect(map.liveDecor.filter((d) => d.kind === 1).length).toBe(5);
+  });
+});
+
+describe('determinism', () => {
+  it.each(allIds)('%s builds byte-identical with the same seed', (id) => {
+    const def = mapById(id, { seed: 42 });
+    const a = buildMap(def, { seed: 42 });
+    const b = buildMap(mapById(id, { seed: 42 }), { seed: 42 });
+    expect(fnv1a(a.terrain.cells)).toBe(fnv1a(b.terrain.cells));
+    expect(sameBytes(a.terrain.cells, b.terrain.cells)).toBe(true);
+    expect(a.decor).toEqual(b.decor);
+    expect(a.liveDecor).toEqual(b.liveDecor);
+  });
+
+  it('builds without a seed as with seed 1', () => {
+    const cells = (seed?: number) => buildMap(kMaps[7]!, seed === undefined ? {} : { seed }).terrain.cells;
+    expect(sameBytes(cells(), cells(1))).toBe(true);
+    expect(sameBytes(cells(), cells(2))).toBe(false);
+  });
+
+  // Any change to map building shows up here: both devices of an online battle must agree.
+  const pinned = `
+playa 1 e37e4f6b bd7b046
+playa 7 ff4d1f0a 32d87baa
+playa 123456 e36b8a2d 3964bb61
+islas 1 c39dc369 3689d6ac
+islas 7 8ef49773 1ffd709d
+islas 123456 2e651610 161b124e
+galeon 1 e3d3ce4c 2bc0312e
+galeon 7 abd1654f a9c5713
+galeon 123456 8b8eace4 17223a85
+arrecife 1 a9b9e5e8 148c5fb7
+arrecife 7 1e14e102 1d218625
+arrecife 123456 87da8bb1 31c7816d
+mastiles 1 f620ce50 36d37c5d
+mastiles 7 d775354e 3fec9b0
+mastiles 123456 1ae355ae 8b0bdcd
+torres 1 56f282d9 2b36a528
+torres 7 b258078b 4e3d5f2
+torres 123456 68ea1a25 ae99733
+calaveras 1 2ef13aa9 14bee22e
+calaveras 7 ee7eb293 317656bf
+calaveras 123456 f6561b2e 14c5c336
+luna 1 26898442 1fd91cc
+luna 7 2320f357 286881fc
+luna 123456 4207ab8 e54cd36
+tormenta 1 f4197859 1c8cd8cc
+tormenta 7 d5591c0 1b5eaafd
+tormenta 123456 a88c792c 1dbb455a
+huracan 1 804e3dda 396cc5a4
+huracan 7 67284c4 e72bb4a
+huracan 123456 56c8adc0 33bf7a12
+cueva 1 9eee9d53 3160b686
+cueva 7 86f00f73 2ef3860a
+cueva 123456 43c468e5 19f89f43
+maldito 1 34be14dd 3c533f1
+maldito 7 63a7d135 1d15f778
+maldito 123456 50035a3 16e6d459
+aleatorio 1 471bc297 2f87ccf7
+aleatorio 7 f0a3af81 2c0767d
+aleatorio 123456 f088a3f7 2ac84cd2`
+    .trim()
+    .split('\n');
+
+  it.each(pinned)('pins %s', (line) => {
+    const [id, seed] = line.split(' ');
+    expect(mapFingerprint(id!, Number(seed))).toBe(line);
+  });
+
+  it('builds the same maps in a separate process', () => {
+    const args = allIds.flatMap((id) => [id, '99']);
+    const out = execFileSync('npx', ['tsx', 'tools/map_hash.ts', ...args], { encoding: 'utf8' });
+    expect(out.trim().split('\n')).toEqual(allIds.map((id) => mapFingerprint(id, 99)));
+  });
+});
+
+describe('decorations', () => {
+  const cases = [
+    ...kMaps.map((m) => [m.id, 1] as const),
+    ...[3, 6, 11, 12, 21].map((s) => ['aleatorio', s] as const),
+  ];
+
+  it.each(cases)(
+    '%s (seed %d): only on ground with room above, above the sea, outside ship zones',
+    (id, seed) => {
+      const def = mapById(id, { seed });
+      const b = runScript(def, seed);
+      const t = b.terrain;
+      const code = (x: number, y: number) => t.cells[x + y * t.width];
+      for (const d of b.decor) {
+        const where = `${DecorKind[d.kind]} at ${d.x},${d.y}`;
+        expect(code(d.x, d.y), where).toBe(1);
+        for (let k = 1; k <= 12; k++) expect(t.solid(d.x, d.y - k), where).toBe(false);
+        expect(d.y, where).toBeLessThan(def.height - 34);
+        expect(t.solid(d.x - 5, d.y + 1) && t.solid(d.x + 5, d.y + 1), where).toBe(true);
+        for (const z of b.keepOut) expect(z.x0 <= d.x && d.x <= z.x1 && d.y > z.yTop, where).toBe(false);
+        if (d.kind === DecorKind.palm) {
+          expect(
+            [t.solid(d.x, d.y - 40), t.solid(d.x - 8, d.y - 30), t.solid(d.x + 8, d.y - 30)],
+            where,
+          ).toEqual([false, false, false]);
+        }
+      }
+      const kinds = new Set(b.decor.map((d) => d.kind));
+      const bones =
+        ['calaveras', 'luna', 'cueva', 'maldito'].includes(id) || (id === 'aleatorio' && def.theme >= 2);
+      const chests = ['cueva', 'maldito'].includes(id) || (id === 'aleatorio' && def.theme === 4);
+      if (!bones) expect(kinds.has(DecorKind.bones)).toBe(false);
+      if (!chests) expect(kinds.has(DecorKind.chest)).toBe(false);
+    },
+  );
+
+  it('puts no decoration on the ships of "tormenta", only flags on their mast tops', () => {
+    const map = buildMap(mapById('tormenta'));
+    expect(map.liveDecor.map((d) => d.kind)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    for (const d of map.decor) expect(map.terrain.cells[d.x + d.y * map.terrain.width]).toBe(1);
+  });
+
+  it('on a column with no surface only advances, drawing the step and nothing else', () => {
+    const rng = new CountingRng(8);
+    const b = builder(400, 100, rng);
+    b.autoDecor();
+    expect(b.decor).toEqual([]);
+    expect(rng.doubles).toBe(0);
+    expect(rng.ints[0]).toBe(20);
+    expect(rng.ints.slice(1).every((n) => n === 50)).toBe(true);
+    expect(rng.ints.length).toBeGreaterThan(5);
+  });
+
+  it('steps by 17 to 52 columns with density 1.4', () => {
+    const steps = new Set<number>();
+    for (let seed = 0; seed < 40; seed++) {
+      const b = builder(1400, 100, new Rng(seed));
+      b.terrain.fillRect(0, 50, 1399, 99, 1);
+      b.autoDecor({ density: 1.4 });
+      // Every site of a flat strip is placeable, but "nothing" picks leave gaps: take neighbours only.
+      const xs = b.decor.map((d) => d.x);
+      for (let i = 1; i < xs.length; i++) steps.add(xs[i]! - xs[i - 1]!);
+    }
+    const min = Math.min(...steps);
+    expect(min).toBe(17);
+    expect([...steps].filter((s) => s <= 52).length).toBeGreaterThan(20);
+    expect(Math.max(...[...steps].filter((s) => s <= 52))).toBe(52);
+  });
+});
+
+describe('builder primitives', () => {
+  it.each([
+    [1, true, [0.55]],
+    [2, true, [0.32, 0.8]],
+    [3, true, [0.32, 0.56, 0.8]],
+    [3, false, [0.32, 0.56, 0.8]],
+  ])('a ship with %d mast(s) (facing right: %s) puts them at %j of its length', (masts, faceRight, at) => {
+    const rng = new CountingRng(4);
+    const b = builder(600, 400, rng);
+    b.ship(masts, 300, 300, 400, { faceRight });
+    expect(b.liveDecor.map((d) => d.x)).toEqual(at.map((f) => 100 + 400 * f));
+    expect(rng.ints).toEqual(Array(masts).fill([20, 24, 16]).flat());
+    expect(rng.doubles).toBe(0);
+    expect(b.keepOut).toEqual([{ x0: 100, x1: 500, yTop: 100 }]);
+    // The keel reaches 16 px below the sea: row H − 18.
+    expect(b.terrain.solid(300, 400 - 18)).toBe(true);
+    expect(b.terrain.solid(300, 400 - 17)).toBe(false);
+  });
+
+  it('draws one double per island and per strip of land, none for pillars, platforms and walls', () => {
+    const rng = new CountingRng(5);
+    const b = builder(300, 200, rng);
+    b.island(100, 50, 80, 30);
+    b.land(0, 299, 150, 10);
+    b.pillar(200, 80, 40);
+    b.platform(150, 40, 50);
+    b.walls(5);
+    b.tunnel(
+      [
+        { x: 20, y: 180 },
+        { x: 200, y: 170 },
+      ],
+      8,
+    );
+    expect([rng.doubles, rng.ints.length]).toEqual([2, 0]);
+  });
+
+  it('writes an island only where its top lies above its bottom', () => {
+    const b = builder(200, 100);
+    b.island(100, 40, 3, 6);
+    const written = [...b.terrain.cells.keys()].filter((i) => b.terrain.cells[i] !== 0).map((i) => i % 200);
+    expect(new Set(written).size).toBeLessThanOrEqual(4);
+    b.island(100, 40, 120, 40);
+    expect(b.terrain.solid(100, 39)).toBe(false);
+    expect(b.terrain.solid(100, 42)).toBe(true);
+    expect(b.terrain.solid(100, 85)).toBe(false);
+  });
+
+  it('gives a cave roof stalactites and walls of rock from top to bottom', () => {
+    const b = builder(500, 300);
+    b.ceiling(40);
+    b.walls(10);
+    const t = b.terrain;
+    const roof = Array.from({ length: 500 }, (_, x) => t.surfaces(x, 0, 300).length);
+    expect(roof.every((n) => n >= 1)).toBe(true);
+    const depth = (x: number) => {
+      let y = 0;
+      while (t.cells[x + y * 500] === 3) y++;
+      return y;
+    };
+    const depths = Array.from({ length: 480 }, (_, i) => depth(i + 10));
+    expect(Math.max(...depths) - Math.min(...depths)).toBeGreaterThan(30);
+    expect(t.cells[299 * 500]).toBe(3);
+    expect(t.cells[499 + 299 * 500]).toBe(3);
+  });
+});
+
+describe('previews', () => {
+  it('are 160 pixels wide, sky over sea, ground in grass and sand', () => {
+    const def = mapById('playa');
+    const p = thumbnailPixels(def);
+    const theme = kThemes[0]!;
+    expect([p.width, p.height]).toEqual([160, 81]);
+    const at = (x: number, y: number) => {
+      const o = (x + y * 160) * 4;
+      return (0xff000000 | (p.rgba[o]! << 16) | (p.rgba[o + 1]! << 8) | p.rgba[o + 2]!) >>> 0;
+    };
+    expect(at(0, 0)).toBe(theme.skyTop);
+    expect(at(0, 80)).toBe(theme.sea);
+    const colours = new Set(Array.from({ length: 160 * 81 }, (_, i) => at(i % 160, Math.floor(i / 160))));
+    expect(colours.has(theme.grass)).toBe(true);
+    expect(colours.has(theme.sand)).toBe(true);
+    expect(p.rgba.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+  });
+
+  it('show a random map built with the seed its definition came from', () => {
+    const def = randomMapDef(21);
+    const t = kThemes[def.theme]!;
+    const p = thumbnailPixels(def);
+    const s = def.width / 160;
+    const groundColours = new Set([t.grass, t.sand, t.rock, 0xff94582f].map((c) => c & 0xffffff));
+    const shows = (terrain: Terrain) => {
+      for (let i = 0; i < p.height; i++) {
+        for (let j = 0; j < 160; j++) {
+          const o = (j + i * 160) * 4;
+          const c = (p.rgba[o]! << 16) | (p.rgba[o + 1]! << 8) | p.rgba[o + 2]!;
+          if (groundColours.has(c) !== terrain.solid(Math.floor(j * s), Math.floor(i * s))) return false;
+        }
+      }
+      return true;
+    };
+    expect(shows(buildMap(def, { seed: 21 }).terrain)).toBe(true);
+    expect(shows(buildMap(def, { seed: 1 }).terrain)).toBe(false);
+    // A catalogue map keeps seed 1, whatever seed a caller carries around.
+    expect(thumbnailPixels({ ...kMaps[3]!, seed: 9 }).rgba).toEqual(thumbnailPixels(kMaps[3]!).rgba);
+  });
+
+  function fakeAdapter() {
+    const decoded: { width: number; height: number }[] = [];
+    const adapter: CanvasAdapter = {
+      createSurface: () => {
+        throw new Error('not used');
+      },
+      imageFromPixels: async (width, height) => {
+        const img = { width, height };
+        decoded.push(img);
+        return img as unknown as GameImage;
+      },
+      dispose: () => {},
+    };
+    return { adapter, decoded };
+  }
+
+  it('are made once per map, and per seed for the random map', async () => {
+    expect(await mapThumbnail(kMaps[1]!)).toBeUndefined();
+    const f = fakeAdapter();
+    setCanvasAdapter(f.adapter);
+    try {
+      const a = await mapThumbnail(kMaps[1]!);
+      expect(await mapThumbnail(mapById('islas'))).toBe(a);
+      expect(f.decoded).toEqual([{ width: 160, height: thumbnailPixels(kMaps[1]!).height }]);
+      const r5 = await mapThumbnail(randomMapDef(5));
+      const r6 = await mapThumbnail(randomMapDef(6));
+      expect(r6).not.toBe(r5);
+      expect(await mapThumbnail(randomMapDef(5))).toBe(r5);
+      expect(f.decoded.length).toBe(3);
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+});
