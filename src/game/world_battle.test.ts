@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Phase, ProjKind, WeaponId, type Pirate } from './entities';
-import { handMap } from './test_fixtures';
+import { buildMap, mapById } from './maps';
+import { flatMap, handMap } from './test_fixtures';
 import type { MapData } from './terrain';
 import { World } from './world';
 import { config, crew, dt } from './world_testkit';
@@ -72,11 +73,18 @@ function throwAt(w: World, weapon: WeaponId): void {
 }
 
 describe('a scripted battle between two human crews', () => {
-  it('uses every weapon through the public methods and plays to the end', () => {
+  it.each([
+    ['a flat shore', () => flatMap(900, 320, 210)],
+    ['the beach', () => buildMap(mapById('playa', { seed: 3 }), { seed: 3 })],
+  ])('on %s uses every weapon through the public methods and plays to the end', (_n, map) => {
     const w = new World(
       config([crew({ pirates: 2 }), crew({ pirates: 2, color: 1 })], { turnTime: 25, seed: 3 }),
-      islands(),
+      map(),
     );
+    // Cosmetic draws and later turn rolls come from this generator; seeded, the battle replays.
+    w.rng = new Rng(11);
+    // Sturdy pirates, so the battle lasts past the scripted turns.
+    for (const p of w.pirates) p.hp = p.maxHp = 300;
     const kinds = new Set<ProjKind>();
     const seen = new Set<string>();
     w.onLanded = () => seen.add('landed');
@@ -196,6 +204,7 @@ describe('random play', () => {
         ),
         islands(),
       );
+      w.rng = new Rng(seed * 31);
       const width = w.map.terrain.width;
       const calls: (() => void)[] = [
         () => w.setAim(any(g.nextBool() ? 4 : 1e6), any(g.nextBool() ? 1.5 : 1e9)),

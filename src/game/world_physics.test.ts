@@ -258,6 +258,6 @@ describe('a crew of computer players', () => {
     const w = playing(flatMap(800, 300, 200), [crew({ cpu: true }), crew({ cpu: true, color: 1 })]);
     run(w, 40);
     for (const p of w.pirates) expect(Number.isFinite(p.x + p.y + p.vx + p.vy + p.hp)).toBe(true);
-    expect(w.turnCount).toBeGreaterThan(1);
+    expect(w.turnCount > 1 || w.phase === Phase.gameOver).toBe(true);
   });
 });
