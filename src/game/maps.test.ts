@@ -185,9 +185,9 @@ islas 123456 2e651610 161b124e
 galeon 1 e3d3ce4c 2bc0312e
 galeon 7 abd1654f a9c5713
 galeon 123456 8b8eace4 17223a85
-arrecife 1 a9b9e5e8 148c5fb7
-arrecife 7 1e14e102 1d218625
-arrecife 123456 87da8bb1 31c7816d
+arrecife 1 23532c2c 1d7d367c
+arrecife 7 c30f603d 42a53db
+arrecife 123456 59fc5f45 31c7816d
 mastiles 1 f620ce50 36d37c5d
 mastiles 7 d775354e 3fec9b0
 mastiles 123456 1ae355ae 8b0bdcd
@@ -228,6 +228,17 @@ aleatorio 123456 f088a3f7 2ac84cd2`
     const out = execFileSync('npx', ['tsx', 'tools/map_hash.ts', ...args], { encoding: 'utf8' });
     expect(out.trim().split('\n')).toEqual(allIds.map((id) => mapFingerprint(id, 99)));
   });
+});
+
+it.each([1, 7, 42, 123456])('"arrecife" (seed %d) has both bays open to the sky', (seed) => {
+  const t = buildMap(mapById('arrecife'), { seed }).terrain;
+  // Sky reaches straight down to the middle of each bay's disc.
+  for (const [cx, cy] of [
+    [400, 480],
+    [900, 484],
+  ] as const) {
+    for (let y = 0; y <= cy; y++) expect(t.solid(cx, y), `${cx},${y}`).toBe(false);
+  }
 });
 
 describe('decorations', () => {

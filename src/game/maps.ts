@@ -264,8 +264,10 @@ export const kMaps: readonly MapDef[] = Object.freeze([
   }),
   def('arrecife', 'Arrecife Coral', 1, 1300, 660, (b) => {
     b.land(20, 1280, 470, 26, { freq: 0.01 });
-    b.carveCircle(400, 520, 48);
-    b.carveCircle(900, 530, 52);
+    // The bays' tops (row 432) lie above the highest the coast reaches there (row 437), so both
+    // always open to the sky; lower down they were often sealed bubbles under the ground.
+    b.carveCircle(400, 480, 48);
+    b.carveCircle(900, 484, 52);
     b.pillar(650, 300, 70);
     b.island(240, 280, 120, 40);
     b.island(1060, 300, 130, 45);
