@@ -235,3 +235,22 @@ describe('the turn cycle', () => {
     expect(sounds).toEqual([]);
   });
 });
+
+describe('World.create', () => {
+  it('builds the named map and returns a battle ready for its intro', async () => {
+    const w = await World.create(config([crew(), crew({ color: 1 })], { mapId: 'playa', seed: 3 }));
+    expect(w.map.def.id).toBe('playa');
+    expect(w.map.terrain.image).toBeUndefined();
+    expect(w.phase).toBe(Phase.intro);
+    expect(w.pirates).toHaveLength(6);
+    for (const p of w.pirates) expect(w.map.terrain.boxFree(p.x, p.y, 4, 15)).toBe(true);
+  });
+
+  it('fights the random map of the seed, and falls back to the beach for an unknown id', async () => {
+    const a = await World.create(config([crew(), crew()], { mapId: 'aleatorio', seed: 11 }));
+    const b = await World.create(config([crew(), crew()], { mapId: 'aleatorio', seed: 11 }));
+    expect(Buffer.from(a.map.terrain.cells).equals(Buffer.from(b.map.terrain.cells))).toBe(true);
+    const c = await World.create(config([crew(), crew()], { mapId: 'no-existe' }));
+    expect(c.map.def.id).toBe('playa');
+  });
+});

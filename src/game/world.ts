@@ -1,5 +1,6 @@
 import { Rng, shuffle } from '../core/rng';
 import { AiController } from './ai';
+import { canvasAdapter } from './canvas';
 import {
   AimKind,
   Crate,
@@ -21,6 +22,7 @@ import {
   type Projectile,
   type Tomb,
 } from './entities';
+import { buildMap, mapById } from './maps';
 import { playSound } from './sound';
 import type { GameTheme, MapData } from './terrain';
 import { defaultAmmo } from './weapons';
@@ -30,6 +32,7 @@ import * as camera from './world_camera';
 import * as crates from './world_crates';
 import * as firing from './world_firing';
 import * as motion from './world_motion';
+import * as online from './world_online';
 import type { Body } from './world_motion';
 
 /** The parallax sky, stepped with the battle when there is one. */
@@ -195,6 +198,17 @@ export class World {
   ) {
     this.waterY = map.waterY;
     this._spawn();
+  }
+
+  /**
+   * Builds the battle's map from its id and seed and places the crews. The ground image is painted
+   * only where a canvas exists; in Node the battle comes back without images.
+   */
+  static async create(config: GameConfig, { backdrop }: { backdrop?: BackdropLike } = {}): Promise<World> {
+    const def = mapById(config.mapId, { seed: config.seed });
+    const map = buildMap(def, { seed: config.seed });
+    if (canvasAdapter()) await map.terrain.buildImage(map.decor);
+    return new World(config, map, backdrop);
   }
 
   get theme(): GameTheme {
@@ -750,14 +764,33 @@ export class World {
     camera.updateCamera(this, dt);
   }
 
-  _processNet(): void {}
+  _processNet(): void {
+    online.processNet(this);
+  }
 
-  _flushRemotePoops(): void {}
+  _applyAction(message: Record<string, unknown>): void {
+    online.applyAction(this, message);
+  }
 
-  _emit(_message: Record<string, unknown>): void {}
+  _applyState(state: online.Snapshot): void {
+    online.applyState(this, state);
+  }
 
-  _snapshot(): Record<string, unknown> {
-    return {};
+  _flushRemotePoops(): void {
+    online.flushRemotePoops(this);
+  }
+
+  _emit(message: Record<string, unknown>): void {
+    online.emit(this, message);
+  }
+
+  _snapshot(): online.Snapshot {
+    return online.snapshot(this);
+  }
+
+  /** The other player left: its crew is out of the battle. */
+  forfeit(index: number): void {
+    online.forfeit(this, index);
   }
 }
 
