@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import { Phase, WeaponId } from './entities';
+import { flatMap } from './test_fixtures';
+import { World, type OnlineLink } from './world';
+import { readRoll, readState } from './world_online';
+import { config, crew, dt, place, run } from './world_testkit';
+
+type Msg = Record<string, unknown>;
+
+/** A battle between the host (crew 0) and the guest (crew 1), seen from the device of crew `you`. */
+function device(you: number): { w: World; sent: Msg[] } {
+  const sent: Msg[] = [];
+  const link: OnlineLink = { you, send: (m) => void sent.push(m) };
+  const w = new World(config([crew({ pirates: 2 }), crew({ color: 1, pirates: 2 })]), flatMap(900, 320, 220));
+  w.online = link;
+  w.rng.nextUint32 = () => 1; // the cosmetic draws and later rolls stay the same across both devices
+  return { w, sent };
+}
+
+function toPlaying(w: World): void {
+  run(w, 4, () => w.phase === Phase.playing);
+  w.wind = 0;
+}
+
+describe('sending', () => {
+  it('sends actions only on its own turn, except the end of a turn', () => {
+    const host = device(0);
+    toPlaying(host.w);
+    host.w.selectWeapon(WeaponId.dynamite);
+    expect(host.sent).toEqual([{ t: 'ev', n: 1, k: 'sel', w: WeaponId.dynamite }]);
+    const guest = device(1);
+    toPlaying(guest.w);
+    guest.w.selectWeapon(WeaponId.dynamite);
+    guest.w._emit({ k: 'aim', a: 0, p: 0 });
+    expect(guest.sent).toEqual([]);
+    guest.w._emit({ k: 'end', state: {}, next: {} });
+    expect(guest.sent.map((m) => m.k)).toEqual(['end']);
+  });
+
+  it('throttles aim and line messages together to one per 0.1 s', () => {
+    const { w, sent } = device(0);
+    toPlaying(w);
+    for (let i = 0; i < 30; i++) {
+      w.setAim(-0.5 - i * 0.01, 0.5);
+      if (i % 2) w.setLine(100);
+      w.update(dt);
+    }
+    const aims = sent.filter((m) => m.k === 'aim' || m.k === 'line');
+    expect(aims.length).toBeGreaterThanOrEqual(4);
+    expect(aims.length).toBeLessThanOrEqual(5);
+  });
+});
+
+describe('receiving', () => {
+  it('replays a fire that arrived during the jump once the pirate has landed', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    w.netInbox.push({ t: 'ev', n: 1, k: 'jump', a: -Math.PI / 2, p: 0.4 });
+    w.netInbox.push({ t: 'ev', n: 1, k: 'fire', a: -0.6, p: 0.7 });
+    w.update(dt);
+    expect(w.phase).toBe(Phase.moving);
+    expect(w.netInbox).toHaveLength(1);
+    run(w, 5, () => w.phase !== Phase.moving);
+    w.update(dt);
+    expect(w.phase).toBe(Phase.firing);
+    expect(w.fired).toBe(true);
+  });
+
+  it('drops stale messages and, on its own turn, everything the other side sends', () => {
+    const guest = device(1);
+    toPlaying(guest.w);
+    guest.w.netInbox.push({ t: 'ev', n: 0, k: 'sel', w: WeaponId.flag });
+    guest.w.update(dt);
+    expect(guest.w.phase).toBe(Phase.playing);
+    expect(guest.w.netInbox).toHaveLength(0);
+    const host = device(0);
+    toPlaying(host.w);
+    host.w.netInbox.push({ t: 'ev', n: 1, k: 'sel', w: WeaponId.flag });
+    host.w.update(dt);
+    expect(host.w.phase).toBe(Phase.playing);
+    expect(host.w.netInbox).toHaveLength(0);
+  });
+
+  it('holds an end of turn that arrives during the intro until the intro is over', () => {
+    const host = device(0);
+    const guest = device(1);
+    toPlaying(host.w);
+    host.w.selectWeapon(WeaponId.flag);
+    run(host.w, 3, () => host.sent.some((m) => m.k === 'end'));
+    guest.w.netInbox.push(...host.sent);
+    guest.w.update(dt);
+    expect(guest.w.phase).toBe(Phase.intro);
+    run(guest.w, 4, () => guest.w.turnCount === 2);
+    expect(guest.w.turnCount).toBe(2);
+    expect(guest.w.current).toBe(guest.w.teams[1]!.members[0]);
+    expect(guest.w.current!.name).toBe(host.w.current!.name);
+  });
+
+  it('replays the white flag, then waits in settling for the end of the turn', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    w.netInbox.push({ t: 'ev', n: 1, k: 'sel', w: WeaponId.flag });
+    run(w, 3);
+    expect(w.phase).toBe(Phase.settling);
+    expect(w.turnCount).toBe(1);
+  });
+
+  it('drops the other player’s poop where its own parrot reaches that x, at its own parrot’s height', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    w.netInbox.push({ t: 'ev', n: 1, k: 'bird', y: 120 });
+    w.netInbox.push({ t: 'ev', n: 1, k: 'poop', x: 500 });
+    w.update(dt);
+    expect(w.bird).toBeDefined();
+    let poopAt: { x: number; y: number; birdX: number } | undefined;
+    run(w, 8, () => {
+      const poop = w.projectiles.find((p) => p.kind === 8);
+      if (poop && !poopAt) poopAt = { x: poop.x, y: poop.y, birdX: w.bird!.x };
+      return poopAt !== undefined;
+    });
+    expect(poopAt!.birdX).toBeGreaterThanOrEqual(500);
+    expect(poopAt!.x).toBeCloseTo(500, -1);
+    expect(poopAt!.y).toBeGreaterThan(120);
+  });
+});
+
+describe('the end-of-turn snapshot', () => {
+  it('revives a pirate drowned here by a small difference and kills one kept alive, with effects', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    const [a, b] = [w.pirates[0]!, w.pirates[1]!];
+    a.alive = false;
+    a.sunk = true;
+    const state = w._snapshot();
+    state.p[0]![3] = 1;
+    state.p[0]![4] = 0;
+    state.p[1]![3] = 0;
+    w._applyState(state);
+    expect(a).toMatchObject({ alive: true, sunk: false });
+    expect(b.alive).toBe(false);
+    expect(w.tombs).toHaveLength(1);
+    expect(w.floatTexts.at(-1)!.text).toBe(`¡${b.name} cayó!`);
+  });
+
+  it('round-trips through JSON into an identical state', () => {
+    const { w } = device(0);
+    toPlaying(w);
+    place(w.pirates[2]!, 600.25, 220);
+    w.teams[1]!.ammo.set(WeaponId.anchor, 0);
+    const copy = device(1).w;
+    toPlaying(copy);
+    copy._applyState(JSON.parse(JSON.stringify(w._snapshot())));
+    expect(copy._snapshot()).toEqual(w._snapshot());
+  });
+
+  it.each([
+    ['not an object', 5],
+    ['a pirate row of the wrong length', { p: [[1, 2, 3]] }],
+    ['a non-finite position', 'nan'],
+    ['an alive flag of 2', 'flag'],
+    ['an ammunition key that is no weapon', 'ammo'],
+    ['a weapon crate with weapon 12', 'crate'],
+    ['a crew on turn out of range', 'tt'],
+  ])('drops a malformed end of turn whole: %s', (_name, broken) => {
+    const { w } = device(1);
+    toPlaying(w);
+    const good = JSON.parse(JSON.stringify(w._snapshot()));
+    let state: unknown = good;
+    if (typeof broken === 'object' || typeof broken === 'number') state = broken;
+    else if (broken === 'nan') good.p[0][0] = null;
+    else if (broken === 'flag') good.p[0][3] = 2;
+    else if (broken === 'ammo') good.a[0]['x'] = 1;
+    else if (broken === 'crate') good.c.push([1, 2, 0, 12, 1, 0]);
+    else if (broken === 'tt') good.tt = 7;
+    expect(readState(state, w)).toBeUndefined();
+    const before = JSON.stringify(w._snapshot());
+    w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next: { wind: 0, crate: null, seed: 5 } });
+    w.update(dt);
+    expect(w.netInbox).toHaveLength(0);
+    expect(JSON.stringify(w._snapshot())).toBe(before);
+    expect(w.turnCount).toBe(1);
+  });
+
+  it.each([
+    [{ wind: 1, crate: null, seed: 3 }, true],
+    [{ wind: 1, crate: { x: 100, y: -20, h: true, w: -1, a: 1 }, seed: 3 }, true],
+    [{ wind: 1, crate: { x: 100, y: -20, h: false, w: 4, a: 2 }, seed: 3 }, true],
+    [{ wind: null, crate: null, seed: 3 }, false],
+    [{ wind: 1, crate: null, seed: 2 ** 30 }, false],
+    [{ wind: 1, crate: { x: 100, y: -20, h: false, w: 10, a: 2 }, seed: 3 }, false],
+    [{ wind: 1, crate: { x: 100, y: -20, h: false, w: 3, a: 1e9 }, seed: 3 }, false],
+  ])('reads the turn roll %j: %s', (roll, ok) => {
+    expect(readRoll(roll) !== undefined).toBe(ok);
+  });
+});
+
+describe('forfeit', () => {
+  it.each([
+    [-1, undefined],
+    [2, undefined],
+    [1.5, undefined],
+    [1, 0],
+  ])('forfeit(%d) gives the winner %s', (index, winner) => {
+    const { w } = device(0);
+    toPlaying(w);
+    w.forfeit(index);
+    expect(w.winner).toBe(winner);
+    expect(w.phase).toBe(winner === undefined ? Phase.playing : Phase.gameOver);
+  });
+});
