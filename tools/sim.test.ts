@@ -85,6 +85,21 @@ describe('computer battles', () => {
     },
   );
 
+  it('repeats a battle exactly from its seed', () => {
+    const spec = {
+      mapId: 'playa',
+      seed: 5,
+      levels: [3, 1],
+      pirates: 2,
+      crates: true,
+      tide: true,
+      maxTurns: 80,
+    };
+    const a = runBattle(spec);
+    const b = runBattle(spec);
+    expect({ ...a, wallMs: 0 }).toEqual({ ...b, wallMs: 0 });
+  });
+
   it('plays three crews of every level to the end', () => {
     const r = runBattle({
       mapId: 'aleatorio',

@@ -1,4 +1,6 @@
 // Computer-against-computer battles at full speed, for the runner, the tests and the benchmarks.
+import { Rng } from '../src/core/rng';
+import { AiController } from '../src/game/ai';
 import { Phase, WeaponId, type GameConfig, type Pirate } from '../src/game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
 import { World } from '../src/game/world';
@@ -210,6 +212,16 @@ export function runBattle(spec: BattleSpec): BattleResult {
   let w: World | undefined;
   try {
     w = new World(config, buildMap(mapById(spec.mapId, { seed: spec.seed }), { seed: spec.seed }));
+    // In play the cosmetic generator and the computer's own are unseeded; here both follow the
+    // battle's seed, so that a run can be repeated exactly.
+    w.rng = new Rng(spec.seed ^ 0x2545f491);
+    const world = w;
+    world.onTurnStart = () => {
+      const p = world.current;
+      if (!world.ai || !p) return;
+      const aiSeed = (Math.imul(spec.seed, 0x9e3779b1) + world.turnCount) | 0;
+      world.ai = new AiController(world, p, p.team.config.aiLevel, new Rng(aiSeed));
+    };
     const watch = new TurnWatch();
     let turn = 0;
     const close = (): void => {
