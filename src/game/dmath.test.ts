@@ -187,17 +187,15 @@ describe('special values', () => {
   ] as const)('%s matches Math on every pair of edge values', (name, f, ref) => {
     for (const a of [...edges, ...extremes]) {
       for (const b of [...edges, ...extremes]) {
-        if (name === 'pow' && a === 1) continue; // see below
         expectClose(f(a, b), ref(a, b), 2, `${name}(${a}, ${b})`);
       }
     }
   });
 
   it.each([
-    // Math.pow gives NaN for these; 1 to any power is 1 here, as IEEE 754 and C have it.
-    [1, NaN, 1],
-    [1, Infinity, 1],
-    [1, -Infinity, 1],
+    [1, NaN, NaN],
+    [1, Infinity, NaN],
+    [1, -Infinity, NaN],
     [NaN, 0, 1],
     [NaN, -0, 1],
     [-1, Infinity, NaN],

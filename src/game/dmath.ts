@@ -528,12 +528,9 @@ function isOddInteger(y: number): boolean {
   return Math.floor(y) === y && y < TWO_53 && y > -TWO_53 && Math.floor(y / 2) * 2 !== y;
 }
 
-/**
- * As Math.pow, except that pow(1, y) is 1 for every y, NaN and infinities included (IEEE 754 and C
- * agree; Math.pow returns NaN there).
- */
+/** As Math.pow, special values included: pow(1, NaN) and pow(±1, ±Infinity) are NaN. */
 export function pow(x: number, y: number): number {
-  if (y === 0 || x === 1) return 1;
+  if (y === 0) return 1;
   if (x !== x || y !== y) return NaN;
   const yOdd = isOddInteger(y);
   if (y === Infinity || y === -Infinity) {
@@ -541,6 +538,7 @@ export function pow(x: number, y: number): number {
     if (ax === 1) return NaN;
     return ax > 1 === y > 0 ? Infinity : 0;
   }
+  if (x === 1) return 1;
   if (x === 0 || x === Infinity || x === -Infinity) {
     // 0 and infinity to a finite power: only the sign and the direction matter.
     const zeroResult = x === 0 ? y > 0 : y < 0;
