@@ -103,6 +103,9 @@ export interface GameConfig {
   demo: boolean;
 }
 
+/** Gravity on everything that falls in the battle, px/s². */
+export const kGravity = 320;
+
 export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
 export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
 /** The skeleton crew keeps its own look even for its first pirate. */

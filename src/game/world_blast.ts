@@ -1,6 +1,7 @@
 // Shots in flight, explosions, hurt pirates and the small visual records they leave behind.
 import { cos, sin, TAU, HALF_PI } from './dmath';
 import {
+  kGravity,
   FxKind,
   Phase,
   ProjKind,
@@ -15,7 +16,6 @@ import {
 
 import { kSkeletonLines, type World } from './world';
 
-const kGravity = 320;
 const kWindAccel = 46;
 const kPiece = 1.5;
 const kOwnerGrace = 0.25;

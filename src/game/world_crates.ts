@@ -1,7 +1,7 @@
 // Supply crates and the rising tide. Where a crate drops is part of the turn roll, so both devices of
 // an online battle drop the same crate.
 import type { Rng } from '../core/rng';
-import { Crate, FxKind, WeaponId, type Pirate } from './entities';
+import { kGravity, Crate, FxKind, WeaponId, type Pirate } from './entities';
 import { kWeaponIds, weaponInfo } from './weapons';
 import type { CrateRoll, World } from './world';
 
@@ -26,7 +26,6 @@ const kCeilingSearch = 340;
 const kUnderCeiling = 22;
 const kParachuteSpeed = 38;
 const kWindDrift = 14;
-const kGravity = 320;
 const kMaxFall = 400;
 const kFootSpread = 5;
 const kPickupX = 11;

@@ -1,6 +1,6 @@
 // How pirates move: they never walk, they fly (jumps, blasts, barrels, teleports) and land.
 import { cos, sin } from './dmath';
-import { Phase, type Pirate, type Point } from './entities';
+import { kGravity, Phase, type Pirate, type Point } from './entities';
 import type { World } from './world';
 
 /** One integration step's worth of a body: copied in from a pirate, stepped, copied back. */
@@ -14,7 +14,6 @@ export class Body {
   ) {}
 }
 
-const kGravity = 320;
 const kMaxFall = 520;
 const kSubStep = 0.8;
 const kHalfW = 4;
