@@ -1,9 +1,11 @@
 // Building the two largest maps plus colouring their ground, as the battle does before it starts.
-// Goal: under 40 ms each (median). Alone: npx tsx tools/bench_maps.ts
+// Alone: npx tsx tools/bench_maps.ts
+import { pathToFileURL } from 'node:url';
 import { buildMap, mapById } from '../src/game/maps';
 import { groundPixels } from '../src/game/terrain';
+import { printTable, type BenchRow } from './bench_util';
 
-export function benchMaps(samples = 25): { name: string; samples: number[] }[] {
+export function benchMaps(samples = 25): BenchRow[] {
   return ['tormenta', 'maldito'].map((id) => {
     const def = mapById(id);
     const times: number[] = [];
@@ -15,15 +17,8 @@ export function benchMaps(samples = 25): { name: string; samples: number[] }[] {
       // The first few runs only warm the compiler up.
       if (i >= 0) times.push(ms);
     }
-    return { name: `build + colour "${id}" (${def.width} × ${def.height})`, samples: times };
+    return { name: `build + colour "${id}" (${def.width} × ${def.height})`, samples: times, goal: '< 40 ms' };
   });
 }
 
-if (process.argv[1]?.endsWith('bench_maps.ts')) {
-  for (const { name, samples } of benchMaps()) {
-    const sorted = [...samples].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)]!;
-    const f = (v: number) => `${v.toFixed(1)} ms`;
-    console.log(`${name}: median ${f(median)}, min ${f(sorted[0]!)}, max ${f(sorted[sorted.length - 1]!)}`);
-  }
-}
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printTable(benchMaps());
