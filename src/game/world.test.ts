@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Rng } from '../core/rng';
 import { Phase, WeaponId, type GameConfig, type TeamConfig } from './entities';
 import { setSoundPlayer } from './sound';
 import { flatMap, handMap } from './test_fixtures';
@@ -140,9 +141,15 @@ describe('the turn cycle', () => {
       w.onTurnStart = () => (w.ai = undefined);
       run(w, 2.5, () => w.phase === Phase.playing);
       sounds = [];
+      const ticks: number[] = [];
+      setSoundPlayer((name) => {
+        sounds.push(name);
+        if (name === 'tick') ticks.push(Math.ceil(w.turnTimer));
+      });
       run(w, 9, () => w.phase !== Phase.playing);
       expect(w.message).toBe('¡Se acabó el tiempo!');
       expect(sounds.filter((s) => s === 'tick')).toHaveLength(cpu ? 0 : 5);
+      expect(ticks).toEqual(cpu ? [] : [5, 4, 3, 2, 1]);
     }
   });
 
@@ -180,6 +187,84 @@ describe('the turn cycle', () => {
     expect(w.phase).toBe(Phase.playing);
     expect(w.current!.team.index).toBe(1);
     expect(w.current).toBe(w.teams[1]!.members[1]);
+  });
+
+  it('after taking the dead off, waits until nothing moves before the next turn', () => {
+    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
+    run(w, 3, () => w.phase === Phase.playing);
+    const victim = w.teams[1]!.members[0]!;
+    victim.hp = 0;
+    run(w, 5, () => !victim.alive);
+    expect(w.phase).toBe(Phase.settling);
+    const faller = w.teams[0]!.members[1]!;
+    faller.y -= 10;
+    faller.grounded = false;
+    run(w, 0.65);
+    expect(w.phase).toBe(Phase.settling);
+    run(w, 2, () => w.phase !== Phase.settling);
+    expect(w.phase).toBe(Phase.playing);
+    expect(faller).toMatchObject({ grounded: true, hp: 100 });
+    expect(w.stillTime).toBeGreaterThan(0.7);
+  });
+
+  it.each([
+    ['resumes play once the jumper stands still', 100, Phase.playing, 1],
+    ['ends the turn when the jumper has no hit points left', 0, Phase.settling, 0],
+  ])('%s', (_n, hp, phase, landings) => {
+    const w = new World(config([crew(), crew()]), flatMap());
+    run(w, 3, () => w.phase === Phase.playing);
+    let landed = 0;
+    w.onLanded = () => landed++;
+    w.armJump();
+    w.setAim(-Math.PI / 2, 0.4);
+    w.fire();
+    expect(w.phase).toBe(Phase.moving);
+    w.current!.hp = hp;
+    run(w, 5, () => w.phase !== Phase.moving);
+    expect(w.phase).toBe(phase);
+    expect(w.current!.grounded).toBe(true);
+    expect(landed).toBe(landings);
+  });
+
+  it.each([
+    ['waits for the crate to land', 100, false],
+    ['gives up on a crate still falling after 6 s', -1000, true],
+  ])('%s before the turn begins', (_n, y, late) => {
+    const w = new World(config([crew(), crew()]), flatMap());
+    w.rng = new Rng(4);
+    const shout = new Rng(4).nextBool() ? '¡Cae una caja!' : '¡Suministros!';
+    w._advance({ wind: 0, crate: { x: 450, y, h: true, w: 0, a: 0 }, seed: 9 });
+    expect(w.phase).toBe(Phase.crateDrop);
+    expect(w.message).toBe(shout);
+    expect(sounds).toEqual(['parachute']);
+    const start = w.time;
+    run(w, 8, () => w.phase !== Phase.crateDrop);
+    const waited = w.time - start;
+    expect(w.phase).toBe(Phase.playing);
+    expect(w.crates[0]!.landed).toBe(!late);
+    if (late) expect(waited).toBeGreaterThan(6);
+    else expect(waited).toBeLessThan(6);
+  });
+
+  it.each([
+    ['the first roll comes from the battle seed', 0, false],
+    ['later rolls come from the battle generator', 2, false],
+    ['later rolls with crates draw the crate chance third', 2, true],
+  ])('%s', (_n, turnCount, crates) => {
+    const winds = new Set<string>();
+    for (let seed = 1; seed <= 40; seed++) {
+      const w = new World(config([crew(), crew()], { seed, crates }), flatMap());
+      w.turnCount = turnCount;
+      w.rng = new Rng(seed * 31);
+      const g = new Rng(turnCount === 0 ? seed : seed * 31);
+      const a = g.nextDouble();
+      const c = g.nextDouble();
+      const crate = crates && g.nextDouble() < 0.4 ? w._pickCrate(g) : null;
+      const roll = w._rollNext();
+      expect(roll).toEqual({ wind: c < 0.15 ? 0 : (2 * a - 1) * 60, crate, seed: g.nextInt(1073741824) });
+      winds.add(roll.wind === 0 ? 'calm' : 'wind');
+    }
+    expect(winds.size).toBe(2);
   });
 
   it.each([

@@ -358,14 +358,15 @@ export class World {
           this.crates.some(isFalling);
         this.stillTime = busy ? 0 : this.stillTime + dt;
         if (this.online && !this.myTurn) break;
-        if (!this.deathsDone) {
-          if (this.stillTime > kSettleCalm || this.phaseTime > kSettleLimit) {
+        // After deaths the turn still waits for calm, and a moment more for the graves.
+        if (this.stillTime > kSettleCalm || this.phaseTime > kSettleLimit) {
+          if (!this.deathsDone) {
             this.deathsDone = true;
             if (this._processDeaths()) this.phaseTime = 0;
             else this._nextTurn();
+          } else if (this.phaseTime > kAfterDeaths) {
+            this._nextTurn();
           }
-        } else if (this.phaseTime > kAfterDeaths) {
-          this._nextTurn();
         }
         break;
       }
