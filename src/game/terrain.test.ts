@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cssColor } from '../core/color';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { Terrain } from './terrain';
 import { plainTheme } from './test_fixtures';
@@ -127,6 +128,15 @@ describe('the plank overlay', () => {
       t.addPlank(40, 10);
       const first = t.plankImage;
       expect(rec.surfaces[0]).toContain('fillRect(18,7,45,7)');
+      // Outline, body, top highlight, then a seam every 14 px from 8 px in.
+      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillRect('))).toEqual([
+        'fillRect(18,7,45,7)',
+        'fillRect(19,8,43,5)',
+        'fillRect(19,8,43,1)',
+        'fillRect(26,8,1,5)',
+        'fillRect(40,8,1,5)',
+        'fillRect(54,8,1,5)',
+      ]);
       expect(t.carve(40, 25, 3)).toBe(0);
       expect(t.plankImage).toBe(first);
       expect(t.carve(40, 10, 3)).toBeGreaterThan(0);
@@ -135,6 +145,16 @@ describe('the plank overlay', () => {
       expect(log[1]).toMatch(/^drawImage/);
       expect(log).toContain('globalCompositeOperation=source-atop');
       expect(log).toContain('globalCompositeOperation=destination-out');
+      // Hole of radius 3 at (40, 10) inside a scorched rim reaching 2.5 px further, one span per row.
+      const atop = log.indexOf('globalCompositeOperation=source-atop');
+      const out = log.indexOf('globalCompositeOperation=destination-out');
+      const spans = (from: number, to: number) =>
+        log.slice(from, to).filter((l) => l.startsWith('fillRect('));
+      expect(log[atop + 1]).toBe(`fillStyle=${cssColor(plainTheme.scorch)}`);
+      expect(spans(atop, out)).toHaveLength(10);
+      expect(spans(atop, out)[0]).toBe('fillRect(37,5,6,1)');
+      expect(spans(out, log.length)).toHaveLength(6);
+      expect(spans(out, log.length)[0]).toBe('fillRect(38,7,4,1)');
     } finally {
       setCanvasAdapter(undefined);
     }
