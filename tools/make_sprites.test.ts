@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildPngs } from './make_sprites';
 import { Pic } from './art/png';
@@ -16,6 +18,19 @@ describe('make_sprites', () => {
     const again = buildPngs();
     expect([...again.keys()]).toEqual([...pngs.keys()]);
     for (const [name, buf] of pngs) expect(again.get(name)!.equals(buf), name).toBe(true);
+  });
+
+  it.each([...pngs.keys()])('the committed %s.png holds the pixels the art draws', (name) => {
+    // Pixels, not bytes: another zlib may pack the same picture differently.
+    const file = Pic.decode(
+      readFileSync(join(import.meta.dirname, '..', 'public/assets/images', `${name}.png`)),
+    );
+    const made = pics.get(name)!;
+    expect([file.width, file.height]).toEqual([made.width, made.height]);
+    expect(
+      file.data.every((c, i) => c === made.data[i]),
+      'run `npm run assets` after changing the art',
+    ).toBe(true);
   });
 
   it.each([

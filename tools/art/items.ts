@@ -50,18 +50,19 @@ const dynamite = cell((p) => {
 });
 
 const cluster = cell((p) => {
+  ball(p, 7.5, 8.5, 5, IRON_BALL, [0.92, 0.6, 0.1]);
+  // Bomblets in front, each with its own ink ring: drawn behind they melt into shapeless lumps.
+  const bomblets = new Pic(16, 16);
   for (const [x, y] of [
-    [3, 6],
-    [11, 6],
-    [2.5, 12],
-    [11.5, 12.5],
-    [7, 14],
+    [3.5, 12],
+    [8, 13],
+    [12.5, 11.5],
   ])
-    ball(p, x, y, 2, IRON_BALL);
-  ball(p, 7, 9.5, 5, IRON_BALL, [0.92, 0.6, 0.1]);
-  rect(p, 6, 3, 3, 2, PAL.M);
-  line(p, 9, 3, 10, 2, PAL.w);
-  spark(p, 12, 2);
+    ball(bomblets, x, y, 2.5, IRON_BALL);
+  p.blit(bomblets.outline(INK), 0, 0);
+  rect(p, 6, 2, 3, 2, PAL.M);
+  line(p, 9, 2, 10, 1, PAL.w);
+  spark(p, 12, 1);
 });
 
 const mini = cell((p) => {
