@@ -221,6 +221,19 @@ describe('MessageStream', () => {
     await tick();
     expect(seen).toEqual(['late a']);
   });
+
+  it('does not hand the current message to a listener added while it is handed out', async () => {
+    const s = new MessageStream();
+    const seen: string[] = [];
+    s.listen((m) => {
+      seen.push(`first ${m.t}`);
+      if (m.t === 'a') s.listen((n) => seen.push(`added ${n.t}`));
+    });
+    s.add({ t: 'a' });
+    s.add({ t: 'b' });
+    await tick();
+    expect(seen).toEqual(['first a', 'first b', 'added b']);
+  });
 });
 
 describe('messages and settings', () => {
@@ -262,6 +275,9 @@ describe('messages and settings', () => {
     ['no seed', { ...base, seed: undefined }],
     ['an infinite turn time', { ...base, time: Infinity }],
     ['a NaN seed', { ...base, seed: NaN }],
+    ['a fractional number of pirates', { ...base, pirates: 2.9 }],
+    ['a fractional seed', { ...base, seed: 99.9 }],
+    ['a fractional turn time', { ...base, time: 45.5 }],
   ])('refuses settings with %s', (_what, cfg) => {
     expect(OnlineClient.toConfig(cfg)).toBeUndefined();
   });
@@ -270,12 +286,10 @@ describe('messages and settings', () => {
   it.each([
     [{ pirates: 50 }, both({ pirates: 5 })],
     [{ pirates: 0 }, both({ pirates: 1 })],
-    [{ pirates: 2.9 }, both({ pirates: 2 })],
     [{ time: 1 }, { turnTime: 30 }],
     [{ time: 1e9 }, { turnTime: 90 }],
     [{ seed: -4 }, { seed: 0 }],
     [{ seed: 2 ** 40 }, { seed: 2 ** 31 - 1 }],
-    [{ seed: 99.9 }, { seed: 99 }],
     [
       { names: ['  Barba\u202eNegra del Caribe', '\u0000'] },
       { teams: [{ name: 'BarbaNegra del' }, { name: 'Pirata' }] },

@@ -46,7 +46,8 @@ export class MessageStream {
 
   add(msg: NetMessage): void {
     queueMicrotask(() => {
-      for (const entry of this.entries) {
+      // Only those listening when the message is handed out get it, not ones a listener adds now.
+      for (const entry of [...this.entries]) {
         // A listener may stop another one while this message is being handed out.
         if (!this.entries.includes(entry)) continue;
         try {
@@ -238,7 +239,7 @@ export class OnlineClient {
     if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string'))
       return undefined;
     if (typeof map !== 'string') return undefined;
-    for (const n of [pirates, seed, time]) if (typeof n !== 'number' || !Number.isFinite(n)) return undefined;
+    for (const n of [pirates, seed, time]) if (!Number.isInteger(n)) return undefined;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
     const perCrew = clamp(pirates as number, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
