@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Rng } from '../core/rng';
+import { Rng, shuffle } from '../core/rng';
 import { Phase, WeaponId, type GameConfig, type TeamConfig } from './entities';
 import { setSoundPlayer } from './sound';
 import { flatMap, handMap } from './test_fixtures';
@@ -70,6 +70,8 @@ describe('placement', () => {
     const names = w.pirates.map((p) => p.name);
     expect(new Set(names).size).toBe(3);
     for (const n of names) expect(kPirateNames).toContain(n);
+    // The names are the first draws of the battle seed.
+    expect(names).toEqual(shuffle(kPirateNames.slice(), new Rng(7)).slice(0, 3));
     // Round 0 places crew 0 then crew 1, round 1 only crew 0.
     expect(w.pirates.map((p) => p.team.index)).toEqual([0, 1, 0]);
     const again = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
