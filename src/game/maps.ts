@@ -49,7 +49,7 @@ export class MapBuilder {
       const t = clamp01((i - left) / width);
       const e = Math.min(t, 1 - t) * width;
       const top = topY + (e < 5 ? (5 - e) * 0.8 : 0) + sin(i * 0.05 + u * 6) * 1.5;
-      // The sine can come out a hair below zero at the ends, where the power has no real value.
+      // sin(t·π) is never below zero for t in 0 … 1; the guard keeps a base without a real power out.
       const bulge = pow(Math.max(0, sin(t * PI)), 0.45);
       const bottom = topY + 6 + (depth - 6) * bulge - (1 - Math.abs(sin(((i - left) * PI) / 13))) * 3;
       if (top < bottom) this.terrain.column(i, top, bottom, Cell.ground);
