@@ -13,6 +13,8 @@ describe('Terrain reads', () => {
     [0, 10, false],
     [19.99, 9.99, true],
     [20, 5, false],
+    [NaN, 5, false],
+    [5, NaN, false],
   ])('solid(%d, %d) on a full grid is %s', (x, y, expected) => {
     const t = grid();
     t.fillRect(0, 0, 19, 9, 1);

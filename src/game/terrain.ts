@@ -94,7 +94,8 @@ export class Terrain {
   solid(x: number, y: number): boolean {
     const cx = Math.floor(x);
     const cy = Math.floor(y);
-    if (cx < 0 || cy < 0 || cx >= this.width || cy >= this.height) return false;
+    // Written so that a NaN coordinate also reads as empty.
+    if (!(cx >= 0 && cy >= 0 && cx < this.width && cy < this.height)) return false;
     return this.cells[cx + cy * this.width] !== 0;
   }
 
