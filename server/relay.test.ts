@@ -2,7 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
-import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
+import {
+  addressKey,
+  attachRelay,
+  kRelayTexts,
+  startRelay,
+  type RelayOptions,
+  type StartedRelay,
+} from './relay';
 
 type Msg = Record<string, unknown>;
 
@@ -244,7 +251,7 @@ describe('leaving', () => {
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
-    const { port } = await relay({ heartbeatMs: 100 });
+    const { port } = await relay({ heartbeatMs: 250 });
     const host = await Peer.connect(port, { autoPong: false });
     host.send({ t: 'create', name: 'Ana', v: 2 });
     const code = (await host.next()).code;
@@ -254,19 +261,19 @@ describe('leaving', () => {
     expect(await guest.next()).toEqual({ t: 'left' });
     await host.closed;
     // The answering one is kept.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await new Promise((resolve) => setTimeout(resolve, 600));
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a one-member room after the idle time, but not a full one', async () => {
     let now = 0;
-    const r = await relay({ heartbeatMs: 50, roomIdleMs: 60_000, now: () => now });
+    const r = await relay({ heartbeatMs: 200, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
     lone.send({ t: 'create', name: 'Ana', v: 2 });
     await lone.next();
     const { guest } = await hostAndGuest(r.port);
     now = 59_000;
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await new Promise((resolve) => setTimeout(resolve, 450));
     expect(r.stats().rooms).toBe(2);
     now = 60_000;
     expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
@@ -285,16 +292,77 @@ describe('limits', () => {
     expect(await guest.next()).toEqual({ t: 'left' });
   });
 
-  it('takes a game-like pace but closes a flooder (1008)', async () => {
-    const { port } = await relay({ msgsPerSecond: 60, msgBurst: 120 });
+  it('puts a message sent in fragments back together before passing it on', async () => {
+    const { port } = await relay();
     const { host, guest } = await hostAndGuest(port);
-    for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
-    for (let i = 0; i < 100; i++) expect((await guest.next()).i).toBe(i);
+    const text = '{"t":"ev","n":2,"k":"aim","a":0.5}';
+    for (const [i, part] of [text.slice(0, 9), text.slice(9, 20), text.slice(20)].entries())
+      host.ws.send(part, { binary: false, fin: i === 2 });
+    expect(await guest.nextRaw()).toBe(text);
+  });
+
+  it.each([
+    [
+      'invalid UTF-8 in a text frame',
+      1007,
+      (ws: WebSocket) => ws.send(Buffer.from([0x7b, 0xff, 0x7d]), { binary: false }),
+    ],
+    [
+      'fragments that add up beyond the limit',
+      1009,
+      (ws: WebSocket) => {
+        for (let i = 0; i < 3; i++) ws.send('x'.repeat(500), { binary: false, fin: i === 2 });
+      },
+    ],
+  ])('closes a connection that sends %s (%i) and tells its mate', async (_what, code, misbehave) => {
+    const { port } = await relay({ maxFrameBytes: 1024 });
+    const { host, guest } = await hostAndGuest(port);
+    misbehave(host.ws);
+    expect(await host.closed).toBe(code);
+    expect(await guest.next()).toEqual({ t: 'left' });
+  });
+
+  it('takes a game-like pace but closes a flooder (1008)', async () => {
+    // A clock of the test's own, so a slow machine cannot refill the bucket behind its back.
+    let now = 0;
+    const { port } = await relay({ msgsPerSecond: 60, msgBurst: 120, now: () => now });
+    const { host, guest } = await hostAndGuest(port);
+    for (const pause of [0, 2000]) {
+      now += pause;
+      for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
+      for (let i = 0; i < 100; i++) expect((await guest.next()).i).toBe(i);
+    }
     for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
     expect(await host.closed).toBe(1008);
     const got = [];
     for (let m = await guest.next(); m.t !== 'left'; m = await guest.next()) got.push(m);
     expect(got.length).toBeLessThan(100);
+  });
+
+  it('cuts off a flood of pings (1008) and tells the mate', async () => {
+    const now = 0;
+    const { port } = await relay({ msgBurst: 50, now: () => now });
+    const { host, guest } = await hostAndGuest(port);
+    for (let i = 0; i < 60; i++) host.ws.ping();
+    expect(await host.closed).toBe(1008);
+    expect(await guest.next()).toEqual({ t: 'left' });
+  });
+
+  it('keeps honest players and counts tries right when the clock is set back', async () => {
+    let now = 3_600_000;
+    const r = await relay({ msgBurst: 5, failedJoinBurst: 2, now: () => now });
+    const { host, guest } = await hostAndGuest(r.port);
+    const p = await Peer.connect(r.port);
+    const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: 2 };
+    p.send(wrongJoin);
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
+    now = 0;
+    host.send({ t: 'ev', n: 1, k: 'arm' });
+    expect(await guest.next()).toEqual({ t: 'ev', n: 1, k: 'arm' });
+    p.send(wrongJoin);
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
+    p.send(wrongJoin);
+    expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
   });
 
   it('answers "Demasiados intentos." after too many failed joins from one address, for a while', async () => {
@@ -329,6 +397,21 @@ describe('limits', () => {
     const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
     ok.send({ t: 'create', name: 'Ana', v: 2 });
     expect((await ok.next()).t).toBe('room');
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ])('counts %s as %s', (addr, key) => {
+    expect(addressKey(addr)).toBe(key);
   });
 });
 

@@ -80,7 +80,8 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   statsMs: 60_000,
   closeGraceMs: 2_000,
   log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
-  now: () => Date.now(),
+  // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
+  now: () => performance.now(),
 };
 
 export interface RelayStats {
@@ -113,7 +114,9 @@ class Bucket {
   }
 
   private refill(now: number): void {
-    this.tokens = Math.min(this.burst, this.tokens + (now - this.last) * this.perMs);
+    // A clock that goes back refills nothing rather than draining the bucket.
+    const elapsed = Math.max(0, now - this.last);
+    this.tokens = Math.min(this.burst, this.tokens + elapsed * this.perMs);
     this.last = now;
   }
 
@@ -155,6 +158,29 @@ interface Conn {
 }
 
 const kLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** Four letters give this many codes; the room cap stays at half of it so a fresh code takes few draws. */
+const kCodeSpace = 26 * 26 * 26 * 26;
+
+/**
+ * What the per-address limits count by. One IPv6 subscriber usually holds a whole /64, so counting
+ * single IPv6 addresses would let anyone step around the limits (and guess room codes at will).
+ */
+export function addressKey(addr: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
+  if (v4) return v4[1];
+  if (!addr.includes(':')) return addr;
+  const [head = '', tail] = addr.split('%')[0].split('::');
+  const groups = (part: string | undefined): string[] => (part ? part.split(':') : []);
+  const left = groups(head);
+  const right = groups(tail);
+  // A dotted IPv4 tail stands for two groups.
+  const width = left.length + right.length + (right.some((g) => g.includes('.')) ? 1 : 0);
+  const all = [...left, ...Array<string>(Math.max(0, 8 - width)).fill('0'), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`;
+}
 
 function reject(socket: Duplex, status: number, reason: string): void {
   socket.on('error', () => {});
@@ -178,7 +204,10 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   let closing = false;
 
   const send = (conn: Conn, msg: Record<string, unknown>): void => {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(msg));
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+    // A client that asks and asks but never reads would pile our answers up in memory.
+    if (conn.ws.bufferedAmount > s.maxBufferedBytes) return dropSlow(conn);
+    conn.ws.send(JSON.stringify(msg));
   };
   const refuse = (conn: Conn, msg: string): void => send(conn, { t: 'error', msg });
 
@@ -191,6 +220,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     }
     return req.socket.remoteAddress ?? '?';
   };
+  const limitKey = (req: IncomingMessage): string => addressKey(addressOf(req));
 
   const bucketOf = (map: Map<string, Bucket>, addr: string, perMinute: number, burst: number): Bucket => {
     let b = map.get(addr);
@@ -234,6 +264,14 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     }
   };
 
+  function dropSlow(conn: Conn): void {
+    if (conn.done) return;
+    s.log('slow_reader');
+    conn.done = true;
+    leaveRoom(conn);
+    conn.ws.terminate();
+  }
+
   const endConn = (conn: Conn, code: number, reason: string): void => {
     if (conn.done) return;
     conn.done = true;
@@ -245,7 +283,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     if (msg.v !== kProtocolVersion) return refuse(conn, kRelayTexts.version);
     if (typeof msg.name !== 'string') return refuse(conn, kRelayTexts.invalid);
     if (conn.room) return refuse(conn, kRelayTexts.inRoom);
-    if (rooms.size >= s.maxRooms) {
+    if (rooms.size >= Math.min(s.maxRooms, kCodeSpace / 2)) {
       s.log('rooms_full', { rooms: rooms.size });
       return refuse(conn, kRelayTexts.serverFull);
     }
@@ -306,10 +344,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     for (const m of room.members) {
       if (m === conn || m.ws.readyState !== WebSocket.OPEN) continue;
       if (m.ws.bufferedAmount > s.maxBufferedBytes) {
-        s.log('slow_reader');
-        m.done = true;
-        leaveRoom(m);
-        m.ws.terminate();
+        dropSlow(m);
         continue;
       }
       m.ws.send(data as Buffer, { binary: false });
@@ -360,8 +395,13 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     };
     conns.add(conn);
     ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
+    // Pings are answered by ws itself, so they count against the flood limit like any frame.
+    ws.on('ping', () => {
+      if (!conn.done && !conn.bucket.take(s.now())) endConn(conn, 1008, 'too many messages');
+    });
     ws.on('pong', () => {
       conn.alive = true;
+      if (!conn.done && !conn.bucket.take(s.now())) endConn(conn, 1008, 'too many messages');
     });
     ws.on('error', (err: Error & { code?: string }) => {
       // ws closes the connection itself (1009 for an oversized frame, 1002/1007 for broken ones).
@@ -394,7 +434,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
       s.log('connections_full', { connections: conns.size });
       return reject(socket, 503, 'Service Unavailable');
     }
-    const addr = addressOf(req);
+    const addr = limitKey(req);
     if (!bucketOf(connectBuckets, addr, s.connectsPerMinute, s.connectBurst).take(s.now())) {
       s.log('connect_throttled');
       return reject(socket, 429, 'Too Many Requests');
