@@ -161,6 +161,10 @@ describe('the end-of-turn snapshot', () => {
     ['an ammunition key that is no weapon', 'ammo'],
     ['a weapon crate with weapon 12', 'crate'],
     ['a crew on turn out of range', 'tt'],
+    // Past 2^53 a one-pixel step no longer moves a coordinate, and the landing scans never end.
+    ['a pirate beyond any map', 'far pirate'],
+    ['a falling crate beyond any map', 'far crate'],
+    ['a sea below the map’s own sea level', 'low sea'],
   ])('drops a malformed end of turn whole: %s', (_name, broken) => {
     const { w } = device(1);
     toPlaying(w);
@@ -172,6 +176,9 @@ describe('the end-of-turn snapshot', () => {
     else if (broken === 'ammo') good.a[0]['x'] = 1;
     else if (broken === 'crate') good.c.push([1, 2, 0, 12, 1, 0]);
     else if (broken === 'tt') good.tt = 7;
+    else if (broken === 'far pirate') good.p[0][0] = 1e16;
+    else if (broken === 'far crate') good.c.push([300, -1e16, 0, 1, 1, 0]);
+    else if (broken === 'low sea') good.wy = w.map.waterY + 1;
     expect(readState(state, w)).toBeUndefined();
     const before = JSON.stringify(w._snapshot());
     w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next: { wind: 0, crate: null, seed: 5 } });
@@ -189,8 +196,26 @@ describe('the end-of-turn snapshot', () => {
     [{ wind: 1, crate: null, seed: 2 ** 30 }, false],
     [{ wind: 1, crate: { x: 100, y: -20, h: false, w: 10, a: 2 }, seed: 3 }, false],
     [{ wind: 1, crate: { x: 100, y: -20, h: false, w: 3, a: 1e9 }, seed: 3 }, false],
+    // The test theme's wind scale is 60: a rolled wind never goes beyond it.
+    [{ wind: -60, crate: null, seed: 3 }, true],
+    [{ wind: 60.5, crate: null, seed: 3 }, false],
+    [{ wind: 1e300, crate: null, seed: 3 }, false],
+    [{ wind: 1, crate: { x: 100, y: -1e16, h: false, w: 4, a: 2 }, seed: 3 }, false],
   ])('reads the turn roll %j: %s', (roll, ok) => {
-    expect(readRoll(roll) !== undefined).toBe(ok);
+    expect(readRoll(roll, device(1).w) !== undefined).toBe(ok);
+  });
+
+  it('takes a real end of turn after the tide has risen, with the strongest wind', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    w._riseTide();
+    const state = JSON.parse(JSON.stringify(w._snapshot()));
+    const next = { wind: -w.theme.windScale, crate: null, seed: 9 };
+    w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next });
+    w.update(dt);
+    expect(w.turnCount).toBe(2);
+    expect(w.wind).toBe(-w.theme.windScale);
+    expect(w.waterY).toBe(w.map.waterY - 7);
   });
 });
 

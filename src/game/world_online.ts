@@ -10,12 +10,18 @@ const kWeaponCount = 10;
 /** Far above anything a real battle holds; bounds the work a hostile snapshot can cause. */
 const kMaxCrates = 32;
 const kMaxAmount = 99;
+/**
+ * Far beyond anywhere a pirate or crate of a real battle gets; past 2^53 a coordinate stops changing
+ * when stepped by one pixel, and the landing scans would never end.
+ */
+const kMaxCoord = 1e6;
 
 const isObj = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 const isWeapon = (v: unknown): v is WeaponId => isInt(v) && v >= 0 && v < kWeaponCount;
+const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
 
 export function emit(w: World, message: Msg): void {
   if (!w.online || w.applyingRemote) return;
@@ -32,7 +38,7 @@ export function processNet(w: World): void {
       if (w.phase === Phase.intro) return;
       inbox.shift();
       const state = readState(m.state, w);
-      const next = readRoll(m.next);
+      const next = readRoll(m.next, w);
       // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
       if (!state || !next) continue;
       applyState(w, state);
@@ -226,7 +232,7 @@ export function readState(v: unknown, w: World): Snapshot | undefined {
   if (!Array.isArray(p) || p.length > w.pirates.length) return undefined;
   for (const row of p) {
     if (!Array.isArray(row) || row.length !== 6) return undefined;
-    if (!isNum(row[0]) || !isNum(row[1]) || !isNum(row[2])) return undefined;
+    if (!isCoord(row[0]) || !isCoord(row[1]) || !isNum(row[2])) return undefined;
     if (!isFlag(row[3]) || !isFlag(row[4]) || !isFlag(row[5])) return undefined;
   }
   if (!Array.isArray(a) || a.length > w.teams.length) return undefined;
@@ -242,21 +248,26 @@ export function readState(v: unknown, w: World): Snapshot | undefined {
   for (const row of c) {
     if (!Array.isArray(row) || row.length !== 6) return undefined;
     const [x, y, health, weapon, amount, landed] = row;
-    if (!isNum(x) || !isNum(y) || !isFlag(health) || !isFlag(landed)) return undefined;
+    if (!isCoord(x) || !isCoord(y) || !isFlag(health) || !isFlag(landed)) return undefined;
     if (!(weapon === -1 || isWeapon(weapon)) || !isInt(amount) || amount < 0 || amount > kMaxAmount)
       return undefined;
   }
-  if (!isNum(wy) || !isInt(tt) || tt < -1 || tt >= w.teams.length || !isInt(tc) || tc < 0) return undefined;
+  // The sea only ever rises, so it never lies below the map's own sea level; a deeper one would make
+  // the next crate roll scan that far down.
+  if (!isCoord(wy) || wy > w.map.waterY) return undefined;
+  if (!isInt(tt) || tt < -1 || tt >= w.teams.length || !isInt(tc) || tc < 0) return undefined;
   return v as unknown as Snapshot;
 }
 
 /** A checked turn roll, or undefined when it is malformed. */
-export function readRoll(v: unknown): TurnRoll | undefined {
-  if (!isObj(v) || !isNum(v.wind) || !isInt(v.seed) || v.seed < 0 || v.seed >= 1073741824) return undefined;
+export function readRoll(v: unknown, w: World): TurnRoll | undefined {
+  if (!isObj(v) || !isInt(v.seed) || v.seed < 0 || v.seed >= 1073741824) return undefined;
+  // Rolled wind never exceeds the map's own scale; a wilder one would make every shot a runaway.
+  if (!isNum(v.wind) || Math.abs(v.wind) > w.theme.windScale) return undefined;
   let crate: CrateRoll | null = null;
   if (v.crate !== null && v.crate !== undefined) {
     const k = v.crate;
-    if (!isObj(k) || !isNum(k.x) || !isNum(k.y) || typeof k.h !== 'boolean') return undefined;
+    if (!isObj(k) || !isCoord(k.x) || !isCoord(k.y) || typeof k.h !== 'boolean') return undefined;
     if (!k.h && !isWeapon(k.w)) return undefined;
     if (!isInt(k.a) || k.a < 0 || k.a > kMaxAmount) return undefined;
     crate = k as unknown as CrateRoll;
