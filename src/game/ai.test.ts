@@ -113,6 +113,16 @@ describe('scoring an impact', () => {
     expect(f.ai._eval(new _Cand(WeaponId.bomb, (-175 * Math.PI) / 180, 1))).toBe(-50);
   });
 
+  it('scores a throw that falls into the sea -50', () => {
+    const map = handMap(600, 300, (t) => t.fillRect(0, 200, 150, 299, 1));
+    const f = fixture(3, { map });
+    const c = new _Cand(WeaponId.bomb, (-40 * Math.PI) / 180, 0.7);
+    const r = f.w.simulate(ProjKind.bomb, f.me, ...muzzleVelocity(f, c));
+    expect(r.x).toBeGreaterThan(150);
+    expect(r.hit).toBe(false);
+    expect(f.ai._eval(c)).toBe(-50);
+  });
+
   it('prices a hit by the weapon and values a cluster bomb 1.35 times', () => {
     const f = fixture();
     // Find a throw that lands on the enemy, then score it with each weapon's own blast and cost.
@@ -411,6 +421,17 @@ describe('execution', () => {
     f.ai.update(dt);
     expect(f.ai.stage).toBe(_Stage.wait);
     expect(f.ai.queue).toHaveLength(0);
+  });
+
+  it('waits for the phase playing before it plans', () => {
+    const f = fixture(3);
+    f.ai.timer = 0;
+    f.w._setPhase(Phase.crateDrop);
+    f.ai.update(dt);
+    expect(f.ai.stage).toBe(_Stage.wait);
+    f.w._setPhase(Phase.playing);
+    f.ai.update(dt);
+    expect(f.ai.stage).toBe(_Stage.search);
   });
 
   it('thinks at least 0.7 s, then plans a hard turn in about two seconds of frames', () => {
