@@ -305,6 +305,30 @@ describe('pickup', () => {
   });
 });
 
+describe('in a battle', () => {
+  it('drops a crate from a turn roll and lets the pirate on turn teleport onto it and take it', () => {
+    const w = new World(config(2, { seed: 21 }), flatMap(900, 320, 210));
+    w.rng = new Rng(4);
+    let taken = '';
+    for (let turn = 0; turn < 40 && !taken; turn++) {
+      for (let i = 0; i < 60 * 20 && !w.humanTurn; i++) w.update(dt);
+      const c = w.crates.find((k) => k.landed);
+      const me = w.current!;
+      if (!c || !me.team.has(WeaponId.compass)) {
+        w.selectWeapon(WeaponId.flag);
+        continue;
+      }
+      w.selectWeapon(WeaponId.compass);
+      expect(w.useTarget({ x: c.x, y: c.y })).toBe(true);
+      for (let i = 0; i < 30 && !c.gone; i++) w.update(dt);
+      expect(c.gone).toBe(true);
+      taken = w.message;
+    }
+    expect(taken).toMatch(/ (bebió ron: \+\d+ de vida|consiguió .+ x\d)$/);
+    expect(sounds.map(([s]) => s)).toEqual(expect.arrayContaining(['parachute', 'thud', 'pickup']));
+  });
+});
+
 describe('the rising tide', () => {
   function advanceTo(w: World, turn: number): void {
     while (w.turnCount < turn) w._advance({ wind: 0, crate: null, seed: 1 });
