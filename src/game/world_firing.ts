@@ -129,8 +129,11 @@ export function fire(w: World): void {
   const c = cos(a);
   const s = sin(a);
   cur.facingRight = c >= 0;
-  const vx = c * kThrowSpeed * pw;
-  const vy = s * kThrowSpeed * pw;
+  // Speed first, then direction: the same arithmetic as the aim guide and the computer player's
+  // prediction, so a predicted throw and the real one agree to the last bit.
+  const speed = kThrowSpeed * pw * (weapon === WeaponId.barrel ? kBarrelFactor : 1);
+  const vx = c * speed;
+  const vy = s * speed;
   const add = (kind: ProjKind, pvx: number, pvy: number, fuse?: number): void => {
     const p = new Projectile(kind, m.x, m.y, pvx, pvy, fuse);
     p.owner = cur;
@@ -151,7 +154,7 @@ export function fire(w: World): void {
       w._snd('throw');
       break;
     case WeaponId.barrel:
-      add(ProjKind.barrel, vx * kBarrelFactor, vy * kBarrelFactor, 5);
+      add(ProjKind.barrel, vx, vy, 5);
       w._snd('throw');
       break;
     case WeaponId.blunderbuss:

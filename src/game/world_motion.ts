@@ -192,8 +192,9 @@ export function simulateJump(
 ): Point | undefined {
   if (!Number.isFinite(angle) || !Number.isFinite(power)) return undefined;
   // A jump is never stronger than full power; a wild guess must not make the sub-steps explode.
-  const s = Math.min(Math.max(power, 0), 1) * kJumpSpeed;
-  const b = new Body(p.x, p.y, cos(angle) * s, sin(angle) * s);
+  const pw = Math.min(Math.max(power, 0), 1);
+  // Multiplied in the order `_doJump` uses, so the prediction matches a real jump to the last bit.
+  const b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
   const width = w.map.terrain.width;
   for (let i = 0; i < 480; i++) {
     bodyStep(w, b, 1 / 60);

@@ -209,6 +209,24 @@ describe('the jump', () => {
     expect({ x: me.x, y: me.y }).toEqual(land);
   });
 
+  // Jumps whose path depends on multiplying cos × power × 340 in that order, down to the last bit.
+  it.each([
+    [-1.4, 0.95],
+    [-1.7, 0.8],
+    [-2.2, 0.2],
+  ])('predicts a jump at %d with power %d to the last bit, step by step', (angle, power) => {
+    const { w, me } = arena();
+    const path: { x: number; y: number }[] = [];
+    const land = w.simulateJump(me, angle, power, { path });
+    w.armJump();
+    w.setAim(angle, power);
+    w.fire();
+    w.update(dt);
+    expect({ x: me.x, y: me.y - 8 }).toEqual(path[0]);
+    run(w, 5, () => me.grounded);
+    expect({ x: me.x, y: me.y }).toEqual(land);
+  });
+
   it('predicts nothing for a jump into the sea', () => {
     const w = playing(handMap(600, 300, (t) => t.fillRect(0, 200, 200, 299, 1)));
     const me = w.pirates[0]!;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cos, sin } from './dmath';
 import { FxKind, Phase, ProjKind, Projectile, StepEv, WeaponId, kBlasts } from './entities';
 import { setSoundPlayer } from './sound';
 import { flatMap, handMap, plainTheme } from './test_fixtures';
@@ -365,6 +366,35 @@ describe('predictions', () => {
     expect(bomb.x).toBeCloseTo(r.x, 3);
     expect(bomb.y).toBeCloseTo(r.y, 3);
   });
+
+  // Angles and powers for which speed × direction and direction × 390 × power differ in the last bit.
+  it.each([
+    ['bomb', WeaponId.bomb, ProjKind.bomb, -0.7, 0.7, 99],
+    ['dynamite', WeaponId.dynamite, ProjKind.dynamite, -1.1, 0.55, 3],
+    ['barrel', WeaponId.barrel, ProjKind.barrel, -0.4, 0.55, 5],
+    ['cluster', WeaponId.cluster, ProjKind.cluster, -1.1, 0.65, 99],
+  ])(
+    'predicts a real %s throw to the last bit when fed as the computer player does',
+    (_n, wpn, kind, a, pw, fuse) => {
+      const { w, me } = arena();
+      const m = w.muzzle(me, a);
+      const speed = pw * 390 * (kind === ProjKind.barrel ? 0.85 : 1);
+      const r = w.simulate(kind, me, m.x, m.y, speed * cos(a), speed * sin(a), { fuse });
+      w.selectWeapon(wpn);
+      w.setAim(a, pw);
+      w.fire();
+      const shot = w.projectiles[0]!;
+      const events: StepEv[] = [];
+      const step = w._stepProj.bind(w);
+      w._stepProj = (p, d, sim) => {
+        const ev = step(p, d, sim);
+        if (p === shot) events.push(ev);
+        return ev;
+      };
+      run(w, 8, () => shot.done);
+      expect({ x: shot.x, y: shot.y, hit: events.at(-1) === StepEv.explode }).toEqual(r);
+    },
+  );
 
   it('simulates barrels against pirates and bouncing dynamite without touching anything', () => {
     const { w, me, foe } = arena();
