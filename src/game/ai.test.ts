@@ -3,7 +3,7 @@ import { Rng } from '../core/rng';
 import { AiController, _Cand, _Stage } from './ai';
 import { cos, sin } from './dmath';
 import { Phase, WeaponId, kBlasts, ProjKind, type GameConfig, type Pirate } from './entities';
-import { flatMap, handMap } from './test_fixtures';
+import { flatMap, handMap, plainTheme } from './test_fixtures';
 import { World } from './world';
 import type { MapData } from './terrain';
 
@@ -187,6 +187,31 @@ describe('scoring a jump', () => {
     const land = f.w.simulateJump(f.me, c.angle, c.power)!;
     expect(f.ai._evalJump(c)).toBe(f.ai._posScore(land));
     expect(f.ai._posScore({ x: 230, y: 200 })).toBeCloseTo(0, 12);
+  });
+});
+
+describe('anchor drops', () => {
+  it('predicts a drop in a low cave tunnel from just under its roof, as the anchor really falls', () => {
+    // A tunnel only 40 px high: a start 60 px above the target would lie inside the rock.
+    const map = handMap(
+      600,
+      300,
+      (t) => {
+        t.fillRect(0, 200, 599, 299, 1);
+        t.fillRect(0, 0, 599, 159, 3);
+      },
+      'Cueva',
+      { ...plainTheme, cave: true },
+    );
+    const f = fixture(3, { map });
+    const target = { x: f.enemy.x, y: f.enemy.y - 6 };
+    const predicted = f.ai._eval(new _Cand(WeaponId.anchor, 0, 0, target));
+    expect(predicted).toBeGreaterThan(20);
+    const hp = f.enemy.hp;
+    f.w.selectWeapon(WeaponId.anchor);
+    expect(f.w.useTarget(target)).toBe(true);
+    for (let i = 0; i < 300 && f.w.projectiles.length > 0; i++) f.w.update(dt);
+    expect(f.enemy.hp).toBeLessThan(hp - 20);
   });
 });
 

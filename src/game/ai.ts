@@ -305,8 +305,8 @@ export class AiController {
     let r: { x: number; y: number; hit: boolean };
     if (weapon === WeaponId.anchor) {
       const t = c.target!;
-      const y = w.theme.cave ? t.y - 60 : -40;
-      r = w.simulate(ProjKind.anchor, me, t.x, y, 0, 160);
+      // From where the World really drops it: just under a cave's roof, not a fixed 60 px above.
+      r = w.simulate(ProjKind.anchor, me, t.x, w.anchorStartY(t), 0, 160);
     } else if (weapon === WeaponId.blunderbuss) {
       const m = w.muzzle(me, c.angle);
       r = w.simulate(ProjKind.pellet, me, m.x, m.y, 560 * cos(c.angle), 560 * sin(c.angle), { fuse: 1.2 });

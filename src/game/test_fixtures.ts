@@ -38,9 +38,10 @@ export function handMap(
   height: number,
   paint: (t: Terrain) => void,
   name = 'Prueba',
+  theme: GameTheme = plainTheme,
 ): MapData {
   const def: MapDef = { id: 'prueba', name, theme: 0, width, height, build: () => {} };
-  const t = new Terrain(width, height, plainTheme);
+  const t = new Terrain(width, height, theme);
   paint(t);
   return new MapData(def, t, [], [], height - kSeaDepth);
 }

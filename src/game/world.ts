@@ -632,6 +632,11 @@ export class World {
     return firing.useTargetNow(this, point);
   }
 
+  /** The height an anchor aimed at `point` starts from; the computer predicts its drops with it. */
+  anchorStartY(point: Point): number {
+    return firing.anchorStartY(this, point);
+  }
+
   previewPath(angle: number, power: number): Point[] {
     return firing.previewPath(this, angle, power);
   }

@@ -209,6 +209,17 @@ export function useTarget(w: World, point: Point): boolean {
   return r;
 }
 
+/** Where an anchor aimed at `point` starts: just under a cave's roof above it, else above the sky. */
+export function anchorStartY(w: World, point: Point): number {
+  const t = w.map.terrain;
+  if (!t.theme.cave) return -40;
+  const col = Math.floor(point.x);
+  // Rows below the grid are empty, so the scan may as well begin at its bottom edge.
+  let row = Math.min(Math.floor(point.y), t.height);
+  while (row > 0 && !t.solid(col, row - 1)) row--;
+  return row + 4;
+}
+
 export function useTargetNow(w: World, point: Point): boolean {
   const cur = w.current;
   if (!cur || w.phase !== Phase.playing || w.fired || !cur.team.has(w.weapon)) return false;
@@ -217,14 +228,7 @@ export function useTargetNow(w: World, point: Point): boolean {
   const team = cur.team;
   switch (w.weapon) {
     case WeaponId.anchor: {
-      let startY = -40;
-      if (t.theme.cave) {
-        const col = Math.floor(point.x);
-        // Rows below the grid are empty, so the scan may as well begin at its bottom edge.
-        let row = Math.min(Math.floor(point.y), t.height);
-        while (row > 0 && !t.solid(col, row - 1)) row--;
-        startY = row + 4;
-      }
+      const startY = anchorStartY(w, point);
       team.use(WeaponId.anchor);
       w.fired = true;
       w.targetMark = { x: point.x, y: point.y };
