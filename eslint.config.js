@@ -2,7 +2,25 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // Engine-dependent maths breaks lockstep online play: the simulation uses src/game/dmath.ts.
-const nondeterministic = ['sin', 'cos', 'tan', 'asin', 'acos', 'atan', 'atan2', 'exp', 'expm1', 'log', 'log2', 'log10', 'log1p', 'pow', 'hypot', 'cbrt', 'random'];
+const nondeterministic = [
+  'sin',
+  'cos',
+  'tan',
+  'asin',
+  'acos',
+  'atan',
+  'atan2',
+  'exp',
+  'expm1',
+  'log',
+  'log2',
+  'log10',
+  'log1p',
+  'pow',
+  'hypot',
+  'cbrt',
+  'random',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'public', 'out'] },
@@ -44,8 +62,14 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
-        { selector: "BinaryExpression[operator='**']", message: 'Use dmath.pow: ** is not bit-identical across engines.' },
-        { selector: "AssignmentExpression[operator='**=']", message: 'Use dmath.pow: ** is not bit-identical across engines.' },
+        {
+          selector: "BinaryExpression[operator='**']",
+          message: 'Use dmath.pow: ** is not bit-identical across engines.',
+        },
+        {
+          selector: "AssignmentExpression[operator='**=']",
+          message: 'Use dmath.pow: ** is not bit-identical across engines.',
+        },
       ],
     },
   },
