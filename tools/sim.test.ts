@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   UsageError,
-  battleSpecs,
+  battlePlans,
   kDefaultOptions,
   kRotation,
   parseArgs,
@@ -53,11 +53,11 @@ describe('runner arguments', () => {
   });
 
   it('rotates the maps, counts the seeds up and lets the crews take turns starting', () => {
-    const specs = battleSpecs({ ...kDefaultOptions, battles: 15, seed: 40, levels: [3, 1] });
-    expect(specs.map((s) => s.mapId)).toEqual([...kRotation, kRotation[0], kRotation[1]]);
+    const plans = battlePlans({ ...kDefaultOptions, battles: 15, seed: 40, levels: [3, 1] });
+    expect(plans.map((s) => s.mapId)).toEqual([...kRotation, kRotation[0], kRotation[1]]);
     expect(kRotation).toHaveLength(13);
-    expect(specs.map((s) => s.seed)).toEqual(Array.from({ length: 15 }, (_, i) => 40 + i));
-    expect(specs.slice(0, 3).map((s) => s.levels)).toEqual([
+    expect(plans.map((s) => s.seed)).toEqual(Array.from({ length: 15 }, (_, i) => 40 + i));
+    expect(plans.slice(0, 3).map((s) => s.levels)).toEqual([
       [3, 1],
       [1, 3],
       [3, 1],
@@ -86,7 +86,7 @@ describe('computer battles', () => {
   );
 
   it('repeats a battle exactly from its seed', () => {
-    const spec = {
+    const plan = {
       mapId: 'playa',
       seed: 5,
       levels: [3, 1],
@@ -95,8 +95,8 @@ describe('computer battles', () => {
       tide: true,
       maxTurns: 80,
     };
-    const a = runBattle(spec);
-    const b = runBattle(spec);
+    const a = runBattle(plan);
+    const b = runBattle(plan);
     expect({ ...a, wallMs: 0 }).toEqual({ ...b, wallMs: 0 });
   });
 

@@ -1,7 +1,7 @@
 // npm run sim: computer-against-computer battles at full speed, one line each, then a summary.
 import {
   UsageError,
-  battleSpecs,
+  battlePlans,
   formatResult,
   formatSummary,
   kUsage,
@@ -22,8 +22,8 @@ try {
 }
 
 const results: BattleResult[] = [];
-for (const spec of battleSpecs(options)) {
-  const r = runBattle(spec);
+for (const plan of battlePlans(options)) {
+  const r = runBattle(plan);
   results.push(r);
   if (!options.json) {
     console.log(formatResult(r));

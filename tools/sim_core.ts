@@ -117,7 +117,7 @@ export function parseArgs(argv: readonly string[]): SimOptions {
   return o;
 }
 
-export interface BattleSpec {
+export interface BattlePlan {
   mapId: string;
   seed: number;
   /** Level of each crew, in turn order (crew 0 starts). */
@@ -178,28 +178,28 @@ class TurnWatch {
 }
 
 /** Runs one battle to its end, or to the turn cap. Never throws: a fault is reported in `error`. */
-export function runBattle(spec: BattleSpec): BattleResult {
+export function runBattle(plan: BattlePlan): BattleResult {
   const config: GameConfig = {
-    mapId: spec.mapId,
-    seed: spec.seed,
-    teams: spec.levels.map((level, i) => ({
+    mapId: plan.mapId,
+    seed: plan.seed,
+    teams: plan.levels.map((level, i) => ({
       name: `CPU ${i + 1}`,
       color: i,
       look: i,
       cpu: true,
       aiLevel: level,
-      pirates: spec.pirates,
+      pirates: plan.pirates,
     })),
-    turnTime: spec.turnTime ?? 45,
-    crates: spec.crates,
-    tide: spec.tide,
+    turnTime: plan.turnTime ?? 45,
+    crates: plan.crates,
+    tide: plan.tide,
     demo: true,
   };
   const t0 = performance.now();
   const result: BattleResult = {
-    mapId: spec.mapId,
-    seed: spec.seed,
-    levels: spec.levels.slice(),
+    mapId: plan.mapId,
+    seed: plan.seed,
+    levels: plan.levels.slice(),
     winner: undefined,
     winnerLevel: undefined,
     turns: 0,
@@ -211,15 +211,15 @@ export function runBattle(spec: BattleSpec): BattleResult {
   };
   let w: World | undefined;
   try {
-    w = new World(config, buildMap(mapById(spec.mapId, { seed: spec.seed }), { seed: spec.seed }));
+    w = new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }));
     // In play the cosmetic generator and the computer's own are unseeded; here both follow the
     // battle's seed, so that a run can be repeated exactly.
-    w.rng = new Rng(spec.seed ^ 0x2545f491);
+    w.rng = new Rng(plan.seed ^ 0x2545f491);
     const world = w;
     world.onTurnStart = () => {
       const p = world.current;
       if (!world.ai || !p) return;
-      const aiSeed = (Math.imul(spec.seed, 0x9e3779b1) + world.turnCount) | 0;
+      const aiSeed = (Math.imul(plan.seed, 0x9e3779b1) + world.turnCount) | 0;
       world.ai = new AiController(world, p, p.team.config.aiLevel, new Rng(aiSeed));
     };
     const watch = new TurnWatch();
@@ -231,22 +231,22 @@ export function runBattle(spec: BattleSpec): BattleResult {
       else result.lostTurns++;
     };
     // Generous: a turn lasts at most its time plus settling and a crate drop.
-    const maxSteps = (spec.maxTurns + 2) * ((config.turnTime + 20) * 60);
+    const maxSteps = (plan.maxTurns + 2) * ((config.turnTime + 20) * 60);
     for (let step = 0; step < maxSteps && w.phase !== Phase.gameOver; step++) {
       w.update(1 / 60);
       if (w.turnCount !== turn) {
         close();
-        if (w.turnCount > spec.maxTurns) break;
+        if (w.turnCount > plan.maxTurns) break;
         turn = w.turnCount;
         watch.begin(w);
       }
       watch.observe(w);
     }
     if (w.phase === Phase.gameOver) close();
-    result.turns = Math.min(w.turnCount, spec.maxTurns);
+    result.turns = Math.min(w.turnCount, plan.maxTurns);
     if (w.phase === Phase.gameOver) {
       result.winner = w.winner;
-      if (w.winner !== undefined && w.winner >= 0) result.winnerLevel = spec.levels[w.winner];
+      if (w.winner !== undefined && w.winner >= 0) result.winnerLevel = plan.levels[w.winner];
     }
   } catch (e) {
     result.error = e instanceof Error ? (e.stack ?? e.message) : String(e);
@@ -257,8 +257,8 @@ export function runBattle(spec: BattleSpec): BattleResult {
 }
 
 /** The battles a set of options asks for: seeds counting up, maps in rotation, starters alternating. */
-export function battleSpecs(o: SimOptions): BattleSpec[] {
-  const out: BattleSpec[] = [];
+export function battlePlans(o: SimOptions): BattlePlan[] {
+  const out: BattlePlan[] = [];
   for (let i = 0; i < o.battles; i++) {
     const base = Array.from({ length: o.crews }, (_, c) => o.levels[c % o.levels.length]!);
     // Rotating the crews' levels lets every level start in turn (for two crews: a swap on odd battles).
