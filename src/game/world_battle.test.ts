@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Phase, ProjKind, WeaponId, type Pirate } from './entities';
-import { buildMap, mapById } from './maps';
+import { buildMap, kMaps, mapById, stableHash } from './maps';
 import { flatMap, handMap } from './test_fixtures';
 import type { MapData } from './terrain';
 import { World } from './world';
@@ -235,5 +235,36 @@ describe('random play', () => {
       maxTurns.push(w.turnCount);
     }
     expect(Math.max(...maxTurns)).toBeLessThan(200);
+  });
+
+  it.each([...kMaps.map((m) => m.id), 'aleatorio'])('survives random play on the real map %s', (id) => {
+    const seed = stableHash(id);
+    const g = new Rng(seed);
+    const any = (scale: number) => (g.nextDouble() * 2 - 1) * scale;
+    const teams = [0, 1, 2].map((i) => crew({ color: i, look: i, pirates: 2 }));
+    const w = new World(
+      config(teams, { mapId: id, seed, turnTime: 3, tide: true, crates: true, demo: true }),
+      buildMap(mapById(id, { seed }), { seed }),
+    );
+    w.rng = new Rng(seed);
+    const { width, height } = w.map.terrain;
+    const calls: (() => void)[] = [
+      () => w.setAim(any(4), any(1.2)),
+      () => w.fire(),
+      () => w.armJump(),
+      () => w.selectWeapon(g.nextInt(10) as WeaponId),
+      () => w.setLine(g.nextDouble() * height),
+      () => w.useTarget({ x: g.nextDouble() * width, y: g.nextDouble() * height }),
+      () => w.dropPoop(),
+      () => w.panBy({ x: any(300), y: any(300) }),
+    ];
+    let steps = 0;
+    while (w.phase !== Phase.gameOver && w.turnCount < 200) {
+      if (g.nextInt(5) === 0) calls[g.nextInt(calls.length)]!();
+      w.update(dt);
+      if (++steps % 11 === 0) check(w);
+    }
+    check(w);
+    expect(w.phase).toBe(Phase.gameOver);
   });
 });
