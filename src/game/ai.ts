@@ -1,6 +1,15 @@
 import { Rng, shuffle } from '../core/rng';
 import { PI, atan2, cos, exp, sin } from './dmath';
-import { Phase, ProjKind, WeaponId, kBlasts, type Blast, type Pirate, type Point } from './entities';
+import {
+  Phase,
+  ProjKind,
+  WeaponId,
+  kBlasts,
+  kInitialFuse,
+  type Blast,
+  type Pirate,
+  type Point,
+} from './entities';
 import type { World } from './world';
 
 /** What the controller is doing this step. */
@@ -309,12 +318,15 @@ export class AiController {
       r = w.simulate(ProjKind.anchor, me, t.x, w.anchorStartY(t), 0, 160);
     } else if (weapon === WeaponId.blunderbuss) {
       const m = w.muzzle(me, c.angle);
-      r = w.simulate(ProjKind.pellet, me, m.x, m.y, 560 * cos(c.angle), 560 * sin(c.angle), { fuse: 1.2 });
+      r = w.simulate(ProjKind.pellet, me, m.x, m.y, 560 * cos(c.angle), 560 * sin(c.angle), {
+        fuse: kInitialFuse[ProjKind.pellet]!,
+      });
     } else {
       const m = w.muzzle(me, c.angle);
       const speed = c.power * 390 * (weapon === WeaponId.barrel ? 0.85 : 1);
-      const fuse = weapon === WeaponId.barrel ? 5 : weapon === WeaponId.dynamite ? 3 : 99;
-      r = w.simulate(kindOf(weapon), me, m.x, m.y, speed * cos(c.angle), speed * sin(c.angle), { fuse });
+      const kind = kindOf(weapon);
+      const fuse = kInitialFuse[kind]!;
+      r = w.simulate(kind, me, m.x, m.y, speed * cos(c.angle), speed * sin(c.angle), { fuse });
     }
     if (!r.hit) return -50;
 

@@ -134,34 +134,35 @@ export function fire(w: World): void {
   const speed = kThrowSpeed * pw * (weapon === WeaponId.barrel ? kBarrelFactor : 1);
   const vx = c * speed;
   const vy = s * speed;
-  const add = (kind: ProjKind, pvx: number, pvy: number, fuse?: number): void => {
-    const p = new Projectile(kind, m.x, m.y, pvx, pvy, fuse);
+  // Every shot starts with its kind's own fuse.
+  const add = (kind: ProjKind, pvx: number, pvy: number): void => {
+    const p = new Projectile(kind, m.x, m.y, pvx, pvy);
     p.owner = cur;
     w.projectiles.push(p);
   };
   switch (weapon) {
     case WeaponId.bomb:
-      add(ProjKind.bomb, vx, vy, 99);
+      add(ProjKind.bomb, vx, vy);
       w._snd('throw');
       break;
     case WeaponId.dynamite:
-      add(ProjKind.dynamite, vx, vy, 3);
+      add(ProjKind.dynamite, vx, vy);
       w._snd('throw');
       w._snd('fuse', 0.6);
       break;
     case WeaponId.cluster:
-      add(ProjKind.cluster, vx, vy, 99);
+      add(ProjKind.cluster, vx, vy);
       w._snd('throw');
       break;
     case WeaponId.barrel:
-      add(ProjKind.barrel, vx, vy, 5);
+      add(ProjKind.barrel, vx, vy);
       w._snd('throw');
       break;
     case WeaponId.blunderbuss:
       for (let i = 0; i < 5; i++) {
         const u = w.turnRng.nextDouble();
         const ang = a + (i - 2) * kPelletFan + (u - 0.5) * kPelletJitter;
-        add(ProjKind.pellet, cos(ang) * kPelletSpeed, sin(ang) * kPelletSpeed, 1.2);
+        add(ProjKind.pellet, cos(ang) * kPelletSpeed, sin(ang) * kPelletSpeed);
       }
       w._sparks(8, kGold, m.x, m.y);
       w.fx.push({ kind: FxKind.smoke, x: m.x, y: m.y, size: 1, duration: 0.4, age: 0 });
