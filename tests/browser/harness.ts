@@ -1,0 +1,99 @@
+// Shared pieces of the browser tests: find Debian's Chromium, serve the built game on a free port,
+// open phone and desktop pages, and collect console errors and failed requests.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import sirv from 'sirv';
+
+export const kRoot = resolve(import.meta.dirname, '../..');
+export const kDist = join(kRoot, 'dist');
+export const kScreens = join(kRoot, 'out/screens');
+
+/** A phone held sideways and a desktop window: the two sizes every screen is checked at. */
+export const kPhone = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const kDesktop = { viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 };
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built game (dist/, made by the tests' global set-up) on a free port of 127.0.0.1. */
+export async function serveBuilt(): Promise<Served> {
+  if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
+  const files = sirv(kDist, { dev: false, etag: true });
+  const server: Server = createServer((req, res) =>
+    files(req, res, () => {
+      res.statusCode = 404;
+      res.end('not found');
+    }),
+  );
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((ok) => server.close(() => ok())),
+  };
+}
+
+export interface Watched {
+  page: Page;
+  /** Console errors, page errors and failed or 4xx/5xx requests seen so far. */
+  problems: string[];
+}
+
+/** Opens a page in a new context and records everything that went wrong on it. */
+export async function openPage(browser: Browser, size: typeof kPhone | typeof kDesktop): Promise<Watched & { context: BrowserContext }> {
+  const context = await browser.newContext({ ...size });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
+  });
+  return { page, context, problems };
+}
+
+/** Saves a screenshot under out/screens/ for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(kScreens, { recursive: true });
+  const path = join(kScreens, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
