@@ -4,21 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { cos, exp, ln, sin, tanh } from './synth/dmath';
 import { EFFECT_RMS_DB, loudRms, toDb } from './synth/mix';
 import { parseMelody } from './synth/music';
-import { isMusic, renderSound, SOUND_NAMES, type SoundName } from './synth/sounds';
+import { isMusic, kAudioDir, kSoundNames, type SoundName } from '../src/core/asset_names';
+import { renderSound } from './synth/sounds';
 import { encodeWav, parseWav } from './synth/wav';
 
-const audioDir = join(import.meta.dirname, '..', 'public', 'audio');
+const audioDir = join(import.meta.dirname, '..', 'public', kAudioDir);
 const committed = (name: SoundName): Buffer => readFileSync(join(audioDir, `${name}.wav`));
 const floats = (s: Int16Array): Float64Array => Float64Array.from(s, (x) => x / 32767);
 const MINUS_1_DBFS = 32767 * 0.8913;
 
 describe('committed sound files', () => {
-  it('are the 29 the game loads', () => {
-    expect(SOUND_NAMES).toHaveLength(29);
-    expect(new Set(SOUND_NAMES).size).toBe(29);
-  });
-
-  it.each(SOUND_NAMES)('%s is 22,050 Hz 16-bit mono PCM, short enough, clean at both ends', (name) => {
+  it.each(kSoundNames)('%s is 22,050 Hz 16-bit mono PCM, short enough, clean at both ends', (name) => {
     const wav = parseWav(committed(name));
     expect([wav.format, wav.channels, wav.rate, wav.bits]).toEqual([1, 1, 22050, 16]);
     const seconds = wav.samples.length / wav.rate;
@@ -42,7 +38,7 @@ describe('committed sound files', () => {
     if (!isMusic(name)) expect(Math.abs(wav.samples[0]!)).toBeLessThanOrEqual(2);
   });
 
-  it.each(SOUND_NAMES.filter(isMusic))('%s loops without a click', (name) => {
+  it.each(kSoundNames.filter(isMusic))('%s loops without a click', (name) => {
     const s = parseWav(committed(name)).samples;
     const n = s.length;
     // The join sits in a rest: the end is quiet and meets the start.
@@ -54,7 +50,7 @@ describe('committed sound files', () => {
   });
 
   it('effects are within a few dB of one loudness', () => {
-    for (const name of SOUND_NAMES.filter((n) => !isMusic(n))) {
+    for (const name of kSoundNames.filter((n) => !isMusic(n))) {
       const db = toDb(loudRms(floats(parseWav(committed(name)).samples)));
       expect(Math.abs(db - EFFECT_RMS_DB), name).toBeLessThan(2);
     }

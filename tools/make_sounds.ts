@@ -2,14 +2,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { renderSound, SOUND_NAMES } from './synth/sounds';
+import { kAudioDir, kSoundNames } from '../src/core/asset_names';
+import { renderSound } from './synth/sounds';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'audio');
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', kAudioDir);
 mkdirSync(outDir, { recursive: true });
 let bytes = 0;
-for (const name of SOUND_NAMES) {
+for (const name of kSoundNames) {
   const wav = renderSound(name);
   writeFileSync(join(outDir, `${name}.wav`), wav);
   bytes += wav.length;
 }
-console.log(`wrote ${SOUND_NAMES.length} sounds (${(bytes / 1024).toFixed(0)} KiB) to ${outDir}`);
+console.log(`wrote ${kSoundNames.length} sounds (${(bytes / 1024).toFixed(0)} KiB) to ${outDir}`);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { kImageDir } from '../src/core/asset_names';
 import { buildPngs } from './make_sprites';
 import { Pic } from './art/png';
 
@@ -23,7 +24,7 @@ describe('make_sprites', () => {
   it.each([...pngs.keys()])('the committed %s.png holds the pixels the art draws', (name) => {
     // Pixels, not bytes: another zlib may pack the same picture differently.
     const file = Pic.decode(
-      readFileSync(join(import.meta.dirname, '..', 'public/assets/images', `${name}.png`)),
+      readFileSync(join(import.meta.dirname, '..', 'public', kImageDir, `${name}.png`)),
     );
     const made = pics.get(name)!;
     expect([file.width, file.height]).toEqual([made.width, made.height]);

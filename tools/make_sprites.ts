@@ -10,6 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ICON_CELL, kImageDir, PIRATE_CELL, SHEETS, type SheetFile } from '../src/core/asset_names';
 import { Pic } from './art/png';
 import { drawNumber } from './art/digits';
 import { pirateSheet } from './art/pirates';
@@ -39,27 +40,31 @@ export interface Sheet {
   cellH: number;
 }
 
+/** The art of every sheet the game loads, with its preview grid. */
+const kArt: Record<SheetFile, () => Omit<Sheet, 'name'>> = {
+  pirates: () => ({ pic: pirateSheet(), cellW: PIRATE_CELL, cellH: PIRATE_CELL }),
+  items: () => ({ pic: itemSheet(), cellW: ICON_CELL, cellH: ICON_CELL }),
+  explosion: () => ({ pic: explosionStrip(), cellW: 48, cellH: 48 }),
+  smoke: () => ({ pic: smokeStrip(), cellW: 16, cellH: 16 }),
+  splash: () => ({ pic: splashStrip(), cellW: 24, cellH: 32 }),
+  palm: () => ({ pic: palm(), cellW: 32, cellH: 44 }),
+  rock: () => ({ pic: rock(), cellW: 20, cellH: 14 }),
+  grass: () => ({ pic: grass(), cellW: 14, cellH: 8 }),
+  torch: () => ({ pic: torchStrip(), cellW: 10, cellH: 20 }),
+  bones: () => ({ pic: bones(), cellW: 16, cellH: 8 }),
+  chest: () => ({ pic: chest(), cellW: 18, cellH: 14 }),
+  flag: () => ({ pic: flagStrip(), cellW: 20, cellH: 24 }),
+  clouds: () => ({ pic: clouds(), cellW: 112, cellH: 32 }),
+  parachute: () => ({ pic: parachute(), cellW: 24, cellH: 20 }),
+  sun: () => ({ pic: sun(), cellW: 28, cellH: 28 }),
+  moon: () => ({ pic: moon(), cellW: 24, cellH: 24 }),
+  logo_skull: () => ({ pic: logoSkull(), cellW: 40, cellH: 36 }),
+  ui_icons: () => ({ pic: iconSheet(), cellW: ICON_CELL, cellH: ICON_CELL }),
+};
+
+/** Every sheet, in load order. */
 export function buildSheets(): Sheet[] {
-  return [
-    { name: 'pirates', pic: pirateSheet(), cellW: 24, cellH: 24 },
-    { name: 'items', pic: itemSheet(), cellW: 16, cellH: 16 },
-    { name: 'explosion', pic: explosionStrip(), cellW: 48, cellH: 48 },
-    { name: 'smoke', pic: smokeStrip(), cellW: 16, cellH: 16 },
-    { name: 'splash', pic: splashStrip(), cellW: 24, cellH: 32 },
-    { name: 'palm', pic: palm(), cellW: 32, cellH: 44 },
-    { name: 'rock', pic: rock(), cellW: 20, cellH: 14 },
-    { name: 'grass', pic: grass(), cellW: 14, cellH: 8 },
-    { name: 'torch', pic: torchStrip(), cellW: 10, cellH: 20 },
-    { name: 'bones', pic: bones(), cellW: 16, cellH: 8 },
-    { name: 'chest', pic: chest(), cellW: 18, cellH: 14 },
-    { name: 'flag', pic: flagStrip(), cellW: 20, cellH: 24 },
-    { name: 'clouds', pic: clouds(), cellW: 112, cellH: 32 },
-    { name: 'parachute', pic: parachute(), cellW: 24, cellH: 20 },
-    { name: 'sun', pic: sun(), cellW: 28, cellH: 28 },
-    { name: 'moon', pic: moon(), cellW: 24, cellH: 24 },
-    { name: 'logo_skull', pic: logoSkull(), cellW: 40, cellH: 36 },
-    { name: 'ui_icons', pic: iconSheet(), cellW: 16, cellH: 16 },
-  ];
+  return SHEETS.map(([, name]) => ({ name, ...kArt[name]() }));
 }
 
 /** The encoded files by name, in load order. */
@@ -99,7 +104,7 @@ function contactSheet(sheets: Sheet[]): Pic {
 
 function main(): void {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-  const dir = join(root, 'public/assets/images');
+  const dir = join(root, 'public', kImageDir);
   mkdirSync(dir, { recursive: true });
   const sheets = buildSheets();
   for (const s of sheets) writeFileSync(join(dir, `${s.name}.png`), s.pic.encode());

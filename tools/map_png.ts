@@ -5,8 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
-import { blendArgb, buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
-import { groundPixels } from '../src/game/terrain';
+import { blendArgb } from '../src/core/color';
+import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
+import { groundPixels } from '../src/game/terrain_paint';
 
 const usage = `usage: npm run map -- <id|${kRandomMapId}> [--seed N] [--out FILE.png] [--decor]
        npm run map -- --all [--seed N] [--decor]

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Assets,
-  Item,
-  Pose,
-  SHEETS,
-  UiIcon,
-  pixelPaint,
-  type SpriteContext,
-  type SpriteImage,
-} from './assets';
+import { Assets, Item, Pose, SHEETS, UiIcon, pixelPaint, type SpriteContext } from './assets';
+import type { GameImage } from './image';
 
 type Call = [string, ...unknown[]];
 
@@ -30,7 +22,7 @@ function fakeContext() {
   return { ctx: ctx as unknown as SpriteContext & typeof ctx, calls };
 }
 
-const image = { width: 384, height: 16 } as unknown as SpriteImage;
+const image = { width: 384, height: 16 } as unknown as GameImage;
 
 describe('cell rectangles', () => {
   it('addresses the pirate sheet by pose, look and colour', () => {
@@ -127,7 +119,7 @@ describe('load', () => {
             width: 1,
             height: 1,
             src: (blob as unknown as { name: string }).name,
-          }) as unknown as SpriteImage,
+          }) as unknown as GameImage,
       },
     };
   }

@@ -1,18 +1,16 @@
-// The shipped sprite sheets, their cell index tables, and the one routine every sprite is drawn with.
+// The holder of the shipped sprite sheets, the cell rectangles in them, and the one routine every
+// sprite is drawn with. The sheets' names and cell tables are in asset_names.ts.
+import type { Point } from '../game/entities';
+import { ICON_CELL, kImageDir, PIRATE_CELL, SHEETS, type SheetSlot } from './asset_names';
+import type { GameImage } from './image';
 
-/** Anything a 2D context can draw, with its natural size. */
-export type SpriteImage = CanvasImageSource & { readonly width: number; readonly height: number };
+export { ICON_CELL, Item, PIRATE_CELL, Pose, SHEETS, UiIcon, type SheetSlot } from './asset_names';
 
 export interface Rect {
   left: number;
   top: number;
   width: number;
   height: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
 }
 
 /** The part of a 2D context that sprite drawing touches. */
@@ -29,91 +27,11 @@ export const pixelPaint: Paint = (ctx) => {
   ctx.imageSmoothingEnabled = false;
 };
 
-/** Pirate sheet columns. Poses 2-5 hold walk frames the game does not use. */
-export enum Pose {
-  standing = 0,
-  standingAlt = 1,
-  airborne = 6,
-  aiming = 7,
-  throwing = 8,
-  hurt = 9,
-  cheering = 10,
-  falling = 11,
-}
-
-/** Item sheet cells. */
-export enum Item {
-  bomb = 0,
-  dynamite = 1,
-  cluster = 2,
-  mini = 3,
-  barrel = 4,
-  parrot = 5,
-  parrotAlt = 6,
-  blunderbuss = 7,
-  anchor = 9,
-  plank = 10,
-  compass = 11,
-  whiteFlag = 12,
-  weaponCrate = 13,
-  rumCrate = 14,
-  tombstone = 15,
-  starEarned = 18,
-  starEmpty = 19,
-  padlock = 21,
-  shell = 22,
-  poop = 23,
-}
-
-/** UI icon sheet cells. */
-export enum UiIcon {
-  back = 0,
-  next = 1,
-  move = 2,
-  jumpArmed = 3,
-  pause = 4,
-  music = 5,
-  sfx = 6,
-  cross = 7,
-  menu = 9,
-  retry = 10,
-  play = 11,
-  target = 12,
-  wind = 13,
-}
-
-export const PIRATE_CELL = 24;
-export const ICON_CELL = 16;
-
-/** Slot names and file names, in load order. */
-export const SHEETS = [
-  ['pirates', 'pirates'],
-  ['items', 'items'],
-  ['explosion', 'explosion'],
-  ['smoke', 'smoke'],
-  ['splash', 'splash'],
-  ['palm', 'palm'],
-  ['rock', 'rock'],
-  ['grass', 'grass'],
-  ['torch', 'torch'],
-  ['bones', 'bones'],
-  ['chest', 'chest'],
-  ['flag', 'flag'],
-  ['clouds', 'clouds'],
-  ['parachute', 'parachute'],
-  ['sun', 'sun'],
-  ['moon', 'moon'],
-  ['logoSkull', 'logo_skull'],
-  ['uiIcons', 'ui_icons'],
-] as const;
-
-export type SheetSlot = (typeof SHEETS)[number][0];
-
 export interface LoadOptions {
-  /** Where the PNG files live; "assets/images/" relative to the page unless given. */
+  /** Where the PNG files live; `kImageDir` relative to the page unless given. */
   baseUrl?: string;
   fetch?: (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'blob'>>;
-  decode?: (blob: Blob) => Promise<SpriteImage>;
+  decode?: (blob: Blob) => Promise<GameImage>;
 }
 
 export interface DrawOptions {
@@ -123,10 +41,10 @@ export interface DrawOptions {
   scale?: number;
 }
 
-type Slots = { [K in SheetSlot]: SpriteImage };
+type Slots = { [K in SheetSlot]: GameImage };
 
-async function readImage(name: string, opts: LoadOptions): Promise<SpriteImage> {
-  const base = opts.baseUrl ?? 'assets/images/';
+async function readImage(name: string, opts: LoadOptions): Promise<GameImage> {
+  const base = opts.baseUrl ?? kImageDir;
   const fetchFn = opts.fetch ?? ((url: string) => fetch(url));
   const decode = opts.decode ?? ((blob: Blob) => createImageBitmap(blob));
   const url = `${base}${name}.png`;
@@ -165,7 +83,7 @@ export const Assets = {
   },
 
   /** Draws a cell centred on `centre`, scaled, mirrored in its own frame and then rotated. */
-  drawSprite(ctx: SpriteContext, image: SpriteImage, src: Rect, centre: Point, opts: DrawOptions = {}): void {
+  drawSprite(ctx: SpriteContext, image: GameImage, src: Rect, centre: Point, opts: DrawOptions = {}): void {
     const { flip = false, rot = 0, scale = 1 } = opts;
     const w = src.width * scale;
     const h = src.height * scale;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor } from './color';
+import { blendArgb, cssColor, kBlack, kWhite } from './color';
 
 describe('cssColor', () => {
   it.each([
@@ -19,5 +19,17 @@ describe('cssColor', () => {
       const alpha = Number(/,([^,]+)\)$/.exec(cssColor(a * 0x1000000))![1]);
       expect(Math.round(alpha * 255)).toBe(a);
     }
+  });
+});
+
+describe('blendArgb', () => {
+  it.each([
+    [0xff5e3519, kBlack, 0, 0xff5e3519],
+    [0xff5e3519, kBlack, 1, kBlack],
+    [0xff5e3519, kBlack, 0.35, 0xff3d2210], // the wood's outline: 61.1, 34.45, 16.25 to the nearest
+    [0x00000000, kWhite, 0.5, 0x80808080], // alpha blends like the colours; halves round up
+    [0xff6fc6ee, 0xffd9f4ff, 0.25, 0xff8ad2f2],
+  ])('%i towards %i by %d is %i', (a, b, f, out) => {
+    expect(blendArgb(a, b, f)).toBe(out);
   });
 });

@@ -2,20 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { fnv1a, mapFingerprint } from '../../tools/map_hash';
-import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { DecorKind } from './entities';
-import {
-  MapBuilder,
-  buildMap,
-  kMaps,
-  mapById,
-  mapThumbnail,
-  randomMapDef,
-  stableHash,
-  thumbnailPixels,
-} from './maps';
-import { Terrain, type MapDef } from './terrain';
-import { plainTheme } from './test_fixtures';
+import { MapBuilder } from './map_builder';
+import { buildMap, kMaps, mapById, randomMapDef, stableHash, type MapDef } from './maps';
+import { Terrain } from './terrain_grid';
 import { kThemes } from './themes';
 
 /** Byte equality without the matcher's slow element-by-element diff of a million cells. */
@@ -33,24 +23,6 @@ function runScript(def: MapDef, seed: number): MapBuilder {
   def.build(b);
   return b;
 }
-
-/** A generator that counts what is drawn from it. */
-class CountingRng extends Rng {
-  ints: number[] = [];
-  doubles = 0;
-  override nextInt(bound: number): number {
-    const v = super.nextInt(bound);
-    this.ints.push(bound);
-    return v;
-  }
-  override nextDouble(): number {
-    this.doubles++;
-    return super.nextDouble();
-  }
-}
-
-const builder = (w: number, h: number, rng: Rng = new CountingRng(3)) =>
-  new MapBuilder(new Terrain(w, h, plainTheme), rng);
 
 /** A generator that logs every draw in order: the bound of an int (0 for a double) and its value. */
 class RecordingRng extends Rng {
@@ -414,174 +386,5 @@ describe('decorations', () => {
     const map = buildMap(mapById('tormenta'));
     expect(map.liveDecor.map((d) => d.kind)).toEqual([0, 0, 0, 0, 0, 0, 0]);
     for (const d of map.decor) expect(map.terrain.cells[d.x + d.y * map.terrain.width]).toBe(1);
-  });
-
-  it('on a column with no surface only advances, drawing the step and nothing else', () => {
-    const rng = new CountingRng(8);
-    const b = builder(400, 100, rng);
-    b.autoDecor();
-    expect(b.decor).toEqual([]);
-    expect(rng.doubles).toBe(0);
-    expect(rng.ints[0]).toBe(20);
-    expect(rng.ints.slice(1).every((n) => n === 50)).toBe(true);
-    expect(rng.ints.length).toBeGreaterThan(5);
-  });
-
-  it('steps by 17 to 52 columns with density 1.4', () => {
-    const steps = new Set<number>();
-    for (let seed = 0; seed < 40; seed++) {
-      const b = builder(1400, 100, new Rng(seed));
-      b.terrain.fillRect(0, 50, 1399, 99, 1);
-      b.autoDecor({ density: 1.4 });
-      // Every site of a flat strip is placeable, but "nothing" picks leave gaps: take neighbours only.
-      const xs = b.decor.map((d) => d.x);
-      for (let i = 1; i < xs.length; i++) steps.add(xs[i]! - xs[i - 1]!);
-    }
-    const min = Math.min(...steps);
-    expect(min).toBe(17);
-    expect([...steps].filter((s) => s <= 52).length).toBeGreaterThan(20);
-    expect(Math.max(...[...steps].filter((s) => s <= 52))).toBe(52);
-  });
-});
-
-describe('builder primitives', () => {
-  it.each([
-    [1, true, [0.55]],
-    [2, true, [0.32, 0.8]],
-    [3, true, [0.32, 0.56, 0.8]],
-    [3, false, [0.32, 0.56, 0.8]],
-  ])('a ship with %d mast(s) (facing right: %s) puts them at %j of its length', (masts, faceRight, at) => {
-    const rng = new CountingRng(4);
-    const b = builder(600, 400, rng);
-    b.ship(masts, 300, 300, 400, { faceRight });
-    expect(b.liveDecor.map((d) => d.x)).toEqual(at.map((f) => 100 + 400 * f));
-    expect(rng.ints).toEqual(Array(masts).fill([20, 24, 16]).flat());
-    expect(rng.doubles).toBe(0);
-    expect(b.keepOut).toEqual([{ x0: 100, x1: 500, yTop: 100 }]);
-    // The keel reaches 16 px below the sea: row H − 18.
-    expect(b.terrain.solid(300, 400 - 18)).toBe(true);
-    expect(b.terrain.solid(300, 400 - 17)).toBe(false);
-  });
-
-  it('draws one double per island and per strip of land, none for pillars, platforms and walls', () => {
-    const rng = new CountingRng(5);
-    const b = builder(300, 200, rng);
-    b.island(100, 50, 80, 30);
-    b.land(0, 299, 150, 10);
-    b.pillar(200, 80, 40);
-    b.platform(150, 40, 50);
-    b.walls(5);
-    b.tunnel(
-      [
-        { x: 20, y: 180 },
-        { x: 200, y: 170 },
-      ],
-      8,
-    );
-    expect([rng.doubles, rng.ints.length]).toEqual([2, 0]);
-  });
-
-  it('writes an island only where its top lies above its bottom', () => {
-    const b = builder(200, 100);
-    b.island(100, 40, 3, 6);
-    const written = [...b.terrain.cells.keys()].filter((i) => b.terrain.cells[i] !== 0).map((i) => i % 200);
-    expect(new Set(written).size).toBeLessThanOrEqual(4);
-    b.island(100, 40, 120, 40);
-    expect(b.terrain.solid(100, 39)).toBe(false);
-    expect(b.terrain.solid(100, 42)).toBe(true);
-    expect(b.terrain.solid(100, 85)).toBe(false);
-  });
-
-  it('gives a cave roof stalactites and walls of rock from top to bottom', () => {
-    const b = builder(500, 300);
-    b.ceiling(40);
-    b.walls(10);
-    const t = b.terrain;
-    const roof = Array.from({ length: 500 }, (_, x) => t.surfaces(x, 0, 300).length);
-    expect(roof.every((n) => n >= 1)).toBe(true);
-    const depth = (x: number) => {
-      let y = 0;
-      while (t.cells[x + y * 500] === 3) y++;
-      return y;
-    };
-    const depths = Array.from({ length: 480 }, (_, i) => depth(i + 10));
-    expect(Math.max(...depths) - Math.min(...depths)).toBeGreaterThan(30);
-    expect(t.cells[299 * 500]).toBe(3);
-    expect(t.cells[499 + 299 * 500]).toBe(3);
-  });
-});
-
-describe('previews', () => {
-  it('are 160 pixels wide, sky over sea, ground in grass and sand', () => {
-    const def = mapById('playa');
-    const p = thumbnailPixels(def);
-    const theme = kThemes[0]!;
-    expect([p.width, p.height]).toEqual([160, 81]);
-    const at = (x: number, y: number) => {
-      const o = (x + y * 160) * 4;
-      return (0xff000000 | (p.rgba[o]! << 16) | (p.rgba[o + 1]! << 8) | p.rgba[o + 2]!) >>> 0;
-    };
-    expect(at(0, 0)).toBe(theme.skyTop);
-    expect(at(0, 80)).toBe(theme.sea);
-    const colours = new Set(Array.from({ length: 160 * 81 }, (_, i) => at(i % 160, Math.floor(i / 160))));
-    expect(colours.has(theme.grass)).toBe(true);
-    expect(colours.has(theme.sand)).toBe(true);
-    expect(p.rgba.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
-  });
-
-  it('show a random map built with the seed its definition came from', () => {
-    const def = randomMapDef(21);
-    const t = kThemes[def.theme]!;
-    const p = thumbnailPixels(def);
-    const s = def.width / 160;
-    const groundColours = new Set([t.grass, t.sand, t.rock, 0xff94582f].map((c) => c & 0xffffff));
-    const shows = (terrain: Terrain) => {
-      for (let i = 0; i < p.height; i++) {
-        for (let j = 0; j < 160; j++) {
-          const o = (j + i * 160) * 4;
-          const c = (p.rgba[o]! << 16) | (p.rgba[o + 1]! << 8) | p.rgba[o + 2]!;
-          if (groundColours.has(c) !== terrain.solid(Math.floor(j * s), Math.floor(i * s))) return false;
-        }
-      }
-      return true;
-    };
-    expect(shows(buildMap(def, { seed: 21 }).terrain)).toBe(true);
-    expect(shows(buildMap(def, { seed: 1 }).terrain)).toBe(false);
-    // A catalogue map keeps seed 1, whatever seed a caller carries around.
-    expect(thumbnailPixels({ ...kMaps[3]!, seed: 9 }).rgba).toEqual(thumbnailPixels(kMaps[3]!).rgba);
-  });
-
-  function fakeAdapter() {
-    const decoded: { width: number; height: number }[] = [];
-    const adapter: CanvasAdapter = {
-      createSurface: () => {
-        throw new Error('not used');
-      },
-      imageFromPixels: async (width, height) => {
-        const img = { width, height };
-        decoded.push(img);
-        return img as unknown as GameImage;
-      },
-      dispose: () => {},
-    };
-    return { adapter, decoded };
-  }
-
-  it('are made once per map, and per seed for the random map', async () => {
-    expect(await mapThumbnail(kMaps[1]!)).toBeUndefined();
-    const f = fakeAdapter();
-    setCanvasAdapter(f.adapter);
-    try {
-      const a = await mapThumbnail(kMaps[1]!);
-      expect(await mapThumbnail(mapById('islas'))).toBe(a);
-      expect(f.decoded).toEqual([{ width: 160, height: thumbnailPixels(kMaps[1]!).height }]);
-      const r5 = await mapThumbnail(randomMapDef(5));
-      const r6 = await mapThumbnail(randomMapDef(6));
-      expect(r6).not.toBe(r5);
-      expect(await mapThumbnail(randomMapDef(5))).toBe(r5);
-      expect(f.decoded.length).toBe(3);
-    } finally {
-      setCanvasAdapter(undefined);
-    }
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor } from '../core/color';
+import { blendArgb, cssColor, kBlack } from '../core/color';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
-import { Terrain } from './terrain';
+import { Terrain } from './terrain_grid';
 import { plainTheme } from './test_fixtures';
 
 const grid = (w = 20, h = 10) => new Terrain(w, h, plainTheme);
@@ -157,6 +157,22 @@ describe('the plank overlay', () => {
       expect(spans(atop, out)[0]).toBe('fillRect(37,5,6,1)');
       expect(spans(out, log.length)).toHaveLength(6);
       expect(spans(out, log.length)[0]).toBe('fillRect(38,7,4,1)');
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+
+  it("paints a plank in its theme's wood", () => {
+    const rec = recordingAdapter();
+    const theme = { ...plainTheme, woodLight: 0xff010203, wood: 0xff040506, woodDark: 0xff70605f };
+    setCanvasAdapter(rec.adapter);
+    try {
+      new Terrain(80, 30, theme).addPlank(40, 10);
+      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillStyle='))).toEqual(
+        [blendArgb(theme.woodDark, kBlack, 0.35), theme.wood, theme.woodLight, theme.woodDark].map(
+          (c) => `fillStyle=${cssColor(c)}`,
+        ),
+      );
     } finally {
       setCanvasAdapter(undefined);
     }

@@ -1,6 +1,36 @@
-import type { GameTheme } from './terrain';
+/** The colours and sky of a map. */
+export interface GameTheme {
+  readonly name: string;
+  readonly skyTop: number;
+  readonly skyBottom: number;
+  readonly farHills: number;
+  readonly nearHills: number;
+  readonly cloudTint: number;
+  readonly sea: number;
+  readonly seaDeep: number;
+  readonly grassLight: number;
+  readonly grass: number;
+  readonly grassDark: number;
+  readonly sandLight: number;
+  readonly sand: number;
+  readonly sandDark: number;
+  readonly soilEdge: number;
+  readonly scorch: number;
+  readonly woodLight: number;
+  readonly wood: number;
+  readonly woodDark: number;
+  readonly rock: number;
+  readonly rockDark: number;
+  readonly stars: boolean;
+  readonly sun: boolean;
+  readonly moon: boolean;
+  readonly cave: boolean;
+  readonly storm: boolean;
+  /** Greatest wind of a turn. */
+  readonly windScale: number;
+}
 
-// Ship wood looks the same under every sky: the planks laid in play use these colours too.
+// Ship wood looks the same under every sky; the ground image and the planks laid in play take it from here.
 const wood = { woodLight: 0xffb8743f, wood: 0xff94582f, woodDark: 0xff5e3519 } as const;
 const greyRock = { rock: 0xff8e8aa6, rockDark: 0xff5d5a75 } as const;
 const noSky = { stars: false, sun: false, moon: false, cave: false, storm: false } as const;

@@ -1,3 +1,4 @@
+import { ICON_CELL, kUiIconCells, UiIcon } from '../../src/core/asset_names';
 import { Pic } from './png';
 import { INK, PAL } from './palette';
 import { disc, line, polygon, rect, strip } from './shapes';
@@ -173,25 +174,22 @@ const windSock = icon((p) => {
 });
 
 export function iconSheet(): Pic {
-  const empty = new Pic(16, 16);
-  return strip(
-    [
-      arrowLeft,
-      arrowRight,
-      runner,
-      jump,
-      pause,
-      music,
-      speaker,
-      cross,
-      empty,
-      house,
-      retry,
-      play,
-      target,
-      windSock,
-    ],
-    16,
-    16,
-  );
+  const byIcon: Record<UiIcon, Pic> = {
+    [UiIcon.back]: arrowLeft,
+    [UiIcon.next]: arrowRight,
+    [UiIcon.move]: runner,
+    [UiIcon.jumpArmed]: jump,
+    [UiIcon.pause]: pause,
+    [UiIcon.music]: music,
+    [UiIcon.sfx]: speaker,
+    [UiIcon.cross]: cross,
+    [UiIcon.menu]: house,
+    [UiIcon.retry]: retry,
+    [UiIcon.play]: play,
+    [UiIcon.target]: target,
+    [UiIcon.wind]: windSock,
+  };
+  const empty = new Pic(ICON_CELL, ICON_CELL);
+  const cells = Array.from({ length: kUiIconCells }, (_, i) => byIcon[i as UiIcon] ?? empty);
+  return strip(cells, ICON_CELL, ICON_CELL);
 }

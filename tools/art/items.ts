@@ -1,8 +1,9 @@
+import { Item, kItemCells } from '../../src/core/asset_names';
 import { Pic } from './png';
 import { INK, PAL, sprite } from './palette';
 import { ball, line, polygon, rect, starPoints, strip } from './shapes';
 
-// Item icons, 16×16 each, by the game's item icon index.
+// Item icons, 16×16 each, in the cells the game's `Item` names.
 const IRON_BALL = [PAL.m, PAL.M, PAL.n, PAL.D];
 const GOLD = [PAL.Y, PAL.G, PAL.j, PAL.J];
 
@@ -262,28 +263,28 @@ const EMPTY = new Pic(16, 16);
 
 export function itemSheet(): Pic {
   const cells: Pic[] = [];
-  const byIndex: Record<number, Pic> = {
-    0: bomb,
-    1: dynamite,
-    2: cluster,
-    3: mini,
-    4: barrel,
-    5: parrot(true),
-    6: parrot(false),
-    7: blunderbuss,
-    9: anchor,
-    10: plank,
-    11: compass,
-    12: whiteFlag,
-    13: weaponCrate,
-    14: rumCrate,
-    15: tombstone,
-    18: star(true),
-    19: star(false),
-    21: padlock,
-    22: shell,
-    23: poop,
+  const byItem: Record<Item, Pic> = {
+    [Item.bomb]: bomb,
+    [Item.dynamite]: dynamite,
+    [Item.cluster]: cluster,
+    [Item.mini]: mini,
+    [Item.barrel]: barrel,
+    [Item.parrot]: parrot(true),
+    [Item.parrotAlt]: parrot(false),
+    [Item.blunderbuss]: blunderbuss,
+    [Item.anchor]: anchor,
+    [Item.plank]: plank,
+    [Item.compass]: compass,
+    [Item.whiteFlag]: whiteFlag,
+    [Item.weaponCrate]: weaponCrate,
+    [Item.rumCrate]: rumCrate,
+    [Item.tombstone]: tombstone,
+    [Item.starEarned]: star(true),
+    [Item.starEmpty]: star(false),
+    [Item.padlock]: padlock,
+    [Item.shell]: shell,
+    [Item.poop]: poop,
   };
-  for (let i = 0; i < 24; i++) cells.push(byIndex[i] ?? EMPTY);
+  for (let i = 0; i < kItemCells; i++) cells.push(byItem[i as Item] ?? EMPTY);
   return strip(cells, 16, 16);
 }

@@ -1,12 +1,10 @@
+import { kCrewColours, kPirateColumns, kPirateLooks, PIRATE_CELL as CELL } from '../../src/core/asset_names';
 import { Pic } from './png';
 import { INK, PAL, TEAMS, stamp, type Slots } from './palette';
 
 // A pirate is composed from layers: back arm, legs, torso, head with headgear, face, front arm.
 // Slot characters: 5/6/7 crew colour light/body/dark; 1/2/3 sleeve light/body/dark; 4 hand;
 // 8 thigh, 9 shin, 0 shoe. The rest are palette characters.
-
-export const CELL = 24;
-export const POSES = 12;
 
 type Part = { x: number; y: number; rows: readonly string[] };
 const part = (x: number, y: number, ...rows: string[]): Part => ({ x, y, rows });
@@ -373,10 +371,10 @@ export const LOOK_NAMES = LOOKS.map((l) => l.name);
 
 /** The pirate sheet: column = pose, row = look × 4 + colour. */
 export function pirateSheet(): Pic {
-  const sheet = new Pic(POSES * CELL, 16 * CELL);
-  for (let look = 0; look < 4; look++)
-    for (let color = 0; color < 4; color++)
-      for (let pose = 0; pose < POSES; pose++)
-        sheet.blit(drawPirate(look, color, pose), pose * CELL, (look * 4 + color) * CELL);
+  const sheet = new Pic(kPirateColumns * CELL, kPirateLooks * kCrewColours * CELL);
+  for (let look = 0; look < kPirateLooks; look++)
+    for (let color = 0; color < kCrewColours; color++)
+      for (let pose = 0; pose < kPirateColumns; pose++)
+        sheet.blit(drawPirate(look, color, pose), pose * CELL, (look * kCrewColours + color) * CELL);
   return sheet;
 }

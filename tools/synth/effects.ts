@@ -1,3 +1,4 @@
+import type { EffectName } from '../../src/core/asset_names';
 import { exp, midiHz, sinCycles } from './dmath';
 import { adsr, ar, decay, hump, line } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';
@@ -5,38 +6,6 @@ import { frames, gen, mixInto, softClip, type Signal } from './mix';
 import { Noise, seedOf } from './noise';
 import { Osc } from './osc';
 import { expSweep, linSweep } from './sweep';
-
-export const EFFECT_NAMES = [
-  'explosion',
-  'explosion_big',
-  'cannon',
-  'throw',
-  'bounce',
-  'splash',
-  'jump',
-  'step',
-  'pickup',
-  'select',
-  'hurt',
-  'death',
-  'bell',
-  'click',
-  'fuse',
-  'parachute',
-  'teleport',
-  'musket',
-  'whistle',
-  'parrot',
-  'build',
-  'thud',
-  'tick',
-  'tide',
-  'win',
-  'lose',
-  'plop',
-] as const;
-
-export type EffectName = (typeof EFFECT_NAMES)[number];
 
 /** Brownish noise: white noise through a gentle low-pass, for rumbles. */
 function rumble(n: Noise, lp: OnePoleLP): number {

@@ -1,3 +1,4 @@
+import type { MusicName } from '../../src/core/asset_names';
 import { midiHz, sinCycles } from './dmath';
 import { adsr, decay } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';
@@ -5,9 +6,6 @@ import { fadeOut, gen, mixWrapped, SR, type Signal } from './mix';
 import { Noise, seedOf } from './noise';
 import { Osc } from './osc';
 import { expSweep } from './sweep';
-
-export const MUSIC_NAMES = ['music_menu', 'music_battle'] as const;
-export type MusicName = (typeof MUSIC_NAMES)[number];
 
 const PITCH_CLASS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { DecorKind, type Decor } from './entities';
-import { Terrain, groundPixels, kWave, noiseHash, setDecorStamper } from './terrain';
+import { setDecorStamper } from './decor_stamp';
+import { Terrain } from './terrain_grid';
+import { groundPixels, kWave, noiseHash } from './terrain_paint';
 import { plainTheme as th } from './test_fixtures';
 
 /** The 64-bit reference, written the slow and obvious way. */
