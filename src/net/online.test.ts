@@ -115,7 +115,7 @@ describe('OnlineClient edge cases', () => {
     ]);
   });
 
-  it('drops frames that are not JSON objects, or rooms with wrong types, and goes on', async () => {
+  it('drops frames that are not JSON objects, rooms with wrong types, ev without a turn or unknown types, and goes on', async () => {
     const fake = await fakeRelay();
     const c = client(fake.url);
     const got = recorder(c);
@@ -131,6 +131,9 @@ describe('OnlineClient edge cases', () => {
       '{"t":"room","you":0.5,"players":[]}',
       '{"t":"room","you":0,"players":["a",1]}',
       '{"t":"room","you":0}',
+      '{"t":"ev","k":"end"}',
+      '{"t":"closed"}',
+      '{"t":"dance"}',
     ]) {
       server.send(junk);
     }
