@@ -152,8 +152,9 @@ export class OnlineClient {
     try {
       this.channel.send(JSON.stringify(msg));
     } catch {
-      // Lost, and nothing sends it again: a lost action leaves the devices apart until the turn's
-      // snapshot, and a lost "end" leaves the other device waiting for a turn that never comes.
+      // Lost, and nothing sends it again. The other device misses that action (the turn's snapshot
+      // puts pirates, crates and water back, but not the ground a lost shot would have dug), and a
+      // lost "end" leaves it waiting for a turn that never comes.
     }
   }
 
