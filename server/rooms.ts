@@ -13,7 +13,7 @@ import {
 import type { RelayLog } from './settings';
 import { kRelayTexts } from './texts';
 
-/** The wiring's own name for one connection, unique for as long as the relay runs. */
+/** The wiring's name for one connection, never reused among the connections a registry serves. */
 export type MemberId = string;
 
 /** Something the wiring must do for the registry, in the order given. */
