@@ -2,14 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
-import {
-  addressKey,
-  attachRelay,
-  kRelayTexts,
-  startRelay,
-  type RelayOptions,
-  type StartedRelay,
-} from './relay';
+import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
 type Msg = Record<string, unknown>;
 
@@ -26,15 +19,26 @@ async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
   return r;
 }
 
-/** A raw client that queues every text frame it receives. */
+/** A raw client that queues every text frame it receives and counts the pings. */
 class Peer {
   readonly frames: string[] = [];
+  pings = 0;
+  /** Whether to answer pings; ws's own answering is turned off by `autoPong: false`. */
+  pong = true;
   private wake: (() => void) | null = null;
   readonly closed: Promise<number>;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    autoPong: boolean,
+  ) {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.frames.push(data.toString());
+      this.wake?.();
+    });
+    ws.on('ping', () => {
+      this.pings++;
+      if (this.pong && !autoPong) ws.pong();
       this.wake?.();
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
@@ -43,7 +47,7 @@ class Peer {
   static connect(port: number, options: ClientOptions = {}, path = '/ws'): Promise<Peer> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, options);
     return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new Peer(ws)));
+      ws.once('open', () => resolve(new Peer(ws, options.autoPong ?? true)));
       ws.once('error', reject);
     });
   }
@@ -52,15 +56,20 @@ class Peer {
     this.ws.send(typeof msg === 'object' && !Buffer.isBuffer(msg) ? JSON.stringify(msg) : msg);
   }
 
-  async nextRaw(ms = 2000): Promise<string> {
+  /** Waits until `ready` holds, woken by every frame and ping. */
+  async until(ready: () => boolean, what: string, ms = 2000): Promise<void> {
     const end = Date.now() + ms;
-    while (this.frames.length === 0) {
-      if (Date.now() > end) throw new Error('no message arrived');
+    while (!ready()) {
+      if (Date.now() > end) throw new Error(`${what} did not come`);
       await new Promise<void>((resolve) => {
         this.wake = resolve;
         setTimeout(resolve, 20);
       });
     }
+  }
+
+  async nextRaw(): Promise<string> {
+    await this.until(() => this.frames.length > 0, 'a message');
     return this.frames.shift() as string;
   }
 
@@ -251,30 +260,29 @@ describe('leaving', () => {
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
-    const { port } = await relay({ heartbeatMs: 250 });
+    const { port } = await relay({ heartbeatMs: 20 });
     const host = await Peer.connect(port, { autoPong: false });
     host.send({ t: 'create', name: 'Ana', v: 2 });
     const code = (await host.next()).code;
     const guest = await Peer.connect(port);
     guest.send({ t: 'join', code, name: 'Bea', v: 2 });
     await guest.next();
+    host.pong = false;
     expect(await guest.next()).toEqual({ t: 'left' });
     await host.closed;
-    // The answering one is kept.
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // The answering one is kept through the pings that follow.
+    const seen = guest.pings;
+    await guest.until(() => guest.pings >= seen + 3, 'three more pings');
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
-  it('closes a one-member room after the idle time, but not a full one', async () => {
+  it('closes a one-member room at the heartbeat after the idle time, but not a full one', async () => {
     let now = 0;
-    const r = await relay({ heartbeatMs: 200, roomIdleMs: 60_000, now: () => now });
+    const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
     lone.send({ t: 'create', name: 'Ana', v: 2 });
     await lone.next();
     const { guest } = await hostAndGuest(r.port);
-    now = 59_000;
-    await new Promise((resolve) => setTimeout(resolve, 450));
-    expect(r.stats().rooms).toBe(2);
     now = 60_000;
     expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
     expect(await lone.closed).toBe(1000);
@@ -397,21 +405,6 @@ describe('limits', () => {
     const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
     ok.send({ t: 'create', name: 'Ana', v: 2 });
     expect((await ok.next()).t).toBe('room');
-  });
-});
-
-describe('addressKey', () => {
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:DB8:0001:0002::9', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
-  ])('counts %s as %s', (addr, key) => {
-    expect(addressKey(addr)).toBe(key);
   });
 });
 

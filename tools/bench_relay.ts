@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay } from '../server/relay';
+import { createMessage, joinMessage } from '../src/net/protocol';
 
 type Kind = 'relay' | 'bare';
 
@@ -148,12 +149,12 @@ async function pairUp(job: LoadJob, i: number): Promise<[WebSocket, WebSocket]> 
   }
   const host = await open(base);
   const created = reply(host);
-  host.send(JSON.stringify({ t: 'create', name: `H${i}`, v: 2 }));
+  host.send(JSON.stringify(createMessage(`H${i}`)));
   const { code } = await created;
   const guest = await open(base);
   const joinedHost = reply(host);
   const joinedGuest = reply(guest);
-  guest.send(JSON.stringify({ t: 'join', code, name: `G${i}`, v: 2 }));
+  guest.send(JSON.stringify(joinMessage(code as string, `G${i}`)));
   await Promise.all([joinedHost, joinedGuest]);
   return [host, guest];
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
-import { MessageStream, OnlineClient, evMessage, type NetMessage, type SocketClass } from './online';
+import { MessageStream, OnlineClient, type NetMessage, type SocketClass } from './online';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -115,7 +115,7 @@ describe('OnlineClient edge cases', () => {
     ]);
   });
 
-  it('drops frames that are not JSON objects, or rooms with wrong types, and goes on', async () => {
+  it('drops frames that are not JSON objects, rooms with wrong types, ev without a turn or unknown types, and goes on', async () => {
     const fake = await fakeRelay();
     const c = client(fake.url);
     const got = recorder(c);
@@ -131,6 +131,9 @@ describe('OnlineClient edge cases', () => {
       '{"t":"room","you":0.5,"players":[]}',
       '{"t":"room","you":0,"players":["a",1]}',
       '{"t":"room","you":0}',
+      '{"t":"ev","k":"end"}',
+      '{"t":"closed"}',
+      '{"t":"dance"}',
     ]) {
       server.send(junk);
     }
@@ -236,13 +239,7 @@ describe('MessageStream', () => {
   });
 });
 
-describe('messages and settings', () => {
-  it('builds the ev envelope with "t" and "n" first and never lets the payload replace them', () => {
-    const msg = evMessage({ k: 'fire', a: 1, p: 0.5, t: 'start', n: 99 }, 7);
-    expect(Object.keys(msg)).toEqual(['t', 'n', 'k', 'a', 'p']);
-    expect(msg).toEqual({ t: 'ev', n: 7, k: 'fire', a: 1, p: 0.5 });
-  });
-
+describe('room settings', () => {
   it('turns room settings into the same two-crew battle on both devices', () => {
     const cfg = OnlineClient.settings('calavera', ['Ana', 'Bea'], 4, 123456, 60);
     expect(cfg).toEqual({ map: 'calavera', seed: 123456, pirates: 4, time: 60, names: ['Ana', 'Bea'] });

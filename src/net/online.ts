@@ -3,11 +3,21 @@
 
 import type { GameConfig, TeamConfig } from '../game/entities';
 import { cleanName } from './names';
+import {
+  createMessage,
+  decodeFrame,
+  evMessage,
+  isRecord,
+  joinMessage,
+  readRelayMessage,
+  type ClosedMessage,
+  type NetMessage,
+  type RoomSettings,
+} from './protocol';
 
-export type NetMessage = Record<string, unknown>;
+export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
 
-export const kProtocolVersion = 2;
 export const kConnectTimeoutMs = 8000;
 
 /** The part of a WebSocket the client needs; the browser's class and the `ws` package's both fit. */
@@ -63,10 +73,6 @@ export class MessageStream {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const noop = (): void => {};
 
 function detach(socket: SocketLike): void {
@@ -81,15 +87,6 @@ function pageRelayUrl(): string | null {
   const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
   if (!loc || !loc.host) return null;
   return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/ws`;
-}
-
-/** The "ev" envelope of a battle message: "t", then "n" (turns begun), then the payload's own keys. */
-export function evMessage(payload: NetMessage, turnCount: number): NetMessage {
-  const msg: NetMessage = { t: 'ev', n: turnCount };
-  for (const [key, value] of Object.entries(payload)) {
-    if (key !== 't' && key !== 'n') msg[key] = value;
-  }
-  return msg;
 }
 
 export class OnlineClient {
@@ -155,7 +152,9 @@ export class OnlineClient {
     try {
       this.channel.send(JSON.stringify(msg));
     } catch {
-      // Lost; the battle's end-of-turn snapshot repairs what a lost action leaves behind.
+      // Lost, and nothing sends it again. The other device misses that action (the turn's snapshot
+      // puts pirates, crates and water back, but not the ground a lost shot would have dug), and a
+      // lost "end" leaves it waiting for a turn that never comes.
     }
   }
 
@@ -165,11 +164,11 @@ export class OnlineClient {
   }
 
   create(name: string): void {
-    this.send({ t: 'create', name, v: kProtocolVersion });
+    this.send(createMessage(name));
   }
 
   join(code: string, name: string): void {
-    this.send({ t: 'join', code: code.trim().toUpperCase(), name, v: kProtocolVersion });
+    this.send(joinMessage(code, name));
   }
 
   /** Leaves the room and closes the connection; the owner knows, so no "closed" follows. */
@@ -193,27 +192,19 @@ export class OnlineClient {
     socket.onclose = () => {
       if (this.channel !== socket) return;
       this.channel = null;
-      this.messages.add({ t: 'closed' });
+      const closed: ClosedMessage = { t: 'closed' };
+      this.messages.add(closed);
     };
   }
 
   private receive(data: unknown): void {
-    if (typeof data !== 'string') return;
-    let msg: unknown;
-    try {
-      msg = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (!isRecord(msg)) return;
+    const frame = typeof data === 'string' ? decodeFrame(data) : null;
+    const msg = frame && readRelayMessage(frame);
+    if (!msg) return;
     if (msg.t === 'room') {
-      const { code, you, players } = msg;
-      if (code !== undefined && typeof code !== 'string') return;
-      if (!Number.isInteger(you)) return;
-      if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return;
-      this.code = code ?? null;
-      this.you = you as number;
-      this.players = [...(players as string[])];
+      this.code = msg.code ?? null;
+      this.you = msg.you;
+      this.players = [...msg.players];
     }
     this.messages.add(msg);
   }
@@ -224,7 +215,7 @@ export class OnlineClient {
     pirates: number,
     seed: number,
     turnTime: number,
-  ): NetMessage {
+  ): RoomSettings {
     return { map: mapId, seed, pirates, time: turnTime, names: [...names] };
   }
 

@@ -1,0 +1,197 @@
+// The relay's side of each WebSocket: reads frames, spends the flood budget, hands room requests to
+// the registry and carries out what it answers, and passes "start" and "ev" on byte for byte.
+
+import { WebSocket, type RawData } from 'ws';
+import { decodeFrame, readClientMessage, type RelayMessage } from '../src/net/protocol';
+import { TokenBucket, type AddressBuckets } from './limits';
+import type { MemberId, RoomAction, RoomRegistry } from './rooms';
+import type { RelaySettings } from './settings';
+import { kRelayTexts } from './texts';
+
+interface Conn {
+  id: MemberId;
+  ws: WebSocket;
+  /** Address key of the per-address limits. */
+  addr: string;
+  alive: boolean;
+  /** Set once the relay has decided to end this connection; its frames are no longer read. */
+  done: boolean;
+  bucket: TokenBucket;
+}
+
+/** How a connection ends: a closing handshake, dropped at once, or already closed by ws itself. */
+type Ending = { code: number; reason: string } | 'terminate' | 'gone';
+
+const kFlood: Ending = { code: 1008, reason: 'too many messages' };
+
+export class Connections {
+  /** "ev" and "start" frames passed on since the relay started. */
+  forwarded = 0;
+  private readonly conns = new Map<MemberId, Conn>();
+  private serial = 0;
+  private readonly pending: RoomAction[] = [];
+  private acting = false;
+
+  constructor(
+    private readonly s: RelaySettings,
+    private readonly rooms: RoomRegistry,
+    private readonly joinTries: AddressBuckets,
+  ) {}
+
+  get count(): number {
+    return this.conns.size;
+  }
+
+  accept(ws: WebSocket, addr: string): void {
+    const conn: Conn = {
+      id: String(++this.serial),
+      ws,
+      addr,
+      alive: true,
+      done: false,
+      bucket: new TokenBucket(this.s.msgsPerSecond / 1000, this.s.msgBurst, this.s.now()),
+    };
+    this.conns.set(conn.id, conn);
+    ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    // Pings are answered by ws itself, so they count against the flood limit like any frame.
+    ws.on('ping', () => this.spend(conn));
+    ws.on('pong', () => {
+      conn.alive = true;
+      this.spend(conn);
+    });
+    ws.on('error', (err: Error & { code?: string }) => {
+      // ws closes the connection itself (1009 for an oversized frame, 1002/1007 for broken ones).
+      this.s.log('conn_error', { kind: err.code ?? 'unknown' });
+      this.end(conn, 'gone');
+    });
+    ws.on('close', () => {
+      this.conns.delete(conn.id);
+      this.end(conn, 'gone');
+    });
+  }
+
+  /** The heartbeat: ends connections that missed the last ping, pings the rest, expires idle rooms. */
+  tick(): void {
+    for (const conn of this.conns.values()) {
+      if (!conn.alive) {
+        this.s.log('heartbeat_lost');
+        this.end(conn, 'terminate');
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+    this.act(this.rooms.expire());
+  }
+
+  /** Closes every connection (1001) and resolves once all are gone, dropping laggards after `graceMs`. */
+  closeAll(graceMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.conns.size === 0) return resolve();
+      const grace = setTimeout(() => {
+        for (const conn of this.conns.values()) conn.ws.terminate();
+      }, graceMs);
+      let left = this.conns.size;
+      for (const conn of this.conns.values()) {
+        conn.ws.once('close', () => {
+          if (--left > 0) return;
+          clearTimeout(grace);
+          resolve();
+        });
+        // Its mates are closing too: no "left" for them, only the 1001.
+        conn.done = true;
+        conn.ws.close(1001, 'server shutting down');
+      }
+    });
+  }
+
+  /**
+   * The one way a connection ends. It leaves its room at once (its mate hears "left"), then the
+   * socket is closed or dropped. Repeating it leaves nothing twice and closes nothing twice.
+   */
+  private end(conn: Conn, ending: Ending): void {
+    const first = !conn.done;
+    conn.done = true;
+    this.act(this.rooms.leave(conn.id));
+    if (ending === 'terminate') conn.ws.terminate();
+    else if (ending !== 'gone' && first) conn.ws.close(ending.code, ending.reason);
+  }
+
+  /** Spends one of the connection's message tokens; one that has none left is ended (1008). */
+  private spend(conn: Conn): boolean {
+    if (conn.done) return false;
+    if (conn.bucket.take(this.s.now())) return true;
+    this.s.log('flood');
+    this.end(conn, kFlood);
+    return false;
+  }
+
+  /** A receiver that lets our frames pile up unread is cut off instead of growing our memory. */
+  private overflowing(conn: Conn): boolean {
+    if (conn.ws.bufferedAmount <= this.s.maxBufferedBytes) return false;
+    if (!conn.done) this.s.log('slow_reader');
+    this.end(conn, 'terminate');
+    return true;
+  }
+
+  private send(conn: Conn, msg: RelayMessage): void {
+    if (conn.ws.readyState !== WebSocket.OPEN || this.overflowing(conn)) return;
+    conn.ws.send(JSON.stringify(msg));
+  }
+
+  /**
+   * Carries out the registry's answers in order. An action may end a connection, whose leaving
+   * brings actions of its own: those queue behind the rest, so the last word a member gets is the
+   * room as it now stands.
+   */
+  private act(actions: readonly RoomAction[]): void {
+    this.pending.push(...actions);
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      for (let a = this.pending.shift(); a; a = this.pending.shift()) {
+        const conn = this.conns.get(a.kind === 'send' ? a.to : a.member);
+        if (!conn) continue;
+        if (a.kind === 'send') this.send(conn, a.msg);
+        else this.end(conn, { code: a.code, reason: a.reason });
+      }
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  private receive(conn: Conn, data: RawData, isBinary: boolean): void {
+    if (!this.spend(conn) || isBinary) return;
+    const frame = decodeFrame(data.toString());
+    if (!frame) return;
+    const req = readClientMessage(frame);
+    if (typeof req === 'string') return this.send(conn, { t: 'error', msg: kRelayTexts[req] });
+    switch (req.t) {
+      case 'ev':
+      case 'start':
+        return this.forward(conn, data, req.t);
+      case 'create':
+        return this.act(this.rooms.create(conn.id, req.name));
+      case 'join':
+        return this.act(
+          this.rooms.join(conn.id, req.code, req.name, {
+            open: () => this.joinTries.has(conn.addr),
+            failed: () => void this.joinTries.take(conn.addr),
+          }),
+        );
+      case 'leave':
+        return this.act(this.rooms.leave(conn.id));
+    }
+  }
+
+  private forward(conn: Conn, data: RawData, kind: 'start' | 'ev'): void {
+    const to = this.rooms.recipients(conn.id, kind);
+    if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
+    for (const id of to) {
+      const mate = this.conns.get(id);
+      if (!mate || mate.ws.readyState !== WebSocket.OPEN || this.overflowing(mate)) continue;
+      mate.ws.send(data as Buffer, { binary: false });
+      this.forwarded++;
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { AddressBuckets } from './limits';
+import { LocalRooms, type JoinGate, type RoomAction, type RoomRegistryOptions } from './rooms';
+import { kRelayTexts } from './texts';
+
+/** Rooms on a clock of the test's own; codes come from `codes` in turn, then AAAA, BBBB, … */
+function setup(options: Partial<RoomRegistryOptions> = {}, codes: string[] = []) {
+  const clock = { now: 0 };
+  const events: string[] = [];
+  let drawn = 0;
+  const rooms = new LocalRooms({
+    now: () => clock.now,
+    nextCode: () => codes.shift() ?? String.fromCharCode(65 + (drawn++ % 26)).repeat(4),
+    log: (event) => events.push(event),
+    maxRooms: 100,
+    roomIdleMs: 60_000,
+    ...options,
+  });
+  return { rooms, clock, events };
+}
+
+const open: JoinGate = { open: () => true, failed: () => {} };
+const error = (to: string, msg: string): RoomAction[] => [{ kind: 'send', to, msg: { t: 'error', msg } }];
+const room = (to: string, code: string, you: number, players: string[]): RoomAction => ({
+  kind: 'send',
+  to,
+  msg: { t: 'room', code, you, players },
+});
+const left = (to: string): RoomAction => ({ kind: 'send', to, msg: { t: 'left' } });
+
+/** A room AAAA with host "h" (Ana) and guest "g" (Bea). */
+function pair(options: Partial<RoomRegistryOptions> = {}) {
+  const s = setup(options);
+  s.rooms.create('h', 'Ana');
+  s.rooms.join('g', 'AAAA', 'Bea', open);
+  return s;
+}
+
+describe('creating and joining', () => {
+  it('seats the host at 0 and the guest at 1, found by a code typed loosely', () => {
+    const { rooms } = setup();
+    expect(rooms.create('h', ' Ana ')).toEqual([room('h', 'AAAA', 0, ['Ana'])]);
+    expect(rooms.join('g', ' aaaa\t', 'Bea', open)).toEqual([
+      room('h', 'AAAA', 0, ['Ana', 'Bea']),
+      room('g', 'AAAA', 1, ['Ana', 'Bea']),
+    ]);
+    expect(rooms.size).toBe(1);
+  });
+
+  it.each([
+    ['a third member', 'AAAA', kRelayTexts.full],
+    ['an unknown code', 'QQQQ', kRelayTexts.noRoom],
+    ['an empty code', '', kRelayTexts.noRoom],
+  ])('refuses %s and counts it as a failed try', (_what, code, msg) => {
+    const { rooms } = pair();
+    let failed = 0;
+    expect(rooms.join('c', code, 'Cai', { open: () => true, failed: () => failed++ })).toEqual(
+      error('c', msg),
+    );
+    expect(failed).toBe(1);
+  });
+
+  it('refuses a second room, or a join, to a member already seated, without counting a try', () => {
+    const { rooms } = pair();
+    let failed = 0;
+    const counting = { open: () => true, failed: () => failed++ };
+    expect(rooms.create('h', 'Ana')).toEqual(error('h', kRelayTexts.inRoom));
+    expect(rooms.join('g', 'AAAA', 'Bea', counting)).toEqual(error('g', kRelayTexts.inRoom));
+    expect(rooms.create('x', 'Xan')).toEqual([room('x', 'BBBB', 0, ['Xan'])]);
+    expect(rooms.join('x', 'AAAA', 'Xan', counting)).toEqual(error('x', kRelayTexts.inRoom));
+    expect([failed, rooms.size]).toEqual([0, 2]);
+  });
+
+  it('refuses a room beyond the cap until one closes', () => {
+    const { rooms, events } = setup({ maxRooms: 2 });
+    rooms.create('a', 'Ana');
+    rooms.create('b', 'Bea');
+    expect(rooms.create('c', 'Cai')).toEqual(error('c', kRelayTexts.serverFull));
+    expect(events).toContain('rooms_full');
+    rooms.leave('a');
+    expect(rooms.create('c', 'Cai')).toEqual([room('c', 'CCCC', 0, ['Cai'])]);
+  });
+
+  it('draws again when a code is taken, and gives up on a source that only gives taken ones', () => {
+    const { rooms } = setup({}, ['KELP', 'KELP', 'KELP', 'FANG']);
+    expect(rooms.create('a', 'Ana')).toEqual([room('a', 'KELP', 0, ['Ana'])]);
+    expect(rooms.create('b', 'Bea')).toEqual([room('b', 'FANG', 0, ['Bea'])]);
+    const stuck = setup({}, Array<string>(1000).fill('KELP'));
+    stuck.rooms.create('a', 'Ana');
+    expect(stuck.rooms.create('b', 'Bea')).toEqual(error('b', kRelayTexts.serverFull));
+  });
+});
+
+describe('the failed-join limit of an address', () => {
+  it('answers "Demasiados intentos." once the tries are spent, even for the right code, for a while', () => {
+    const { rooms, clock } = setup();
+    rooms.create('h', 'Dan');
+    const tries = new AddressBuckets(6, 3, () => clock.now);
+    const gate: JoinGate = { open: () => tries.has('1.2.3.4'), failed: () => void tries.take('1.2.3.4') };
+    for (const wrong of ['AAA', 'BBBBB', 'ZZZZ']) {
+      expect(rooms.join('c', wrong, 'Cai', gate)).toEqual(error('c', kRelayTexts.noRoom));
+    }
+    expect(rooms.join('c', 'AAAA', 'Cai', gate)).toEqual(error('c', kRelayTexts.tooMany));
+    clock.now += 9_999;
+    expect(rooms.join('c', 'AAAA', 'Cai', gate)).toEqual(error('c', kRelayTexts.tooMany));
+    // Six a minute: one try back every ten seconds.
+    clock.now += 1;
+    expect(rooms.join('c', 'AAAA', 'Cai', gate)).toHaveLength(2);
+  });
+});
+
+describe('start and ev', () => {
+  it('passes ev between members, both ways, and refuses it outside a room', () => {
+    const { rooms } = pair();
+    expect(rooms.recipients('h', 'ev')).toEqual(['g']);
+    expect(rooms.recipients('g', 'ev')).toEqual(['h']);
+    expect(rooms.recipients('x', 'ev')).toBeNull();
+    expect(rooms.recipients('x', 'start')).toBeNull();
+  });
+
+  it('takes the start only from the host; a guest start changes nothing', () => {
+    const { rooms } = pair();
+    expect(rooms.recipients('g', 'start')).toBeNull();
+    rooms.leave('g');
+    expect(rooms.join('c', 'AAAA', 'Cai', open)).toHaveLength(2);
+  });
+
+  it('begins the battle on a full room: no one joins it after, and seats stay when one leaves', () => {
+    const { rooms } = pair();
+    expect(rooms.recipients('h', 'start')).toEqual(['g']);
+    expect(rooms.join('c', 'AAAA', 'Cai', open)).toEqual(error('c', kRelayTexts.started));
+    expect(rooms.leave('h')).toEqual([left('g')]);
+    expect(rooms.join('c', 'AAAA', 'Cai', open)).toEqual(error('c', kRelayTexts.started));
+  });
+
+  it('does not begin a battle on a host alone, so the room still takes a guest', () => {
+    const { rooms } = setup();
+    rooms.create('h', 'Ana');
+    expect(rooms.recipients('h', 'start')).toEqual([]);
+    expect(rooms.join('g', 'AAAA', 'Bea', open)).toHaveLength(2);
+  });
+});
+
+describe('leaving', () => {
+  it('before the battle tells the one who stays "left" and seats them as host', () => {
+    const { rooms } = pair();
+    expect(rooms.leave('h')).toEqual([left('g'), room('g', 'AAAA', 0, ['Bea'])]);
+    expect(rooms.recipients('g', 'start')).toEqual([]);
+    expect(rooms.join('c', 'aaaa', 'Cai', open)).toEqual([
+      room('g', 'AAAA', 0, ['Bea', 'Cai']),
+      room('c', 'AAAA', 1, ['Bea', 'Cai']),
+    ]);
+  });
+
+  it('closes the room with its last member, frees the code, and ignores a repeat', () => {
+    const { rooms } = pair();
+    rooms.leave('g');
+    expect(rooms.leave('h')).toEqual([]);
+    expect(rooms.leave('h')).toEqual([]);
+    expect(rooms.size).toBe(0);
+    expect(rooms.join('c', 'AAAA', 'Cai', open)).toEqual(error('c', kRelayTexts.noRoom));
+  });
+});
+
+describe('expiry', () => {
+  it('closes a one-member room after the idle time and ends its member, never a full one', () => {
+    const { rooms, clock } = pair();
+    rooms.create('lone', 'Lu');
+    clock.now = 59_999;
+    expect(rooms.expire()).toEqual([]);
+    clock.now = 60_000;
+    expect(rooms.expire()).toEqual([
+      ...error('lone', kRelayTexts.expired),
+      { kind: 'end', member: 'lone', code: 1000, reason: 'room expired' },
+    ]);
+    expect(rooms.size).toBe(1);
+    expect(rooms.leave('lone')).toEqual([]);
+    clock.now = 1e9;
+    expect(rooms.expire()).toEqual([]);
+  });
+
+  it('counts the idle time from when the room came down to one member', () => {
+    const { rooms, clock } = pair();
+    clock.now = 100_000;
+    rooms.leave('g');
+    clock.now = 159_999;
+    expect(rooms.expire()).toEqual([]);
+    clock.now = 160_000;
+    expect(rooms.expire()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,64 @@
+// The relay's settings and their shipped values.
+
+/** Receives lifecycle events and counts; never message contents or room codes. */
+export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
+
+export interface RelaySettings {
+  /** URL path of the WebSocket endpoint. */
+  path: string;
+  /** Larger frames close the connection with 1009. */
+  maxFrameBytes: number;
+  /** Per-connection token bucket; running dry closes the connection with 1008. */
+  msgsPerSecond: number;
+  msgBurst: number;
+  /** New connections per address (token bucket, refilled per minute); beyond it the upgrade gets 429. */
+  connectsPerMinute: number;
+  connectBurst: number;
+  /** Failed joins per address before "Demasiados intentos…" (token bucket, refilled per minute). */
+  failedJoinsPerMinute: number;
+  failedJoinBurst: number;
+  /** Ping period; a connection that misses one pong is ended at the next tick. Rooms are swept then too. */
+  heartbeatMs: number;
+  /** A room with one member is closed after this long. */
+  roomIdleMs: number;
+  maxRooms: number;
+  maxConnections: number;
+  /** A receiver that lets this much pile up unread is cut off instead of growing the server's memory. */
+  maxBufferedBytes: number;
+  /** Page origins allowed to connect; null admits any (and requests without an Origin header). */
+  origins: readonly string[] | null;
+  /** Take the client address from the last X-Forwarded-For entry (only behind a proxy of our own). */
+  trustProxy: boolean;
+  /** Period of the "stats" log line; 0 turns it off. */
+  statsMs: number;
+  /** Wait this long for closing handshakes on shutdown before dropping the sockets. */
+  closeGraceMs: number;
+  log: RelayLog;
+  /** Milliseconds clock for the buckets and room expiry. */
+  now: () => number;
+}
+
+export type RelayOptions = Partial<RelaySettings>;
+
+export const kDefaultRelaySettings: Readonly<RelaySettings> = {
+  path: '/ws',
+  maxFrameBytes: 64 * 1024,
+  msgsPerSecond: 60,
+  msgBurst: 120,
+  connectsPerMinute: 30,
+  connectBurst: 30,
+  failedJoinsPerMinute: 6,
+  failedJoinBurst: 10,
+  heartbeatMs: 12_000,
+  roomIdleMs: 30 * 60_000,
+  maxRooms: 10_000,
+  maxConnections: 20_000,
+  maxBufferedBytes: 4 * 1024 * 1024,
+  origins: null,
+  trustProxy: false,
+  statsMs: 60_000,
+  closeGraceMs: 2_000,
+  log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
+  // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
+  now: () => performance.now(),
+};

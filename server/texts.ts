@@ -1,0 +1,13 @@
+// What the relay tells a player it refuses; the client shows these texts as they come.
+
+export const kRelayTexts = {
+  noRoom: 'No existe ninguna sala con ese código.',
+  full: 'La sala ya está llena.',
+  version: 'Versión incompatible: actualiza el juego.',
+  invalid: 'Mensaje no válido.',
+  tooMany: 'Demasiados intentos. Espera un momento.',
+  serverFull: 'El servidor está lleno. Inténtalo más tarde.',
+  started: 'La partida de esa sala ya ha empezado.',
+  inRoom: 'Ya estás en una sala.',
+  expired: 'La sala ha caducado.',
+} as const;

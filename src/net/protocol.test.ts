@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import {
+  decodeFrame,
+  evMessage,
+  joinMessage,
+  readClientMessage,
+  readEv,
+  readRelayMessage,
+  type NetMessage,
+} from './protocol';
+
+describe('the ev envelope', () => {
+  it('puts "t" and "n" first and never lets the payload replace them', () => {
+    const msg = evMessage({ k: 'fire', a: 1, p: 0.5, t: 'start', n: 99 }, 7);
+    expect(Object.keys(msg)).toEqual(['t', 'n', 'k', 'a', 'p']);
+    expect(msg).toEqual({ t: 'ev', n: 7, k: 'fire', a: 1, p: 0.5 });
+    expect(readEv(JSON.parse(JSON.stringify(msg)) as NetMessage)).toEqual(msg);
+  });
+
+  it.each([
+    [{ t: 'ev' }],
+    [{ t: 'ev', n: '3' }],
+    [{ t: 'ev', n: 1.5 }],
+    [{ t: 'ev', n: null }],
+    [{ t: 'room', n: 1 }],
+  ])('reads %j as no envelope', (msg) => {
+    expect(readEv(msg)).toBeNull();
+  });
+});
+
+describe('frames', () => {
+  it.each([['[1,2]'], ['null'], ['"ev"'], ['42'], ['not json'], ['{"t":"ev"']])('drops %s', (text) => {
+    expect(decodeFrame(text)).toBeNull();
+  });
+
+  it('sends a join code trimmed and in capitals', () => {
+    expect(joinMessage(' ab cd\t', 'Bea')).toEqual({ t: 'join', code: 'AB CD', name: 'Bea', v: 2 });
+  });
+});
+
+describe('what the relay reads of a member', () => {
+  it.each<[NetMessage, unknown]>([
+    [
+      { t: 'create', name: 'Ana', v: 2, x: 1 },
+      { t: 'create', name: 'Ana', v: 2 },
+    ],
+    [
+      { t: 'join', code: 'abcd', name: 'Bea', v: 2 },
+      { t: 'join', code: 'abcd', name: 'Bea', v: 2 },
+    ],
+    [{ t: 'start', cfg: 5 }, { t: 'start' }],
+    [{ t: 'ev', pad: 'x' }, { t: 'ev' }],
+    [{ t: 'leave', code: 'AAAA' }, { t: 'leave' }],
+    [{ t: 'create', name: 7, v: 3 }, 'version'],
+    [{ t: 'create', name: 7, v: 2 }, 'invalid'],
+    [{ t: 'join', code: 1234, name: 'Bea', v: '2' }, 'version'],
+    [{ t: 'join', code: 1234, name: 'Bea', v: 2 }, 'invalid'],
+    [{ t: 'join', code: 'ABCD', v: 2 }, 'invalid'],
+    [{ t: 'closed' }, 'invalid'],
+    [{ type: 'ev' }, 'invalid'],
+  ])('reads %j as %j', (msg, read) => {
+    expect(readClientMessage(msg)).toEqual(read);
+  });
+});
+
+describe('what the device reads of the relay', () => {
+  it.each<[NetMessage, unknown]>([
+    [
+      { t: 'room', code: 'ABCD', you: 1, players: ['Ana', 'Bea'] },
+      { t: 'room', code: 'ABCD', you: 1, players: ['Ana', 'Bea'] },
+    ],
+    [
+      { t: 'room', you: 0, players: [] },
+      { t: 'room', you: 0, players: [] },
+    ],
+    [{ t: 'room', code: 5, you: 0, players: [] }, null],
+    [{ t: 'room', you: '0', players: [] }, null],
+    [{ t: 'room', you: 0.5, players: [] }, null],
+    [{ t: 'room', you: 0, players: ['a', 1] }, null],
+    [{ t: 'room', you: 0 }, null],
+    [
+      { t: 'error', msg: 'La sala ya está llena.' },
+      { t: 'error', msg: 'La sala ya está llena.' },
+    ],
+    [{ t: 'error' }, { t: 'error' }],
+    [{ t: 'error', msg: { html: '<b>' } }, { t: 'error' }],
+    [{ t: 'left', you: 3 }, { t: 'left' }],
+    [
+      { t: 'start', cfg: { map: 'isla' } },
+      { t: 'start', cfg: { map: 'isla' } },
+    ],
+    [
+      { t: 'ev', n: 2, k: 'aim', a: 0.5 },
+      { t: 'ev', n: 2, k: 'aim', a: 0.5 },
+    ],
+    [{ t: 'ev', k: 'end' }, null],
+    [{ t: 'closed' }, null],
+    [{ t: 'dance' }, null],
+  ])('reads %j as %j', (msg, read) => {
+    expect(readRelayMessage(msg)).toEqual(read);
+  });
+
+  it('copies the players, so a later change to the message cannot reach the room', () => {
+    const players = ['Ana'];
+    const read = readRelayMessage({ t: 'room', you: 0, players });
+    players.push('Eve');
+    expect(read).toEqual({ t: 'room', you: 0, players: ['Ana'] });
+  });
+});

@@ -1,0 +1,150 @@
+// The messages a device and the relay exchange, and the readers that check what arrives. Shared by the
+// browser client and the Node relay, so it imports neither the DOM nor Node.
+//
+// Every message is one text frame holding one JSON object whose "t" names its type. A battle message
+// travels inside an "ev" envelope, whose other keys belong to the battle and are read there.
+
+/** Sent with "create" and "join"; a relay refuses any other version. */
+export const kProtocolVersion = 2;
+
+/** Room codes are four capital letters. */
+export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+export const kRoomCodeLength = 4;
+/** How many different room codes there are. */
+export const kRoomCodeCount = kRoomCodeLetters.length ** kRoomCodeLength;
+
+/** A decoded message before (or instead of) being read as one of the types below. */
+export type NetMessage = Record<string, unknown>;
+
+// ---- device to relay ----
+
+export type CreateMessage = { t: 'create'; name: string; v: number };
+export type JoinMessage = { t: 'join'; code: string; name: string; v: number };
+export type LeaveMessage = { t: 'leave' };
+
+// ---- both ways: sent by one member, passed on unchanged to the other ----
+
+/** The host's battle settings, turned into the same battle on both devices. */
+export type RoomSettings = { map: string; seed: number; pirates: number; time: number; names: string[] };
+/** "cfg" comes from the other device, so whoever reads it checks it (`OnlineClient.toConfig`). */
+export type StartMessage = { t: 'start'; cfg: unknown };
+/** "n" is the number of turns the sender had begun; the battle message's own keys sit beside it. */
+export type EvMessage = { t: 'ev'; n: number; [key: string]: unknown };
+
+// ---- relay to device ----
+
+/** "you" is the receiver's seat in "players"; seat 0 is the host. */
+export type RoomMessage = { t: 'room'; code?: string; you: number; players: string[] };
+/** "msg" is shown to the player as it comes. */
+export type ErrorMessage = { t: 'error'; msg?: string };
+/** The other member left the room. */
+export type LeftMessage = { t: 'left' };
+/** Produced by the client itself when its connection ends; never sent. */
+export type ClosedMessage = { t: 'closed' };
+
+export type ClientMessage = CreateMessage | JoinMessage | LeaveMessage | StartMessage | EvMessage;
+export type RelayMessage = RoomMessage | ErrorMessage | LeftMessage | StartMessage | EvMessage;
+
+export function isRecord(v: unknown): v is NetMessage {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The JSON object a text frame holds, or null for anything else. */
+export function decodeFrame(text: string): NetMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isRecord(value) ? value : null;
+}
+
+/** Codes are typed by hand: surrounding space and lower case still find the room. */
+export function normalizeRoomCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export function createMessage(name: string): CreateMessage {
+  return { t: 'create', name, v: kProtocolVersion };
+}
+
+export function joinMessage(code: string, name: string): JoinMessage {
+  return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
+}
+
+/**
+ * The "ev" envelope of a battle message: "t", then "n" (turns begun), then the payload's own keys. A
+ * payload's own "t" or "n" is left out rather than allowed to replace the envelope's.
+ */
+export function evMessage(payload: NetMessage, turnCount: number): EvMessage {
+  const msg: EvMessage = { t: 'ev', n: turnCount };
+  for (const [key, value] of Object.entries(payload)) {
+    if (key !== 't' && key !== 'n') msg[key] = value;
+  }
+  return msg;
+}
+
+/** The message as an "ev" envelope, or null when it is not one or its "n" is not a whole number. */
+export function readEv(msg: NetMessage): EvMessage | null {
+  return msg.t === 'ev' && Number.isInteger(msg.n) ? (msg as EvMessage) : null;
+}
+
+/** Why the relay refuses a message: the player sees a text for each. */
+export type ReadFault = 'version' | 'invalid';
+
+/**
+ * What the relay reads of a member's message: room requests in full, "start" and "ev" by their type
+ * alone, since their bytes are passed on unread.
+ */
+export type ClientRequest = CreateMessage | JoinMessage | LeaveMessage | { t: 'start' | 'ev' };
+
+/** Reads a member's message at the relay. The version is checked before anything else. */
+export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
+  switch (msg.t) {
+    case 'start':
+    case 'ev':
+      return { t: msg.t };
+    case 'leave':
+      return { t: 'leave' };
+    case 'create':
+      if (msg.v !== kProtocolVersion) return 'version';
+      if (typeof msg.name !== 'string') return 'invalid';
+      return { t: 'create', name: msg.name, v: msg.v };
+    case 'join':
+      if (msg.v !== kProtocolVersion) return 'version';
+      if (typeof msg.name !== 'string' || typeof msg.code !== 'string') return 'invalid';
+      return { t: 'join', code: msg.code, name: msg.name, v: msg.v };
+    default:
+      return 'invalid';
+  }
+}
+
+/**
+ * Reads a relay's message at the device, or null to drop it: a "room" with a field of the wrong type
+ * would leave the device unsure of its seat, an "ev" without its turn cannot be placed, and a type the
+ * device does not know has no one to act on it. An "error" whose text is not text keeps no text.
+ */
+export function readRelayMessage(msg: NetMessage): RelayMessage | null {
+  switch (msg.t) {
+    case 'room': {
+      const { code, you, players } = msg;
+      if (code !== undefined && typeof code !== 'string') return null;
+      if (!Number.isInteger(you)) return null;
+      if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return null;
+      const room: RoomMessage = { t: 'room', you: you as number, players: [...(players as string[])] };
+      if (code !== undefined) room.code = code;
+      return room;
+    }
+    case 'error':
+      return typeof msg.msg === 'string' ? { t: 'error', msg: msg.msg } : { t: 'error' };
+    case 'left':
+      return { t: 'left' };
+    case 'start':
+      return { t: 'start', cfg: msg.cfg };
+    case 'ev':
+      return readEv(msg);
+    default:
+      return null;
+  }
+}
