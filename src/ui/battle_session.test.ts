@@ -353,9 +353,18 @@ describe('battle session', () => {
     expect(setup({ ...levels[0]!.config(), level: undefined }).s.nextConfig()).toBeUndefined();
   });
 
+  it('stays loading when the battle cannot be made, and ignores one that arrives after the page went', async () => {
+    const { s } = setup();
+    await s.begin(() => Promise.reject(new Error('no map')));
+    expect(s.world).toBeUndefined();
+    s.dispose();
+    await s.begin(() => Promise.resolve(new FakeWorld()));
+    expect(s.world).toBeUndefined();
+  });
+
   it('opens the weapon menu by itself on the first turn of a real campaign battle', async () => {
     const { s } = setup();
-    s.attach(await RealWorld.create(levels[0]!.config()));
+    await s.begin((c) => RealWorld.create(c));
     let t = 0;
     while (!s.menuOpen && t < 10) s.tick((t += 1 / 60));
     expect(s.menuOpen).toBe(true);

@@ -142,6 +142,14 @@ export class BattleSession {
     return this.deps.online !== undefined;
   }
 
+  /** Creates the battle of this screen and takes it over; a battle that never comes leaves the loading text. */
+  begin(create: (config: GameConfig) => Promise<SessionWorld>): Promise<void> {
+    return create(this.config).then(
+      (w) => this.attach(w),
+      () => {},
+    );
+  }
+
   /** The battle is ready: messages that came early go in first, then the callbacks are set. */
   attach(w: SessionWorld): void {
     if (!this.mounted || this.world) return;

@@ -80,6 +80,10 @@ describe('campaign tiles', () => {
   it('opens only level 1 on a fresh installation', () => {
     const tiles = campaignTiles(1, new Array(12).fill(0));
     expect(tiles.filter((t) => !t.locked).map((t) => t.level.number)).toEqual([1]);
+    for (const odd of [0, -3, Number.NaN]) {
+      expect(campaignTiles(odd, []).filter((t) => !t.locked).length).toBe(1);
+    }
+    expect(campaignTiles(12, []).every((t) => !t.locked)).toBe(true);
   });
 
   it('shows the saved stars of open levels and reads odd stored values as none', () => {

@@ -135,8 +135,9 @@ function storedStars(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? Math.min(3, Math.max(0, value)) : 0;
 }
 
+/** Level 1 is always open, whatever the store says. */
 export function levelLocked(number: number, unlocked: number): boolean {
-  return !(number <= unlocked);
+  return number > (Number.isFinite(unlocked) ? Math.max(1, unlocked) : 1);
 }
 
 /** The twelve tiles from the saved progress: the highest open level and the stars by level − 1. */
