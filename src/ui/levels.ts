@@ -5,7 +5,6 @@ import { kThemes } from '../game/themes';
 import { defaultAmmo } from '../game/weapons';
 import { wrapWords } from './text_wrap';
 
-export const kLevelCount = 12;
 /** Level seeds are spread out so neighbouring levels never share a layout of the crews. */
 const kSeedStep = 977;
 const kTurnTime = 45;
