@@ -1,0 +1,111 @@
+// The overlay at the end of a battle: who won, the stars of a campaign win, and where to go next.
+import { Item, Pose, UiIcon } from '../core/assets';
+import { levelStars, nextLevel } from './levels';
+
+export interface ResultTeam {
+  readonly config: {
+    readonly name: string;
+    readonly cpu: boolean;
+    readonly color: number;
+    readonly look: number;
+  };
+  readonly aliveCount: number;
+  readonly members: { readonly length: number };
+}
+
+/** Everything the overlay depends on, read from the battle and the screen at game over. */
+export interface ResultFacts {
+  /** Campaign level, none outside the campaign. */
+  level: number | undefined;
+  online: boolean;
+  myTeam: number;
+  /** Winning crew; none or −1 when nobody is left. */
+  winner: number | undefined;
+  teams: readonly ResultTeam[];
+  netMessage: string | undefined;
+}
+
+export type ResultAction = 'menu' | 'restart' | 'next';
+
+export interface ResultButton {
+  label: string;
+  icon: number;
+  action: ResultAction;
+  green: boolean;
+}
+
+export interface ResultView {
+  title: string;
+  titleScale: number;
+  line: string;
+  /** Item cells of the three stars of a campaign win. */
+  stars: number[] | undefined;
+  /** The winning crew, cheering, outside the campaign. */
+  crew: { look: number; color: number; pose: Pose } | undefined;
+  buttons: ResultButton[];
+}
+
+const kSunk = 'Tu tripulación se hundió...';
+/** Titles this long no longer fit at the large scale. */
+const kLongTitle = 15;
+
+/** The stars the player's crew earned by its survivors. */
+export function crewStars(team: ResultTeam): number {
+  return levelStars(team.aliveCount, team.members.length);
+}
+
+/** Item cells of a row of three stars, the earned ones first. */
+export function starIcons(stars: number): number[] {
+  return [0, 1, 2].map((i) => (i < stars ? Item.starEarned : Item.starEmpty));
+}
+
+export function resultView(f: ResultFacts): ResultView {
+  const v = f.winner !== undefined && f.winner >= 0 ? f.winner : undefined;
+  const winner = v === undefined ? undefined : f.teams[v];
+  const campaign = f.level !== undefined;
+  const campaignWin = campaign && v === 0 && winner !== undefined;
+  const humanWinner = winner !== undefined && !winner.config.cpu;
+
+  let title: string;
+  let line: string;
+  if (campaign) {
+    title = campaignWin ? '¡VICTORIA!' : 'DERROTA';
+    line = campaignWin ? `El nivel ${f.level} es tuyo, capitán.` : kSunk;
+  } else if (f.online) {
+    if (winner !== undefined && v === f.myTeam) {
+      title = '¡VICTORIA!';
+      line = f.netMessage ?? '¡Hundiste a tu rival!';
+    } else {
+      title = winner === undefined ? '¡EMPATE!' : 'DERROTA';
+      line = f.netMessage ?? kSunk;
+    }
+  } else if (winner === undefined) {
+    title = '¡EMPATE!';
+    line = 'Nadie quedó en pie.';
+  } else {
+    const n = winner.aliveCount;
+    title = `¡GANA ${winner.config.name.toUpperCase()}!`;
+    line = `${n} pirata${n === 1 ? '' : 's'} en pie`;
+  }
+
+  const buttons: ResultButton[] = [{ label: 'MENÚ', icon: UiIcon.menu, action: 'menu', green: false }];
+  if (!f.online) {
+    const label = humanWinner || !campaign ? 'REVANCHA' : 'REINTENTAR';
+    buttons.push({ label, icon: UiIcon.retry, action: 'restart', green: false });
+  }
+  if (campaignWin && nextLevel(f.level)) {
+    buttons.push({ label: 'SIGUIENTE', icon: UiIcon.play, action: 'next', green: true });
+  }
+
+  return {
+    title,
+    titleScale: title.length < kLongTitle ? 4 : 3,
+    line,
+    stars: campaignWin ? starIcons(crewStars(winner)) : undefined,
+    crew:
+      !campaign && winner !== undefined
+        ? { look: winner.config.look, color: winner.config.color, pose: Pose.cheering }
+        : undefined,
+    buttons,
+  };
+}

@@ -1,0 +1,373 @@
+import { describe, expect, it } from 'vitest';
+import { AimKind, Phase, WeaponId, type GameConfig, type Point } from '../game/entities';
+import type { OnlineLink, World } from '../game/world';
+import { World as RealWorld } from '../game/world';
+import {
+  BattleSession,
+  FixedStepClock,
+  kStep,
+  stepsOwed,
+  type NetMessage,
+  type SessionDeps,
+  type SessionLink,
+  type SessionTeam,
+  type SessionWorld,
+} from './battle_session';
+import { levels } from './levels';
+
+// The real battle is what the screen drives.
+const _fits = (w: World): SessionWorld => w;
+void _fits;
+
+describe('fixed-step clock', () => {
+  it.each([
+    ['one display frame at 60 Hz', 0, 1 / 60, 4, 1],
+    ['a 55 ms frame', 0, 0.055, 5, 3],
+    ['small frames add up', 0.01, 0.01, 5, 1],
+    ['a long stall is clamped to 0.1 s and capped', 0, 3, 5, 5],
+    ['the demo battle is capped lower', 0, 0.09, 4, 4],
+    ['a clock running backwards', 0.005, -2, 5, 0],
+    ['a broken frame time', 0, Number.NaN, 5, 0],
+  ])('%s', (_name, acc, dt, max, steps) => {
+    expect(stepsOwed(acc, dt, max).steps).toBe(steps);
+  });
+
+  it('keeps the rest owed, but drops it once the step limit is reached', () => {
+    expect(stepsOwed(0.01, 0.01).rest).toBeCloseTo(0.02 - kStep, 12);
+    expect(stepsOwed(0, 1).rest).toBe(0);
+  });
+
+  it('owes nothing for the time it was halted', () => {
+    const c = new FixedStepClock();
+    expect(c.advance(0.5, false)).toBe(0);
+    expect(c.advance(0.52, true)).toBe(1);
+  });
+});
+
+/** A battle as the screen sees it, stepped by hand. */
+class FakeWorld implements SessionWorld {
+  updates = 0;
+  calls: unknown[][] = [];
+  humanTurn = false;
+  humanBird = false;
+  aimKind = AimKind.sling;
+  team: SessionTeam = {
+    config: { name: 'Tu tripulación', cpu: false, color: 0, look: 0 },
+    aliveCount: 3,
+    members: { length: 3 },
+    count: (w: WeaponId) => (w === WeaponId.anchor ? 0 : -1),
+  };
+  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team };
+  phase = Phase.playing;
+  fired = false;
+  jumped = false;
+  jumpArmed = false;
+  weapon = WeaponId.bomb;
+  aiming = false;
+  aimPower = 0;
+  bird = undefined;
+  viewH = 360;
+  waterY = 500;
+  map = { terrain: { width: 1000 } };
+  myTeam = -1;
+  winner: number | undefined = undefined;
+  teams: SessionTeam[] = [this.team];
+  netInbox: NetMessage[] = [];
+  online: OnlineLink | undefined = undefined;
+  onTurnStart: (() => void) | undefined;
+  onLanded: (() => void) | undefined;
+  onGameOver: (() => void) | undefined;
+  update(): void {
+    this.updates++;
+  }
+  selectWeapon(w: WeaponId): void {
+    this.calls.push(['selectWeapon', w]);
+  }
+  armJump(): void {
+    this.calls.push(['armJump']);
+  }
+  recenter(): void {
+    this.calls.push(['recenter']);
+  }
+  forfeit(team: number): void {
+    this.calls.push(['forfeit', team]);
+    this.phase = Phase.gameOver;
+  }
+  setAim(): void {}
+  setLine(): void {}
+  cancelAim(): void {
+    this.calls.push(['cancelAim']);
+  }
+  fire(): void {}
+  useTarget(): boolean {
+    return false;
+  }
+  dropPoop(): void {}
+  screenToWorld(s: Point): Point {
+    return s;
+  }
+  zoomAt(): void {}
+  panBy(): void {}
+  lookAt(): void {}
+}
+
+/** Timers that run when the test says so. */
+class FakeTimers {
+  pending: { at: number; fn: () => void; live: boolean }[] = [];
+  now = 0;
+  schedule = (ms: number, fn: () => void): (() => void) => {
+    const t = { at: this.now + ms, fn, live: true };
+    this.pending.push(t);
+    return () => (t.live = false);
+  };
+  advance(ms: number): void {
+    this.now += ms;
+    for (const t of this.pending.filter((p) => p.live && p.at <= this.now)) {
+      t.live = false;
+      t.fn();
+    }
+  }
+}
+
+class FakeLink implements SessionLink {
+  you = 1;
+  closed = false;
+  listener: ((m: NetMessage) => void) | undefined;
+  messages = {
+    listen: (fn: (m: NetMessage) => void) => {
+      this.listener = fn;
+      return () => (this.listener = undefined);
+    },
+  };
+  send(): void {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function setup(config: GameConfig = levels[0]!.config(), online?: FakeLink) {
+  const timers = new FakeTimers();
+  const recorded: [number, number][] = [];
+  const music: string[] = [];
+  const deps: SessionDeps = {
+    online,
+    completeLevel: (l, s) => recorded.push([l, s]),
+    schedule: timers.schedule,
+    now: () => 1_700_000_123_456,
+    music: (name) => music.push(name),
+  };
+  const s = new BattleSession(config, deps);
+  const w = new FakeWorld();
+  return { s, w, timers, recorded, music };
+}
+
+describe('battle session', () => {
+  it('runs the battle only once it exists, and halts it offline while paused', () => {
+    const { s, w } = setup();
+    s.tick(0.1);
+    expect(s.frames).toBe(0);
+    s.attach(w);
+    s.tick(0.2); // 0.1 s owed: five steps at most
+    expect(w.updates).toBe(5);
+    s.pause();
+    s.tick(0.3);
+    expect([w.updates, s.frames]).toEqual([5, 2]);
+    s.resume();
+    s.tick(0.3 + 2 * kStep + 0.001);
+    expect(w.updates).toBe(7);
+  });
+
+  it('keeps an online battle running under the pause menu', () => {
+    const { s, w } = setup(levels[0]!.config(), new FakeLink());
+    s.attach(w);
+    s.pause();
+    s.tick(0.05);
+    expect(w.updates).toBe(3);
+  });
+
+  it('holds battle messages until the battle exists, then hands them over in order', () => {
+    const link = new FakeLink();
+    const { s, w } = setup(levels[0]!.config(), link);
+    link.listener!({ t: 'ev', k: 'aim', n: 1 });
+    link.listener!({ t: 'ev', k: 'fire', n: 1 });
+    s.onNet('nonsense');
+    s.onNet({ t: 'room' });
+    expect(s.pendingNet.length).toBe(2);
+    s.attach(w);
+    link.listener!({ t: 'ev', k: 'end', n: 1 });
+    expect(w.netInbox.map((m) => m.k)).toEqual(['aim', 'fire', 'end']);
+    expect(w.online).toBe(link);
+    expect(s.pendingNet).toEqual([]);
+  });
+
+  it('ends the battle for the rival who left, and shows a lost server until the battle is over', () => {
+    const link = new FakeLink();
+    const { s, w } = setup(levels[0]!.config(), link);
+    s.onNet({ t: 'left' });
+    expect(s.netMessage).toBeUndefined();
+    s.attach(w);
+    w.myTeam = 1;
+    s.onNet({ t: 'closed' });
+    expect(s.connectionPanel()).toEqual({
+      message: 'Se perdió la conexión con el servidor',
+      scale: 1.8,
+      button: 'MENÚ',
+    });
+    s.onNet({ t: 'left' });
+    expect(w.calls).toEqual([['forfeit', 0]]);
+    expect(s.netMessage).toBe('Tu rival abandonó la partida');
+    expect(s.connectionPanel()).toBeUndefined();
+    s.onNet({ t: 'left' });
+    expect(w.calls.length).toBe(1);
+  });
+
+  it('opens the weapon menu by itself at a human turn and after a landing, and closes it otherwise', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    w.humanTurn = true;
+    s.longPressSlot(WeaponId.anchor);
+    w.onTurnStart!();
+    expect([s.menuOpen, s.menuWeapon]).toEqual([true, undefined]);
+    s.closeWeaponMenu();
+    w.onLanded!();
+    expect(s.menuOpen).toBe(true);
+    w.humanTurn = false;
+    w.onTurnStart!();
+    expect(s.menuOpen).toBe(false);
+  });
+
+  it('closes the menu after the frame in which the human turn ended', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    w.humanTurn = true;
+    w.onTurnStart!();
+    w.humanTurn = false; // the timer ran out
+    s.tick(0.01);
+    expect(s.menuOpen).toBe(false);
+  });
+
+  it('records the stars at once and shows the result 1.6 s after game over', () => {
+    const { s, w, timers, recorded } = setup(levels[2]!.config());
+    s.attach(w);
+    w.winner = 0;
+    w.team = { ...w.team, aliveCount: 1 };
+    w.teams = [w.team];
+    w.onGameOver!();
+    expect(recorded).toEqual([[3, 1]]);
+    expect(s.recordedStars).toBe(1);
+    timers.advance(1599);
+    expect(s.showResult).toBe(false);
+    timers.advance(1);
+    expect(s.showResult).toBe(true);
+  });
+
+  it.each([
+    ['a campaign defeat', levels[0]!.config(), 1],
+    ['a campaign draw', levels[0]!.config(), -1],
+    ['a local battle', { ...levels[0]!.config(), level: undefined }, 0],
+  ])('records nothing after %s', (_name, config, winner) => {
+    const { s, w, recorded } = setup(config);
+    s.attach(w);
+    w.winner = winner;
+    w.onGameOver!();
+    expect(recorded).toEqual([]);
+  });
+
+  it('lets nothing of a closed page act: no result, no menu; the client is closed', () => {
+    const link = new FakeLink();
+    const { s, w, timers, music } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    const gameOver = w.onGameOver!;
+    w.winner = 1;
+    gameOver();
+    s.dispose();
+    timers.advance(2000);
+    expect(s.showResult).toBe(false);
+    expect([w.onTurnStart, link.closed, link.listener]).toEqual([undefined, true, undefined]);
+    expect(music).toEqual(['music_battle', 'music_menu']);
+    s.attach(new FakeWorld());
+    expect(s.world).toBe(w);
+  });
+
+  it('opens the weapon menu from its button only before the throw', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    w.humanTurn = true;
+    w.weapon = WeaponId.dynamite;
+    s.openWeaponMenu();
+    expect([s.menuOpen, s.menuWeapon]).toEqual([true, WeaponId.dynamite]);
+    expect(w.calls).toEqual([['cancelAim']]);
+    s.closeWeaponMenu();
+    w.fired = true;
+    s.openWeaponMenu();
+    expect(s.menuOpen).toBe(false);
+  });
+
+  it('reads about an empty weapon without choosing it, and chooses one with ammunition', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    s.menuOpen = true;
+    s.tapSlot(WeaponId.anchor);
+    expect([s.menuOpen, s.menuWeapon, w.calls]).toEqual([true, WeaponId.anchor, []]);
+    s.tapSlot(WeaponId.cluster);
+    expect([s.menuOpen, s.menuWeapon, w.calls]).toEqual([false, WeaponId.cluster, [['selectWeapon', 2]]]);
+  });
+
+  it('arms the jump from its tile before the jump only', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    s.menuOpen = true;
+    w.jumped = true;
+    s.tapJumpTile();
+    expect([s.menuOpen, w.calls]).toEqual([true, []]);
+    w.jumped = false;
+    s.tapJumpTile();
+    expect([s.menuOpen, w.calls]).toEqual([false, [['armJump']]]);
+  });
+
+  it('closes the weapon menu on Escape before it pauses', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    s.menuOpen = true;
+    s.escape();
+    expect([s.menuOpen, s.paused]).toEqual([false, false]);
+    s.escape();
+    expect(s.paused).toBe(true);
+    s.back();
+    expect(s.paused).toBe(false);
+  });
+
+  it('restarts a campaign level on its own seed, any other battle on a new one, never online', () => {
+    const campaign = setup(levels[4]!.config()).s.restartConfig()!;
+    expect(campaign).toEqual(levels[4]!.config());
+    const local: GameConfig = { ...levels[4]!.config(), level: undefined, seed: 3, demo: false };
+    const again = setup(local).s.restartConfig()!;
+    expect(again).toEqual({ ...local, seed: 1_700_000_123_456 & 0xffff });
+    expect(again.teams[1]!.ammo).not.toBe(local.teams[1]!.ammo);
+    expect(setup(local, new FakeLink()).s.restartConfig()).toBeUndefined();
+  });
+
+  it('leads from a won level to the next one, and nowhere after the last', () => {
+    expect(setup(levels[10]!.config()).s.nextConfig()).toEqual(levels[11]!.config());
+    expect(setup(levels[11]!.config()).s.nextConfig()).toBeUndefined();
+    expect(setup({ ...levels[0]!.config(), level: undefined }).s.nextConfig()).toBeUndefined();
+  });
+
+  it('stays loading when the battle cannot be made, and ignores one that arrives after the page went', async () => {
+    const { s } = setup();
+    await s.begin(() => Promise.reject(new Error('no map')));
+    expect(s.world).toBeUndefined();
+    s.dispose();
+    await s.begin(() => Promise.resolve(new FakeWorld()));
+    expect(s.world).toBeUndefined();
+  });
+
+  it('opens the weapon menu by itself on the first turn of a real campaign battle', async () => {
+    const { s } = setup();
+    await s.begin((c) => RealWorld.create(c));
+    let t = 0;
+    while (!s.menuOpen && t < 10) s.tick((t += 1 / 60));
+    expect(s.menuOpen).toBe(true);
+    expect(s.world!.humanTurn).toBe(true);
+  });
+});

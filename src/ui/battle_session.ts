@@ -1,0 +1,390 @@
+// The battle screen's state without the page: the fixed-step clock, the overlays' flags, the
+// battle's callbacks, online messages, the campaign result and what the overlays' buttons lead to.
+// The page creates the battle, hands it over with `attach`, and draws from these fields.
+import type { Rect } from '../core/assets';
+import type { GameConfig } from '../game/entities';
+import { Phase, type WeaponId } from '../game/entities';
+import type { OnlineLink } from '../game/world';
+import {
+  BattleInput,
+  type InputFacts,
+  type InputWorld,
+  type PointerInput,
+  type WheelInput,
+} from './battle_input';
+import { crewStars, resultView, type ResultTeam, type ResultView } from './battle_result';
+import { levelByNumber, nextLevel } from './levels';
+import type { MenuPirate, MenuTeam, MenuWorld } from './weapon_menu';
+
+/** The battle's fixed step, in seconds. */
+export const kStep = 1 / 60;
+/** At most this much owed time is taken from one frame; a stall slows the game instead. */
+export const kMaxFrameTime = 0.1;
+export const kMaxSteps = 5;
+/** The menus' silent battle gets fewer steps per frame. */
+export const kDemoMaxSteps = 4;
+/** The result overlay waits this long after game over, so the end can be watched. */
+export const kResultDelayMs = 1600;
+const kSeedMask = 0xffff;
+
+export const kRivalLeft = 'Tu rival abandonó la partida';
+export const kServerLost = 'Se perdió la conexión con el servidor';
+
+/** Steps owed after a frame of `dt` seconds and what stays owed afterwards. */
+export function stepsOwed(
+  accumulator: number,
+  dt: number,
+  maxSteps = kMaxSteps,
+): { steps: number; rest: number } {
+  let owed = accumulator + Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), kMaxFrameTime);
+  let steps = 0;
+  while (owed >= kStep && steps < maxSteps) {
+    steps++;
+    owed -= kStep;
+  }
+  // Time beyond the step limit is dropped, never caught up.
+  return { steps, rest: steps === maxSteps ? 0 : owed };
+}
+
+/** Turns the display's frame times into whole simulation steps. */
+export class FixedStepClock {
+  lastElapsed = 0;
+  accumulator = 0;
+
+  constructor(readonly maxSteps = kMaxSteps) {}
+
+  /** `elapsed` is the ticker's time since it started, in seconds; a halted clock owes nothing. */
+  advance(elapsed: number, running: boolean): number {
+    const dt = elapsed - this.lastElapsed;
+    this.lastElapsed = elapsed;
+    if (!running) return 0;
+    const { steps, rest } = stepsOwed(this.accumulator, dt, this.maxSteps);
+    this.accumulator = rest;
+    return steps;
+  }
+}
+
+export type NetMessage = Record<string, unknown>;
+
+/** The connected client of an online battle. */
+export interface SessionLink extends OnlineLink {
+  readonly messages: { listen(fn: (msg: NetMessage) => void): () => void };
+  close(): void;
+}
+
+export interface SessionTeam extends ResultTeam, MenuTeam {
+  readonly config: ResultTeam['config'];
+}
+
+/** The part of the battle the screen drives, reads and hooks into. */
+export interface SessionWorld extends InputWorld, MenuWorld {
+  readonly current: MenuPirate | undefined;
+  readonly myTeam: number;
+  readonly winner: number | undefined;
+  readonly teams: readonly SessionTeam[];
+  readonly netInbox: NetMessage[];
+  online: OnlineLink | undefined;
+  onTurnStart: (() => void) | undefined;
+  onLanded: (() => void) | undefined;
+  onGameOver: (() => void) | undefined;
+  update(dt: number): void;
+  selectWeapon(weapon: WeaponId): void;
+  armJump(): void;
+  recenter(): void;
+  forfeit(team: number): void;
+}
+
+export interface SessionDeps {
+  online?: SessionLink;
+  /** Records a won campaign level; failures are the store's business. */
+  completeLevel(level: number, stars: number): unknown;
+  /** Runs `fn` after `ms`; returns what cancels it. */
+  schedule(ms: number, fn: () => void): () => void;
+  /** Milliseconds since the epoch: the seeds of rematches. */
+  now(): number;
+  music?(name: string): void;
+  /** Called after every change of a flag the overlays show (not after each frame). */
+  onChange?(): void;
+}
+
+export interface ConnectionPanel {
+  message: string;
+  scale: number;
+  button: string;
+}
+
+export class BattleSession {
+  world: SessionWorld | undefined = undefined;
+  frames = 0;
+  readonly clock = new FixedStepClock();
+  readonly input = new BattleInput();
+  paused = false;
+  menuOpen = false;
+  showResult = false;
+  menuWeapon: WeaponId | undefined = undefined;
+  readonly pendingNet: NetMessage[] = [];
+  netMessage: string | undefined = undefined;
+  /** Stars recorded for this battle's campaign win. */
+  recordedStars: number | undefined = undefined;
+  mounted = true;
+  private netSub: (() => void) | undefined;
+  private cancelResult: (() => void) | undefined;
+
+  constructor(
+    readonly config: GameConfig,
+    private readonly deps: SessionDeps,
+  ) {
+    deps.music?.('music_battle');
+    if (deps.online) this.netSub = deps.online.messages.listen((m) => this.onNet(m));
+  }
+
+  get online(): boolean {
+    return this.deps.online !== undefined;
+  }
+
+  /** Creates the battle of this screen and takes it over; a battle that never comes leaves the loading text. */
+  begin(create: (config: GameConfig) => Promise<SessionWorld>): Promise<void> {
+    return create(this.config).then(
+      (w) => this.attach(w),
+      () => {},
+    );
+  }
+
+  /** The battle is ready: messages that came early go in first, then the callbacks are set. */
+  attach(w: SessionWorld): void {
+    if (!this.mounted || this.world) return;
+    if (this.deps.online) {
+      w.online = this.deps.online;
+      for (const m of this.pendingNet) w.netInbox.push(m);
+      this.pendingNet.length = 0;
+    }
+    w.onGameOver = () => {
+      this.cancelResult = this.deps.schedule(kResultDelayMs, () => {
+        if (!this.mounted) return;
+        this.showResult = true;
+        this.changed();
+      });
+      this.recordResult(w);
+    };
+    w.onTurnStart = () => {
+      if (!this.mounted) return;
+      this.openMenuByItself(w.humanTurn);
+    };
+    w.onLanded = () => {
+      if (this.mounted && w.humanTurn) this.openMenuByItself(true);
+    };
+    this.world = w;
+    this.changed();
+  }
+
+  /** One display frame; `elapsed` is the ticker's time in seconds. */
+  tick(elapsed: number): void {
+    const w = this.world;
+    if (!w) return;
+    // The pause menu halts an offline battle only: online the other device plays on.
+    const steps = this.clock.advance(elapsed, !this.paused || this.online);
+    for (let i = 0; i < steps; i++) w.update(kStep);
+    this.frames++;
+    if (this.menuOpen && !w.humanTurn) {
+      this.menuOpen = false;
+      this.changed();
+    }
+  }
+
+  onNet(msg: unknown): void {
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return;
+    const m = msg as NetMessage;
+    const w = this.world;
+    switch (m.t) {
+      case 'ev':
+        if (w) w.netInbox.push(m);
+        else this.pendingNet.push(m);
+        return;
+      case 'left':
+        if (!w || w.phase === Phase.gameOver) return;
+        this.netMessage = kRivalLeft;
+        w.forfeit(1 - w.myTeam);
+        this.changed();
+        return;
+      case 'closed':
+        if (!w || w.phase === Phase.gameOver) return;
+        this.netMessage = kServerLost;
+        this.changed();
+        return;
+    }
+  }
+
+  /** Only a campaign battle won by the player's crew records anything. */
+  recordResult(w: SessionWorld): void {
+    const level = this.config.level;
+    const team = w.teams[0];
+    if (level === undefined || w.winner !== 0 || !team) return;
+    const stars = crewStars(team);
+    this.recordedStars = stars;
+    const done = this.deps.completeLevel(level, stars);
+    if (done instanceof Promise) done.catch(() => {});
+  }
+
+  /** The page goes: nothing of this battle may act any more. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.netSub?.();
+    this.cancelResult?.();
+    const w = this.world;
+    if (w) {
+      w.onGameOver = undefined;
+      w.onTurnStart = undefined;
+      w.onLanded = undefined;
+    }
+    this.deps.online?.close();
+    this.deps.music?.('music_menu');
+  }
+
+  // ---- input ---------------------------------------------------------------------------------
+
+  inputFacts(minimap: Rect): InputFacts {
+    return { paused: this.paused, menuOpen: this.menuOpen, minimap };
+  }
+
+  pointerDown(e: PointerInput, minimap: Rect): void {
+    this.input.down(this.world, e, this.inputFacts(minimap));
+  }
+
+  pointerMove(e: PointerInput, minimap: Rect): void {
+    this.input.move(this.world, e, this.inputFacts(minimap));
+  }
+
+  pointerUp(e: PointerInput, minimap: Rect, cancelled = false): void {
+    this.input.up(this.world, e, this.inputFacts(minimap), cancelled);
+  }
+
+  wheel(e: WheelInput): void {
+    this.input.wheel(this.world, e);
+  }
+
+  // ---- buttons -------------------------------------------------------------------------------
+
+  /** The system back action: never leaves, only toggles the pause menu. */
+  back(): void {
+    this.paused = !this.paused;
+    this.changed();
+  }
+
+  /** Escape on a desktop: closes the weapon menu first, otherwise works like back. */
+  escape(): void {
+    if (this.menuOpen) this.closeWeaponMenu();
+    else this.back();
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.changed();
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.changed();
+  }
+
+  recenter(): void {
+    this.world?.recenter();
+  }
+
+  /** The weapon button: only during a human turn, before the weapon was used. */
+  openWeaponMenu(): void {
+    const w = this.world;
+    if (!w || !w.humanTurn || !w.current || this.paused || w.fired) return;
+    this.menuOpen = true;
+    this.menuWeapon = w.weapon;
+    w.cancelAim();
+    this.changed();
+  }
+
+  closeWeaponMenu(): void {
+    this.menuOpen = false;
+    this.changed();
+  }
+
+  /** A slot shows its weapon; one with ammunition is also chosen, which closes the menu. */
+  tapSlot(weapon: WeaponId): void {
+    const w = this.world;
+    const p = w?.current;
+    if (!w || !p) return;
+    this.menuWeapon = weapon;
+    if (p.team.count(weapon) !== 0) {
+      w.selectWeapon(weapon);
+      this.menuOpen = false;
+    }
+    this.changed();
+  }
+
+  longPressSlot(weapon: WeaponId): void {
+    this.menuWeapon = weapon;
+    this.changed();
+  }
+
+  /** The jump tile arms the jump, once per turn; the next drag aims it. */
+  tapJumpTile(): void {
+    const w = this.world;
+    if (!w || w.jumped) return;
+    w.armJump();
+    this.menuOpen = false;
+    this.changed();
+  }
+
+  // ---- what the overlays show and lead to ------------------------------------------------------
+
+  connectionPanel(): ConnectionPanel | undefined {
+    const w = this.world;
+    if (this.netMessage === undefined || this.showResult || !w || w.phase === Phase.gameOver)
+      return undefined;
+    return { message: this.netMessage, scale: 1.8, button: 'MENÚ' };
+  }
+
+  result(): ResultView | undefined {
+    const w = this.world;
+    if (!w) return undefined;
+    return resultView({
+      level: this.config.level,
+      online: this.online,
+      myTeam: w.myTeam,
+      winner: w.winner,
+      teams: w.teams,
+      netMessage: this.netMessage,
+    });
+  }
+
+  /** The same battle again: the same seed in the campaign, a new one otherwise. Offline only. */
+  restartConfig(): GameConfig | undefined {
+    if (this.online) return undefined;
+    const c = this.config;
+    return {
+      mapId: c.mapId,
+      seed: c.level !== undefined ? c.seed : this.deps.now() & kSeedMask,
+      teams: c.teams.map((t) => ({ ...t, ammo: t.ammo && new Map(t.ammo) })),
+      turnTime: c.turnTime,
+      crates: c.crates,
+      tide: c.tide,
+      level: c.level,
+      bossHp: c.bossHp,
+      demo: false,
+    };
+  }
+
+  /** The battle of the level after this campaign level; none after the last or outside the campaign. */
+  nextConfig(): GameConfig | undefined {
+    return levelByNumber(this.config.level) ? nextLevel(this.config.level)?.config() : undefined;
+  }
+
+  private openMenuByItself(open: boolean): void {
+    // The menu describes the selected weapon again, not one read about in an earlier turn.
+    if (open) this.menuWeapon = undefined;
+    this.menuOpen = open;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.deps.onChange?.();
+  }
+}

@@ -1,0 +1,173 @@
+// What the battle's controls, weapon menu and pause menu show, worked out from the battle alone so
+// the components only draw it.
+import { Pose, UiIcon } from '../core/assets';
+import type { WeaponId } from '../game/entities';
+import { kWeaponIds, weaponInfo } from '../game/weapons';
+import { wrapWords } from './text_wrap';
+
+export const kGold = 0xffffd23f;
+export const kGreyText = 0xff9a8a90;
+export const kWhite = 0xffffffff;
+export const kSlotSelected = 0xffe2554a;
+export const kSlotAvailable = 0xff9e2f34;
+export const kSlotEmpty = 0xff4a3a40;
+/** Weapon descriptions are wrapped to this many characters. */
+export const kDescriptionWidth = 46;
+
+export interface MenuTeam {
+  count(weapon: WeaponId): number;
+  readonly config: { readonly color: number };
+}
+
+export interface MenuPirate {
+  readonly name: string;
+  readonly look: number;
+  readonly team: MenuTeam;
+}
+
+/** The part of the battle the controls and the weapon menu read. */
+export interface MenuWorld {
+  readonly humanTurn: boolean;
+  readonly current: MenuPirate | undefined;
+  readonly weapon: WeaponId;
+  readonly fired: boolean;
+  readonly jumped: boolean;
+  readonly jumpArmed: boolean;
+}
+
+/** A cell of one of the sprite sheets. */
+export interface IconRef {
+  sheet: 'items' | 'uiIcons';
+  cell: number;
+}
+
+/** The corner label of an ammunition count: unlimited, or the number. */
+export function ammoText(count: number): string {
+  return count < 0 ? 'INF' : String(count);
+}
+
+export interface ControlsView {
+  recenterIcon: number;
+  weaponIcon: IconRef;
+  /** The weapon was used this turn; the button does not open the menu. */
+  weaponDisabled: boolean;
+  badge: string;
+  badgeColor: number;
+}
+
+/** The bottom-right controls, or none when they are hidden. */
+export function controlsView(w: MenuWorld, paused: boolean): ControlsView | undefined {
+  const p = w.current;
+  if (!w.humanTurn || !p || paused) return undefined;
+  const count = p.team.count(w.weapon);
+  return {
+    recenterIcon: UiIcon.target,
+    weaponIcon: w.jumpArmed
+      ? { sheet: 'uiIcons', cell: UiIcon.jumpArmed }
+      : { sheet: 'items', cell: weaponInfo(w.weapon).icon },
+    weaponDisabled: w.fired,
+    badge: count < 0 ? 'INF' : `x${count}`,
+    badgeColor: kGold,
+  };
+}
+
+export interface JumpTileView {
+  look: number;
+  color: number;
+  pose: Pose;
+  /** The pirate has jumped this turn: the tile is grey and ignores taps. */
+  used: boolean;
+  /** Gold border while the jump is armed. */
+  armed: boolean;
+  opacity: number;
+  label: string;
+  labelColor: number;
+}
+
+export interface SlotView {
+  weapon: WeaponId;
+  icon: number;
+  count: number;
+  label: string;
+  available: boolean;
+  selected: boolean;
+  fill: number;
+  iconOpacity: number;
+  labelColor: number;
+}
+
+export interface WeaponMenuView {
+  header: string;
+  jump: JumpTileView;
+  slots: SlotView[];
+  /** The weapon described and its text, wrapped into lines joined by "\n". */
+  described: WeaponId;
+  title: string;
+  description: string;
+}
+
+export function slotView(w: MenuWorld, team: MenuTeam, weapon: WeaponId): SlotView {
+  const count = team.count(weapon);
+  const available = count !== 0;
+  const selected = w.weapon === weapon;
+  return {
+    weapon,
+    icon: weaponInfo(weapon).icon,
+    count,
+    label: ammoText(count),
+    available,
+    selected,
+    fill: !available ? kSlotEmpty : selected ? kSlotSelected : kSlotAvailable,
+    iconOpacity: available ? 1 : 0.3,
+    labelColor: available ? kWhite : kGreyText,
+  };
+}
+
+/** The weapon menu for the pirate on turn, describing `menuWeapon` (the selected one when none). */
+export function weaponMenuView(w: MenuWorld, menuWeapon: WeaponId | undefined): WeaponMenuView | undefined {
+  const p = w.current;
+  if (!p) return undefined;
+  const described = menuWeapon ?? w.weapon;
+  const info = weaponInfo(described);
+  return {
+    header: `TURNO DE ${p.name.toUpperCase()}`,
+    jump: {
+      look: p.look,
+      color: p.team.config.color,
+      pose: Pose.airborne,
+      used: w.jumped,
+      armed: w.jumpArmed,
+      opacity: w.jumped ? 0.35 : 1,
+      label: w.jumped ? 'YA TE\nMOVISTE' : 'MOVER',
+      labelColor: w.jumped ? kGreyText : kGold,
+    },
+    slots: kWeaponIds.map((id) => slotView(w, p.team, id)),
+    described,
+    title: info.name.toUpperCase(),
+    description: wrapWords(info.description, kDescriptionWidth),
+  };
+}
+
+export interface SwitchView {
+  icon: number;
+  /** Drawn crossed: that sound is off. */
+  crossed: boolean;
+}
+
+export interface PauseMenuView {
+  title: string;
+  resume: { label: string; icon: number };
+  music: SwitchView;
+  sfx: SwitchView;
+  leave: { label: string; icon: number };
+}
+
+export function pauseMenuView(musicOn: boolean, sfxOn: boolean): PauseMenuView {
+  return {
+    title: 'PAUSA',
+    resume: { label: 'CONTINUAR', icon: UiIcon.play },
+    music: { icon: UiIcon.music, crossed: !musicOn },
+    sfx: { icon: UiIcon.sfx, crossed: !sfxOn },
+    leave: { label: 'ABANDONAR', icon: UiIcon.menu },
+  };
+}
