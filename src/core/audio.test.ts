@@ -13,6 +13,9 @@ async function loaded(o: Options = {}) {
   return { sfx, ...fa };
 }
 
+/** Lets the context's pending start land. */
+const settle = (): Promise<void> => new Promise((ok) => setTimeout(ok, 0));
+
 const started = (sources: FakeSource[], name: string): FakeSource[] => sources.filter((s) => s.name === name);
 
 describe('Sfx effects', () => {
@@ -106,10 +109,15 @@ describe('Sfx effects', () => {
     const sfx = new SoundSystem(fa.platform);
     await sfx.init();
     sfx.play('explosion');
-    fa.gesture();
+    fa.gesture('pointerdown', 'touch');
+    sfx.play('bounce');
+    await settle();
     expect(fa.ctx.sources).toHaveLength(0);
-    sfx.play('explosion');
-    expect(fa.ctx.heard()).toEqual(['explosion']);
+    // The tap that lets sound start is heard, a moment later, once the context runs.
+    fa.gesture('click');
+    sfx.play('click');
+    await settle();
+    expect(fa.ctx.heard()).toEqual(['click']);
   });
 
   it('a file that fails to load or decode leaves its pool empty while the others play', async () => {
@@ -139,13 +147,21 @@ describe('Sfx effects', () => {
 });
 
 describe('Sfx and the first gesture', () => {
-  it.each(['pointerdown', 'pointerup', 'touchend', 'keydown'])('%s lets the context start', async (type) => {
+  it.each([
+    ['pointerdown', 'mouse', 'running'],
+    ['pointerdown', 'touch', 'suspended'],
+    ['pointerup', 'touch', 'running'],
+    ['touchend', 'touch', 'running'],
+    ['keydown', '', 'running'],
+  ])('%s (%s) leaves the context %s', async (type, pointer, state) => {
     const fa = fakeAudio();
     const sfx = new SoundSystem(fa.platform);
     await sfx.init();
+    await settle();
     expect(fa.ctx.state).toBe('suspended');
-    fa.gesture(type);
-    expect(fa.ctx.state).toBe('running');
+    fa.gesture(type, pointer);
+    await settle();
+    expect(fa.ctx.state).toBe(state);
   });
 
   it('music asked for before the gesture is heard as soon as the context runs', async () => {
@@ -155,6 +171,7 @@ describe('Sfx and the first gesture', () => {
     await sfx.init();
     expect(fa.ctx.heard()).toEqual([]);
     fa.gesture();
+    await settle();
     expect(fa.ctx.heard()).toEqual(['music_menu']);
   });
 
@@ -248,6 +265,7 @@ describe('Sfx music', () => {
     ctx.currentTime = 100;
     ctx.state = 'suspended';
     sfx.resumeAll();
+    await settle();
     expect(ctx.heard()).toEqual(['music_menu']);
     expect(ctx.sources[1]!.started!.offset).toBeCloseTo(12);
   });

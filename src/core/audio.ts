@@ -90,8 +90,10 @@ export interface AudioPlatform {
   mixWithOthers(): void;
 }
 
-/** The events a browser counts as the user's go-ahead for sound (pointerdown only for a mouse). */
+/** The events by which a browser lets a page start sound (a pointerdown only with a mouse). */
 const kGestureEvents = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown', 'click'];
+const allowsSound = (e: Event): boolean =>
+  e.type !== 'pointerdown' || (e as Event & { pointerType?: unknown }).pointerType === 'mouse';
 
 export function browserAudio(): AudioPlatform {
   return {
@@ -191,6 +193,8 @@ export class SoundSystem {
   /** Bumped by every start and stop of the music, so a track that finishes loading late stays quiet. */
   private _musicTurn = 0;
   private _background = false;
+  /** A gesture asked the context to start and the answer is not in yet. */
+  private _starting = false;
 
   constructor(private readonly platform: AudioPlatform) {}
 
@@ -206,8 +210,9 @@ export class SoundSystem {
     if (!this.sfxOn || !this.ready || !ctx) return;
     const pool = this._pools.get(name);
     if (!pool || pool.length === 0) return;
-    // A context that is not running would queue the effect and play it late, all at once.
-    if (ctx.state !== 'running') return;
+    // A context that will not run soon would queue the effect and play it late, all at once. One that
+    // a gesture is starting plays it a moment later: the tap on a button is heard.
+    if (ctx.state !== 'running' && !this._starting) return;
     const now = this.platform.now();
     const last = this._last.get(name);
     if (last !== undefined && now - last < kThrottleMs) return;
@@ -357,7 +362,19 @@ export class SoundSystem {
       target = null;
     }
     if (!target) return;
-    const wake = (): void => this._wake();
+    const wake = (e: Event): void => {
+      const ctx = this.context;
+      if (!ctx || ctx.state === 'running' || this._starting || !allowsSound(e)) return;
+      this._starting = true;
+      const done = (): void => {
+        this._starting = false;
+      };
+      try {
+        ctx.resume().then(done, done);
+      } catch {
+        done();
+      }
+    };
     for (const type of kGestureEvents) target.addEventListener(type, wake, { capture: true, passive: true });
   }
 

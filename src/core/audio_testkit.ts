@@ -98,8 +98,10 @@ export class FakeContext implements ContextLike {
     this.resumeCalls++;
     if (this.refuse === 'throw') throw new Error('NotAllowedError');
     if (this.refuse === 'reject') return Promise.reject(new Error('NotAllowedError'));
-    if (this.activated) this.state = 'running';
-    return Promise.resolve();
+    // Like a browser, the context runs a moment after the call, not during it.
+    return Promise.resolve().then(() => {
+      if (this.activated) this.state = 'running';
+    });
   }
 
   /** The sources heard now, by name. */
@@ -114,8 +116,11 @@ export interface FakeAudio {
   page: EventTarget;
   clock: { ms: number };
   fetched: string[];
-  /** A pointer or key event of the player: the page becomes activated, then the event arrives. */
-  gesture(type?: string): void;
+  /**
+   * A pointer or key event of the player. Except for a touch's pointerdown, the page becomes activated
+   * (free to start sound) before the event arrives.
+   */
+  gesture(type?: string, pointerType?: string): void;
 }
 
 /**
@@ -142,9 +147,9 @@ export function fakeAudio(
     gestures: () => page,
     mixWithOthers: () => {},
   };
-  const gesture = (type = 'pointerdown'): void => {
-    ctx.activated = true;
-    page.dispatchEvent(new Event(type));
+  const gesture = (type = 'pointerup', pointerType = 'touch'): void => {
+    if (type !== 'pointerdown' || pointerType === 'mouse') ctx.activated = true;
+    page.dispatchEvent(Object.assign(new Event(type), { pointerType }));
   };
   return { platform, ctx, page, clock, fetched, gesture };
 }
