@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { kEffectPools, kMusicVolume, SoundSystem } from './audio';
 import { fakeAudio, type FakeSource } from './audio_testkit';
@@ -19,6 +21,14 @@ const settle = (): Promise<void> => new Promise((ok) => setTimeout(ok, 0));
 const started = (sources: FakeSource[], name: string): FakeSource[] => sources.filter((s) => s.name === name);
 
 describe('Sfx effects', () => {
+  it('pools exactly the shipped effects', () => {
+    const files = readdirSync(join(import.meta.dirname, '../../public/audio')).filter((f) =>
+      f.endsWith('.wav'),
+    );
+    const effects = files.map((f) => f.slice(0, -4)).filter((n) => !n.startsWith('music_'));
+    expect(kEffectPools.map(([name]) => name).sort()).toEqual(effects.sort());
+  });
+
   it('loads every effect once into pools of the listed sizes', async () => {
     const { sfx, fetched } = await loaded();
     expect([...sfx._pools].map(([name, pool]) => [name, pool.length])).toEqual(kEffectPools);

@@ -363,29 +363,26 @@ export class SoundSystem {
     }
     if (!target) return;
     const wake = (e: Event): void => {
-      const ctx = this.context;
-      if (!ctx || ctx.state === 'running' || this._starting || !allowsSound(e)) return;
-      this._starting = true;
-      const done = (): void => {
-        this._starting = false;
-      };
-      try {
-        ctx.resume().then(done, done);
-      } catch {
-        done();
-      }
+      if (allowsSound(e)) this._wake(true);
     };
     for (const type of kGestureEvents) target.addEventListener(type, wake, { capture: true, passive: true });
   }
 
-  /** Asks a context that is not running to start; a refusal is simply waited out. */
-  private _wake(): void {
+  /**
+   * Asks a context that is not running to start; a refusal is simply waited out. After a gesture the
+   * browser lets it start, so effects asked for meanwhile are played.
+   */
+  private _wake(gesture = false): void {
     const ctx = this.context;
-    if (!ctx || ctx.state === 'running') return;
+    if (!ctx || ctx.state === 'running' || this._starting) return;
+    this._starting = gesture;
+    const done = (): void => {
+      this._starting = false;
+    };
     try {
-      ctx.resume().catch(() => {});
+      ctx.resume().then(done, done);
     } catch {
-      // A context that cannot start stays silent.
+      done();
     }
   }
 }
