@@ -108,6 +108,13 @@ describe('Progress.load', () => {
     expect(p[field]).toEqual(want);
   });
 
+  it('keeps the online name across a restart, cut to the field’s length', async () => {
+    const device = new Device();
+    const p = await start(device);
+    p.playerName = 'Barbanegra de las Antillas';
+    expect([p.playerName, (await start(device)).playerName]).toEqual(['Barbanegra de ', 'Barbanegra de ']);
+  });
+
   it('keeps the music switched off across a restart', async () => {
     const device = new Device();
     const p = await start(device);
@@ -184,8 +191,7 @@ describe('Progress with a store that fails', () => {
       await p.saveAudio();
       p.playerName = 'Rosa';
       expect([p.unlocked, p.stars[2], p.musicOn]).toEqual([4, 2, false]);
-      // What the store still holds wins over the memory, which only fills in when it fails.
-      expect(p.playerName).toBe(fail === 'write' ? 'Ana' : 'Rosa');
+      expect(p.playerName).toBe('Rosa');
     },
   );
 });

@@ -53,7 +53,7 @@ export class SavedProgress {
   stars: number[] = new Array<number>(kLevelCount).fill(0);
   /** Highest level number that may be played. */
   unlocked = 1;
-  /** The name set during this run, for when the store cannot keep it. */
+  /** The name set during this run; it holds even when the store could not keep it. */
   private _name: string | null = null;
   private _listening = false;
   private readonly _listeners = new Set<() => void>();
@@ -113,7 +113,7 @@ export class SavedProgress {
 
   /** The name last used online, or null when none was ever stored (the online page shows "Pirata"). */
   get playerName(): string | null {
-    return readName(this._read('name')) ?? this._name;
+    return this._name ?? readName(this._read('name'));
   }
   set playerName(name: string) {
     this._name = readName(name);
