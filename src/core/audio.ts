@@ -2,6 +2,7 @@
 // played from a small pool of voices, the music looped on its own gain. Sound never stops the game:
 // every failure (no Web Audio, a file that will not load, a context that will not start) is swallowed
 // and that sound is simply not heard.
+import { orElse } from './or_else';
 
 /**
  * The effects in the order they load, with how many copies of each may sound at once. The names are
@@ -292,16 +293,8 @@ export class SoundSystem {
   }
 
   private async _load(): Promise<void> {
-    try {
-      this.platform.mixWithOthers();
-    } catch {
-      // Optional everywhere.
-    }
-    try {
-      this.context = this.platform.createContext();
-    } catch {
-      this.context = null;
-    }
+    orElse(() => this.platform.mixWithOthers(), undefined);
+    this.context = orElse(() => this.platform.createContext(), null);
     const ctx = this.context;
     if (ctx) {
       this._listenForGesture();
@@ -355,12 +348,7 @@ export class SoundSystem {
   }
 
   private _listenForGesture(): void {
-    let target: EventTarget | null;
-    try {
-      target = this.platform.gestures();
-    } catch {
-      target = null;
-    }
+    const target = orElse(() => this.platform.gestures(), null);
     if (!target) return;
     const wake = (e: Event): void => {
       if (allowsSound(e)) this._wake(true);

@@ -3,6 +3,7 @@
 // input (older versions, hand edits, another tab) and may fail, so every value read is checked and
 // every failure leaves the game playing on the values in memory.
 import { Sfx } from './audio';
+import { orElse } from './or_else';
 import { browserStore, type KeyValueStore, type StorePlatform } from './storage';
 
 export const kLevelCount = 12;
@@ -77,11 +78,7 @@ export class SavedProgress {
   }
 
   async load(): Promise<void> {
-    try {
-      this._p = this.platform.open();
-    } catch {
-      this._p = null;
-    }
+    this._p = orElse(() => this.platform.open(), null);
     this.unlocked = readUnlocked(this._read('unlocked'));
     this.stars = readStars(this._read('stars'));
     const sfx = this._read('sfx');
@@ -145,12 +142,7 @@ export class SavedProgress {
 
   private _listen(): void {
     if (this._listening) return;
-    let target: EventTarget | null;
-    try {
-      target = this.platform.changes();
-    } catch {
-      target = null;
-    }
+    const target = orElse(() => this.platform.changes(), null);
     if (!target) return;
     this._listening = true;
     target.addEventListener('storage', (e) => {
