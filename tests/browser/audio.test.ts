@@ -7,11 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Snapshot } from './pages/audio_page';
 import { chromiumPath, kDesktop, kRoot, openPage } from './harness';
 
-declare global {
-  interface Window {
-    kelpfangTest: { snapshot(): Snapshot; completeLevel(level: number, stars: number): Promise<void> };
-  }
+/** What the page hands the test (only on its ?test=1 address). */
+interface Hook {
+  snapshot(): Snapshot;
+  completeLevel(level: number, stars: number): Promise<void>;
 }
+/** The page's window, in functions that run in the page. */
+type TestWindow = Window & { kelpfangTest: Hook };
 
 let server: ViteDevServer | undefined;
 let browser: Browser | undefined;
@@ -51,7 +53,8 @@ async function report(page: Page, what: string, load: () => Promise<unknown>): P
   return JSON.parse((await message).text().slice(prefix.length)) as Snapshot;
 }
 
-const snapshot = (page: Page): Promise<Snapshot> => page.evaluate(() => window.kelpfangTest.snapshot());
+const snapshot = (page: Page): Promise<Snapshot> =>
+  page.evaluate(() => (window as unknown as TestWindow).kelpfangTest.snapshot());
 
 describe('sound and saved progress in the browser', () => {
   it('a click starts the music; effects play; a reload keeps the music switch and the progress', async () => {
@@ -65,11 +68,12 @@ describe('sound and saved progress in the browser', () => {
       expect(running.context).toBe('running');
       const after = await snapshot(page);
       expect(after).toMatchObject({ musicPlaying: true, explosions: 1 });
-      await page.waitForFunction((t) => window.kelpfangTest.snapshot().time > t + 0.1, after.time);
+      // The audio clock runs.
+      await expect.poll(async () => (await snapshot(page)).time).toBeGreaterThan(after.time + 0.1);
 
       await page.click('#music');
-      await page.waitForFunction(() => !window.kelpfangTest.snapshot().musicPlaying);
-      await page.evaluate(() => window.kelpfangTest.completeLevel(3, 2));
+      await expect.poll(() => snapshot(page)).toMatchObject({ musicOn: false, musicPlaying: false });
+      await page.evaluate(() => (window as unknown as TestWindow).kelpfangTest.completeLevel(3, 2));
 
       const reloaded = await report(page, 'loaded', () => page.reload());
       expect(reloaded).toMatchObject({
@@ -82,7 +86,7 @@ describe('sound and saved progress in the browser', () => {
       await report(page, 'state', () => page.click('#boom'));
       expect(await snapshot(page)).toMatchObject({ musicOn: false, musicPlaying: false, explosions: 1 });
       await page.click('#music');
-      await page.waitForFunction(() => window.kelpfangTest.snapshot().musicPlaying);
+      await expect.poll(() => snapshot(page)).toMatchObject({ musicOn: true, musicPlaying: true });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
