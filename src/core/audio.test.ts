@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { kEffectPools, kMusicVolume, SoundSystem } from './audio';
-import { fakeAudio, type FakeSource } from './audio_testkit';
+import { fakeAudio, type FakeGain, type FakeSource } from './audio_testkit';
 
 type Options = Parameters<typeof fakeAudio>[0];
 
@@ -62,6 +62,10 @@ describe('Sfx effects', () => {
     expect(a!.stoppedAt).not.toBeNull();
     expect(b!.started).toMatchObject({ offset: 0 });
     expect(ctx.heard()).toEqual(['throw']);
+    // A copy that is over lets its gain go from the output.
+    const gainOf = (s: FakeSource): FakeGain => s.out[0] as FakeGain;
+    a!.finish();
+    expect([gainOf(a!).out, gainOf(b!).out]).toEqual([[], [ctx.destination]]);
   });
 
   it.each([

@@ -56,6 +56,7 @@ export interface ParamLike {
 }
 export interface NodeLike {
   connect(destination: NodeLike): unknown;
+  disconnect(): void;
 }
 export interface GainLike extends NodeLike {
   readonly gain: ParamLike;
@@ -68,6 +69,7 @@ export interface SourceLike extends NodeLike {
   loop: boolean;
   start(when?: number, offset?: number): void;
   stop(when?: number): void;
+  addEventListener(type: 'ended', listener: () => void): void;
 }
 export interface ContextLike {
   readonly state: string;
@@ -156,6 +158,8 @@ function startSound(
   source.buffer = buffer;
   source.loop = loop;
   source.connect(gain);
+  // Lets the finished copy and its gain go, rather than leaving one node on the output per play.
+  source.addEventListener('ended', () => gain.disconnect());
   source.start(0, offset);
   return { source, gain, startedAt: ctx.currentTime, offset };
 }

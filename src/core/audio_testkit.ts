@@ -20,6 +20,9 @@ export class FakeNode implements NodeLike {
     this.out.push(destination);
     return destination;
   }
+  disconnect(): void {
+    this.out = [];
+  }
 }
 
 export class FakeGain extends FakeNode {
@@ -42,6 +45,7 @@ export class FakeSource extends FakeNode {
   loop = false;
   started: { when: number; offset: number; at: number } | null = null;
   stoppedAt: number | null = null;
+  private readonly ended: (() => void)[] = [];
   constructor(private readonly ctx: FakeContext) {
     super();
   }
@@ -52,6 +56,13 @@ export class FakeSource extends FakeNode {
   stop(when = 0): void {
     if (!this.started) throw new Error('InvalidStateError: never started');
     this.stoppedAt = when;
+  }
+  addEventListener(_type: 'ended', listener: () => void): void {
+    this.ended.push(listener);
+  }
+  /** The sound has played out (or its stop time came). */
+  finish(): void {
+    for (const fn of this.ended) fn();
   }
   get name(): string {
     return (this.buffer as FakeBuffer | null)?.name ?? '';
