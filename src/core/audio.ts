@@ -2,41 +2,44 @@
 // played from a small pool of voices, the music looped on its own gain. Sound never stops the game:
 // every failure (no Web Audio, a file that will not load, a context that will not start) is swallowed
 // and that sound is simply not heard.
+import { kAudioDir, kEffectNames, type EffectName } from './asset_names';
 import { orElse } from './or_else';
 
-/**
- * The effects in the order they load, with how many copies of each may sound at once. The names are
- * the files under audio/ (the music tracks are "music_menu" and "music_battle").
- */
-export const kEffectPools: ReadonlyArray<readonly [name: string, voices: number]> = [
-  ['explosion', 3],
-  ['explosion_big', 1],
-  ['cannon', 1],
-  ['throw', 1],
-  ['bounce', 3],
-  ['splash', 2],
-  ['jump', 1],
-  ['step', 2],
-  ['pickup', 1],
-  ['select', 1],
-  ['hurt', 3],
-  ['death', 1],
-  ['bell', 1],
-  ['click', 1],
-  ['fuse', 1],
-  ['parachute', 1],
-  ['teleport', 1],
-  ['musket', 1],
-  ['whistle', 1],
-  ['parrot', 1],
-  ['build', 1],
-  ['thud', 2],
-  ['tick', 1],
-  ['tide', 1],
-  ['win', 1],
-  ['lose', 1],
-  ['plop', 2],
-];
+/** How many copies of each effect may sound at once; every effect the game ships has an entry. */
+const kVoices: Readonly<Record<EffectName, number>> = {
+  explosion: 3,
+  explosion_big: 1,
+  cannon: 1,
+  throw: 1,
+  bounce: 3,
+  splash: 2,
+  jump: 1,
+  step: 2,
+  pickup: 1,
+  select: 1,
+  hurt: 3,
+  death: 1,
+  bell: 1,
+  click: 1,
+  fuse: 1,
+  parachute: 1,
+  teleport: 1,
+  musket: 1,
+  whistle: 1,
+  parrot: 1,
+  build: 1,
+  thud: 2,
+  tick: 1,
+  tide: 1,
+  win: 1,
+  lose: 1,
+  plop: 2,
+};
+
+/** The effects in the order they load (the order of the shipped files' names), with their voices. */
+export const kEffectPools: ReadonlyArray<readonly [name: EffectName, voices: number]> = kEffectNames.map(
+  (name) => [name, kVoices[name]] as const,
+);
 
 export const kMusicVolume = 0.45;
 /** A second start of one effect less than this many milliseconds after the first is dropped. */
@@ -45,7 +48,7 @@ export const kThrottleMs = 35;
 const kCutFade = 0.005;
 
 /** Where a sound file is, relative to the page. */
-export const soundUrl = (name: string): string => `audio/${name}.wav`;
+export const soundUrl = (name: string): string => `${kAudioDir}${name}.wav`;
 
 // The small part of Web Audio the game uses, so tests can stand in for it.
 export interface ParamLike {

@@ -4,12 +4,11 @@
 // every failure leaves the game playing on the values in memory.
 import { Sfx } from './audio';
 import { orElse } from './or_else';
+import { kMaxNameLength } from '../net/names';
 import { browserStore, type KeyValueStore, type StorePlatform } from './storage';
 
 export const kLevelCount = 12;
 export const kMaxStars = 3;
-/** The online name field holds at most this many characters. */
-export const kMaxNameLength = 14;
 
 /** Every key of the game sits under this prefix, apart from other sites' and tools' keys. */
 export const kStorePrefix = 'kelpfang.';

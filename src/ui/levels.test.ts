@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kLevelCount } from '../core/progress';
 import { WeaponId } from '../game/entities';
 import { mapById } from '../game/maps';
 import { kThemes } from '../game/themes';
@@ -9,6 +10,8 @@ import { wrapWords } from './text_wrap';
 describe('level table', () => {
   it('numbers the twelve levels in order, each on a map of the catalogue', () => {
     expect(levels.map((l) => l.number)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    // The saved progress keeps one star count per level.
+    expect(levels.length).toBe(kLevelCount);
     for (const l of levels) expect(mapById(l.mapId).id).toBe(l.mapId);
     expect(levels[6]!.intro).toBe('Al caer la noche, los esqueletos salen de la isla calavera.');
   });
