@@ -11,18 +11,8 @@ export const kDist = join(kRoot, 'dist');
 export const kScreens = join(kRoot, 'out/screens');
 
 /** A phone held sideways and a desktop window: the two sizes every screen is checked at. */
-export const kPhone = {
-  viewport: { width: 844, height: 390 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-};
-export const kDesktop = {
-  viewport: { width: 1280, height: 720 },
-  hasTouch: false,
-  isMobile: false,
-  deviceScaleFactor: 1,
-};
+export const kPhone = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const kDesktop = { viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 };
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -60,14 +50,8 @@ export interface Served {
 
 /** Runs the real server of `npm start` (built game and relay) on a free port of 127.0.0.1. */
 export async function serveBuilt(): Promise<Served> {
-  if (!existsSync(join(kDist, 'index.html')))
-    throw new Error('dist/index.html missing: the build did not run');
-  const app = await startApp({
-    root: kDist,
-    port: 0,
-    host: '127.0.0.1',
-    relay: { log: () => {}, statsMs: 0 },
-  });
+  if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
+  const app = await startApp({ root: kDist, port: 0, host: '127.0.0.1', relay: { log: () => {}, statsMs: 0 } });
   return { url: `http://127.0.0.1:${app.port}/`, close: () => app.close() };
 }
 
@@ -78,10 +62,7 @@ export interface Watched {
 }
 
 /** Opens a page in a new context and records everything that went wrong on it. */
-export async function openPage(
-  browser: Browser,
-  size: typeof kPhone | typeof kDesktop,
-): Promise<Watched & { context: BrowserContext }> {
+export async function openPage(browser: Browser, size: typeof kPhone | typeof kDesktop): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -89,9 +70,7 @@ export async function openPage(
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('requestfailed', (r) =>
-    problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`),
-  );
+  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
