@@ -111,7 +111,8 @@ export function usePage(): PageInfo {
   return useContext(PageContext);
 }
 
-type Phase = 'entering' | 'shown' | 'leaving';
+/** entering: placed, still transparent; opening: fading in over the page below; shown: settled. */
+type Phase = 'entering' | 'opening' | 'shown' | 'leaving';
 
 interface Shown {
   page: Page;
@@ -151,42 +152,50 @@ export function PageStackView({ stack }: { stack: PageStack }): JSX.Element {
     };
   }, [stack]);
 
-  // Fades: an entering page starts transparent and is made opaque on the next frame; a leaving page
-  // goes transparent and is dropped once its fade is over.
+  // Fades: an entering page starts transparent and is made opaque on the next frame, and counts as
+  // shown once its fade is over; a leaving page goes transparent and is dropped after its fade.
   useLayoutEffect(() => {
+    const frames: number[] = [];
     const timers: number[] = [];
     if (shown.some((s) => s.phase === 'entering')) {
-      const frame = requestAnimationFrame(() =>
+      frames.push(
         requestAnimationFrame(() =>
-          setShown((prev) => prev.map((s) => (s.phase === 'entering' ? { ...s, phase: 'shown' } : s))),
+          frames.push(
+            requestAnimationFrame(() =>
+              setShown((prev) => prev.map((s) => (s.phase === 'entering' ? { ...s, phase: 'opening' } : s))),
+            ),
+          ),
         ),
       );
-      timers.push(-frame);
     }
     for (const s of shown) {
-      if (s.phase !== 'leaving') continue;
-      timers.push(
-        window.setTimeout(() => setShown((prev) => prev.filter((p) => p !== s)), s.page.route.fadeMs),
-      );
+      if (s.phase === 'opening') {
+        timers.push(
+          window.setTimeout(
+            () => setShown((prev) => prev.map((p) => (p === s ? { ...p, phase: 'shown' } : p))),
+            s.page.route.fadeMs,
+          ),
+        );
+      } else if (s.phase === 'leaving') {
+        timers.push(
+          window.setTimeout(() => setShown((prev) => prev.filter((p) => p !== s)), s.page.route.fadeMs),
+        );
+      }
     }
     return () => {
-      for (const t of timers) {
-        if (t < 0) cancelAnimationFrame(-t);
-        else clearTimeout(t);
-      }
+      for (const f of frames) cancelAnimationFrame(f);
+      for (const t of timers) clearTimeout(t);
     };
   }, [shown]);
 
   const topId = stack.top.id;
-  // Pages under a fully shown top page are hidden and inert; during a fade both are visible.
-  const topShown =
-    shown.some((s) => s.page.id === topId && s.phase === 'shown') &&
-    !shown.some((s) => s.phase === 'leaving');
+  // Pages under a settled top page are hidden; during a fade both are seen.
+  const settled = shown.every((s) => s.phase === 'shown');
   return (
-    <div class="px-stack">
+    <div class="px-stack" data-settled={settled ? '' : undefined}>
       {shown.map((s) => {
         const isTop = s.page.id === topId;
-        const covered = !isTop && s.phase !== 'leaving' && topShown;
+        const covered = !isTop && settled;
         const cls = [
           'px-page',
           s.phase === 'entering' ? 'px-entering' : '',
