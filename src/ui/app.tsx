@@ -37,7 +37,9 @@ export function KelpfangApp({ services }: { services: AppServices }): JSX.Elemen
   return (
     <ServicesContext.Provider value={services}>
       <BackgroundContext.Provider value={services.background}>
-        <PageStackView stack={stack} />
+        <main>
+          <PageStackView stack={stack} />
+        </main>
         <RotateNotice />
       </BackgroundContext.Provider>
     </ServicesContext.Provider>

@@ -85,7 +85,7 @@ export function HelpScreen(): JSX.Element {
   const textWidth = inner - kIconBox - 12;
   return (
     <ScreenFrame title={kHelpTitle}>
-      <div class="help-scroll" ref={ref}>
+      <div class="help-scroll" ref={ref} tabIndex={0} role="region" aria-label={kHelpTitle}>
         {size.width > 0 && (
           <>
             <PixelPanel insets={14} fill={0xff1c2a52} border={0xff5a7ac0}>

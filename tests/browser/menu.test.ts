@@ -1,8 +1,11 @@
 // The menu and its pages in Chromium, against the real server, at phone and desktop sizes.
 
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
+
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 let served: Served;
 let browser: Browser;
@@ -185,6 +188,48 @@ describe('menu by keyboard, by sliding pointers and in portrait', () => {
     expect(await page.getByRole('alert').textContent()).toContain('GIRA EL MÓVIL');
     expect(await page.evaluate(() => 'kelpfangTest' in window)).toBe(false);
     await screenshot(page, 'rotate-phone');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up and accessibility', () => {
+  it('shows a loading bar until the sprite sheets are in', async () => {
+    const { page, context, problems } = await openPage(browser, kPhone);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/images/pirates.png', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(`${served.url}?test=1`);
+    const bar = page.getByRole('progressbar');
+    await bar.waitFor();
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    expect(await page.getByRole('button', { name: 'UN JUGADOR' }).count()).toBe(0);
+    release();
+    await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+    expect(await bar.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['menu', 'help'])('the %s page passes the axe checks', async (name) => {
+    const { page, context, problems } = await openPage(browser, kDesktop);
+    await openMenu(page, served.url);
+    if (name === 'help') {
+      await page.getByRole('button', { name: 'CÓMO JUGAR' }).click();
+      await waitForPage(page, 'help');
+    }
+    await page.addScriptTag({ path: kAxe });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+      ).axe;
+      const result = await axe.run();
+      return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+    });
+    expect(violations).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });
