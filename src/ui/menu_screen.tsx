@@ -68,6 +68,10 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
     await audio.setSfx(!audio.sfx);
     setSfx(audio.sfx);
   };
+  const switches = [
+    { icon: 5, label: 'Música', on: music, toggle: toggleMusic },
+    { icon: 6, label: 'Efectos', on: sfx, toggle: toggleSfx },
+  ];
   const logo = { left: 0, top: 0, width: 40, height: 36 };
 
   return (
@@ -105,24 +109,18 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
               ))}
             </nav>
             <div class="menu-corner" style={{ gap: `${8 * s}px` }}>
-              <IconPixelButton
-                icon={5}
-                size={38 * s}
-                color={kSwitchColor}
-                crossed={!music}
-                label="Música"
-                on={music}
-                onTap={() => void toggleMusic()}
-              />
-              <IconPixelButton
-                icon={6}
-                size={38 * s}
-                color={kSwitchColor}
-                crossed={!sfx}
-                label="Efectos"
-                on={sfx}
-                onTap={() => void toggleSfx()}
-              />
+              {switches.map((sw) => (
+                <IconPixelButton
+                  key={sw.label}
+                  icon={sw.icon}
+                  size={38 * s}
+                  color={kSwitchColor}
+                  crossed={!sw.on}
+                  label={sw.label}
+                  on={sw.on}
+                  onTap={() => void sw.toggle()}
+                />
+              ))}
               <PixelText text={kVersion} scale={1.5 * s} color={0xffd8d0e8} />
             </div>
           </div>

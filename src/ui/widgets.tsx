@@ -69,25 +69,13 @@ function drawCell(
   tint?: number,
 ): void {
   if (!image) return;
-  const w = (h * src.width) / src.height;
-  const x = Math.round((cx - w / 2) * k);
-  const y = Math.round((cy - h / 2) * k);
-  ctx.imageSmoothingEnabled = false;
-  if (tint === undefined) {
-    ctx.drawImage(
-      image,
-      src.left,
-      src.top,
-      src.width,
-      src.height,
-      x,
-      y,
-      Math.round(w * k),
-      Math.round(h * k),
-    );
-  } else {
-    ctx.drawImage(tintedCell(image, src, tint), x, y, Math.round(w * k), Math.round(h * k));
-  }
+  // Whole device pixels for the top-left corner keep every texel the same size.
+  const scale = (h * k) / src.height;
+  const left = Math.round(cx * k - (src.width * scale) / 2);
+  const top = Math.round(cy * k - (h * k) / 2);
+  const centre = { x: left + (src.width * scale) / 2, y: top + (h * k) / 2 };
+  if (tint === undefined) Assets.drawSprite(ctx, image, src, centre, { scale });
+  else Assets.drawSprite(ctx, tintedCell(image, src, tint), { ...src, left: 0, top: 0 }, centre, { scale });
 }
 
 /** Press state shared by both buttons; keyboard presses show too. */
