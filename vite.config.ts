@@ -6,7 +6,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // Only hashed bundles live here; the server caches this folder for a year (server/static.ts).
+    // Only hashed bundles live here: the server caches this folder for a year (kHashedDir).
     assetsDir: 'bundle',
   },
 });

@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startApp, type RunningApp } from './app';
-import { kCacheForever, kCacheRevalidate } from './static';
+import viteConfig from '../vite.config';
+import { kCacheForever, kCacheRevalidate, kHashedDir } from './static';
 
 interface Answer {
   status: number;
@@ -49,7 +50,7 @@ beforeAll(async () => {
   writeFileSync(join(base, 'secret.txt'), kSecret);
   mkdirSync(join(base, 'outside'));
   writeFileSync(join(base, 'outside', 'secret.txt'), kSecret);
-  for (const dir of ['bundle', 'assets/images', 'audio']) mkdirSync(join(dist, dir), { recursive: true });
+  for (const dir of [kHashedDir, 'assets/images', 'audio']) mkdirSync(join(dist, dir), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelpfang</title>');
   const script = 'console.log("ahoy");'.repeat(50);
   writeFileSync(join(dist, 'bundle', 'index-Ab3_x9Zq.js'), script);
@@ -69,6 +70,10 @@ afterAll(async () => {
 });
 
 describe('the built files', () => {
+  it('caches for a year the very folder the build puts its hashed bundles in', () => {
+    expect((viteConfig as { build: { assetsDir: string } }).build.assetsDir).toBe(kHashedDir);
+  });
+
   it.each([
     ['/', 'text/html;charset=utf-8', kCacheRevalidate],
     ['/index.html', 'text/html;charset=utf-8', kCacheRevalidate],

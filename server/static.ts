@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import sirv from 'sirv';
 
-/** Vite's output folder for hashed bundles (vite.config.ts `build.assetsDir`). */
+/** The build's folder of hashed bundles (Vite's `build.assetsDir`). */
 export const kHashedDir = 'bundle';
 
 export const kCacheForever = 'public, max-age=31536000, immutable';

@@ -4,7 +4,7 @@ import type { ComponentChild, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Assets } from '../core/assets';
 import { DemoBackground } from './demo_background';
-import { type PageStack, usePage } from './page_stack';
+import type { PageStack } from './page_stack';
 import { PixelText, useElementSize } from './pixel_canvas';
 import { type MenuPage, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
@@ -55,7 +55,6 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
   const [music, setMusic] = useState(audio.music);
   const [sfx, setSfx] = useState(audio.sfx);
   const [ref, size] = useElementSize<HTMLDivElement>();
-  usePage();
 
   useEffect(() => sound.music('music_menu'), [sound]);
 
