@@ -67,6 +67,11 @@ for (const [sizeName, size] of [
       }
       expect(await page.locator('[data-page="menu"] [data-demo]').count()).toBe(1);
       await screenshot(page, `menu-${sizeName}`);
+      await page.evaluate(() => {
+        (window as unknown as { firstDemo: Element | null }).firstDemo = document.querySelector(
+          '[data-page="menu"] [data-demo]',
+        );
+      });
 
       const ways: [string, () => Promise<void>][] = [
         ['frame back button', () => press(page, 'Atrás')],
@@ -88,6 +93,14 @@ for (const [sizeName, size] of [
           ).toBe(0);
         }
       }
+      // The menu kept its own background through all of it: the very element it started with.
+      expect(
+        await page.evaluate(
+          () =>
+            document.querySelector('[data-page="menu"] [data-demo]') ===
+            (window as unknown as { firstDemo: Element }).firstDemo,
+        ),
+      ).toBe(true);
       // At the menu, back does not close it.
       await page.keyboard.press('Escape');
       expect(await pageName(page)).toBe('menu');
