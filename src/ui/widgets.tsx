@@ -40,7 +40,9 @@ const tinted = new Map<string, HTMLCanvasElement>();
 function tintedCell(image: SpriteImage, src: Rect, tint: number): HTMLCanvasElement {
   const key = `${src.left},${src.top},${src.width},${src.height},${tint >>> 0}`;
   let canvas = tinted.get(key);
-  if (canvas && tinted.size < 256) return canvas;
+  if (canvas) return canvas;
+  // The game tints a handful of cells; a bound keeps a mistake from growing without end.
+  if (tinted.size >= 256) tinted.clear();
   canvas = document.createElement('canvas');
   canvas.width = src.width;
   canvas.height = src.height;
