@@ -23,7 +23,7 @@ const nondeterministic = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', 'public', 'out'] },
+  { ignores: ['node_modules', 'dist', 'dist-server', 'coverage', 'public', 'out'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

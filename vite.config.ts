@@ -6,5 +6,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Only hashed bundles live here: the server caches this folder for a year (kHashedDir).
+    assetsDir: 'bundle',
   },
 });

@@ -1,10 +1,9 @@
-// Builds the game once before the browser tests run, so every test file serves the same files.
-import { existsSync } from 'node:fs';
+// Builds the game and the server before the tests run, the way `npm start` does (only when stale),
+// so every test file serves the same files.
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { kRoot } from './harness';
 
-export default async function setup(): Promise<void> {
-  if (!existsSync(join(kRoot, 'index.html'))) return;
-  await build({ root: kRoot, logLevel: 'warn' });
+export default function setup(): void {
+  execFileSync(process.execPath, [join(kRoot, 'tools', 'build.mjs')], { cwd: kRoot, stdio: 'inherit' });
 }

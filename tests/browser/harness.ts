@@ -2,11 +2,9 @@
 // open phone and desktop pages, and collect console errors and failed requests.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import sirv from 'sirv';
+import { startApp } from '../../server/app';
 
 export const kRoot = resolve(import.meta.dirname, '../..');
 export const kDist = join(kRoot, 'dist');
@@ -50,22 +48,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves the built game (dist/, made by the tests' global set-up) on a free port of 127.0.0.1. */
+/** Runs the real server of `npm start` (built game and relay) on a free port of 127.0.0.1. */
 export async function serveBuilt(): Promise<Served> {
   if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
-  const files = sirv(kDist, { dev: false, etag: true });
-  const server: Server = createServer((req, res) =>
-    files(req, res, () => {
-      res.statusCode = 404;
-      res.end('not found');
-    }),
-  );
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
+  const app = await startApp({ root: kDist, port: 0, host: '127.0.0.1', relay: { log: () => {}, statsMs: 0 } });
+  return { url: `http://127.0.0.1:${app.port}/`, close: () => app.close() };
 }
 
 export interface Watched {

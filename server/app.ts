@@ -1,0 +1,57 @@
+// The game's one server: the built files and the relay at /ws on a single port.
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { attachRelay, type RelayOptions } from './relay';
+import { staticFiles } from './static';
+
+export interface AppOptions {
+  /** The build folder (dist/). */
+  root: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Empty or absent: every interface. */
+  host?: string;
+  relay?: RelayOptions;
+}
+
+export interface RunningApp {
+  port: number;
+  /** The address to open in a browser on this machine. */
+  url: string;
+  /** Closes the relay's sockets and every HTTP connection, then stops listening. */
+  close(): Promise<void>;
+}
+
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const files = staticFiles(options.root);
+  const server = createServer((req, res) =>
+    files(req, res, () => {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+    }),
+  );
+  const relay = attachRelay(server, options.relay);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, options.host || undefined, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://localhost:${port}/`,
+    close() {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await relay.close();
+        server.closeAllConnections();
+        await stopped;
+      })();
+      return closing;
+    },
+  };
+}

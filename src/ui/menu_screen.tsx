@@ -1,0 +1,130 @@
+// The main menu: the root page, over its own demo battle.
+
+import type { ComponentChild, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { Assets } from '../core/assets';
+import { DemoBackground } from './demo_background';
+import type { PageStack } from './page_stack';
+import { PixelText, useElementSize } from './pixel_canvas';
+import { type MenuPage, useServices } from './services';
+import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
+import { HelpScreen } from './help_screen';
+
+export const kVersion = 'v1.3';
+
+/** Every size of the menu follows the height it has: 360 is scale 1. */
+export function menuScale(height: number): number {
+  return Math.min(1.6, Math.max(0.8, height / 360));
+}
+
+interface MenuEntry {
+  caption: string;
+  icon: number;
+  color: number;
+  /** Page name: a route of its own, and the key of a page given at start-up. */
+  page: MenuPage | 'help';
+}
+
+export const kMenuEntries: readonly MenuEntry[] = [
+  { caption: 'UN JUGADOR', icon: 11, color: 0xffd9822b, page: 'campaign' },
+  { caption: 'MULTIJUGADOR', icon: 12, color: 0xff3b7fe0, page: 'multiplayer' },
+  { caption: 'ONLINE', icon: 13, color: 0xff43a35a, page: 'online' },
+  { caption: 'CÓMO JUGAR', icon: 3, color: 0xff8a5a3a, page: 'help' },
+];
+
+const kSwitchColor = 0xff3a5f9a;
+
+/** A page not built yet: its frame under the menu button's caption. */
+function EmptyPage({ title }: { title: string }): JSX.Element {
+  return (
+    <ScreenFrame title={title}>
+      <div />
+    </ScreenFrame>
+  );
+}
+
+function routeOf(entry: MenuEntry, pages: Partial<Record<MenuPage, () => ComponentChild>>) {
+  if (entry.page === 'help') return fadeRoute('help', () => <HelpScreen />);
+  const given = pages[entry.page];
+  return fadeRoute(entry.page, given ?? (() => <EmptyPage title={entry.caption} />));
+}
+
+export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
+  const services = useServices();
+  const { audio, sound } = services;
+  const [music, setMusic] = useState(audio.music);
+  const [sfx, setSfx] = useState(audio.sfx);
+  const [ref, size] = useElementSize<HTMLDivElement>();
+
+  useEffect(() => sound.music('music_menu'), [sound]);
+
+  const s = menuScale(size.height || 360);
+  const toggleMusic = async (): Promise<void> => {
+    await audio.setMusic(!audio.music);
+    setMusic(audio.music);
+  };
+  const toggleSfx = async (): Promise<void> => {
+    await audio.setSfx(!audio.sfx);
+    setSfx(audio.sfx);
+  };
+  const switches = [
+    { icon: 5, label: 'Música', on: music, toggle: toggleMusic },
+    { icon: 6, label: 'Efectos', on: sfx, toggle: toggleSfx },
+  ];
+  const logo = { left: 0, top: 0, width: 40, height: 36 };
+
+  return (
+    <div class="px-layer" style={{ background: '#000' }}>
+      <DemoBackground />
+      <div
+        class="px-layer"
+        style={{
+          background:
+            'linear-gradient(to right, rgba(0,0,0,0.55) 0%, rgba(0,0,0,0.1) 50%, rgba(0,0,0,0.1) 100%)',
+        }}
+      />
+      <div class="px-safe" ref={ref}>
+        {size.height > 0 && (
+          <div class="menu-row" style={{ gap: `${16 * s}px`, padding: `${8 * s}px ${16 * s}px` }}>
+            <div class="menu-title">
+              <SpriteBox image={Assets.logoSkull} src={logo} height={70 * s} />
+              <h1 class="menu-name" style={{ marginTop: `${6 * s}px` }}>
+                <GoldTitle text="KELP" scale={6 * s} />
+                <GoldTitle text="FANG" scale={6 * s} />
+              </h1>
+            </div>
+            <nav class="menu-buttons" style={{ gap: `${10 * s}px` }}>
+              {kMenuEntries.map((entry) => (
+                <PixelButton
+                  key={entry.page}
+                  label={entry.caption}
+                  icon={entry.icon}
+                  color={entry.color}
+                  width={250 * s}
+                  height={42 * s}
+                  textScale={2 * s}
+                  onTap={() => stack.push(routeOf(entry, services.pages))}
+                />
+              ))}
+            </nav>
+            <div class="menu-corner" style={{ gap: `${8 * s}px` }}>
+              {switches.map((sw) => (
+                <IconPixelButton
+                  key={sw.label}
+                  icon={sw.icon}
+                  size={38 * s}
+                  color={kSwitchColor}
+                  crossed={!sw.on}
+                  label={sw.label}
+                  on={sw.on}
+                  onTap={() => void sw.toggle()}
+                />
+              ))}
+              <PixelText text={kVersion} scale={1.5 * s} color={0xffd8d0e8} />
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

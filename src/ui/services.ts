@@ -1,0 +1,64 @@
+// What the pages need from the rest of the application, handed in at start-up: the saved audio
+// switches, the sound system's lifecycle, the background battle and the pages built elsewhere.
+
+import type { ComponentChild } from 'preact';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
+import { plainSky, type BackgroundFactory } from './background';
+
+/** The two saved audio switches (sound effects and music). */
+export interface AudioSwitches {
+  readonly sfx: boolean;
+  readonly music: boolean;
+  /** Switches and saves; resolves once both are done. */
+  setSfx(on: boolean): void | Promise<void>;
+  setMusic(on: boolean): void | Promise<void>;
+}
+
+/** The sound system as the shell drives it. */
+export interface SoundControl {
+  /** Loads the sounds; the menu is shown meanwhile and a music request waits for it. */
+  init(): void | Promise<void>;
+  pauseAll(): void;
+  resumeAll(): void;
+  /** Asks for a music track by name ("music_menu", "music_battle"). */
+  music(name: string): void;
+}
+
+export type MenuPage = 'campaign' | 'multiplayer' | 'online';
+
+export interface AppServices {
+  audio: AudioSwitches;
+  sound: SoundControl;
+  background: BackgroundFactory;
+  /** Pages the menu opens; one not given yet opens an empty frame under the button's caption. */
+  pages: Partial<Record<MenuPage, () => ComponentChild>>;
+}
+
+export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll() {}, music() {} };
+
+/** Switches kept in memory only: for a page built without the saved progress. */
+export function memoryAudio(sfx = true, music = true): AudioSwitches {
+  const state = {
+    sfx,
+    music,
+    setSfx(on: boolean) {
+      state.sfx = on;
+    },
+    setMusic(on: boolean) {
+      state.music = on;
+    },
+  };
+  return state;
+}
+
+export const ServicesContext = createContext<AppServices>({
+  audio: memoryAudio(),
+  sound: kSilentSound,
+  background: plainSky,
+  pages: {},
+});
+
+export function useServices(): AppServices {
+  return useContext(ServicesContext);
+}

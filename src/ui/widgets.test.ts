@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { menuScale } from './menu_screen';
+import { wrapPixelText } from './pixel_canvas';
+import { spriteBoxWidth } from './widgets';
+import { PixelFont } from '../core/pixel_font';
+
+describe('widgets', () => {
+  it.each([
+    [360, 1],
+    [390, 390 / 360],
+    [200, 0.8],
+    [800, 1.6],
+  ])('the menu at %d high has scale %d', (height, scale) => {
+    expect(menuScale(height)).toBeCloseTo(scale, 12);
+  });
+
+  it.each([
+    [{ left: 0, top: 0, width: 24, height: 24 }, 30],
+    [{ left: 0, top: 0, width: 40, height: 36 }, 33.333],
+  ])('a sprite box 30 high keeps the cell aspect', (src, width) => {
+    expect(spriteBoxWidth(src, 30)).toBeCloseTo(width, 3);
+  });
+
+  it('wraps pixel text at spaces to the width, keeping its own breaks and over-long words', () => {
+    const text = 'UNO DOS TRES\nCUATRO';
+    expect(wrapPixelText(text, 1000, 1)).toBe(text);
+    const wrapped = wrapPixelText(text, PixelFont.measure('UNO DOS') * 2, 2);
+    expect(wrapped).toBe('UNO DOS\nTRES\nCUATRO');
+    expect(wrapPixelText('SUPERCALIFRAGILISTICO', 10, 1)).toBe('SUPERCALIFRAGILISTICO');
+  });
+});

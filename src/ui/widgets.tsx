@@ -1,0 +1,358 @@
+// The pixel-art views every page is built from: chunky bevelled buttons with an ink outline and hard
+// shadows, panels, gold titles, sprite cells, the frame of every sub-page and its fading route.
+
+import type { ComponentChild, ComponentChildren, JSX } from 'preact';
+import { useState } from 'preact/hooks';
+import { Assets, type Rect, type SpriteImage } from '../core/assets';
+import { cssColor, kInk } from '../core/color';
+import { PixelFont } from '../core/pixel_font';
+import { blendArgb } from '../game/maps';
+import { DemoBackground } from './demo_background';
+import { usePage, type Route } from './page_stack';
+import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
+import './widgets.css';
+
+const kWhite = 0xffffffff;
+const kBlack = 0xff000000;
+const kBorder = 2.5;
+export const kDisabledFace = 0xff6a6070;
+export const kDisabledText = 0xffb8b0c0;
+/** Pale yellow to orange, top row to bottom row of the font. */
+export const kGoldRows: readonly number[] = [
+  0xfffff3a0, 0xffffe066, 0xffffd23f, 0xffffc02e, 0xffffa62e, 0xfff08a2a, 0xffe06a24,
+];
+export const kFadeMs = 250;
+
+export function mixTowards(c: number, target: number, t: number): number {
+  return blendArgb(c, target, t) >>> 0;
+}
+
+/** Plays the buttons' "click" at a volume; silent until the sound system is plugged in. */
+let clickSound: (volume: number) => void = () => {};
+
+export function setClickSound(play: (volume: number) => void): void {
+  clickSound = play;
+}
+
+const tinted = new Map<string, HTMLCanvasElement>();
+
+/** The cell with every colour channel multiplied by `tint`'s, cached. */
+function tintedCell(image: SpriteImage, src: Rect, tint: number): HTMLCanvasElement {
+  const key = `${src.left},${src.top},${src.width},${src.height},${tint >>> 0}`;
+  let canvas = tinted.get(key);
+  if (canvas) return canvas;
+  // The game tints a handful of cells; a bound keeps a mistake from growing without end.
+  if (tinted.size >= 256) tinted.clear();
+  canvas = document.createElement('canvas');
+  canvas.width = src.width;
+  canvas.height = src.height;
+  const ctx = canvas.getContext('2d')!;
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(image, src.left, src.top, src.width, src.height, 0, 0, src.width, src.height);
+  ctx.globalCompositeOperation = 'multiply';
+  ctx.fillStyle = cssColor(tint | 0xff000000);
+  ctx.fillRect(0, 0, src.width, src.height);
+  // Multiply filled the transparent pixels too: keep only the sprite's own shape and alpha.
+  ctx.globalCompositeOperation = 'destination-in';
+  ctx.drawImage(image, src.left, src.top, src.width, src.height, 0, 0, src.width, src.height);
+  tinted.set(key, canvas);
+  return canvas;
+}
+
+/** Draws a sheet cell `h` CSS pixels high centred on (cx, cy), keeping its aspect. */
+function drawCell(
+  ctx: CanvasRenderingContext2D,
+  k: number,
+  image: SpriteImage | undefined,
+  src: Rect,
+  cx: number,
+  cy: number,
+  h: number,
+  tint?: number,
+): void {
+  if (!image) return;
+  // Whole device pixels for the top-left corner keep every texel the same size.
+  const scale = (h * k) / src.height;
+  const left = Math.round(cx * k - (src.width * scale) / 2);
+  const top = Math.round(cy * k - (h * k) / 2);
+  const centre = { x: left + (src.width * scale) / 2, y: top + (h * k) / 2 };
+  if (tint === undefined) Assets.drawSprite(ctx, image, src, centre, { scale });
+  else Assets.drawSprite(ctx, tintedCell(image, src, tint), { ...src, left: 0, top: 0 }, centre, { scale });
+}
+
+/** Press state shared by both buttons; keyboard presses show too. */
+function usePressed(): [boolean, (on: boolean) => void] {
+  return useState(false);
+}
+
+export interface PixelButtonProps {
+  label: string;
+  /** Absent: the button is disabled (grey, silent). */
+  onTap?: () => void;
+  width: number;
+  height: number;
+  textScale: number;
+  icon?: number;
+  color: number;
+  textColor?: number;
+}
+
+/** A wide button with a caption. It fires only when released on itself: sliding off cancels. */
+export function PixelButton({
+  label,
+  onTap,
+  width,
+  height,
+  textScale,
+  icon,
+  color,
+  textColor = kWhite,
+}: PixelButtonProps): JSX.Element {
+  const [pressed, setPressed] = usePressed();
+  const enabled = onTap !== undefined;
+  const face = enabled ? color : kDisabledFace;
+  const caption = enabled ? textColor : kDisabledText;
+  const down = enabled && pressed;
+
+  const draw = (ctx: CanvasRenderingContext2D, k: number): void => {
+    const light = mixTowards(face, kWhite, 0.25);
+    const shade = mixTowards(face, kBlack, 0.35);
+    const y0 = down ? 4 : 0;
+    if (!down) fillBox(ctx, k, 0, 4, width, height, kInk);
+    fillBox(ctx, k, 0, y0, width, height, kInk);
+    fillBox(ctx, k, kBorder, y0 + kBorder, width - 2 * kBorder, height - 2 * kBorder, face);
+    fillBox(ctx, k, kBorder, y0 + kBorder, width - 2 * kBorder, 3, light);
+    fillBox(ctx, k, kBorder, y0 + height - kBorder - 3, width - 2 * kBorder, 3, shade);
+    const nailY = y0 + height / 2 - 3;
+    fillBox(ctx, k, 6, nailY, 4, 4, shade);
+    fillBox(ctx, k, width - 10, nailY, 4, 4, shade);
+    // Icon, gap and caption centred together on the face.
+    const iconH = icon !== undefined ? textScale * 8 : 0;
+    const textW = PixelFont.measure(label) * textScale;
+    const total = textW + (icon !== undefined ? iconH + 6 : 0);
+    let x = (width - total) / 2;
+    const cy = y0 + height / 2;
+    if (icon !== undefined) {
+      drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(icon), x + iconH / 2, cy, iconH);
+      x += iconH + 6;
+    }
+    PixelFont.draw(
+      ctx,
+      label,
+      { x: Math.round(x * k), y: Math.round((cy - kGlyphMiddle * textScale) * k) },
+      caption,
+      textScale * k,
+    );
+  };
+
+  const press = (on: boolean) => (): void => {
+    if (enabled) setPressed(on);
+  };
+  return (
+    <button
+      type="button"
+      class="px-btn"
+      disabled={!enabled}
+      style={{ width: `${width}px`, height: `${height + 4}px` }}
+      onPointerDown={press(true)}
+      onPointerUp={press(false)}
+      onPointerLeave={press(false)}
+      onPointerCancel={press(false)}
+      onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && press(true)()}
+      onKeyUp={press(false)}
+      onBlur={press(false)}
+      // A click is a press and a release on the button itself: exactly the tap that fires.
+      onClick={() => {
+        if (!onTap) return;
+        setPressed(false);
+        clickSound(1);
+        onTap();
+      }}
+    >
+      <span class="sr-only">{label}</span>
+      <PixelCanvas width={width} height={height + 4} draw={draw} />
+    </button>
+  );
+}
+
+export interface IconPixelButtonProps {
+  icon: number;
+  onTap?: () => void;
+  size: number;
+  color: number;
+  crossed?: boolean;
+  item?: number;
+  /** The button's accessible name, a short Spanish word: "Atrás", "Música", … */
+  label: string;
+  /** For a switch: whether it is on (read out as a toggle button). */
+  on?: boolean;
+}
+
+/** A square icon button. It fires on the lifting of any pointer that went down on it, wherever. */
+export function IconPixelButton({
+  icon,
+  onTap,
+  size,
+  color,
+  crossed = false,
+  item,
+  label,
+  on,
+}: IconPixelButtonProps): JSX.Element {
+  const [pressed, setPressed] = usePressed();
+
+  const draw = (ctx: CanvasRenderingContext2D, k: number): void => {
+    const y0 = pressed ? 3 : 0;
+    if (!pressed) fillBox(ctx, k, 0, 3, size, size, kInk);
+    fillBox(ctx, k, 0, y0, size, size, kInk);
+    fillBox(
+      ctx,
+      k,
+      kBorder,
+      y0 + kBorder,
+      size - 2 * kBorder,
+      size - 2 * kBorder,
+      pressed ? mixTowards(color, kBlack, 0.15) : color,
+    );
+    fillBox(ctx, k, kBorder, y0 + kBorder, size - 2 * kBorder, 3, mixTowards(color, kWhite, 0.25));
+    const cx = size / 2;
+    const cy = y0 + size / 2;
+    ctx.globalAlpha = crossed ? 0.35 : 1;
+    if (item !== undefined) drawCell(ctx, k, Assets.items, Assets.itemSrc(item), cx, cy, size * 0.62);
+    else drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(icon), cx, cy, size * 0.5);
+    ctx.globalAlpha = 1;
+    if (crossed) drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(7), cx, cy, size * 0.5, 0xffff6060);
+  };
+
+  const fire = (): void => {
+    if (!onTap) return;
+    clickSound(0.6);
+    onTap();
+  };
+  return (
+    <button
+      type="button"
+      class="px-btn"
+      aria-label={label}
+      aria-pressed={on === undefined ? undefined : on}
+      style={{ width: `${size}px`, height: `${size + 3}px` }}
+      onPointerDown={(e) => {
+        // Keep the pointer: its lifting fires the button even after sliding off.
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        setPressed(true);
+      }}
+      onPointerUp={() => {
+        setPressed(false);
+        fire();
+      }}
+      onPointerCancel={() => setPressed(false)}
+      onKeyDown={(e) => (e.key === ' ' || e.key === 'Enter') && setPressed(true)}
+      onKeyUp={() => setPressed(false)}
+      onBlur={() => setPressed(false)}
+      // Pointers fire on their lifting above; a click without a pointer is a key or assistive tool.
+      onClick={(e) => {
+        if (e.detail === 0) {
+          setPressed(false);
+          fire();
+        }
+      }}
+    >
+      <PixelCanvas width={size} height={size + 3} draw={draw} />
+    </button>
+  );
+}
+
+export interface PixelPanelProps {
+  children: ComponentChildren;
+  /** Space between the border and the content, in CSS pixels. */
+  insets: number;
+  fill: number;
+  border: number;
+  class?: string;
+}
+
+export function PixelPanel({ children, insets, fill, border, ...rest }: PixelPanelProps): JSX.Element {
+  return (
+    <div class={`px-panel ${rest.class ?? ''}`}>
+      <div
+        class="px-panel-inner"
+        style={{ background: cssColor(fill), borderColor: cssColor(border), padding: `${insets}px` }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function GoldTitle({ text, scale }: { text: string; scale: number }): JSX.Element {
+  return (
+    <PixelText
+      text={text}
+      scale={scale}
+      color={kGoldRows[0]!}
+      outline={kInk}
+      shadow={kInk}
+      rows={kGoldRows}
+    />
+  );
+}
+
+export interface SpriteBoxProps {
+  image: SpriteImage | undefined;
+  src: Rect;
+  height: number;
+  flip?: boolean;
+  tint?: number;
+}
+
+/** Width of a sprite box: the cell keeps its aspect ratio. */
+export function spriteBoxWidth(src: Rect, height: number): number {
+  return (height * src.width) / src.height;
+}
+
+export function SpriteBox({ image, src, height, flip = false, tint }: SpriteBoxProps): JSX.Element {
+  const width = spriteBoxWidth(src, height);
+  return (
+    <PixelCanvas
+      width={width}
+      height={height}
+      style={flip ? { transform: 'scaleX(-1)' } : undefined}
+      draw={(ctx, k) => drawCell(ctx, k, image, src, width / 2, height / 2, height, tint)}
+    />
+  );
+}
+
+export interface ScreenFrameProps {
+  title: string;
+  children: ComponentChildren;
+}
+
+export const kFrameColor = 0xff15123a;
+export const kBackButtonColor = 0xff8a5a3a;
+
+/** Every sub-page: its own demo battle under a veil, a back button and the page's gold title. */
+export function ScreenFrame({ title, children }: ScreenFrameProps): JSX.Element {
+  const page = usePage();
+  return (
+    <div class="px-layer" style={{ background: cssColor(kFrameColor) }}>
+      <DemoBackground />
+      <div class="px-layer" style={{ background: 'rgba(0,0,0,0.45)' }} />
+      <div class="px-safe">
+        <div class="px-frame-content">
+          <div class="px-frame-header">
+            <IconPixelButton icon={0} size={40} color={kBackButtonColor} label="Atrás" onTap={page.back} />
+            <h1 style={{ margin: 0 }}>
+              <GoldTitle text={title} scale={3.4} />
+            </h1>
+          </div>
+          <div class="px-frame-body">{children}</div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A page opened with the 250 ms cross-fade (closing fades the same way). */
+export function fadeRoute(name: string, page: () => ComponentChild): Route {
+  return { name, render: page, fadeMs: kFadeMs };
+}

@@ -1,0 +1,249 @@
+// The menu and its pages in Chromium, against the real server, at phone and desktop sizes.
+
+import { createRequire } from 'node:module';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
+
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveBuilt();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const kButtons = [
+  ['UN JUGADOR', 'campaign'],
+  ['MULTIJUGADOR', 'multiplayer'],
+  ['ONLINE', 'online'],
+  ['CÓMO JUGAR', 'help'],
+] as const;
+
+const pageName = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
+
+/** Waits until `name` is the top page and every fade is over. */
+async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
+    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+  }, name);
+}
+
+async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}?test=1`);
+  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+  await waitForPage(page, 'menu');
+}
+
+for (const [sizeName, size] of [
+  ['phone', kPhone],
+  ['desktop', kDesktop],
+] as const) {
+  describe(`menu on a ${sizeName}`, () => {
+    const press = (page: Page, name: string) => {
+      const button = page.getByRole('button', { name, exact: true });
+      return size.hasTouch ? button.tap() : button.click();
+    };
+
+    it('shows its four buttons and the two switches over the demo background; each opens its page and every way back returns one page', async () => {
+      const { page, context, problems } = await openPage(browser, size);
+      await openMenu(page, served.url);
+      for (const [caption] of kButtons)
+        await expect(page.getByRole('button', { name: caption }).isVisible()).resolves.toBe(true);
+      for (const name of ['Música', 'Efectos']) {
+        await expect(page.getByRole('button', { name }).getAttribute('aria-pressed')).resolves.toMatch(
+          /true|false/,
+        );
+      }
+      expect(await page.locator('[data-page="menu"] [data-demo]').count()).toBe(1);
+      await screenshot(page, `menu-${sizeName}`);
+      await page.evaluate(() => {
+        (window as unknown as { firstDemo: Element | null }).firstDemo = document.querySelector(
+          '[data-page="menu"] [data-demo]',
+        );
+      });
+
+      const ways: [string, () => Promise<void>][] = [
+        ['frame back button', () => press(page, 'Atrás')],
+        ['browser back', async () => void (await page.goBack())],
+        ['Escape', () => page.keyboard.press('Escape')],
+      ];
+      for (const [caption, name] of kButtons) {
+        for (const [way, goBack] of ways) {
+          await press(page, caption);
+          await waitForPage(page, name);
+          // Every sub-page has its own background under the veil.
+          expect(await page.locator(`[data-page="${name}"] [data-demo]`).count(), caption).toBe(1);
+          if (name === 'help' && way === 'Escape') await screenshot(page, `help-${sizeName}`);
+          await goBack();
+          await waitForPage(page, 'menu');
+          expect(
+            await page.evaluate(() => (history.state as { kelpfangDepth: number }).kelpfangDepth),
+            `${caption} ${way}`,
+          ).toBe(0);
+        }
+      }
+      // The menu kept its own background through all of it: the very element it started with.
+      expect(
+        await page.evaluate(
+          () =>
+            document.querySelector('[data-page="menu"] [data-demo]') ===
+            (window as unknown as { firstDemo: Element }).firstDemo,
+        ),
+      ).toBe(true);
+      // At the menu, back does not close it.
+      await page.keyboard.press('Escape');
+      expect(await pageName(page)).toBe('menu');
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+
+    it('keeps the music and effects switches across a reload', async () => {
+      const { page, context, problems } = await openPage(browser, size);
+      await openMenu(page, served.url);
+      const music = page.getByRole('button', { name: 'Música' });
+      const effects = page.getByRole('button', { name: 'Efectos' });
+      expect(await music.getAttribute('aria-pressed')).toBe('true');
+      await press(page, 'Música');
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="Música"]')?.getAttribute('aria-pressed') === 'false',
+      );
+      expect(await effects.getAttribute('aria-pressed')).toBe('true');
+      await page.reload();
+      await music.waitFor();
+      expect(await music.getAttribute('aria-pressed')).toBe('false');
+      expect(await effects.getAttribute('aria-pressed')).toBe('true');
+      await press(page, 'Efectos');
+      await press(page, 'Música');
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="Música"]')?.getAttribute('aria-pressed') === 'true',
+      );
+      await page.reload();
+      await music.waitFor();
+      expect(await music.getAttribute('aria-pressed')).toBe('true');
+      expect(await effects.getAttribute('aria-pressed')).toBe('false');
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+  });
+}
+
+describe('menu by keyboard, by sliding pointers and in portrait', () => {
+  it('a menu button slid off does not fire; a switch slid off still does', async () => {
+    const { page, context, problems } = await openPage(browser, kDesktop);
+    await openMenu(page, served.url);
+    const slideOff = async (name: string): Promise<void> => {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 4 });
+      await page.mouse.up();
+    };
+    await slideOff('ONLINE');
+    await page.waitForTimeout(300);
+    expect(await pageName(page)).toBe('menu');
+    await slideOff('Música');
+    await page.waitForFunction(
+      () => document.querySelector('[aria-label="Música"]')?.getAttribute('aria-pressed') === 'false',
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('reaches the buttons with Tab and presses them with Enter and Space', async () => {
+    const { page, context, problems } = await openPage(browser, kDesktop);
+    await openMenu(page, served.url);
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label'),
+      );
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('UN JUGADOR');
+    // The focus ring is drawn: a visible outline on the focused button.
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle)).toBe('solid');
+    await page.keyboard.press('Enter');
+    await waitForPage(page, 'campaign');
+    await page.keyboard.press('Escape');
+    await waitForPage(page, 'menu');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('CÓMO JUGAR');
+    await page.keyboard.press('Space');
+    await waitForPage(page, 'help');
+    // On the help page the back button is reachable too, and Space on it closes the page.
+    await page.getByRole('button', { name: 'Atrás' }).focus();
+    await page.keyboard.press('Space');
+    await waitForPage(page, 'menu');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('.rotate-notice')!).display),
+    ).toBe('none');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks to turn a phone held upright, and exposes no test handle without test=1', async () => {
+    const { page, context, problems } = await openPage(browser, {
+      ...kPhone,
+      viewport: { width: 390, height: 844 },
+    });
+    await page.goto(served.url);
+    await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor({ state: 'attached' });
+    await expect(page.getByRole('alert').isVisible()).resolves.toBe(true);
+    expect(await page.getByRole('alert').textContent()).toContain('GIRA EL MÓVIL');
+    expect(await page.evaluate(() => 'kelpfangTest' in window)).toBe(false);
+    await screenshot(page, 'rotate-phone');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('start-up and accessibility', () => {
+  it('shows a loading bar until the sprite sheets are in', async () => {
+    const { page, context, problems } = await openPage(browser, kPhone);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/images/pirates.png', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.goto(`${served.url}?test=1`);
+    const bar = page.getByRole('progressbar');
+    await bar.waitFor();
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
+    expect(await page.getByRole('button', { name: 'UN JUGADOR' }).count()).toBe(0);
+    release();
+    await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+    expect(await bar.count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['menu', 'help'])('the %s page passes the axe checks', async (name) => {
+    const { page, context, problems } = await openPage(browser, kDesktop);
+    await openMenu(page, served.url);
+    if (name === 'help') {
+      await page.getByRole('button', { name: 'CÓMO JUGAR' }).click();
+      await waitForPage(page, 'help');
+    }
+    await page.addScriptTag({ path: kAxe });
+    const violations = await page.evaluate(async () => {
+      const axe = (
+        window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+      ).axe;
+      const result = await axe.run();
+      return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+    });
+    expect(violations).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
