@@ -1,10 +1,14 @@
 // Start-up: the sheets and the saved settings, then the menu.
-import { storedAudioSwitches } from './ui/audio_standin';
+import { Sfx } from './core/audio';
+import { Progress } from './core/progress';
 import { bootApp } from './ui/app';
 import { plainSky } from './ui/background';
-import { kSilentSound } from './ui/services';
+import { liveSound, savedAudio } from './ui/live_services';
+import { setClickSound } from './ui/widgets';
+
+setClickSound((volume) => Sfx.play('click', volume));
 
 void bootApp(document.getElementById('app')!, {
-  services: { audio: storedAudioSwitches(), sound: kSilentSound, background: plainSky, pages: {} },
-  loadProgress: () => Promise.resolve(),
+  services: { audio: savedAudio, sound: liveSound, background: plainSky, pages: {} },
+  loadProgress: () => Progress.load(),
 });

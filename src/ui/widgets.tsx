@@ -3,10 +3,11 @@
 
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { Assets, type Rect, type SpriteImage } from '../core/assets';
+import { Assets, type Rect } from '../core/assets';
+import type { GameImage } from '../core/image';
 import { cssColor, kInk } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import { blendArgb } from '../game/maps';
+import { blendArgb } from '../core/color';
 import { DemoBackground } from './demo_background';
 import { usePage, type Route } from './page_stack';
 import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
@@ -37,7 +38,7 @@ export function setClickSound(play: (volume: number) => void): void {
 const tinted = new Map<string, HTMLCanvasElement>();
 
 /** The cell with every colour channel multiplied by `tint`'s, cached. */
-function tintedCell(image: SpriteImage, src: Rect, tint: number): HTMLCanvasElement {
+function tintedCell(image: GameImage, src: Rect, tint: number): HTMLCanvasElement {
   const key = `${src.left},${src.top},${src.width},${src.height},${tint >>> 0}`;
   let canvas = tinted.get(key);
   if (canvas) return canvas;
@@ -63,7 +64,7 @@ function tintedCell(image: SpriteImage, src: Rect, tint: number): HTMLCanvasElem
 function drawCell(
   ctx: CanvasRenderingContext2D,
   k: number,
-  image: SpriteImage | undefined,
+  image: GameImage | undefined,
   src: Rect,
   cx: number,
   cy: number,
@@ -298,7 +299,7 @@ export function GoldTitle({ text, scale }: { text: string; scale: number }): JSX
 }
 
 export interface SpriteBoxProps {
-  image: SpriteImage | undefined;
+  image: GameImage | undefined;
   src: Rect;
   height: number;
   flip?: boolean;
