@@ -1,7 +1,9 @@
 // The online page's states against the real relay on loopback, each device with its own lobby.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { kRelayTexts, startRelay, type StartedRelay } from '../../server/relay';
+import { attachRelay, kRelayTexts, startRelay, type StartedRelay } from '../../server/relay';
 import type { GameConfig } from '../game/entities';
 import { kMaps, kRandomMapId, mapById } from '../game/maps';
 import { previewSeed, thumbnailPixels } from '../game/thumbnails';
@@ -20,8 +22,8 @@ async function until(what: string, ok: () => boolean): Promise<void> {
   if (!ok()) throw new Error(`never happened: ${what}`);
 }
 
-async function relay(port = 0): Promise<StartedRelay> {
-  const r = await startRelay({ port, host: '127.0.0.1', log: () => {}, statsMs: 0 });
+async function relay(): Promise<StartedRelay> {
+  const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0 });
   cleanups.push(() => r.close());
   return r;
 }
@@ -248,10 +250,13 @@ describe('lobby and room through the relay', () => {
 });
 
 describe('connection', () => {
-  it('shows the failure when the relay is unreachable, and connects on "REINTENTAR"', async () => {
-    const first = await relay();
-    const port = first.port;
-    await first.close();
+  it('shows the failure when the relay refuses, and connects on "REINTENTAR" once it is there', async () => {
+    // A web server without the relay yet: the port stays this test's from refusal to retry.
+    const server = createServer((_req, res) => res.writeHead(404).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+    cleanups.push(() => server.closeAllConnections());
+    const { port } = server.address() as AddressInfo;
     const changes: OnlineSt[] = [];
     const d: Device = device(port, { onChange: () => changes.push(d.lobby.st) });
     const { lobby } = d;
@@ -261,9 +266,19 @@ describe('connection', () => {
     expect(lobby.client).toBeNull();
     expect(changes).toEqual([OnlineSt.connecting, OnlineSt.error]);
 
-    await relay(port);
+    const attached = attachRelay(server, { log: () => {}, statsMs: 0 });
+    cleanups.push(() => attached.close());
     await lobby.retry();
     expect([lobby.st, lobby.msg]).toEqual([OnlineSt.lobby, null]);
+  });
+
+  it('shows the failure when nothing listens at the address', async () => {
+    const { lobby } = device(1);
+    await lobby.connect();
+    expect([lobby.st, lobby.msg]).toEqual([
+      OnlineSt.error,
+      'No se pudo conectar al servidor.\nRevisa tu conexión a internet.',
+    ]);
   });
 
   it('shows the lost connection when the relay goes before the battle', async () => {

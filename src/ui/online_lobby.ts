@@ -305,12 +305,14 @@ export class OnlineLobby {
   private onMessage(client: OnlineClient, m: NetMessage): void {
     if (this.closed || this.launched || client !== this.client) return;
     switch (m.t) {
-      case 'room':
+      case 'room': {
         // The relay follows "left" with the smaller room; the notice stays until someone comes in.
-        if (this.st !== OnlineSt.room || client.players.length >= 2) this.msg = null;
+        const full = Array.isArray(m.players) && m.players.length >= 2;
+        if (this.st !== OnlineSt.room || full) this.msg = null;
         this.st = OnlineSt.room;
         this.asked = false;
         break;
+      }
       case 'error':
         this.msg = typeof m.msg === 'string' ? m.msg : kOnlineTexts.error;
         this.asked = false;
