@@ -1,0 +1,293 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { maskRedisUrl } from './redis_url';
+import { RedisServer } from './redis_server';
+import {
+  RedisRoomStore,
+  StoreUnavailableError,
+  type RoomNotice,
+  type RoomStoreOptions,
+  type RoomSnapshot,
+} from './room_store';
+
+let redis: RedisServer;
+let serial = 0;
+let prefix = 't0:';
+const open: RedisRoomStore[] = [];
+const children: ChildProcess[] = [];
+
+beforeAll(async () => {
+  redis = await RedisServer.start();
+});
+
+afterAll(async () => {
+  await redis.stop();
+});
+
+afterEach(async () => {
+  for (const child of children.splice(0)) child.kill('SIGKILL');
+  await Promise.all(open.splice(0).map((s) => s.close()));
+  // Each test gets keys of its own on the shared server.
+  prefix = `t${++serial}:`;
+});
+
+/** A store and everything it reported. */
+interface Probe {
+  store: RedisRoomStore;
+  notices: RoomNotice[];
+  frames: [string, string][];
+  logs: string[];
+}
+
+async function probe(options: Partial<RoomStoreOptions> = {}): Promise<Probe> {
+  const p: Probe = { store: null as unknown as RedisRoomStore, notices: [], frames: [], logs: [] };
+  p.store = new RedisRoomStore({
+    url: redis.url,
+    prefix,
+    timers: false,
+    log: (event, fields) => p.logs.push(JSON.stringify({ event, ...fields })),
+    onNotice: (n) => p.notices.push(n),
+    onFrame: (conn, text) => p.frames.push([conn, text]),
+    ...options,
+  });
+  open.push(p.store);
+  await p.store.whenAvailable();
+  return p;
+}
+
+async function until<T>(what: () => T | undefined | false | Promise<T | undefined | false>): Promise<T> {
+  const end = Date.now() + 8_000;
+  for (;;) {
+    const got = await what();
+    if (got) return got;
+    if (Date.now() > end) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const names = (room: RoomSnapshot): string[] => room.members.map((m) => m.name);
+const codes = (...list: string[]): (() => string) => {
+  let i = 0;
+  return () => list[i++ % list.length];
+};
+
+async function pair(): Promise<{ a: Probe; b: Probe; code: string }> {
+  const a = await probe();
+  const b = await probe();
+  const room = await a.store.create('a1', 'Ana');
+  if (!room) throw new Error('no room');
+  const joined = await b.store.join('b1', 'Bea', room.code);
+  expect(joined.ok).toBe(true);
+  await until(() => a.notices.find((n) => n.kind === 'joined'));
+  return { a, b, code: room.code };
+}
+
+describe('rooms shared by several processes', () => {
+  it('creates a room on one process and joins it from another, each side knowing its mate', async () => {
+    const a = await probe();
+    const b = await probe();
+    const room = await a.store.create('a1', 'Ana');
+    expect(room?.code).toMatch(/^[A-Z]{4}$/);
+    const joined = await b.store.join('b1', 'Bea', room?.code ?? '');
+    expect(joined.ok && names(joined.room)).toEqual(['Ana', 'Bea']);
+    const notice = await until(() => a.notices.find((n) => n.kind === 'joined'));
+    expect(notice.conn).toBe('a1');
+    expect(notice.kind === 'joined' && names(notice.room)).toEqual(['Ana', 'Bea']);
+    expect(a.store.mateOf('a1')).toEqual({ proc: b.store.proc, conn: 'b1', name: 'Bea' });
+    expect(b.store.mateOf('b1')).toEqual({ proc: a.store.proc, conn: 'a1', name: 'Ana' });
+  });
+
+  it('refuses joins it cannot honour', async () => {
+    const { a, b, code } = await pair();
+    const c = await probe();
+    const cases: [string, string, 'none' | 'full' | 'started'][] = [
+      ['unknown code', 'ZZZZ', 'none'],
+      ['not a code at all', 'ab:*', 'none'],
+      ['third member', code, 'full'],
+    ];
+    for (const [, tried, why] of cases)
+      expect(await c.store.join('c1', 'Cai', tried)).toEqual({ ok: false, why });
+    expect(b.store.start('b1')).toBe(false); // only the host starts
+    expect(a.store.start('a1')).toBe(true);
+    await b.store.leave('b1');
+    await until(() => a.notices.find((n) => n.kind === 'left'));
+    expect(await c.store.join('c1', 'Cai', code)).toEqual({ ok: false, why: 'started' });
+  });
+
+  it('passes frames unchanged and in order both ways', async () => {
+    const { a, b } = await pair();
+    const text = (side: string, i: number): string => `{"t":"ev","n":${i},"s":"${side} ñ\\n ⚓"}`;
+    const toB = b.store.mateOf('b1');
+    const toA = a.store.mateOf('a1');
+    if (!toA || !toB) throw new Error('no mates');
+    for (let i = 0; i < 300; i++) {
+      expect(a.store.send(toA, text('a', i))).toBe(true);
+      b.store.send(toB, text('b', i));
+    }
+    await until(() => a.frames.length === 300 && b.frames.length === 300);
+    expect(b.frames).toEqual(Array.from({ length: 300 }, (_, i) => ['b1', text('a', i)]));
+    expect(a.frames).toEqual(Array.from({ length: 300 }, (_, i) => ['a1', text('b', i)]));
+  });
+
+  it('tells the one who stays, makes them host, and frees the code with the last member', async () => {
+    const { a, b, code } = await pair();
+    await a.store.leave('a1');
+    const left = await until(() => b.notices.find((n) => n.kind === 'left'));
+    expect(left.kind === 'left' && left.room.members).toEqual([
+      { proc: b.store.proc, conn: 'b1', name: 'Bea' },
+    ]);
+    expect(b.store.start('b1')).toBe(true);
+    await b.store.leave('b1');
+    const again = await probe({ drawCode: codes(code) });
+    expect((await again.store.create('x', 'Xel'))?.code).toBe(code);
+  });
+
+  it('never hands one code out twice, even when every code is taken', async () => {
+    const a = await probe({ drawCode: codes('KELP') });
+    const b = await probe({ drawCode: codes('KELP', 'KELP', 'FANG') });
+    expect((await a.store.create('a1', 'Ana'))?.code).toBe('KELP');
+    expect((await b.store.create('b1', 'Bea'))?.code).toBe('FANG');
+    expect(await b.store.create('b2', 'Bo')).toBe(null);
+  });
+
+  it('counts failed joins of one address across processes', async () => {
+    const a = await probe({ failedJoinBurst: 3, failedJoinsPerMinute: 6 });
+    const b = await probe({ failedJoinBurst: 3, failedJoinsPerMinute: 6 });
+    await a.store.joinFailed('10.0.0.1');
+    await b.store.joinFailed('10.0.0.1');
+    expect(await a.store.joinAllowed('10.0.0.1')).toBe(true);
+    await a.store.joinFailed('10.0.0.1');
+    expect(await b.store.joinAllowed('10.0.0.1')).toBe(false);
+    expect(await b.store.joinAllowed('10.0.0.2')).toBe(true);
+  });
+
+  it('expires a lone room and frees its code, but keeps a full one its processes beat for', async () => {
+    const a = await probe({ roomIdleMs: 150, pairTtlMs: 60_000, drawCode: codes('KELP', 'FANG') });
+    const b = await probe({ roomIdleMs: 150, pairTtlMs: 60_000, drawCode: codes('KELP') });
+    await a.store.create('a1', 'Ana');
+    await b.store.join('b1', 'Bea', 'KELP');
+    await a.store.create('a2', 'Al');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await a.store.heartbeat();
+    expect(a.notices.filter((n) => n.kind === 'expired')).toEqual([
+      { kind: 'expired', conn: 'a2', code: 'FANG' },
+    ]);
+    expect(a.store.roomOf('a1')?.code).toBe('KELP');
+    await b.store.leave('b1');
+    await until(async () => {
+      await a.store.heartbeat();
+      return a.notices.find((n) => n.kind === 'expired' && n.conn === 'a1');
+    });
+    expect((await b.store.create('b2', 'Bo'))?.code).toBe('KELP');
+  });
+});
+
+describe('separate processes', () => {
+  const worker = fileURLToPath(new URL('./store_worker.ts', import.meta.url));
+
+  /** Starts a worker and resolves once it is connected; `results` gets its printed claims. */
+  async function spawnWorker(
+    job: object,
+  ): Promise<{ child: ChildProcess; claimed: Promise<(string | null)[]> }> {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', worker, JSON.stringify({ url: redis.url, prefix, ...job })],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    children.push(child);
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    let ready: () => void = () => {};
+    let done: (codes: (string | null)[]) => void = () => {};
+    const isReady = new Promise<void>((resolve) => (ready = resolve));
+    const claimed = new Promise<(string | null)[]>((resolve) => (done = resolve));
+    lines.on('line', (line) => (line === 'ready' ? ready() : done(JSON.parse(line) as (string | null)[])));
+    await isReady;
+    return { child, claimed };
+  }
+
+  it('three processes racing for ten codes get each of them exactly once', async () => {
+    const ten = ['AAAA', 'BBBB', 'CCCC', 'DDDD', 'EEEE', 'FFFF', 'GGGG', 'HHHH', 'IIII', 'JJJJ'];
+    const workers = await Promise.all(
+      [0, 1, 2].map((w) =>
+        spawnWorker({ rooms: 10, codes: [...ten.slice(w * 3), ...ten.slice(0, w * 3)], procTtlMs: 60_000 }),
+      ),
+    );
+    for (const w of workers) w.child.stdin?.write('go\n');
+    const all = (await Promise.all(workers.map((w) => w.claimed))).flat();
+    const won = all.filter((c): c is string => c !== null);
+    expect(won.sort()).toEqual(ten);
+  });
+
+  it('tells the mate "left" when the other member\'s process dies', async () => {
+    const { child, claimed } = await spawnWorker({ rooms: 2, codes: ['KELP', 'FANG'], procTtlMs: 300 });
+    child.stdin?.write('go\n');
+    expect(await claimed).toEqual(['KELP', 'FANG']);
+    const b = await probe({ procTtlMs: 300, timers: true });
+    expect((await b.store.join('b1', 'Bea', 'KELP')).ok).toBe(true);
+    child.kill('SIGKILL');
+    const left = await until(() => b.notices.find((n) => n.kind === 'left'));
+    expect(left.kind === 'left' && left.room.members.map((m) => m.conn)).toEqual(['b1']);
+    // The dead process's lone room went with it.
+    expect(await b.store.join('b2', 'Bo', 'FANG')).toEqual({ ok: false, why: 'none' });
+  });
+});
+
+describe('Redis going away', () => {
+  it('fails cleanly while Redis is down and picks the rooms up again when it is back', async () => {
+    const { a, b, code: across } = await pair();
+    const local = await a.store.create('a2', 'Al');
+    await a.store.join('a3', 'Ada', local?.code ?? '');
+    const lone = await b.store.create('b2', 'Bo');
+    const down: boolean[] = [];
+    const watch = await probe({ onAvailability: (up) => down.push(!up) });
+
+    await redis.stop();
+    await until(() => !a.store.available && !b.store.available && down.includes(true));
+    // Rooms across processes may have lost frames: both sides are taken out.
+    expect(a.notices.filter((n) => n.kind === 'cut').map((n) => n.conn)).toEqual(['a1']);
+    expect(b.notices.filter((n) => n.kind === 'cut').map((n) => n.conn)).toEqual(['b1']);
+    const refused = [
+      a.store.create('a9', 'Ana'),
+      b.store.join('b9', 'Bea', lone?.code ?? ''),
+      a.store.joinAllowed('10.0.0.1'),
+    ];
+    for (const r of refused) await expect(r).rejects.toBeInstanceOf(StoreUnavailableError);
+    expect(a.store.send({ proc: b.store.proc, conn: 'b2' }, '{}')).toBe(false);
+    // A room whose members share a process goes on without Redis.
+    expect(a.store.mateOf('a2')?.conn).toBe('a3');
+    await a.store.leave('a3');
+    expect(a.notices.at(-1)).toMatchObject({ kind: 'left', conn: 'a2' });
+
+    await redis.resume();
+    await until(() => a.store.available && b.store.available && watch.store.available);
+    // Redis came back empty; the processes put back the rooms they still hold.
+    const c = await probe();
+    expect(await c.store.join('c1', 'Cai', across)).toEqual({ ok: false, why: 'none' });
+    const rejoin = await c.store.join('c2', 'Cid', local?.code ?? '');
+    expect(rejoin.ok && names(rejoin.room)).toEqual(['Al', 'Cid']);
+    expect(await c.store.join('c3', 'Cora', lone?.code ?? '')).toMatchObject({ ok: true });
+    await until(() => b.notices.find((n) => n.kind === 'joined' && n.conn === 'b2'));
+    expect((await a.store.create('a9', 'Ana'))?.code).toMatch(/^[A-Z]{4}$/);
+  });
+
+  it('never shows the password of REDIS_URL', async () => {
+    const cases: [string, string][] = [
+      ['redis://:s3cret@cache.example:6380/2', 'redis://:***@cache.example:6380/2'],
+      ['rediss://relay:s3cret@cache.example', 'rediss://***:***@cache.example'],
+      ['redis://127.0.0.1:6379', 'redis://127.0.0.1:6379'],
+      ['s3cret garbage', '***'],
+    ];
+    for (const [url, shown] of cases) expect(maskRedisUrl(url)).toBe(shown);
+    const p = await probe({ url: `redis://:s3cret@127.0.0.1:${redis.port}` });
+    await redis.stop();
+    await until(() => !p.store.available);
+    await redis.resume();
+    await p.store.whenAvailable();
+    expect(p.logs.some((l) => l.includes('redis_ready'))).toBe(true);
+    expect(p.logs.join('\n')).not.toContain('s3cret');
+  });
+});
