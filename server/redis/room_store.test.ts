@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { maskRedisUrl } from './redis_url';
 import { RedisServer } from './redis_server';
 import {
+  AlreadyInRoomError,
   RedisRoomStore,
   StoreUnavailableError,
   type RoomNotice,
@@ -150,6 +151,20 @@ describe('rooms shared by several processes', () => {
     expect((await a.store.create('a1', 'Ana'))?.code).toBe('KELP');
     expect((await b.store.create('b1', 'Bea'))?.code).toBe('FANG');
     expect(await b.store.create('b2', 'Bo')).toBe(null);
+  });
+
+  it('takes one request per connection at a time, and frees a room whose creator left meanwhile', async () => {
+    const a = await probe({ drawCode: codes('KELP') });
+    const first = a.store.create('a1', 'Ana');
+    await expect(a.store.create('a1', 'Ana')).rejects.toBeInstanceOf(AlreadyInRoomError);
+    await first;
+    await expect(a.store.join('a1', 'Ana', 'FANG')).rejects.toBeInstanceOf(AlreadyInRoomError);
+    const b = await probe({ drawCode: codes('FANG') });
+    const claim = b.store.create('b1', 'Bea');
+    await b.store.leave('b1');
+    expect((await claim)?.code).toBe('FANG');
+    expect(b.store.roomOf('b1')).toBe(undefined);
+    expect((await b.store.create('b2', 'Bo'))?.code).toBe('FANG');
   });
 
   it('counts failed joins of one address across processes', async () => {

@@ -22,6 +22,14 @@ import {
 /** What a player hears when the shared store cannot be reached. */
 export const kUnavailableText = 'El servidor no está disponible. Inténtalo más tarde.';
 
+/** A connection asked for a room while it is in one, or while its last request is under way. */
+export class AlreadyInRoomError extends Error {
+  constructor() {
+    super('this connection is in a room already');
+    this.name = 'AlreadyInRoomError';
+  }
+}
+
 /** Every operation that needs Redis rejects with this while Redis cannot be reached. */
 export class StoreUnavailableError extends Error {
   constructor(cause?: unknown) {
@@ -164,10 +172,14 @@ export class RedisRoomStore {
   /** Leaves that Redis has not heard of yet (it was down); sent when it is back. */
   private readonly pendingLeaves = new Set<string>();
   private serial = 0;
+  /** Connections with a create or join under way; true once they left meanwhile. */
+  private readonly inFlight = new Map<string, boolean>();
   private cmdReady = false;
   private subReady = false;
-  private cmdSeen = false;
-  private wasAvailable = false;
+  /** Both links are up and this process's rooms are back in Redis. */
+  private up = false;
+  private everUp = false;
+  private recovering = false;
   private closed = false;
   private lastError = '';
   private readonly timers: NodeJS.Timeout[] = [];
@@ -219,7 +231,7 @@ export class RedisRoomStore {
 
   /** Whether new rooms and joins can be served now. */
   get available(): boolean {
-    return this.cmdReady && this.subReady && !this.closed;
+    return this.up && !this.closed;
   }
 
   /** Resolves once the store is available (for start-up and tests; a relay need not wait). */
@@ -250,7 +262,10 @@ export class RedisRoomStore {
 
   /** Claims a fresh code for a room hosted by `conn`; null when no free code turned up. */
   async create(conn: string, name: string): Promise<RoomSnapshot | null> {
-    this.mustBeFree(conn);
+    return this.claiming(conn, () => this.claim(conn, name));
+  }
+
+  private async claim(conn: string, name: string): Promise<RoomSnapshot | null> {
     const id = `${this.proc}.${++this.serial}`;
     for (let round = 0; round < kClaimRounds; round++) {
       const codes = Array.from({ length: kCodesPerClaim }, () => this.s.drawCode());
@@ -274,7 +289,10 @@ export class RedisRoomStore {
 
   /** Takes the second seat of room `code` (trimmed and upper-cased); the host hears "joined". */
   async join(conn: string, name: string, code: string): Promise<JoinOutcome> {
-    this.mustBeFree(conn);
+    return this.claiming(conn, () => this.take(conn, name, code));
+  }
+
+  private async take(conn: string, name: string, code: string): Promise<JoinOutcome> {
     if (!isRoomCode(code)) return { ok: false, why: 'none' };
     const r = (await this.run(kScripts.join, [
       this.s.prefix,
@@ -296,6 +314,7 @@ export class RedisRoomStore {
    * process is told at once, and Redis hears of it when it is back.
    */
   async leave(conn: string): Promise<void> {
+    if (this.inFlight.has(conn)) this.inFlight.set(conn, true);
     const room = this.rooms.get(conn);
     if (!room) return;
     this.rooms.delete(conn);
@@ -391,8 +410,17 @@ export class RedisRoomStore {
     await this.cmd.quit().catch(() => this.cmd.disconnect());
   }
 
-  private mustBeFree(conn: string): void {
-    if (this.rooms.has(conn)) throw new Error('this connection is in a room already');
+  /** One create or join at a time per connection; one that left meanwhile leaves its new room. */
+  private async claiming<T>(conn: string, work: () => Promise<T>): Promise<T> {
+    if (this.rooms.has(conn) || this.inFlight.has(conn)) throw new AlreadyInRoomError();
+    this.inFlight.set(conn, false);
+    try {
+      return await work();
+    } finally {
+      const gone = this.inFlight.get(conn);
+      this.inFlight.delete(conn);
+      if (gone) await this.leave(conn);
+    }
   }
 
   private channelOf(proc: string): string {
@@ -477,21 +505,8 @@ export class RedisRoomStore {
 
   private async onCmdReady(): Promise<void> {
     this.lastError = '';
-    if (this.cmdSeen) {
-      try {
-        await this.restore();
-        await this.heartbeat();
-      } catch {
-        return; // Lost again; the next 'ready' tries again.
-      }
-    } else {
-      this.cmdSeen = true;
-      this.cmdReady = true;
-      await this.heartbeat().catch(() => {});
-    }
     this.cmdReady = true;
-    this.s.log('redis_ready', { url: maskRedisUrl(this.s.url) });
-    this.availabilityChanged();
+    await this.recover();
   }
 
   private async onSubReady(): Promise<void> {
@@ -501,22 +516,38 @@ export class RedisRoomStore {
       return;
     }
     this.subReady = true;
-    this.availabilityChanged();
+    await this.recover();
+  }
+
+  /** Once both links are up: after an outage, puts this process's rooms back before serving again. */
+  private async recover(): Promise<void> {
+    if (!this.cmdReady || !this.subReady || this.up || this.recovering || this.closed) return;
+    this.recovering = true;
+    try {
+      if (this.everUp) await this.restore();
+      await this.heartbeat();
+    } catch {
+      this.recovering = false;
+      // Lost again (the next 'ready' tries again), or a link came and went while this ran.
+      if (this.cmdReady && this.subReady) setTimeout(() => void this.recover(), 100).unref();
+      return;
+    }
+    this.recovering = false;
+    if (!this.cmdReady || !this.subReady || this.closed) return;
+    this.up = true;
+    this.everUp = true;
+    this.s.log('redis_ready', { url: maskRedisUrl(this.s.url) });
+    this.s.onAvailability(true);
   }
 
   private onClose(which: 'cmd' | 'sub'): void {
     if (which === 'cmd') this.cmdReady = false;
     else this.subReady = false;
-    if (this.wasAvailable && !this.closed) this.linkLost();
-    this.availabilityChanged();
-  }
-
-  private availabilityChanged(): void {
-    const now = this.available;
-    if (now === this.wasAvailable) return;
-    this.wasAvailable = now;
-    if (!now && !this.closed) this.s.log('redis_lost');
-    this.s.onAvailability(now);
+    if (!this.up || this.closed) return;
+    this.up = false;
+    this.s.log('redis_lost');
+    this.linkLost();
+    this.s.onAvailability(false);
   }
 
   /** Frames to or from another process may have been lost: those rooms cannot go on. */
@@ -553,7 +584,8 @@ export class RedisRoomStore {
         this.s.onNotice({ kind: 'expired', conn: m.conn, code: room.code });
       }
     }
-    for (const conn of [...this.pendingLeaves]) {
+    // Leaves made while this runs join the queue too.
+    for (const conn of this.pendingLeaves) {
       await this.settleLeave(conn);
       this.pendingLeaves.delete(conn);
     }
