@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { maskRedisUrl } from './redis_url';
 import { RedisServer } from './redis_server';
@@ -287,6 +288,21 @@ describe('Redis going away', () => {
     expect(await c.store.join('c3', 'Cora', lone?.code ?? '')).toMatchObject({ ok: true });
     await until(() => b.notices.find((n) => n.kind === 'joined' && n.conn === 'b2'));
     expect((await a.store.create('a9', 'Ana'))?.code).toMatch(/^[A-Z]{4}$/);
+  });
+
+  it('takes a room across processes apart when only one process lost its link for a moment', async () => {
+    const { a, b } = await pair();
+    const admin = new Redis(redis.url);
+    const list = String(await admin.client('LIST')).split('\n');
+    const line = list.find((l) => l.includes(` name=relay-${a.store.proc}-sub `)) ?? '';
+    const id = /^id=(\d+)/.exec(line)?.[1];
+    await admin.client('KILL', 'ID', id ?? '0');
+    admin.disconnect();
+    expect(await until(() => a.notices.find((n) => n.kind === 'cut'))).toMatchObject({ conn: 'a1' });
+    // Redis kept the room; once a's link is back the leave reaches it, and b's member hears it.
+    const left = await until(() => b.notices.find((n) => n.kind === 'left'));
+    expect(left.kind === 'left' && names(left.room)).toEqual(['Bea']);
+    expect(b.store.mateOf('b1')).toBe(undefined);
   });
 
   it('never shows the password of REDIS_URL', async () => {

@@ -211,8 +211,13 @@ export class RedisRoomStore {
       retryStrategy: (times: number) => Math.min(100 * times, 2_000),
       autoResubscribe: false,
     };
-    this.cmd = new Redis(this.s.url, { ...common, enableAutoPipelining: true });
-    this.sub = new Redis(this.s.url, common);
+    // Named so that an operator's CLIENT LIST shows which process holds which link.
+    this.cmd = new Redis(this.s.url, {
+      ...common,
+      enableAutoPipelining: true,
+      connectionName: `relay-${this.proc}`,
+    });
+    this.sub = new Redis(this.s.url, { ...common, connectionName: `relay-${this.proc}-sub` });
     this.cmd.on('error', (err: Error & { code?: string }) => this.onError(err));
     this.sub.on('error', (err: Error & { code?: string }) => this.onError(err));
     this.cmd.on('ready', () => void this.onCmdReady());
