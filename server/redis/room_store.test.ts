@@ -146,6 +146,13 @@ describe('rooms shared by several processes', () => {
     expect((await again.store.create('x', 'Xel'))?.code).toBe(code);
   });
 
+  it('hands its rooms over when a process shuts down', async () => {
+    const { a, b } = await pair();
+    await a.store.close();
+    const left = await until(() => b.notices.find((n) => n.kind === 'left'));
+    expect(left.kind === 'left' && names(left.room)).toEqual(['Bea']);
+  });
+
   it('never hands one code out twice, even when every code is taken', async () => {
     const a = await probe({ drawCode: codes('KELP') });
     const b = await probe({ drawCode: codes('KELP', 'KELP', 'FANG') });
@@ -239,10 +246,10 @@ describe('separate processes', () => {
   });
 
   it('tells the mate "left" when the other member\'s process dies', async () => {
-    const { child, claimed } = await spawnWorker({ rooms: 2, codes: ['KELP', 'FANG'], procTtlMs: 300 });
+    const { child, claimed } = await spawnWorker({ rooms: 2, codes: ['KELP', 'FANG'], procTtlMs: 500 });
     child.stdin?.write('go\n');
     expect(await claimed).toEqual(['KELP', 'FANG']);
-    const b = await probe({ procTtlMs: 300, timers: true });
+    const b = await probe({ procTtlMs: 500, timers: true });
     expect((await b.store.join('b1', 'Bea', 'KELP')).ok).toBe(true);
     child.kill('SIGKILL');
     const left = await until(() => b.notices.find((n) => n.kind === 'left'));

@@ -391,7 +391,12 @@ export class RedisRoomStore {
 
   /** Frees the rooms of processes that stopped renewing their liveness; their mates hear "left". */
   async sweep(): Promise<void> {
-    const out = (await this.run(kScripts.reap, [this.s.prefix, this.s.roomIdleMs], true)) as Reply[][];
+    await this.reap(this.proc);
+  }
+
+  private async reap(caller: string): Promise<void> {
+    const args = [this.s.prefix, this.s.roomIdleMs, caller];
+    const out = (await this.run(kScripts.reap, args, true)) as Reply[][];
     for (const r of out) {
       const room = parseRecord(text(r[0]) ?? '', r.slice(1));
       if (room) for (const m of room.members) this.tell(m, 'left', room);
@@ -405,7 +410,7 @@ export class RedisRoomStore {
     if (this.cmdReady) {
       try {
         await this.cmd.del(`${this.s.prefix}proc:${this.proc}`);
-        await this.sweep();
+        await this.reap('');
       } catch {
         // The others' sweep will free them instead.
       }

@@ -131,14 +131,15 @@ return gone
 `;
 
 /**
- * Clears out every process whose liveness key has expired. ARGV: prefix, idle ms -> one
+ * Clears out every process but the caller whose liveness key has expired (a caller that stalled past
+ * its own lifetime is still alive). ARGV: prefix, idle ms, caller ('' to include it) -> one
  * {code, record...} per room that still has a member (that member must hear "left").
  */
 export const kReapScript = `${kPrelude}
-local P, idle = ARGV[1], ARGV[2]
+local P, idle, caller = ARGV[1], ARGV[2], ARGV[3]
 local out = {}
 for _, proc in ipairs(redis.call('SMEMBERS', P .. 'procs')) do
-  if redis.call('EXISTS', P .. 'proc:' .. proc) == 0 then
+  if proc ~= caller and redis.call('EXISTS', P .. 'proc:' .. proc) == 0 then
     local mkey = P .. 'members:' .. proc
     local all = redis.call('HGETALL', mkey)
     for i = 1, #all, 2 do
