@@ -172,6 +172,7 @@ export class RedisRoomStore {
   /** Leaves that Redis has not heard of yet (it was down); sent when it is back. */
   private readonly pendingLeaves = new Set<string>();
   private serial = 0;
+  private lastPublish: Promise<unknown> = Promise.resolve();
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
   private cmdReady = false;
@@ -362,7 +363,7 @@ export class RedisRoomStore {
   /** Sends a frame to a member on another process; false when Redis cannot take it now. */
   send(to: MemberRef, text: string): boolean {
     if (!this.available) return false;
-    this.cmd.publish(this.channelOf(to.proc), `F${to.conn}\n${text}`).catch(() => {});
+    this.publish(to.proc, `F${to.conn}\n${text}`);
     return true;
   }
 
@@ -416,6 +417,8 @@ export class RedisRoomStore {
       }
     }
     this.closed = true;
+    // Pipelined publishes would otherwise be cut off by the QUIT.
+    await this.lastPublish;
     this.sub.disconnect();
     await this.cmd.quit().catch(() => this.cmd.disconnect());
   }
@@ -431,6 +434,10 @@ export class RedisRoomStore {
       this.inFlight.delete(conn);
       if (gone) await this.leave(conn);
     }
+  }
+
+  private publish(proc: string, message: string): void {
+    this.lastPublish = this.cmd.publish(this.channelOf(proc), message).catch(() => 0);
   }
 
   private channelOf(proc: string): string {
@@ -467,7 +474,7 @@ export class RedisRoomStore {
   private tell(m: MemberRef, kind: 'joined' | 'left', room: RoomSnapshot): void {
     if (!this.isLocal(m)) {
       const notice: RoomNotice = { kind, conn: m.conn, room };
-      this.cmd.publish(this.channelOf(m.proc), `N${JSON.stringify(notice)}`).catch(() => {});
+      this.publish(m.proc, `N${JSON.stringify(notice)}`);
       return;
     }
     const mine = this.rooms.get(m.conn);
