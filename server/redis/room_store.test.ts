@@ -111,8 +111,10 @@ describe('rooms shared by several processes', () => {
     ];
     for (const [, tried, why] of cases)
       expect(await c.store.join('c1', 'Cai', tried)).toEqual({ ok: false, why });
-    expect(b.store.start('b1')).toBe(false); // only the host starts
-    expect(a.store.start('a1')).toBe(true);
+    expect([a.store.isHost('a1'), b.store.isHost('b1')]).toEqual([true, false]);
+    await b.store.start('b1'); // only the host starts
+    expect(b.store.roomOf('b1')?.started).toBe(false);
+    await a.store.start('a1');
     await b.store.leave('b1');
     await until(() => a.notices.find((n) => n.kind === 'left'));
     expect(await c.store.join('c1', 'Cai', code)).toEqual({ ok: false, why: 'started' });
@@ -120,10 +122,15 @@ describe('rooms shared by several processes', () => {
 
   it('passes frames unchanged and in order both ways', async () => {
     const { a, b } = await pair();
-    const text = (side: string, i: number): string => `{"t":"ev","n":${i},"s":"${side} ñ\\n ⚓"}`;
+    // Not the store's business what a frame holds: line breaks, spaces, anything.
+    const text = (side: string, i: number): string => `{"t":"ev","n":${i},"s":"${side} ñ\n 9 ⚓"}`;
     const toB = b.store.mateOf('b1');
     const toA = a.store.mateOf('a1');
     if (!toA || !toB) throw new Error('no mates');
+    const admin = new Redis(redis.url);
+    for (const junk of ['', 'Fb1', 'Fb1 x\n', 'Fb1 99\nshort', 'N 2\n{}', 'Nb1 4\nnull', 'Q'])
+      await admin.publish(`${prefix}to:${b.store.proc}`, junk);
+    admin.disconnect();
     for (let i = 0; i < 300; i++) {
       expect(a.store.send(toA, text('a', i))).toBe(true);
       b.store.send(toB, text('b', i));
@@ -140,7 +147,7 @@ describe('rooms shared by several processes', () => {
     expect(left.kind === 'left' && left.room.members).toEqual([
       { proc: b.store.proc, conn: 'b1', name: 'Bea' },
     ]);
-    expect(b.store.start('b1')).toBe(true);
+    expect(b.store.isHost('b1')).toBe(true);
     await b.store.leave('b1');
     const again = await probe({ drawCode: codes(code) });
     expect((await again.store.create('x', 'Xel'))?.code).toBe(code);

@@ -173,6 +173,9 @@ export class RedisRoomStore {
   private readonly pendingLeaves = new Set<string>();
   private serial = 0;
   private lastPublish: Promise<unknown> = Promise.resolve();
+  /** What goes out to each process at the end of this turn of the event loop, in order. */
+  private readonly outbox = new Map<string, string[]>();
+  private flushing = false;
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
   private cmdReady = false;
@@ -344,26 +347,28 @@ export class RedisRoomStore {
     for (const m of rest.members) if (this.isLocal(m)) this.tell(m, 'left', rest);
   }
 
+  /** Whether `conn` hosts its room: only the host chooses the battle's settings. */
+  isHost(conn: string): boolean {
+    const host = this.rooms.get(conn)?.members[0];
+    return host !== undefined && host.conn === conn && this.isLocal(host);
+  }
+
   /**
-   * Marks `conn`'s room started when `conn` is its host and both seats are taken; false when `conn`
-   * is no host. The host's start frame may be sent right after, without waiting: Redis runs this
-   * before it publishes the frame.
+   * Marks the host's room started once both seats are taken, so that nobody joins it any more. The
+   * host's start frame may be sent without waiting for this: Redis runs it before the frame's
+   * PUBLISH, which leaves later. With Redis down the mark stays here and goes back with the room.
    */
-  start(conn: string): boolean {
+  async start(conn: string): Promise<void> {
     const room = this.rooms.get(conn);
-    const host = room?.members[0];
-    if (!room || !host || host.conn !== conn || !this.isLocal(host)) return false;
-    if (room.members.length === 2 && !room.started) {
-      this.remember({ ...room, started: true });
-      if (this.available) this.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
-    }
-    return true;
+    if (!room || !this.isHost(conn) || room.members.length < 2 || room.started) return;
+    this.remember({ ...room, started: true });
+    if (this.available) await this.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
   }
 
   /** Sends a frame to a member on another process; false when Redis cannot take it now. */
   send(to: MemberRef, text: string): boolean {
     if (!this.available) return false;
-    this.publish(to.proc, `F${to.conn}\n${text}`);
+    this.publish(to.proc, 'F', to.conn, text);
     return true;
   }
 
@@ -417,7 +422,8 @@ export class RedisRoomStore {
       }
     }
     this.closed = true;
-    // Pipelined publishes would otherwise be cut off by the QUIT.
+    // Queued and pipelined publishes would otherwise be cut off by the QUIT.
+    this.flush();
     await this.lastPublish;
     this.sub.disconnect();
     await this.cmd.quit().catch(() => this.cmd.disconnect());
@@ -436,8 +442,29 @@ export class RedisRoomStore {
     }
   }
 
-  private publish(proc: string, message: string): void {
-    this.lastPublish = this.cmd.publish(this.channelOf(proc), message).catch(() => 0);
+  /**
+   * Queues one entry for a process. Entries to one process leave in one PUBLISH per turn of the event
+   * loop: one command per frame would cost more than the relay's own work on it. One queue for
+   * frames and notices keeps them in the order they were made.
+   */
+  private publish(proc: string, kind: 'F' | 'N', conn: string, payload: string): void {
+    let box = this.outbox.get(proc);
+    if (!box) {
+      box = [];
+      this.outbox.set(proc, box);
+    }
+    box.push(`${kind}${conn} ${payload.length}\n${payload}`);
+    if (this.flushing) return;
+    this.flushing = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    for (const [proc, box] of this.outbox) {
+      this.lastPublish = this.cmd.publish(this.channelOf(proc), box.join('')).catch(() => 0);
+    }
+    this.outbox.clear();
   }
 
   private channelOf(proc: string): string {
@@ -474,7 +501,7 @@ export class RedisRoomStore {
   private tell(m: MemberRef, kind: 'joined' | 'left', room: RoomSnapshot): void {
     if (!this.isLocal(m)) {
       const notice: RoomNotice = { kind, conn: m.conn, room };
-      this.publish(m.proc, `N${JSON.stringify(notice)}`);
+      this.publish(m.proc, 'N', m.conn, JSON.stringify(notice));
       return;
     }
     const mine = this.rooms.get(m.conn);
@@ -484,19 +511,33 @@ export class RedisRoomStore {
     this.s.onNotice({ kind, conn: m.conn, room });
   }
 
+  /** A batch of entries "<F|N><conn> <length>\n<payload>" from another process (see publish). */
   private onMessage(message: string): void {
-    if (message.startsWith('F')) {
-      const cut = message.indexOf('\n');
-      if (cut > 1) this.s.onFrame(message.slice(1, cut), message.slice(cut + 1));
-      return;
+    let at = 0;
+    while (at < message.length) {
+      const space = message.indexOf(' ', at);
+      const nl = space < 0 ? -1 : message.indexOf('\n', space);
+      const len = nl < 0 ? NaN : Number(message.slice(space + 1, nl));
+      if (!Number.isInteger(len) || len < 0 || nl + 1 + len > message.length) return;
+      const [kind, conn, payload] = [
+        message[at],
+        message.slice(at + 1, space),
+        message.slice(nl + 1, nl + 1 + len),
+      ];
+      at = nl + 1 + len;
+      if (kind === 'F') this.s.onFrame(conn, payload);
+      else if (kind === 'N') this.onRemoteNotice(payload);
     }
-    if (!message.startsWith('N')) return;
+  }
+
+  private onRemoteNotice(payload: string): void {
     let notice: unknown;
     try {
-      notice = JSON.parse(message.slice(1));
+      notice = JSON.parse(payload);
     } catch {
       return;
     }
+    if (typeof notice !== 'object' || notice === null) return;
     const n = notice as Record<string, unknown>;
     if ((n.kind !== 'joined' && n.kind !== 'left') || typeof n.conn !== 'string' || !isSnapshot(n.room))
       return;
