@@ -2,78 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { maskRedisUrl } from './redis_url';
-import { RedisServer } from './redis_server';
-import {
-  AlreadyInRoomError,
-  RedisRoomStore,
-  StoreUnavailableError,
-  type RoomNotice,
-  type RoomStoreOptions,
-  type RoomSnapshot,
-} from './room_store';
+import { AlreadyInRoomError, StoreUnavailableError, type RoomSnapshot } from './room_store';
+import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 
-let redis: RedisServer;
-let serial = 0;
-let prefix = 't0:';
-const open: RedisRoomStore[] = [];
-const children: ChildProcess[] = [];
-
-beforeAll(async () => {
-  redis = await RedisServer.start();
-});
-
-afterAll(async () => {
-  await redis.stop();
-});
-
-afterEach(async () => {
-  for (const child of children.splice(0)) child.kill('SIGKILL');
-  await Promise.all(open.splice(0).map((s) => s.close()));
-  // Each test gets keys of its own on the shared server.
-  prefix = `t${++serial}:`;
-});
-
-/** A store and everything it reported. */
-interface Probe {
-  store: RedisRoomStore;
-  notices: RoomNotice[];
-  frames: [string, string][];
-  logs: string[];
-}
-
-async function probe(options: Partial<RoomStoreOptions> = {}): Promise<Probe> {
-  const p: Probe = { store: null as unknown as RedisRoomStore, notices: [], frames: [], logs: [] };
-  p.store = new RedisRoomStore({
-    url: redis.url,
-    prefix,
-    timers: false,
-    log: (event, fields) => p.logs.push(JSON.stringify({ event, ...fields })),
-    onNotice: (n) => p.notices.push(n),
-    onFrame: (conn, text) => p.frames.push([conn, text]),
-    ...options,
-  });
-  open.push(p.store);
-  await p.store.whenAvailable();
-  return p;
-}
-
-async function until<T>(what: () => T | undefined | false | Promise<T | undefined | false>): Promise<T> {
-  const end = Date.now() + 8_000;
-  for (;;) {
-    const got = await what();
-    if (got) return got;
-    if (Date.now() > end) throw new Error('gave up waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
+const fx = useRedisStores();
+const probe = fx.probe;
 const names = (room: RoomSnapshot): string[] => room.members.map((m) => m.name);
-const codes = (...list: string[]): (() => string) => {
-  let i = 0;
-  return () => list[i++ % list.length];
-};
 
 async function pair(): Promise<{ a: Probe; b: Probe; code: string }> {
   const a = await probe();
@@ -127,9 +63,9 @@ describe('rooms shared by several processes', () => {
     const toB = b.store.mateOf('b1');
     const toA = a.store.mateOf('a1');
     if (!toA || !toB) throw new Error('no mates');
-    const admin = new Redis(redis.url);
+    const admin = new Redis(fx.redis.url);
     for (const junk of ['', 'Fb1', 'Fb1 x\n', 'Fb1 99\nshort', 'N 2\n{}', 'Nb1 4\nnull', 'Q'])
-      await admin.publish(`${prefix}to:${b.store.proc}`, junk);
+      await admin.publish(`${fx.prefix}to:${b.store.proc}`, junk);
     admin.disconnect();
     for (let i = 0; i < 300; i++) {
       expect(a.store.send(toA, text('a', i))).toBe(true);
@@ -223,12 +159,12 @@ describe('separate processes', () => {
   ): Promise<{ child: ChildProcess; claimed: Promise<(string | null)[]> }> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', worker, JSON.stringify({ url: redis.url, prefix, ...job })],
+      ['--import', 'tsx', worker, JSON.stringify({ url: fx.redis.url, prefix: fx.prefix, ...job })],
       {
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
-    children.push(child);
+    fx.children.push(child);
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     let ready: () => void = () => {};
     let done: (codes: (string | null)[]) => void = () => {};
@@ -275,7 +211,7 @@ describe('Redis going away', () => {
     const down: boolean[] = [];
     const watch = await probe({ onAvailability: (up) => down.push(!up) });
 
-    await redis.stop();
+    await fx.redis.stop();
     await until(() => !a.store.available && !b.store.available && down.includes(true));
     // Rooms across processes may have lost frames: both sides are taken out.
     expect(a.notices.filter((n) => n.kind === 'cut').map((n) => n.conn)).toEqual(['a1']);
@@ -292,7 +228,7 @@ describe('Redis going away', () => {
     await a.store.leave('a3');
     expect(a.notices.at(-1)).toMatchObject({ kind: 'left', conn: 'a2' });
 
-    await redis.resume();
+    await fx.redis.resume();
     await until(() => a.store.available && b.store.available && watch.store.available);
     // Redis came back empty; the processes put back the rooms they still hold.
     const c = await probe();
@@ -306,7 +242,7 @@ describe('Redis going away', () => {
 
   it('takes a room across processes apart when only one process lost its link for a moment', async () => {
     const { a, b } = await pair();
-    const admin = new Redis(redis.url);
+    const admin = new Redis(fx.redis.url);
     const list = String(await admin.client('LIST')).split('\n');
     const line = list.find((l) => l.includes(` name=relay-${a.store.proc}-sub `)) ?? '';
     const id = /^id=(\d+)/.exec(line)?.[1];
@@ -327,10 +263,10 @@ describe('Redis going away', () => {
       ['s3cret garbage', '***'],
     ];
     for (const [url, shown] of cases) expect(maskRedisUrl(url)).toBe(shown);
-    const p = await probe({ url: `redis://:s3cret@127.0.0.1:${redis.port}` });
-    await redis.stop();
+    const p = await probe({ url: `redis://:s3cret@127.0.0.1:${fx.redis.port}` });
+    await fx.redis.stop();
     await until(() => !p.store.available);
-    await redis.resume();
+    await fx.redis.resume();
     await p.store.whenAvailable();
     expect(p.logs.some((l) => l.includes('redis_ready'))).toBe(true);
     expect(p.logs.join('\n')).not.toContain('s3cret');
