@@ -5,11 +5,13 @@
 // on itself, still through Redis), and every host sends `rate` frames a second to its guest. A
 // throwaway redis-server is started for the run; Redis's own CPU time is read from INFO.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { RedisServer } from '../server/redis/redis_server';
 import { RedisRoomStore } from '../server/redis/room_store';
+import { ask, nextMessage } from './child_ipc';
+import { summarizeLoad, type LoadReport } from './load_summary';
 
 interface StoreJob {
   url: string;
@@ -19,11 +21,7 @@ interface StoreJob {
   seconds: number;
 }
 
-interface StoreReport {
-  sent: number;
-  received: number;
-  outOfOrder: number;
-  latencies: number[];
+interface StoreReport extends LoadReport {
   cpuMicros: number;
 }
 
@@ -40,16 +38,6 @@ function positive(name: string, fallback: number): number {
   const v = Number(flag(name, String(fallback)));
   if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
   return v;
-}
-
-function nextMessage<T>(proc: ChildProcess | NodeJS.Process): Promise<T> {
-  return new Promise((resolve) => proc.once('message', (m) => resolve(m as T)));
-}
-
-function ask<T>(proc: ChildProcess, msg: unknown): Promise<T> {
-  const reply = nextMessage<T>(proc);
-  proc.send(msg as object);
-  return reply;
 }
 
 /** Milliseconds on a clock that processes of one machine share. */
@@ -122,10 +110,6 @@ async function storeChild(): Promise<void> {
 
 // ---- parent ----
 
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
 async function redisCpuSeconds(admin: Redis): Promise<number> {
   const info = await admin.info('cpu');
   const field = (name: string): number => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
@@ -157,15 +141,8 @@ async function run(procs: number, rooms: number, rate: number, seconds: number) 
       children.map((c) => ask<StoreReport>(c, { t: 'report' } satisfies Order)),
     );
     const redisCpu = (await redisCpuSeconds(admin)) - cpu0;
-    const sent = reports.reduce((n, r) => n + r.sent, 0);
-    const received = reports.reduce((n, r) => n + r.received, 0);
-    const lat = Float64Array.from(reports.flatMap((r) => r.latencies)).sort();
     return {
-      perSecond: received / seconds,
-      p50: quantile(lat, 0.5),
-      p99: quantile(lat, 0.99),
-      lost: sent - received,
-      outOfOrder: reports.reduce((n, r) => n + r.outOfOrder, 0),
+      ...summarizeLoad(reports, seconds),
       cpuPerProc: reports.map((r) => r.cpuMicros / 1e6 / seconds),
       redisCpu: redisCpu / seconds,
     };
