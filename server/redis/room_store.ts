@@ -187,6 +187,7 @@ export class RedisRoomStore {
   private closed = false;
   private lastError = '';
   private readonly timers: NodeJS.Timeout[] = [];
+  private readonly waiters: (() => void)[] = [];
 
   constructor(options: RoomStoreOptions) {
     this.s = {
@@ -230,8 +231,12 @@ export class RedisRoomStore {
     this.sub.on('close', () => this.onClose('sub'));
     this.sub.on('message', (_channel: string, message: string) => this.onMessage(message));
     if (this.s.timers) {
-      const beat = setInterval(() => void this.heartbeat().catch(() => {}), this.s.procTtlMs / 3);
-      const sweep = setInterval(() => void this.sweep().catch(() => {}), this.s.procTtlMs / 2);
+      // Not while reconnecting: a room Redis lost must be put back before a heartbeat misses it.
+      const beat = setInterval(
+        () => void (this.up && this.heartbeat().catch(() => {})),
+        this.s.procTtlMs / 3,
+      );
+      const sweep = setInterval(() => void (this.up && this.sweep().catch(() => {})), this.s.procTtlMs / 2);
       beat.unref();
       sweep.unref();
       this.timers.push(beat, sweep);
@@ -246,13 +251,7 @@ export class RedisRoomStore {
   /** Resolves once the store is available (for start-up and tests; a relay need not wait). */
   whenAvailable(): Promise<void> {
     if (this.available) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = setInterval(() => {
-        if (!this.available) return;
-        clearInterval(check);
-        resolve();
-      }, 10);
-    });
+    return new Promise((resolve) => this.waiters.push(resolve));
   }
 
   /** The room `conn` is in, as this process last saw it. */
@@ -596,6 +595,7 @@ export class RedisRoomStore {
     this.everUp = true;
     this.s.log('redis_ready', { url: maskRedisUrl(this.s.url) });
     this.s.onAvailability(true);
+    for (const wake of this.waiters.splice(0)) wake();
   }
 
   private onClose(which: 'cmd' | 'sub'): void {
