@@ -150,6 +150,25 @@ describe('rooms shared by several processes', () => {
   });
 });
 
+describe('a process that stalls', () => {
+  it('learns that the others took it for dead, and keeps only the rooms it holds whole', async () => {
+    const a = await probe({ procTtlMs: 300, drawCode: codes('KELP', 'FANG') });
+    const b = await probe();
+    await a.store.create('a1', 'Ana');
+    await b.store.join('b1', 'Bea', 'KELP');
+    await a.store.create('a2', 'Al');
+    await a.store.join('a3', 'Ada', 'FANG');
+    await until(() => a.notices.find((n) => n.kind === 'joined' && n.conn === 'a1'));
+    await new Promise((resolve) => setTimeout(resolve, 400)); // a misses its heartbeats
+    await b.store.sweep();
+    expect(b.notices.filter((n) => n.kind === 'left').map((n) => n.conn)).toEqual(['b1']);
+    await a.store.heartbeat();
+    expect(a.notices.filter((n) => n.kind === 'cut').map((n) => n.conn)).toEqual(['a1']);
+    expect(a.store.mateOf('a2')?.conn).toBe('a3');
+    expect(await b.store.join('b2', 'Bo', 'FANG')).toEqual({ ok: false, why: 'full' });
+  });
+});
+
 describe('separate processes', () => {
   const worker = fileURLToPath(new URL('./store_worker.ts', import.meta.url));
 

@@ -385,6 +385,14 @@ export class RedisRoomStore {
   async heartbeat(): Promise<void> {
     const args = [this.s.prefix, this.proc, this.s.procTtlMs, this.s.pairTtlMs];
     const gone = (await this.run(kScripts.touch, args, true)) as Reply[];
+    if (gone[0] === 'reaped') {
+      // This process stalled past its lifetime and the others freed its rooms: mates elsewhere have
+      // heard "left"; rooms kept whole here are put back.
+      this.s.log('redis_reaped');
+      this.linkLost();
+      await this.restore();
+      gone.shift();
+    }
     for (let i = 0; i + 1 < gone.length; i += 2) {
       const conn = text(gone[i]) ?? '';
       const room = this.rooms.get(conn);

@@ -8,6 +8,7 @@
 //   P members:<proc>   hash connection -> "<CODE> <room id>" for every member a process holds
 //   P proc:<proc>      liveness of a process: renewed by its heartbeat, gone when the process dies
 //   P procs            set of process ids that may still hold members
+//   P reaped:<proc>    a process the others took for dead, until it hears of it
 //   P joins:<addr>     failed-join token bucket: tokens, last (ms, Redis clock)
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
 
@@ -106,7 +107,8 @@ return record(key)
 
 /**
  * A process's heartbeat. ARGV: prefix, proc, proc ms, pair ms -> {conn, "<CODE> <id>", ...} for the
- * members whose room is gone (expired, or lost with Redis's data); full rooms get their lifetime renewed.
+ * members whose room is gone (expired, or lost with Redis's data), after a first 'reaped' when the
+ * others took this process for dead; full rooms get their lifetime renewed.
  */
 export const kTouchScript = `${kPrelude}
 local P, proc, life, pair = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
@@ -115,6 +117,7 @@ redis.call('SADD', P .. 'procs', proc)
 local mkey = P .. 'members:' .. proc
 local all = redis.call('HGETALL', mkey)
 local gone = {}
+if redis.call('DEL', P .. 'reaped:' .. proc) == 1 then gone[1] = 'reaped' end
 for i = 1, #all, 2 do
   local code, id = split(all[i + 1])
   local key = P .. 'room:' .. code
@@ -151,6 +154,8 @@ for _, proc in ipairs(redis.call('SMEMBERS', P .. 'procs')) do
     end
     redis.call('DEL', mkey)
     redis.call('SREM', P .. 'procs', proc)
+    -- Should it only have stalled, its next heartbeat learns that its rooms are gone.
+    redis.call('SET', P .. 'reaped:' .. proc, '1', 'PX', 86400000)
   end
 end
 return out
