@@ -51,7 +51,13 @@ export class RedisServer {
       };
       child.stdout?.on('data', onData);
       child.stderr?.resume();
-      child.once('error', reject);
+      child.once('error', (err) =>
+        reject(
+          new Error(`cannot run ${kRedisServerBin} (apt-get install -y redis-server, or set REDIS_SERVER)`, {
+            cause: err,
+          }),
+        ),
+      );
       child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${out.slice(-500)}`)));
     });
   }
