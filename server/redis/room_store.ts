@@ -216,12 +216,9 @@ export class RedisRoomStore {
       retryStrategy: (times: number) => Math.min(100 * times, 2_000),
       autoResubscribe: false,
     };
-    // Named so that an operator's CLIENT LIST shows which process holds which link.
-    this.cmd = new Redis(this.s.url, {
-      ...common,
-      enableAutoPipelining: true,
-      connectionName: `relay-${this.proc}`,
-    });
+    // Named so that an operator's CLIENT LIST shows which process holds which link. No automatic
+    // pipelining: frames are batched already (see publish), and it would only add a tick.
+    this.cmd = new Redis(this.s.url, { ...common, connectionName: `relay-${this.proc}` });
     this.sub = new Redis(this.s.url, { ...common, connectionName: `relay-${this.proc}-sub` });
     this.cmd.on('error', (err: Error & { code?: string }) => this.onError(err));
     this.sub.on('error', (err: Error & { code?: string }) => this.onError(err));
