@@ -34,6 +34,9 @@ describe('rooms shared by several processes', () => {
     expect(notice.conn).toBe('a1');
     expect(notice.kind === 'joined' && names(notice.room)).toEqual(['Ana', 'Bea']);
     expect(a.store.mateOf('a1')).toEqual({ proc: b.store.proc, conn: 'b1', name: 'Bea' });
+    await a.store.create('a2', 'Al');
+    await a.store.join('a3', 'Ada', a.store.roomOf('a2')?.code ?? '');
+    expect([a.store.roomCount, b.store.roomCount]).toEqual([2, 1]);
     expect(b.store.mateOf('b1')).toEqual({ proc: a.store.proc, conn: 'a1', name: 'Ana' });
   });
 

@@ -256,6 +256,11 @@ export class RedisRoomStore {
     return this.rooms.get(conn);
   }
 
+  /** Rooms with a member on this process (the per-process room cap and the stats count these). */
+  get roomCount(): number {
+    return new Set([...this.rooms.values()].map((r) => r.id)).size;
+  }
+
   /** Who `conn`'s frames go to; read from this process's memory, never from Redis. */
   mateOf(conn: string): RoomMember | undefined {
     return this.rooms.get(conn)?.members.find((m) => m.proc !== this.proc || m.conn !== conn);
