@@ -1,0 +1,210 @@
+// The Lua scripts behind the shared room store. Each runs atomically inside Redis, so two processes
+// can never both claim one code, both take a room's last seat, or both report one member's leaving.
+//
+// Keys (all under the store's prefix P):
+//   P room:<CODE>      hash id, started ('0'|'1'), n (members), p0 c0 n0, p1 c1 n1 (process, connection,
+//                      name per seat; seat 0 is the host). Expires: a lone room after the idle time, a
+//                      full one after the pair time, which the member processes keep renewing.
+//   P members:<proc>   hash connection -> "<CODE> <room id>" for every member a process holds
+//   P proc:<proc>      liveness of a process: renewed by its heartbeat, gone when the process dies
+//   P procs            set of process ids that may still hold members
+//   P reaped:<proc>    a process the others took for dead, until it hears of it
+//   P joins:<addr>     failed-join token bucket: tokens, last (ms, Redis clock)
+// Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
+
+/** The room hash's fields in the order every script returns them after its status. */
+export const kRoomFields = ['id', 'started', 'n', 'p0', 'c0', 'n0', 'p1', 'c1', 'n1'] as const;
+
+const kPrelude = `
+local function record(key)
+  return redis.call('HMGET', key, ${kRoomFields.map((f) => `'${f}'`).join(', ')})
+end
+
+local function split(ref)
+  return string.match(ref, '^(%S+) (%S+)$')
+end
+
+-- Takes one member out of a room: 'closed' when it was the last, 'left' when one stays (moved to
+-- seat 0, so it becomes the host), false when the member is not in that room.
+local function drop(key, id, proc, conn, idle)
+  local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0', 'p1', 'c1')
+  if r[1] ~= id then return false end
+  local n = tonumber(r[2])
+  local seat
+  if r[3] == proc and r[4] == conn then seat = 0
+  elseif n == 2 and r[5] == proc and r[6] == conn then seat = 1
+  else return false end
+  if n == 1 then
+    redis.call('DEL', key)
+    return 'closed'
+  end
+  if seat == 0 then
+    local m = redis.call('HMGET', key, 'p1', 'c1', 'n1')
+    redis.call('HSET', key, 'p0', m[1], 'c0', m[2], 'n0', m[3])
+  end
+  redis.call('HDEL', key, 'p1', 'c1', 'n1')
+  redis.call('HSET', key, 'n', 1)
+  redis.call('PEXPIRE', key, idle)
+  return 'left'
+end
+`;
+
+/** ARGV: prefix, proc, conn, name, room id, idle ms, candidate codes... -> the code taken, or nil. */
+export const kClaimScript = `
+local P, proc, conn, name, id, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6]
+for i = 7, #ARGV do
+  local key = P .. 'room:' .. ARGV[i]
+  if redis.call('EXISTS', key) == 0 then
+    redis.call('HSET', key, 'id', id, 'started', '0', 'n', 1, 'p0', proc, 'c0', conn, 'n0', name)
+    redis.call('PEXPIRE', key, idle)
+    redis.call('HSET', P .. 'members:' .. proc, conn, ARGV[i] .. ' ' .. id)
+    return ARGV[i]
+  end
+end
+return false
+`;
+
+/** ARGV: prefix, proc, conn, name, code, pair ms -> {'ok', record...} or {'none'|'started'|'full'}. */
+export const kJoinScript = `${kPrelude}
+local P, proc, conn, name, code, pair = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6]
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'started', 'n')
+if not r[1] then return {'none'} end
+if r[2] == '1' then return {'started'} end
+if tonumber(r[3]) >= 2 then return {'full'} end
+redis.call('HSET', key, 'n', 2, 'p1', proc, 'c1', conn, 'n1', name)
+redis.call('PEXPIRE', key, pair)
+redis.call('HSET', P .. 'members:' .. proc, conn, code .. ' ' .. r[1])
+return {'ok', unpack(record(key))}
+`;
+
+/** ARGV: prefix, proc, conn, idle ms -> {'left', code, record...}, {'closed', code} or {'none'}. */
+export const kLeaveScript = `${kPrelude}
+local P, proc, conn, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local mkey = P .. 'members:' .. proc
+local ref = redis.call('HGET', mkey, conn)
+if not ref then return {'none'} end
+redis.call('HDEL', mkey, conn)
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local res = drop(key, id, proc, conn, idle)
+if res == 'left' then return {'left', code, unpack(record(key))} end
+return {res or 'none', code}
+`;
+
+/** ARGV: prefix, proc, conn -> {record...} after marking the host's full room started, or {}. */
+export const kStartScript = `${kPrelude}
+local P, proc, conn = ARGV[1], ARGV[2], ARGV[3]
+local ref = redis.call('HGET', P .. 'members:' .. proc, conn)
+if not ref then return {} end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0')
+if r[1] ~= id or r[3] ~= proc or r[4] ~= conn then return {} end
+if r[2] == '2' then redis.call('HSET', key, 'started', '1') end
+return record(key)
+`;
+
+/**
+ * A process's heartbeat. ARGV: prefix, proc, proc ms, pair ms -> {conn, "<CODE> <id>", ...} for the
+ * members whose room is gone (expired, or lost with Redis's data), after a first 'reaped' when the
+ * others took this process for dead; full rooms get their lifetime renewed.
+ */
+export const kTouchScript = `${kPrelude}
+local P, proc, life, pair = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+redis.call('SET', P .. 'proc:' .. proc, '1', 'PX', life)
+redis.call('SADD', P .. 'procs', proc)
+local mkey = P .. 'members:' .. proc
+local all = redis.call('HGETALL', mkey)
+local gone = {}
+if redis.call('DEL', P .. 'reaped:' .. proc) == 1 then gone[1] = 'reaped' end
+for i = 1, #all, 2 do
+  local code, id = split(all[i + 1])
+  local key = P .. 'room:' .. code
+  local r = redis.call('HMGET', key, 'id', 'n')
+  if r[1] ~= id then
+    redis.call('HDEL', mkey, all[i])
+    gone[#gone + 1] = all[i]
+    gone[#gone + 1] = all[i + 1]
+  elseif r[2] == '2' then
+    redis.call('PEXPIRE', key, pair)
+  end
+end
+return gone
+`;
+
+/**
+ * Clears out every process but the caller whose liveness key has expired (a caller that stalled past
+ * its own lifetime is still alive). ARGV: prefix, idle ms, caller ('' to include it) -> one
+ * {code, record...} per room that still has a member (that member must hear "left").
+ */
+export const kReapScript = `${kPrelude}
+local P, idle, caller = ARGV[1], ARGV[2], ARGV[3]
+local out = {}
+for _, proc in ipairs(redis.call('SMEMBERS', P .. 'procs')) do
+  if proc ~= caller and redis.call('EXISTS', P .. 'proc:' .. proc) == 0 then
+    local mkey = P .. 'members:' .. proc
+    local all = redis.call('HGETALL', mkey)
+    for i = 1, #all, 2 do
+      local code, id = split(all[i + 1])
+      local key = P .. 'room:' .. code
+      if drop(key, id, proc, all[i], idle) == 'left' then
+        out[#out + 1] = {code, unpack(record(key))}
+      end
+    end
+    redis.call('DEL', mkey)
+    redis.call('SREM', P .. 'procs', proc)
+    -- Should it only have stalled, its next heartbeat learns that its rooms are gone.
+    redis.call('SET', P .. 'reaped:' .. proc, '1', 'PX', 86400000)
+  end
+end
+return out
+`;
+
+/**
+ * Puts a room back as a process remembers it, after Redis came back without it. ARGV: prefix, code,
+ * idle ms, pair ms, proc ms, record... -> the room's record as it now stands (another room may have
+ * taken the code meanwhile; then its id differs). The members' processes get one lifetime to renew
+ * their own liveness before a sweep would take them for dead.
+ */
+export const kRestoreScript = `${kPrelude}
+local P, code, idle, pair, life = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5]
+local key = P .. 'room:' .. code
+local id, started, n = ARGV[6], ARGV[7], tonumber(ARGV[8])
+local cur = redis.call('HGET', key, 'id')
+if not cur then
+  redis.call('HSET', key, 'id', id, 'started', started, 'n', n, 'p0', ARGV[9], 'c0', ARGV[10], 'n0', ARGV[11])
+  if n == 2 then redis.call('HSET', key, 'p1', ARGV[12], 'c1', ARGV[13], 'n1', ARGV[14]) end
+  redis.call('PEXPIRE', key, n == 2 and pair or idle)
+  for seat = 0, n - 1 do
+    local p, c = ARGV[9 + seat * 3], ARGV[10 + seat * 3]
+    redis.call('HSET', P .. 'members:' .. p, c, code .. ' ' .. id)
+    redis.call('SADD', P .. 'procs', p)
+    redis.call('SET', P .. 'proc:' .. p, '1', 'PX', life, 'NX')
+  end
+elseif cur == id and started == '1' then
+  redis.call('HSET', key, 'started', '1')
+end
+return record(key)
+`;
+
+/**
+ * Failed-join token bucket on Redis's clock, so every process drains and refills the same one.
+ * ARGV: prefix, address key, 'check'|'take', tokens per ms, burst -> 1 when a join may be tried.
+ */
+export const kJoinBucketScript = `
+local key = ARGV[1] .. 'joins:' .. ARGV[2]
+local perMs, burst = tonumber(ARGV[4]), tonumber(ARGV[5])
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local b = redis.call('HMGET', key, 'tokens', 'last')
+local tokens = burst
+if b[1] then tokens = math.min(burst, tonumber(b[1]) + math.max(0, now - tonumber(b[2])) * perMs) end
+if tokens < 1 then return 0 end
+if ARGV[3] == 'take' then
+  tokens = tokens - 1
+  redis.call('HSET', key, 'tokens', tostring(tokens), 'last', now)
+  redis.call('PEXPIRE', key, math.ceil((burst - tokens) / perMs))
+end
+return 1
+`;
