@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
+import { Rng } from '../core/rng';
 import { World } from '../game/battle/world';
 import { Phase, type GameConfig } from '../game/entities';
 import { buildMap, mapById } from '../game/maps';
@@ -91,6 +92,9 @@ function device(client: OnlineClient, config: GameConfig): Device {
   };
   const def = mapById(config.mapId, { seed: config.seed });
   const w = new World(config, buildMap(def, { seed: config.seed }), {
+    // Seeded computer players, so that each battle is the same battle every run.
+    rng: new Rng(config.seed),
+    aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     // The passive device's own state at the moment it takes the end of a turn must be the snapshot's.
     onSnapshot: (local, received) => {
       d.checked++;
@@ -132,8 +136,12 @@ async function battle(mapId: string, seed: number): Promise<[Device, Device]> {
   for (let step = 0; step < 60 * 60 * 40; step++) {
     host.world.update(dt);
     guest.world.update(dt);
-    // Let the relay carry this step's messages before the next one.
+    // Let the relay carry this step's messages before the next one: prompt delivery, whatever the
+    // load on the machine (bursts are another matter, see the drift check).
     await new Promise((resolve) => setImmediate(resolve));
+    for (let wait = 0; wait < 10_000 && (guest.received < host.sent || host.received < guest.sent); wait++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     if (host.world.phase === Phase.gameOver && guest.world.phase === Phase.gameOver) break;
   }
   // Let the last messages land.

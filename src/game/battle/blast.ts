@@ -12,6 +12,7 @@ import {
   kWindFactor,
   type Blast,
   type Pirate,
+  type Point,
 } from '../entities';
 import { sparks } from './effects';
 import { kHurtLines, kSkeletonLines } from './lines';
@@ -255,9 +256,7 @@ export function damage(s: BattleState, p: Pirate, amount: number): void {
   if (p === s.current && s.phase === Phase.playing) toSettling(s);
 }
 
-export interface SimResult {
-  x: number;
-  y: number;
+export interface SimResult extends Point {
   hit: boolean;
 }
 

@@ -102,6 +102,10 @@ export function setAim(s: BattleState, angle: number, power: number): void {
   if (aimThrottled(s)) emit(s, { k: BattleKind.aim, a: angle, p });
 }
 
+export function cancelAim(s: BattleState): void {
+  s.aiming = false;
+}
+
 export function setLine(s: BattleState, y: number): void {
   if (!Number.isFinite(y)) return;
   const ly = Math.min(Math.max(y, 16), s.waterY - 24);

@@ -146,3 +146,8 @@ export function myTurn(s: BattleState): boolean {
   if (!p) return false;
   return s.sink.online ? p.team.index === myTeam(s) : !p.team.config.cpu;
 }
+
+/** A player on this device has the turn and may aim: the screens take gestures only then. */
+export function humanTurn(s: BattleState): boolean {
+  return myTurn(s) && !s.current!.team.config.cpu && s.phase === Phase.playing;
+}

@@ -4,18 +4,18 @@ import { Rng } from '../../core/rng';
 import type { BattleAction, BattleMessage, CrateRoll, Snapshot, TurnRoll } from '../../net/battle_messages';
 import { AiController } from '../ai';
 import { canvasAdapter } from '../canvas';
-import {
+import type {
+  AimKind,
+  Blast,
+  Crate,
+  GameConfig,
   Phase,
-  type AimKind,
-  type Blast,
-  type Crate,
-  type GameConfig,
-  type Pirate,
-  type Point,
-  type ProjKind,
-  type Projectile,
-  type StepEv,
-  type WeaponId,
+  Pirate,
+  Point,
+  ProjKind,
+  Projectile,
+  StepEv,
+  WeaponId,
 } from '../entities';
 import { buildMap, mapById } from '../maps';
 import type { GameTheme, MapData } from '../terrain';
@@ -30,6 +30,7 @@ import * as phase from './phase';
 import * as snap from './snapshot';
 import {
   BattleState,
+  humanTurn,
   myTeam,
   myTurn,
   type BackdropLike,
@@ -127,7 +128,7 @@ export class World extends BattleState {
   }
 
   get humanTurn(): boolean {
-    return this.myTurn && !this.current!.team.config.cpu && this.phase === Phase.playing;
+    return humanTurn(this);
   }
 
   update(dt: number): void {
@@ -236,7 +237,7 @@ export class World extends BattleState {
   }
 
   cancelAim(): void {
-    this.aiming = false;
+    firing.cancelAim(this);
   }
 
   setLine(y: number): void {
