@@ -4,7 +4,7 @@ import { Rng } from '../src/core/rng';
 import { AiController } from '../src/game/ai';
 import { Phase, WeaponId, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
-import { World } from '../src/game/world';
+import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
 
 /** Every weapon in good supply, so the plan queues everything it can. */
@@ -35,7 +35,7 @@ export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
   };
   const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
   for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(1 / 60);
-  const ai = new AiController(w, w.current!, level, new Rng(seed));
+  const ai = new AiController(w, w.current!, level, { rng: new Rng(seed) });
   ai._buildQueue();
   return ai;
 }

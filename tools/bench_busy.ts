@@ -2,7 +2,7 @@
 // them, pirates tumbling, debris and smoke in the air.
 import { pathToFileURL } from 'node:url';
 import { Phase, ProjKind, Projectile } from '../src/game/entities';
-import { World } from '../src/game/world';
+import { World } from '../src/game/battle/world';
 import { idleBattle } from './bench_world';
 import { printTable, type BenchRow } from './bench_util';
 

@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import type { GameConfig } from '../src/game/entities';
 import { flatMap } from '../src/game/test_fixtures';
-import { World } from '../src/game/world';
+import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
 
 export function idleBattle(): World {

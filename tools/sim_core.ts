@@ -1,9 +1,8 @@
 // Computer-against-computer battles at full speed, for the runner, the tests and the benchmarks.
 import { Rng } from '../src/core/rng';
-import { AiController } from '../src/game/ai';
 import { Phase, WeaponId, type GameConfig, type Pirate } from '../src/game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
-import { World } from '../src/game/world';
+import { World } from '../src/game/battle/world';
 
 export interface SimOptions {
   /** A map id, or "all" to rotate over the catalogue and the random map. */
@@ -211,17 +210,12 @@ export function runBattle(plan: BattlePlan): BattleResult {
   };
   let w: World | undefined;
   try {
-    w = new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }));
     // In play the cosmetic generator and the computer's own are unseeded; here both follow the
     // battle's seed, so that a run can be repeated exactly.
-    w.rng = new Rng(plan.seed ^ 0x2545f491);
-    const world = w;
-    world.onTurnStart = () => {
-      const p = world.current;
-      if (!world.ai || !p) return;
-      const aiSeed = (Math.imul(plan.seed, 0x9e3779b1) + world.turnCount) | 0;
-      world.ai = new AiController(world, p, p.team.config.aiLevel, new Rng(aiSeed));
-    };
+    w = new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }), {
+      rng: new Rng(plan.seed ^ 0x2545f491),
+      aiRng: (turn) => new Rng((Math.imul(plan.seed, 0x9e3779b1) + turn) | 0),
+    });
     const watch = new TurnWatch();
     let turn = 0;
     const close = (): void => {

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { AiController, _Cand, _Stage } from './ai';
-import { cos, sin } from './dmath';
-import { Phase, WeaponId, kBlasts, ProjKind, type GameConfig, type Pirate } from './entities';
-import { flatMap, handMap, plainTheme } from './test_fixtures';
-import { World } from './world';
+import { shotVelocity } from './battle/firing';
+import { World } from './battle/world';
+import {
+  Phase,
+  WeaponId,
+  kBlasts,
+  ProjKind,
+  type GameConfig,
+  type Pirate,
+  type Projectile,
+} from './entities';
 import type { MapData } from './terrain';
+import { flatMap, handMap, plainTheme } from './test_fixtures';
 
 const dt = 1 / 60;
 const bomb = kBlasts.get(ProjKind.bomb)!;
@@ -74,7 +82,7 @@ function fixture(
   w.turnTeam = 0;
   w.turnTimer = 45;
   w._setPhase(Phase.playing);
-  const ai = new AiController(w, me, level, new Rng(11));
+  const ai = new AiController(w, me, level, { rng: new Rng(11) });
   w.ai = ai;
   return { w, me, ally, enemy, ai };
 }
@@ -143,8 +151,8 @@ describe('scoring an impact', () => {
 
 function muzzleVelocity(f: Fixture, c: _Cand): [number, number, number, number] {
   const m = f.w.muzzle(f.me, c.angle);
-  const v = c.power * 390;
-  return [m.x, m.y, cos(c.angle) * v, sin(c.angle) * v];
+  const v = shotVelocity(c.weapon!, c.angle, c.power);
+  return [m.x, m.y, v.x, v.y];
 }
 
 describe('scoring a jump', () => {
@@ -409,13 +417,17 @@ describe('execution', () => {
     const c = new _Cand(WeaponId.parrot, 0, 0, undefined, 90);
     c.drops = [300, 500];
     f.ai._execute(c);
+    // Where each poop appeared: under the parrot at the moment it was dropped.
     const xs: number[] = [];
-    const drop = f.w.dropPoop.bind(f.w);
-    f.w.dropPoop = () => {
-      xs.push(f.w.bird!.x);
-      drop();
-    };
-    for (let i = 0; i < 60 * 12 && f.ai.stage !== _Stage.done; i++) f.w.update(dt);
+    const seen = new Set<Projectile>();
+    for (let i = 0; i < 60 * 12 && f.ai.stage !== _Stage.done; i++) {
+      f.w.update(dt);
+      for (const p of f.w.projectiles) {
+        if (p.kind !== ProjKind.poop || seen.has(p)) continue;
+        seen.add(p);
+        xs.push(p.x);
+      }
+    }
     expect(f.ai.stage).toBe(_Stage.done);
     expect(xs).toHaveLength(2);
     expect(Math.abs(f.w.lineY! - 90)).toBeLessThanOrEqual(2);

@@ -1,5 +1,8 @@
 import { Rng, shuffle } from '../core/rng';
-import { PI, atan2, cos, exp, sin } from './dmath';
+import type { SimResult } from './battle/blast';
+import { defaultLineY, shotVelocity } from './battle/firing';
+import type { BattleState } from './battle/state';
+import { PI, atan2, exp } from './dmath';
 import {
   Phase,
   ProjKind,
@@ -10,7 +13,31 @@ import {
   type Pirate,
   type Point,
 } from './entities';
-import type { World } from './world';
+import { weaponInfo } from './weapons';
+
+/** What the computer player uses of the battle: its state, the player's moves and the predictions. */
+export interface AiWorld extends BattleState {
+  readonly jumped: boolean;
+  setAim(angle: number, power: number): void;
+  setLine(y: number): void;
+  selectWeapon(weapon: WeaponId): void;
+  fire(): void;
+  armJump(): void;
+  dropPoop(): void;
+  useTarget(point: Point): boolean;
+  muzzle(p: Point, angle: number): Point;
+  anchorStartY(point: Point): number;
+  simulate(
+    kind: ProjKind,
+    owner: Pirate | undefined,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    opts?: { fuse?: number; maxT?: number },
+  ): SimResult;
+  simulateJump(p: Pirate, angle: number, power: number, opts?: { path?: Point[] }): Point | undefined;
+}
 
 /** What the controller is doing this step. */
 export enum _Stage {
@@ -38,26 +65,6 @@ export class _Cand {
     public target: Point | undefined = undefined,
     public lineY: number | undefined = undefined,
   ) {}
-}
-
-/** The projectile a weapon's prediction flies. */
-export function kindOf(weapon: WeaponId): ProjKind {
-  switch (weapon) {
-    case WeaponId.dynamite:
-      return ProjKind.dynamite;
-    case WeaponId.cluster:
-      return ProjKind.cluster;
-    case WeaponId.barrel:
-      return ProjKind.barrel;
-    case WeaponId.parrot:
-      return ProjKind.poop;
-    case WeaponId.blunderbuss:
-      return ProjKind.pellet;
-    case WeaponId.anchor:
-      return ProjKind.anchor;
-    default:
-      return ProjKind.bomb;
-  }
 }
 
 const kExtraWeapons: readonly WeaponId[] = [
@@ -101,15 +108,15 @@ export class AiController {
   drops: number[] = [];
   dropIndex = 0;
 
-  /** `rng` is for tests; in play the controller draws from its own unseeded generator. */
+  /** `rng` is seeded by tests and the battle runner; in play the controller draws from an unseeded one. */
   constructor(
-    readonly world: World,
+    readonly world: AiWorld,
     readonly pirate: Pirate,
     level: number,
-    rng?: Rng,
+    { rng = new Rng() }: { rng?: Rng } = {},
   ) {
     this.level = level >= 3 ? 3 : level >= 2 ? 2 : 1;
-    this.rng = rng ?? new Rng();
+    this.rng = rng;
     // A short pause for thought before the search begins.
     this.timer = 0.7 + 0.6 * this.rng.nextDouble();
   }
@@ -311,26 +318,20 @@ export class AiController {
     const weapon = c.weapon!;
     if (weapon === WeaponId.parrot) return this._evalParrot(c);
 
-    let r: { x: number; y: number; hit: boolean };
+    const kind = weaponInfo(weapon).projectile!;
+    const v = shotVelocity(weapon, c.angle, c.power);
+    let r: SimResult;
     if (weapon === WeaponId.anchor) {
       const t = c.target!;
       // From where the World really drops it: just under a cave's roof, not a fixed 60 px above.
-      r = w.simulate(ProjKind.anchor, me, t.x, w.anchorStartY(t), 0, 160);
-    } else if (weapon === WeaponId.blunderbuss) {
-      const m = w.muzzle(me, c.angle);
-      r = w.simulate(ProjKind.pellet, me, m.x, m.y, 560 * cos(c.angle), 560 * sin(c.angle), {
-        fuse: kInitialFuse[ProjKind.pellet]!,
-      });
+      r = w.simulate(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
     } else {
       const m = w.muzzle(me, c.angle);
-      const speed = c.power * 390 * (weapon === WeaponId.barrel ? 0.85 : 1);
-      const kind = kindOf(weapon);
-      const fuse = kInitialFuse[kind]!;
-      r = w.simulate(kind, me, m.x, m.y, speed * cos(c.angle), speed * sin(c.angle), { fuse });
+      r = w.simulate(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
     }
     if (!r.hit) return -50;
 
-    const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kindOf(weapon))!;
+    const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
     let s = this._scoreAt(r.x, r.y, blast);
     if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
     return s > 0 ? s - this._cost(weapon) : s;
@@ -339,7 +340,9 @@ export class AiController {
   _evalParrot(c: _Cand): number {
     const w = this.world;
     const width = w.map.terrain.width;
-    const blast = kBlasts.get(ProjKind.poop)!;
+    const kind = weaponInfo(WeaponId.parrot).projectile!;
+    const blast = kBlasts.get(kind)!;
+    const drop = shotVelocity(WeaponId.parrot, 0, 0);
     const lineY = c.lineY!;
     const drops: number[] = [];
     let total = 0;
@@ -349,7 +352,7 @@ export class AiController {
       for (let d = 0; d <= 40; d += 8) {
         const x = e.x - d;
         if (x < 0 || x > width) continue;
-        const r = w.simulate(ProjKind.poop, this.pirate, x, lineY + 5, 24.75, 40, { maxT: 4 });
+        const r = w.simulate(kind, this.pirate, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
         if (!r.hit) continue;
         const s = this._scoreAt(r.x, r.y, blast, false);
         if (s > bestS) {
@@ -546,7 +549,7 @@ export class AiController {
     if (c.weapon === WeaponId.parrot) {
       const lineErr = level === 1 ? 18 : level === 2 ? 6 : 2;
       const dropErr = level === 1 ? 14 : level === 2 ? 5 : 1.5;
-      this.lineFrom = w.lineY ?? this.pirate.y - 110;
+      this.lineFrom = w.lineY ?? defaultLineY(w, this.pirate);
       this.lineTo = c.lineY! + (2 * rng.nextDouble() - 1) * lineErr;
       this.drops = c.drops.map((x) => x + (2 * rng.nextDouble() - 1) * dropErr).sort((a, b) => a - b);
       this.animTime = 0;

@@ -1,4 +1,4 @@
-import { AimMode, WeaponId } from './entities';
+import { AimMode, ProjKind, WeaponId } from './entities';
 
 export interface WeaponInfo {
   readonly id: WeaponId;
@@ -7,6 +7,8 @@ export interface WeaponInfo {
   /** Cell of the weapon's icon in the item sheet. */
   readonly icon: number;
   readonly mode: AimMode;
+  /** What its use sends flying and exploding: the parrot's is its poop; none for the tools. */
+  readonly projectile: ProjKind | undefined;
 }
 
 const table: readonly WeaponInfo[] = [
@@ -16,6 +18,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Explota al tocar algo. Munición infinita.',
     icon: 0,
     mode: AimMode.sling,
+    projectile: ProjKind.bomb,
   },
   {
     id: WeaponId.dynamite,
@@ -23,6 +26,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Rebota y explota a los 3 segundos. ¡Gran explosión!',
     icon: 1,
     mode: AimMode.sling,
+    projectile: ProjKind.dynamite,
   },
   {
     id: WeaponId.cluster,
@@ -30,6 +34,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Al impactar se divide en 5 mini bombas.',
     icon: 2,
     mode: AimMode.sling,
+    projectile: ProjKind.cluster,
   },
   {
     id: WeaponId.barrel,
@@ -37,6 +42,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Rueda por el suelo y estalla al tocar un pirata o a los 5 s.',
     icon: 4,
     mode: AimMode.sling,
+    projectile: ProjKind.barrel,
   },
   {
     id: WeaponId.parrot,
@@ -45,6 +51,7 @@ const table: readonly WeaponInfo[] = [
       'Elige la altura de la línea: el loro cruza el mapa de izquierda a derecha. Cada toque en la pantalla suelta un popó explosivo.',
     icon: 5,
     mode: AimMode.line,
+    projectile: ProjKind.poop,
   },
   {
     id: WeaponId.blunderbuss,
@@ -52,6 +59,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Dispara 5 perdigones rápidos. Ideal a corta distancia.',
     icon: 7,
     mode: AimMode.sling,
+    projectile: ProjKind.pellet,
   },
   {
     id: WeaponId.anchor,
@@ -59,6 +67,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Toca el mapa: un ancla cae del cielo sobre ese punto.',
     icon: 9,
     mode: AimMode.target,
+    projectile: ProjKind.anchor,
   },
   {
     id: WeaponId.plank,
@@ -67,6 +76,7 @@ const table: readonly WeaponInfo[] = [
       'Toca el mapa para construir una plataforma. Es lo único que las explosiones rompen. No termina el turno.',
     icon: 10,
     mode: AimMode.target,
+    projectile: undefined,
   },
   {
     id: WeaponId.compass,
@@ -74,6 +84,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Toca el mapa para teletransportarte. No termina el turno.',
     icon: 11,
     mode: AimMode.target,
+    projectile: undefined,
   },
   {
     id: WeaponId.flag,
@@ -81,6 +92,7 @@ const table: readonly WeaponInfo[] = [
     description: 'Pasas el turno sin disparar.',
     icon: 12,
     mode: AimMode.instant,
+    projectile: undefined,
   },
 ];
 

@@ -4,10 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
+import { Rng } from '../core/rng';
+import { World } from '../game/battle/world';
 import { Phase, type GameConfig } from '../game/entities';
 import { buildMap, mapById } from '../game/maps';
-import { World } from '../game/world';
-import type { Snapshot } from '../game/world_online';
+import type { Snapshot } from './battle_messages';
 import { OnlineClient, type NetMessage } from './online';
 
 const dt = 1 / 60;
@@ -42,6 +43,8 @@ interface Device {
   world: World;
   sent: number;
   received: number;
+  /** Ends of turns taken from the other device, each checked for drift. */
+  checked: number;
   drift: string[];
 }
 
@@ -60,10 +63,45 @@ async function openRoom(): Promise<[OnlineClient, OnlineClient]> {
   return [host, guest];
 }
 
+/**
+ * How the passive device's own state differs from the snapshot it takes, leaving out what only the
+ * active device decides (deaths not yet taken off: standing here with no hit points left) and the
+ * depth of drowned pirates, which keep sinking on each device's own clock.
+ */
+function drift(local: Snapshot, received: Snapshot): string | undefined {
+  const mine: Snapshot = structuredClone(local);
+  mine.p.forEach((row, i) => {
+    const theirs = received.p[i];
+    if (!theirs) return;
+    if (row[3] === 1 && row[2] < 1 && theirs[3] === 0 && theirs[4] === 0) row[3] = 0;
+    if (row[4] === 1 && theirs[4] === 1) row[1] = theirs[1];
+  });
+  const a = JSON.stringify(mine);
+  const b = JSON.stringify(received);
+  return a === b ? undefined : `${a} != ${b}`;
+}
+
 function device(client: OnlineClient, config: GameConfig): Device {
-  const d: Device = { client, world: undefined as unknown as World, sent: 0, received: 0, drift: [] };
+  const d: Device = {
+    client,
+    world: undefined as unknown as World,
+    sent: 0,
+    received: 0,
+    checked: 0,
+    drift: [],
+  };
   const def = mapById(config.mapId, { seed: config.seed });
-  const w = new World(config, buildMap(def, { seed: config.seed }));
+  const w = new World(config, buildMap(def, { seed: config.seed }), {
+    // Seeded computer players, so that each battle is the same battle every run.
+    rng: new Rng(config.seed),
+    aiRng: (turn) => new Rng(config.seed * 1000 + turn),
+    // The passive device's own state at the moment it takes the end of a turn must be the snapshot's.
+    onSnapshot: (local, received) => {
+      d.checked++;
+      const diff = drift(local, received);
+      if (diff !== undefined) d.drift.push(`turn ${w.turnCount}: ${diff}`);
+    },
+  });
   w.online = {
     get you() {
       return client.you;
@@ -72,14 +110,6 @@ function device(client: OnlineClient, config: GameConfig): Device {
       d.sent++;
       client.send(m);
     },
-  };
-  // The passive device's own state just before it adopts the snapshot must equal the snapshot.
-  const apply = w._applyState.bind(w);
-  w._applyState = (state: Snapshot) => {
-    const mine = JSON.stringify(w._snapshot());
-    const theirs = JSON.stringify(state);
-    if (mine !== theirs) d.drift.push(`turn ${w.turnCount}: ${mine} != ${theirs}`);
-    apply(state);
   };
   client.messages.listen((m) => {
     if (m.t !== 'ev') return;
@@ -106,8 +136,12 @@ async function battle(mapId: string, seed: number): Promise<[Device, Device]> {
   for (let step = 0; step < 60 * 60 * 40; step++) {
     host.world.update(dt);
     guest.world.update(dt);
-    // Let the relay carry this step's messages before the next one.
+    // Let the relay carry this step's messages before the next one: prompt delivery, whatever the
+    // load on the machine (bursts are another matter, see the drift check).
     await new Promise((resolve) => setImmediate(resolve));
+    for (let wait = 0; wait < 10_000 && (guest.received < host.sent || host.received < guest.sent); wait++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     if (host.world.phase === Phase.gameOver && guest.world.phase === Phase.gameOver) break;
   }
   // Let the last messages land.
@@ -136,6 +170,8 @@ describe('an online battle between two devices', () => {
       expect(host.world.phase).toBe(Phase.gameOver);
       expect(guest.world.phase).toBe(Phase.gameOver);
       expect(guest.world.winner).toBe(host.world.winner);
+      // Every end of turn was taken by the passive device and checked.
+      expect(host.checked + guest.checked).toBe(host.world.turnCount);
       expect(host.drift).toEqual([]);
       expect(guest.drift).toEqual([]);
       expect(guest.received).toBe(host.sent);

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { Phase, WeaponId } from './entities';
-import { flatMap } from './test_fixtures';
-import { World, type OnlineLink } from './world';
-import { readRoll, readState } from './world_online';
-import { config, crew, dt, place, run } from './world_testkit';
-
-type Msg = Record<string, unknown>;
+import { Rng } from '../../core/rng';
+import { BattleKind, readRoll, readState, type BattleEnvelope } from '../../net/battle_messages';
+import { Phase, WeaponId } from '../entities';
+import { flatMap } from '../test_fixtures';
+import type { OnlineLink } from './state';
+import { bounds } from './sync';
+import { config, crew, dt, place, run } from './testkit';
+import { World } from './world';
 
 /** A battle between the host (crew 0) and the guest (crew 1), seen from the device of crew `you`. */
-function device(you: number): { w: World; sent: Msg[] } {
-  const sent: Msg[] = [];
+function device(you: number): { w: World; sent: BattleEnvelope[] } {
+  const sent: BattleEnvelope[] = [];
   const link: OnlineLink = { you, send: (m) => void sent.push(m) };
-  const w = new World(config([crew({ pirates: 2 }), crew({ color: 1, pirates: 2 })]), flatMap(900, 320, 220));
+  // Both devices draw their cosmetics from the same seed, as the test compares what they show.
+  const teams = [crew({ pirates: 2 }), crew({ color: 1, pirates: 2 })];
+  const w = new World(config(teams), flatMap(900, 320, 220), { rng: new Rng(5) });
   w.online = link;
-  w.rng.nextUint32 = () => 1; // the cosmetic draws and later rolls stay the same across both devices
   return { w, sent };
 }
 
@@ -31,9 +33,9 @@ describe('sending', () => {
     const guest = device(1);
     toPlaying(guest.w);
     guest.w.selectWeapon(WeaponId.dynamite);
-    guest.w._emit({ k: 'aim', a: 0, p: 0 });
+    guest.w._emit({ k: BattleKind.aim, a: 0, p: 0 });
     expect(guest.sent).toEqual([]);
-    guest.w._emit({ k: 'end', state: {}, next: {} });
+    guest.w._emit({ k: BattleKind.end, state: guest.w._snapshot(), next: { wind: 0, crate: null, seed: 1 } });
     expect(guest.sent.map((m) => m.k)).toEqual(['end']);
   });
 
@@ -179,7 +181,7 @@ describe('the end-of-turn snapshot', () => {
     else if (broken === 'far pirate') good.p[0][0] = 1e16;
     else if (broken === 'far crate') good.c.push([300, -1e16, 0, 1, 1, 0]);
     else if (broken === 'low sea') good.wy = w.map.waterY + 1;
-    expect(readState(state, w)).toBeUndefined();
+    expect(readState(state, bounds(w))).toBeUndefined();
     const before = JSON.stringify(w._snapshot());
     w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next: { wind: 0, crate: null, seed: 5 } });
     w.update(dt);
@@ -202,7 +204,7 @@ describe('the end-of-turn snapshot', () => {
     [{ wind: 1e300, crate: null, seed: 3 }, false],
     [{ wind: 1, crate: { x: 100, y: -1e16, h: false, w: 4, a: 2 }, seed: 3 }, false],
   ])('reads the turn roll %j: %s', (roll, ok) => {
-    expect(readRoll(roll, device(1).w) !== undefined).toBe(ok);
+    expect(readRoll(roll, bounds(device(1).w)) !== undefined).toBe(ok);
   });
 
   it('takes a real end of turn after the tide has risen, with the strongest wind', () => {

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Rng } from '../core/rng';
-import { Phase, ProjKind, WeaponId, type Pirate } from './entities';
-import { buildMap, kMaps, mapById, stableHash } from './maps';
-import { flatMap, handMap } from './test_fixtures';
-import type { MapData } from './terrain';
+import { Rng } from '../../core/rng';
+import { Phase, ProjKind, WeaponId, kInitialFuse, type Pirate } from '../entities';
+import { buildMap, kMaps, mapById, stableHash } from '../maps';
+import type { MapData } from '../terrain';
+import { flatMap, handMap } from '../test_fixtures';
+import { weaponInfo } from '../weapons';
+import { shotVelocity } from './firing';
+import { config, crew, dt } from './testkit';
 import { World } from './world';
-import { config, crew, dt } from './world_testkit';
 
 /** Two shores with a sea channel between them and a rock in the middle. */
 function islands(): MapData {
@@ -26,26 +28,19 @@ function nearestEnemy(w: World): Pirate {
   return enemies(w).sort((a, b) => Math.abs(a.x - me.x) - Math.abs(b.x - me.x))[0]!;
 }
 
-const kindOf: Partial<Record<WeaponId, ProjKind>> = {
-  [WeaponId.dynamite]: ProjKind.dynamite,
-  [WeaponId.cluster]: ProjKind.cluster,
-  [WeaponId.barrel]: ProjKind.barrel,
-};
-
 /** The throw whose predicted end lies nearest the target, found with the battle's own prediction. */
 function aimAt(w: World, target: Pirate): { angle: number; power: number } {
   const me = w.current!;
-  const kind = kindOf[w.weapon] ?? ProjKind.bomb;
-  const factor = kind === ProjKind.barrel ? 0.85 : 1;
-  const fuse = kind === ProjKind.barrel ? 5 : kind === ProjKind.dynamite ? 3 : 99;
+  const kind = weaponInfo(w.weapon).projectile!;
+  const fuse = kInitialFuse[kind]!;
   let best = { angle: -0.8, power: 0.6 };
   let bestD = Infinity;
   for (let deg = -175; deg <= -5; deg += 5) {
     for (let power = 0.2; power <= 1.0001; power += 0.05) {
       const a = (deg * Math.PI) / 180;
       const m = w.muzzle(me, a);
-      const v = power * 390 * factor;
-      const r = w.simulate(kind, me, m.x, m.y, Math.cos(a) * v, Math.sin(a) * v, { fuse });
+      const v = shotVelocity(w.weapon, a, power);
+      const r = w.simulate(kind, me, m.x, m.y, v.x, v.y, { fuse });
       if (!r.hit) continue;
       const d = Math.hypot(r.x - target.x, r.y - target.y + 8);
       if (d < bestD) {
@@ -77,12 +72,12 @@ describe('a scripted battle between two human crews', () => {
     ['a flat shore', () => flatMap(900, 320, 210)],
     ['the beach', () => buildMap(mapById('playa', { seed: 3 }), { seed: 3 })],
   ])('on %s uses every weapon through the public methods and plays to the end', (_n, map) => {
+    // Cosmetic draws and later turn rolls come from the generator; seeded, the battle replays.
     const w = new World(
       config([crew({ pirates: 2 }), crew({ pirates: 2, color: 1 })], { turnTime: 25, seed: 3 }),
       map(),
+      { rng: new Rng(11) },
     );
-    // Cosmetic draws and later turn rolls come from this generator; seeded, the battle replays.
-    w.rng = new Rng(11);
     // Sturdy pirates, so the battle lasts past the scripted turns.
     for (const p of w.pirates) p.hp = p.maxHp = 300;
     const kinds = new Set<ProjKind>();
@@ -203,8 +198,8 @@ describe('random play', () => {
           { seed, turnTime: 3, tide: true, crates: true, demo: true },
         ),
         islands(),
+        { rng: new Rng(seed * 31) },
       );
-      w.rng = new Rng(seed * 31);
       const width = w.map.terrain.width;
       const calls: (() => void)[] = [
         () => w.setAim(any(g.nextBool() ? 4 : 1e6), any(g.nextBool() ? 1.5 : 1e9)),
@@ -245,8 +240,8 @@ describe('random play', () => {
     const w = new World(
       config(teams, { mapId: id, seed, turnTime: 3, tide: true, crates: true, demo: true }),
       buildMap(mapById(id, { seed }), { seed }),
+      { rng: new Rng(seed) },
     );
-    w.rng = new Rng(seed);
     const { width, height } = w.map.terrain;
     const calls: (() => void)[] = [
       () => w.setAim(any(4), any(1.2)),

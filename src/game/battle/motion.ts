@@ -1,7 +1,11 @@
 // How pirates move: they never walk, they fly (jumps, blasts, barrels, teleports) and land.
-import { cos, sin } from './dmath';
-import { kGravity, Phase, type Pirate, type Point } from './entities';
-import type { World } from './world';
+import { BattleKind } from '../../net/battle_messages';
+import { cos, sin } from '../dmath';
+import { kGravity, Phase, type Pirate, type Point } from '../entities';
+import { damage } from './blast';
+import { splash } from './effects';
+import { emit, setPhase, sound, toSettling } from './phase';
+import type { BattleState } from './state';
 
 /** One integration step's worth of a body: copied in from a pirate, stepped, copied back. */
 export class Body {
@@ -27,16 +31,16 @@ const kSinkSpeed = 20;
 const kSinkDepth = 60;
 const kDrownColor = 0xffbfe8ff;
 
-export function updatePirate(w: World, p: Pirate, dt: number): void {
+export function updatePirate(s: BattleState, p: Pirate, dt: number): void {
   if (!p.alive) {
-    if (p.sunk && p.y < w.waterY + kSinkDepth) p.y += kSinkSpeed * dt;
+    if (p.sunk && p.y < s.waterY + kSinkDepth) p.y += kSinkSpeed * dt;
     return;
   }
   p.animTime += dt;
   if (p.hurtTime > 0) p.hurtTime -= dt;
   if (p.speechTime > 0) p.speechTime -= dt;
 
-  const t = w.map.terrain;
+  const t = s.map.terrain;
   if (!t.boxFree(p.x, p.y, kHalfW, kBodyH)) {
     for (let i = 1; i <= 24; i++) {
       if (t.boxFree(p.x, p.y - i, kHalfW, kBodyH)) {
@@ -48,33 +52,33 @@ export function updatePirate(w: World, p: Pirate, dt: number): void {
 
   if (p.grounded) {
     p.vx = 0;
-    if (!supported(w, p)) {
+    if (!supported(s, p)) {
       p.grounded = false;
       p.vy = 0;
     }
   } else {
     const b = new Body(p.x, p.y, p.vx, p.vy);
-    const impact = bodyStep(w, b, dt);
+    const impact = bodyStep(s, b, dt);
     p.x = b.x;
     p.y = b.y;
     p.vx = b.vx;
     p.vy = b.vy;
-    if (impact > 0) onImpact(w, p, b.landed, impact);
+    if (impact > 0) onImpact(s, p, b.landed, impact);
   }
 
-  if (p.y - 5 > w.waterY || p.x < -60 || p.x > t.width + 60) drown(w, p);
+  if (p.y - 5 > s.waterY || p.x < -60 || p.x > t.width + 60) drown(s, p);
 }
 
-export function supported(w: World, p: Pirate): boolean {
-  const t = w.map.terrain;
+export function supported(s: BattleState, p: Pirate): boolean {
+  const t = s.map.terrain;
   const y = Math.floor(p.y);
   for (let x = Math.floor(p.x - kHalfW); x <= Math.floor(p.x + kHalfW); x++) if (t.solid(x, y)) return true;
   return false;
 }
 
 /** Moves a body one step; the impact speed when it came down onto ground, else 0. */
-export function bodyStep(w: World, b: Body, dt: number): number {
-  if (!airStep(w, b, dt)) return 0;
+export function bodyStep(s: BattleState, b: Body, dt: number): number {
+  if (!airStep(s, b, dt)) return 0;
   const impact = b.vy;
   if (impact > kBounceOver) {
     b.vy = -0.38 * impact;
@@ -88,8 +92,8 @@ export function bodyStep(w: World, b: Body, dt: number): number {
 }
 
 /** The sub-stepped move against the grid; true when the body came down onto ground. */
-export function airStep(w: World, b: Body, dt: number): boolean {
-  const t = w.map.terrain;
+export function airStep(s: BattleState, b: Body, dt: number): boolean {
+  const t = s.map.terrain;
   b.vy = Math.min(b.vy + kGravity * dt, kMaxFall);
   let dx = b.vx * dt;
   let dy = b.vy * dt;
@@ -124,67 +128,67 @@ export function airStep(w: World, b: Body, dt: number): boolean {
   return false;
 }
 
-export function onImpact(w: World, p: Pirate, landed: boolean, impact: number): void {
+export function onImpact(s: BattleState, p: Pirate, landed: boolean, impact: number): void {
   if (landed) {
     p.grounded = true;
     p.vx = 0;
     p.vy = 0;
   }
-  const isProtected = p === w.current && w.phase === Phase.moving;
+  const isProtected = p === s.current && s.phase === Phase.moving;
   if (impact > kFallHurtOver && !isProtected) {
     const d = Math.round((impact - kFallHurtOver) / 7);
     if (d > 0) {
-      w.damage(p, d);
-      w._snd('thud');
+      damage(s, p, d);
+      sound(s, 'thud');
     }
   } else if (impact > kThudOver) {
-    w._snd('thud', Math.min(1, impact / 300));
+    sound(s, 'thud', Math.min(1, impact / 300));
   }
 }
 
-export function drown(w: World, p: Pirate): void {
+export function drown(s: BattleState, p: Pirate): void {
   if (!p.alive) return;
   p.alive = false;
   p.sunk = true;
   p.hp = 0;
-  w._splash(p.x, w.waterY, 1.2);
-  w._snd('splash');
-  const width = w.map.terrain.width;
-  w.floatTexts.push({
+  splash(s, p.x, s.waterY, 1.2);
+  sound(s, 'splash');
+  const width = s.map.terrain.width;
+  s.floatTexts.push({
     text: `¡${p.name} se hundió!`,
     x: Math.min(Math.max(p.x, 40), width - 40),
-    y: w.waterY - 30,
+    y: s.waterY - 30,
     age: 0,
     color: kDrownColor,
   });
-  if (p === w.current && (w.phase === Phase.playing || w.phase === Phase.moving)) w._toSettling();
+  if (p === s.current && (s.phase === Phase.playing || s.phase === Phase.moving)) toSettling(s);
 }
 
-export function armJump(w: World): void {
-  const p = w.current;
-  if (!p || w.jumped || w.phase !== Phase.playing || w.fired) return;
-  w.jumpArmed = true;
-  w.aiming = false;
-  if (!p.team.config.cpu) w._snd('select');
-  w._emit({ k: 'arm' });
+export function armJump(s: BattleState): void {
+  const p = s.current;
+  if (!p || s.jumped || s.phase !== Phase.playing || s.fired) return;
+  s.jumpArmed = true;
+  s.aiming = false;
+  if (!p.team.config.cpu) sound(s, 'select');
+  emit(s, { k: BattleKind.arm });
 }
 
-export function doJump(w: World, p: Pirate): void {
-  w._emit({ k: 'jump', a: w.aimAngle, p: w.aimPower });
-  const c = cos(w.aimAngle);
-  p.vx = c * w.aimPower * kJumpSpeed;
-  p.vy = sin(w.aimAngle) * w.aimPower * kJumpSpeed;
+export function doJump(s: BattleState, p: Pirate): void {
+  emit(s, { k: BattleKind.jump, a: s.aimAngle, p: s.aimPower });
+  const c = cos(s.aimAngle);
+  p.vx = c * s.aimPower * kJumpSpeed;
+  p.vy = sin(s.aimAngle) * s.aimPower * kJumpSpeed;
   p.grounded = false;
   p.facingRight = c >= 0;
-  w.jumped = true;
-  w.jumpArmed = false;
-  w._setPhase(Phase.moving);
-  w._snd('jump');
+  s.jumped = true;
+  s.jumpArmed = false;
+  setPhase(s, Phase.moving);
+  sound(s, 'jump');
 }
 
 /** Where a jump would land, on a throw-away body; the battle itself is not touched. */
 export function simulateJump(
-  w: World,
+  s: BattleState,
   p: Pirate,
   angle: number,
   power: number,
@@ -193,14 +197,14 @@ export function simulateJump(
   if (!Number.isFinite(angle) || !Number.isFinite(power)) return undefined;
   // A jump is never stronger than full power; a wild guess must not make the sub-steps explode.
   const pw = Math.min(Math.max(power, 0), 1);
-  // Multiplied in the order `_doJump` uses, so the prediction matches a real jump to the last bit.
+  // Multiplied in the order `doJump` uses, so the prediction matches a real jump to the last bit.
   const b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
-  const width = w.map.terrain.width;
+  const width = s.map.terrain.width;
   for (let i = 0; i < 480; i++) {
-    bodyStep(w, b, 1 / 60);
+    bodyStep(s, b, 1 / 60);
     if (path && i % 3 === 0) path.push({ x: b.x, y: b.y - 8 });
     if (b.landed) return { x: b.x, y: b.y };
-    if (b.y - 5 > w.waterY || b.x < -60 || b.x > width + 60) return undefined;
+    if (b.y - 5 > s.waterY || b.x < -60 || b.x > width + 60) return undefined;
   }
   return undefined;
 }

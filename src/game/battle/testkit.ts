@@ -1,8 +1,8 @@
 // Helpers shared by the battle tests: configurations, a stepping loop and a full state dump.
-import type { GameConfig, Pirate, TeamConfig } from './entities';
-import { Phase } from './entities';
-import type { MapData } from './terrain';
-import { World } from './world';
+import type { GameConfig, Pirate, TeamConfig } from '../entities';
+import { Phase } from '../entities';
+import type { MapData } from '../terrain';
+import { World, type WorldOptions } from './world';
 
 export const dt = 1 / 60;
 
@@ -23,11 +23,23 @@ export function run(w: World, seconds: number, until?: () => boolean): void {
 }
 
 /** A battle past its intro, in the first turn's `playing` phase, with no wind. */
-export function playing(map: MapData, teams: TeamConfig[] = [crew(), crew({ color: 1 })], over = {}): World {
-  const w = new World(config(teams, over), map);
+export function playing(
+  map: MapData,
+  teams: TeamConfig[] = [crew(), crew({ color: 1 })],
+  over: Partial<GameConfig> = {},
+  options: WorldOptions = {},
+): World {
+  const w = new World(config(teams, over), map, options);
   run(w, 4, () => w.phase === Phase.playing);
   w.wind = 0;
   return w;
+}
+
+/** The names of the sounds the battle plays from now on, in order. */
+export function hear(w: World): string[] {
+  const heard: string[] = [];
+  w.sink.sound = (name) => void heard.push(name);
+  return heard;
 }
 
 /** Puts a pirate at rest on its feet at (x, y). */

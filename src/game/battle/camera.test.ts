@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Crate, Phase, Projectile, ProjKind, type GameConfig, type TeamConfig } from './entities';
-import type { MapData } from './terrain';
-import { flatMap } from './test_fixtures';
+import { Crate, Phase, Projectile, ProjKind, type GameConfig, type TeamConfig } from '../entities';
+import type { MapData } from '../terrain';
+import { flatMap } from '../test_fixtures';
 import { World } from './world';
 
 const dt = 1 / 60;

@@ -1,9 +1,12 @@
 // Supply crates and the rising tide. Where a crate drops is part of the turn roll, so both devices of
 // an online battle drop the same crate.
-import type { Rng } from '../core/rng';
-import { kGravity, Crate, FxKind, WeaponId, type Pirate } from './entities';
-import { kWeaponIds, weaponInfo } from './weapons';
-import type { CrateRoll, World } from './world';
+import type { Rng } from '../../core/rng';
+import type { CrateRoll } from '../../net/battle_messages';
+import { kGravity, Crate, FxKind, WeaponId, type Pirate } from '../entities';
+import { kWeaponIds, weaponInfo } from '../weapons';
+import { compact, splash } from './effects';
+import { say, sound } from './phase';
+import type { BattleState } from './state';
 
 /** What a weapon crate may hold, drawn uniformly. */
 export const kCrateContents: readonly { weapon: WeaponId; amount: number }[] = [
@@ -37,12 +40,12 @@ const kRumColor = 0xff7cff7c;
 const kAmmoColor = 0xffffd23f;
 
 /** Chooses where the next crate drops and what it holds; every draw comes from g. */
-export function pickCrate(w: World, g: Rng): CrateRoll | null {
-  const terrain = w.map.terrain;
+export function pickCrate(s: BattleState, g: Rng): CrateRoll | null {
+  const terrain = s.map.terrain;
   const span = terrain.width - 2 * kDropMargin;
   // A map too narrow for the drop columns gets no crates (the generator cannot draw from an empty range).
   if (span < 1) return null;
-  const lastRow = Math.trunc(w.waterY) - 7;
+  const lastRow = Math.trunc(s.waterY) - 7;
   let x = 0;
   let surfaces: number[] = [];
   for (let i = 0; i < kTries && surfaces.length === 0; i++) {
@@ -50,10 +53,10 @@ export function pickCrate(w: World, g: Rng): CrateRoll | null {
     surfaces = terrain.surfaces(x, kSkyNeeded, lastRow + 1);
   }
   if (surfaces.length === 0) return null;
-  const s = surfaces[g.nextInt(surfaces.length)]!;
+  const top = surfaces[g.nextInt(surfaces.length)]!;
 
   // Start under the nearest overhang so the parachute never drops through rock.
-  let d = s - 1;
+  let d = top - 1;
   for (let passed = 0; d > 0 && !terrain.solid(x, d) && passed < kCeilingSearch; passed++) d--;
   const y = d > 0 ? d + kUnderCeiling : -30;
 
@@ -66,16 +69,16 @@ export function pickCrate(w: World, g: Rng): CrateRoll | null {
  * Drops the crate of a turn roll. Online the roll comes from the other device, so a roll that could
  * not have been made (non-finite position, unknown weapon, broken amount) drops nothing.
  */
-export function addCrate(w: World, roll: CrateRoll): void {
+export function addCrate(s: BattleState, roll: CrateRoll): void {
   if (!Number.isFinite(roll.x) || !Number.isFinite(roll.y)) return;
   const rum = roll.h === true;
   if (!Number.isInteger(roll.a) || roll.a < 0) return;
   if (!rum && !kWeaponIds.includes(roll.w)) return;
-  w.crates.push(new Crate(roll.x, roll.y, rum, rum ? undefined : (roll.w as WeaponId), roll.a));
+  s.crates.push(new Crate(roll.x, roll.y, rum, rum ? undefined : (roll.w as WeaponId), roll.a));
 }
 
-function footSolid(w: World, x: number, row: number): boolean {
-  const t = w.map.terrain;
+function footSolid(s: BattleState, x: number, row: number): boolean {
+  const t = s.map.terrain;
   return (
     t.solid(Math.floor(x - kFootSpread), row) ||
     t.solid(Math.floor(x), row) ||
@@ -83,31 +86,31 @@ function footSolid(w: World, x: number, row: number): boolean {
   );
 }
 
-export function updateCrates(w: World, dt: number): void {
-  for (const c of w.crates) {
+export function updateCrates(s: BattleState, dt: number): void {
+  for (const c of s.crates) {
     if (c.gone) continue;
     c.age += dt;
     if (c.landed) {
-      if (!footSolid(w, c.x, Math.floor(c.y))) {
+      if (!footSolid(s, c.x, Math.floor(c.y))) {
         c.landed = false;
         c.vy = 0;
       }
     } else {
       if (c.parachute) {
         c.vy = kParachuteSpeed;
-        c.x += w.wind * kWindDrift * dt;
+        c.x += s.wind * kWindDrift * dt;
       } else {
         c.vy = Math.min(c.vy + kGravity * dt, kMaxFall);
       }
       const last = Math.floor(c.y + c.vy * dt);
       let hit = false;
       for (let row = Math.floor(c.y); row <= last; row++) {
-        if (footSolid(w, c.x, row)) {
+        if (footSolid(s, c.x, row)) {
           c.y = row;
           c.landed = true;
           c.parachute = false;
           c.vy = 0;
-          w._snd('thud', 0.6);
+          sound(s, 'thud', 0.6);
           hit = true;
           break;
         }
@@ -115,52 +118,46 @@ export function updateCrates(w: World, dt: number): void {
       if (!hit) c.y += c.vy * dt;
     }
 
-    if (c.y > w.waterY + kSinkDepth) {
+    if (c.y > s.waterY + kSinkDepth) {
       c.gone = true;
-      w._splash(c.x, w.waterY, 0.5);
+      splash(s, c.x, s.waterY, 0.5);
       continue;
     }
 
-    const taker = w.pirates.find(
+    const taker = s.pirates.find(
       (p) => p.alive && Math.abs(p.x - c.x) < kPickupX && Math.abs(p.y - c.y) < kPickupY,
     );
-    if (taker) collect(w, taker, c);
+    if (taker) collect(s, taker, c);
   }
-  removeGone(w.crates);
-}
-
-function removeGone(crates: Crate[]): void {
-  let n = 0;
-  for (const c of crates) if (!c.gone) crates[n++] = c;
-  crates.length = n;
+  compact(s.crates, (c) => !c.gone);
 }
 
 /** Gives a crate's contents: rum to the pirate, ammunition to its crew. */
-export function collect(w: World, p: Pirate, c: Crate): void {
+export function collect(s: BattleState, p: Pirate, c: Crate): void {
   c.gone = true;
-  w._snd('pickup');
-  w.fx.push({ kind: FxKind.sparkle, x: c.x, y: c.y - 6, size: 1, duration: 0.5, age: 0 });
+  sound(s, 'pickup');
+  s.fx.push({ kind: FxKind.sparkle, x: c.x, y: c.y - 6, size: 1, duration: 0.5, age: 0 });
   if (c.health || c.weapon === undefined) {
     const before = p.hp;
     p.hp = Math.min(p.hp + kRumHeal, p.maxHp);
     const gain = p.hp - before;
-    w.floatTexts.push({ text: `+${gain}`, x: p.x, y: p.y - 28, age: 0, color: kRumColor });
-    w._say(`${p.name} bebió ron: +${gain} de vida`);
+    s.floatTexts.push({ text: `+${gain}`, x: p.x, y: p.y - 28, age: 0, color: kRumColor });
+    say(s, `${p.name} bebió ron: +${gain} de vida`);
   } else {
     const name = weaponInfo(c.weapon).name;
     p.team.add(c.weapon, c.amount);
-    w.floatTexts.push({ text: `+${c.amount} ${name}`, x: p.x, y: p.y - 28, age: 0, color: kAmmoColor });
-    w._say(`${p.team.config.name} consiguió ${name} x${c.amount}`);
+    s.floatTexts.push({ text: `+${c.amount} ${name}`, x: p.x, y: p.y - 28, age: 0, color: kAmmoColor });
+    say(s, `${p.team.config.name} consiguió ${name} x${c.amount}`);
   }
 }
 
 /** One turn's rise of the sea; the crates it swallows are simply lost. */
-export function riseTide(w: World): void {
-  w.waterY -= kTideStep;
-  if (!w.tideAnnounced) {
-    w.tideAnnounced = true;
-    w._say('¡SUBE LA MAREA!');
+export function riseTide(s: BattleState): void {
+  s.waterY -= kTideStep;
+  if (!s.tideAnnounced) {
+    s.tideAnnounced = true;
+    say(s, '¡SUBE LA MAREA!');
   }
-  w._snd('tide');
-  for (const c of w.crates) if (c.y > w.waterY) c.gone = true;
+  sound(s, 'tide');
+  for (const c of s.crates) if (c.y > s.waterY) c.gone = true;
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Rng } from '../core/rng';
-import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from './entities';
-import { setSoundPlayer } from './sound';
-import type { MapData } from './terrain';
-import { flatMap, handMap } from './test_fixtures';
-import { defaultAmmo } from './weapons';
-import { World, type CrateRoll } from './world';
-import { kCrateContents } from './world_crates';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Rng } from '../../core/rng';
+import type { CrateRoll } from '../../net/battle_messages';
+import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from '../entities';
+import type { MapData } from '../terrain';
+import { flatMap, handMap } from '../test_fixtures';
+import { defaultAmmo } from '../weapons';
+import { kCrateContents } from './crates';
+import { World, type WorldOptions } from './world';
 
 const dt = 1 / 60;
 
@@ -28,9 +28,14 @@ function config(teams: number, over: Partial<GameConfig> = {}): GameConfig {
   };
 }
 
+/** A battle whose sounds land in `sounds`. */
+function battle(cfg: GameConfig, map: MapData, options: WorldOptions = {}): World {
+  return new World(cfg, map, { sound: (name, volume) => sounds.push([name, volume]), ...options });
+}
+
 /** A battle whose pirates stand far off the map, so no crate is taken unless a test says so. */
-function world(map: MapData = flatMap(), over: Partial<GameConfig> = {}): World {
-  const w = new World(config(2, over), map);
+function world(map: MapData = flatMap(), over: Partial<GameConfig> = {}, options: WorldOptions = {}): World {
+  const w = battle(config(2, over), map, options);
   for (const p of w.pirates) p.x = -1000;
   return w;
 }
@@ -50,9 +55,7 @@ function drop(w: World, x: number, y: number, over: Partial<CrateRoll> = {}): Cr
 let sounds: [string, number][] = [];
 beforeEach(() => {
   sounds = [];
-  setSoundPlayer((name, volume) => sounds.push([name, volume]));
 });
-afterEach(() => setSoundPlayer(undefined));
 
 describe('choosing a crate', () => {
   // Replays the draws a roll makes, for a column scan that finds surfaces on the first try.
@@ -125,10 +128,9 @@ describe('choosing a crate', () => {
   });
 
   it('comes only from the second turn on and never with five crates about', () => {
-    const w = world();
+    const w = world(flatMap(), {}, { rng: new Rng(3) });
     expect(w._rollNext().crate).toBeNull();
     w.turnCount = 1;
-    w.rng = new Rng(3);
     const rolls = Array.from({ length: 200 }, () => w._rollNext().crate);
     const share = rolls.filter((c) => c !== null).length / rolls.length;
     expect(share).toBeGreaterThan(0.3);
@@ -192,7 +194,6 @@ describe('falling and landing', () => {
 
   it('falls freely once its plank is blown away, and sinks with a splash', () => {
     const w = world(handMap(600, 300, (t) => t.fillRect(280, 150, 320, 153, 4)));
-    const splash = vi.spyOn(w, '_splash');
     const c = drop(w, 300, 140);
     steps(w, 1, () => c.landed);
     w.map.terrain.fillRect(280, 150, 320, 153, 0);
@@ -205,7 +206,8 @@ describe('falling and landing', () => {
     expect(w.crates).toHaveLength(0);
     expect(c.gone).toBe(true);
     expect(c.vy).toBeLessThanOrEqual(400);
-    expect(splash).toHaveBeenCalledExactlyOnceWith(c.x, w.waterY, 0.5);
+    const splash = { kind: FxKind.splash, x: c.x, y: w.waterY, size: 0.5, duration: 0.6, age: 0 };
+    expect(w.fx.filter((f) => f.kind === FxKind.splash)).toEqual([splash]);
     expect(c.y).toBeGreaterThan(w.waterY + 4);
   });
 
@@ -307,8 +309,7 @@ describe('pickup', () => {
 
 describe('in a battle', () => {
   it('drops a crate from a turn roll and lets the pirate on turn teleport onto it and take it', () => {
-    const w = new World(config(2, { seed: 21 }), flatMap(900, 320, 210));
-    w.rng = new Rng(4);
+    const w = battle(config(2, { seed: 21 }), flatMap(900, 320, 210), { rng: new Rng(4) });
     let taken = '';
     for (let turn = 0; turn < 40 && !taken; turn++) {
       for (let i = 0; i < 60 * 20 && !w.humanTurn; i++) w.update(dt);
@@ -339,9 +340,8 @@ describe('the rising tide', () => {
     [3, 25],
     [4, 33],
   ])('with %i crews first rises at turn %i, then every turn', (crews, first) => {
-    const w = new World(config(crews, { tide: true }), flatMap(1200));
+    const w = battle(config(crews, { tide: true }), flatMap(1200));
     const start = w.waterY;
-    const said = vi.spyOn(w, '_say');
     advanceTo(w, first - 1);
     expect(w.waterY).toBe(start);
     expect(w.tideAnnounced).toBe(false);
@@ -350,12 +350,20 @@ describe('the rising tide', () => {
     expect(w.tideAnnounced).toBe(true);
     advanceTo(w, first + 2);
     expect(w.waterY).toBe(start - 21);
-    expect(said.mock.calls.filter(([t]) => t === '¡SUBE LA MAREA!')).toHaveLength(1);
     expect(sounds.filter(([s]) => s === 'tide')).toHaveLength(3);
   });
 
+  it('announces itself only the first time', () => {
+    const w = world(flatMap(), { tide: true });
+    w._riseTide();
+    expect(w.message).toBe('¡SUBE LA MAREA!');
+    w.message = '';
+    w._riseTide();
+    expect(w.message).toBe('');
+  });
+
   it('never rises when the tide is off', () => {
-    const w = new World(config(2), flatMap());
+    const w = battle(config(2), flatMap());
     advanceTo(w, 40);
     expect(w.waterY).toBe(flatMap().waterY);
     expect(sounds.some(([s]) => s === 'tide')).toBe(false);
@@ -363,7 +371,6 @@ describe('the rising tide', () => {
 
   it('swallows the crates below the new water line without a splash', () => {
     const w = world(flatMap(600, 300, 200), { tide: true });
-    const splash = vi.spyOn(w, '_splash');
     w.waterY = 205;
     const low = drop(w, 100, 200);
     const high = drop(w, 200, 198);
@@ -372,6 +379,6 @@ describe('the rising tide', () => {
     expect([low.gone, high.gone]).toEqual([true, false]);
     w._updateCrates(dt);
     expect(w.crates).toEqual([high]);
-    expect(splash).not.toHaveBeenCalled();
+    expect(w.fx.some((f) => f.kind === FxKind.splash)).toBe(false);
   });
 });

@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Rng, shuffle } from '../core/rng';
-import { Phase, WeaponId, type GameConfig, type TeamConfig } from './entities';
-import { setSoundPlayer } from './sound';
-import { flatMap, handMap } from './test_fixtures';
-import { World, kPirateNames } from './world';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Rng, shuffle } from '../../core/rng';
+import { kRollSeedBound } from '../../net/battle_messages';
+import { Phase, WeaponId, type GameConfig, type TeamConfig } from '../entities';
+import type { MapData } from '../terrain';
+import { flatMap, handMap } from '../test_fixtures';
+import { kPirateNames } from './lines';
+import { World, type WorldOptions } from './world';
 
 const dt = 1 / 60;
 
@@ -26,13 +28,16 @@ function run(w: World, seconds: number, until?: () => boolean): void {
 let sounds: string[] = [];
 beforeEach(() => {
   sounds = [];
-  setSoundPlayer((name) => sounds.push(name));
 });
-afterEach(() => setSoundPlayer(undefined));
+
+/** A battle whose sounds land in `sounds`. */
+function battle(cfg: GameConfig, map: MapData, options: WorldOptions = {}): World {
+  return new World(cfg, map, { sound: (name) => sounds.push(name), ...options });
+}
 
 describe('placement', () => {
   it('keeps each of two crews on its own half', () => {
-    const w = new World(config([crew(), crew({ color: 1 })]), flatMap(1200, 400, 300));
+    const w = battle(config([crew(), crew({ color: 1 })]), flatMap(1200, 400, 300));
     const half = 600;
     for (const p of w.teams[0]!.members) expect(p.x).toBeLessThan(half);
     for (const p of w.teams[1]!.members) expect(p.x).toBeGreaterThanOrEqual(half);
@@ -43,21 +48,21 @@ describe('placement', () => {
   });
 
   it('spreads pirates at least 60 px apart when there is room', () => {
-    const w = new World(config([crew(), crew(), crew()]), flatMap(1600, 400, 300));
+    const w = battle(config([crew(), crew(), crew()]), flatMap(1600, 400, 300));
     for (const a of w.pirates)
       for (const b of w.pirates)
         if (a !== b) expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThanOrEqual(60);
   });
 
   it('gives the boss hit points only to the first pirate of a computer crew', () => {
-    const w = new World(config([crew(), crew({ cpu: true })], { bossHp: 200 }), flatMap());
+    const w = battle(config([crew(), crew({ cpu: true })], { bossHp: 200 }), flatMap());
     expect(w.teams[0]!.members.map((p) => p.hp)).toEqual([100, 100, 100]);
     expect(w.teams[1]!.members.map((p) => p.maxHp)).toEqual([200, 100, 100]);
     expect(w.teams[1]!.startHp).toBe(400);
   });
 
   it('makes every first pirate a captain except in the skeleton crew', () => {
-    const w = new World(config([crew({ look: 0 }), crew({ look: 3 }), crew({ look: 2 })]), flatMap(1200));
+    const w = battle(config([crew({ look: 0 }), crew({ look: 3 }), crew({ look: 2 })]), flatMap(1200));
     expect(w.teams.map((t) => t.members.map((p) => p.look))).toEqual([
       [1, 0, 0],
       [3, 3, 3],
@@ -66,7 +71,7 @@ describe('placement', () => {
   });
 
   it('names pirates from the seeded shuffle, round by round across crews', () => {
-    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
+    const w = battle(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
     const names = w.pirates.map((p) => p.name);
     expect(new Set(names).size).toBe(3);
     for (const n of names) expect(kPirateNames).toContain(n);
@@ -74,12 +79,12 @@ describe('placement', () => {
     expect(names).toEqual(shuffle(kPirateNames.slice(), new Rng(7)).slice(0, 3));
     // Round 0 places crew 0 then crew 1, round 1 only crew 0.
     expect(w.pirates.map((p) => p.team.index)).toEqual([0, 1, 0]);
-    const again = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
+    const again = battle(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), flatMap());
     expect(again.pirates.map((p) => p.name)).toEqual(names);
   });
 
   it('still yields a battle on a map without a single spot', () => {
-    const w = new World(
+    const w = battle(
       config([crew(), crew()]),
       handMap(400, 200, () => {}),
     );
@@ -89,20 +94,20 @@ describe('placement', () => {
 
   it('accepts a taken spot again when only one candidate exists', () => {
     const map = handMap(60, 200, (t) => t.fillRect(24, 150, 32, 199, 1));
-    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), map);
+    const w = battle(config([crew({ pirates: 2 }), crew({ pirates: 1 })]), map);
     expect(new Set(w.pirates.map((p) => `${p.x},${p.y}`)).size).toBe(1);
   });
 
   it('places identically in a separate process', () => {
     const script = `
-      import { World } from './src/game/world';
+      import { World } from './src/game/battle/world';
       import { flatMap } from './src/game/test_fixtures';
       const w = new World({ mapId: 'x', seed: 991, teams: [0, 1, 2].map((c) => ({ name: 'c', color: c, look: c, cpu: false, aiLevel: 1, pirates: 4 })), turnTime: 30, crates: true, tide: false, demo: true }, flatMap(1400, 400, 280));
       const r = w._rollNext();
       console.log(JSON.stringify({ p: w.pirates.map((p) => [p.name, p.x, p.y, p.look]), wind: r.wind, seed: r.seed }));
     `;
     const out = execFileSync('npx', ['tsx', '--eval', script], { encoding: 'utf8', cwd: process.cwd() });
-    const w = new World(
+    const w = battle(
       config(
         [0, 1, 2].map((c) => crew({ color: c, look: c, pirates: 4 })),
         { seed: 991, crates: true, demo: true },
@@ -120,7 +125,7 @@ describe('placement', () => {
 
 describe('the turn cycle', () => {
   it('pans through the intro and gives the first turn to crew 0', () => {
-    const w = new World(config([crew(), crew()]), flatMap(1200, 400, 300));
+    const w = battle(config([crew(), crew()]), flatMap(1200, 400, 300));
     expect(w.message).toBe('Prueba');
     w.update(dt);
     expect(w.camX).toBeCloseTo(1200 * (0.25 + (0.5 * dt) / 2.4), 6);
@@ -138,16 +143,16 @@ describe('the turn cycle', () => {
   it('ticks the last five seconds once each, for human crews only', () => {
     for (const cpu of [false, true]) {
       sounds = [];
-      const w = new World(config([crew({ cpu }), crew({ cpu })], { turnTime: 8 }), flatMap());
+      const w = battle(config([crew({ cpu }), crew({ cpu })], { turnTime: 8 }), flatMap());
       // The computer player would shoot before the clock runs out; only the clock is under test.
       w.onTurnStart = () => (w.ai = undefined);
       run(w, 2.5, () => w.phase === Phase.playing);
       sounds = [];
       const ticks: number[] = [];
-      setSoundPlayer((name) => {
+      w.sink.sound = (name) => {
         sounds.push(name);
         if (name === 'tick') ticks.push(Math.ceil(w.turnTimer));
-      });
+      };
       run(w, 9, () => w.phase !== Phase.playing);
       expect(w.message).toBe('¡Se acabó el tiempo!');
       expect(sounds.filter((s) => s === 'tick')).toHaveLength(cpu ? 0 : 5);
@@ -156,7 +161,7 @@ describe('the turn cycle', () => {
   });
 
   it('cycles crews and each crew through its own living pirates, skipping the dead', () => {
-    const w = new World(
+    const w = battle(
       config([crew(), crew({ pirates: 2 }), crew({ pirates: 1 })], { turnTime: 1 }),
       flatMap(1400),
     );
@@ -170,7 +175,7 @@ describe('the turn cycle', () => {
   });
 
   it('takes the dead off only in the settling phase and then waits for calm again', () => {
-    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
+    const w = battle(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
     const victim = w.teams[1]!.members[0]!;
     victim.hp = -3;
@@ -192,7 +197,7 @@ describe('the turn cycle', () => {
   });
 
   it('after taking the dead off, waits until nothing moves before the next turn', () => {
-    const w = new World(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
+    const w = battle(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
     const victim = w.teams[1]!.members[0]!;
     victim.hp = 0;
@@ -213,7 +218,7 @@ describe('the turn cycle', () => {
     ['resumes play once the jumper stands still', 100, Phase.playing, 1],
     ['ends the turn when the jumper has no hit points left', 0, Phase.settling, 0],
   ])('%s', (_n, hp, phase, landings) => {
-    const w = new World(config([crew(), crew()]), flatMap());
+    const w = battle(config([crew(), crew()]), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
     let landed = 0;
     w.onLanded = () => landed++;
@@ -232,8 +237,7 @@ describe('the turn cycle', () => {
     ['waits for the crate to land', 100, false],
     ['gives up on a crate still falling after 6 s', -1000, true],
   ])('%s before the turn begins', (_n, y, late) => {
-    const w = new World(config([crew(), crew()]), flatMap());
-    w.rng = new Rng(4);
+    const w = battle(config([crew(), crew()]), flatMap(), { rng: new Rng(4) });
     const shout = new Rng(4).nextBool() ? '¡Cae una caja!' : '¡Suministros!';
     w._advance({ wind: 0, crate: { x: 450, y, h: true, w: 0, a: 0 }, seed: 9 });
     expect(w.phase).toBe(Phase.crateDrop);
@@ -255,15 +259,14 @@ describe('the turn cycle', () => {
   ])('%s', (_n, turnCount, crates) => {
     const winds = new Set<string>();
     for (let seed = 1; seed <= 40; seed++) {
-      const w = new World(config([crew(), crew()], { seed, crates }), flatMap());
+      const w = battle(config([crew(), crew()], { seed, crates }), flatMap(), { rng: new Rng(seed * 31) });
       w.turnCount = turnCount;
-      w.rng = new Rng(seed * 31);
       const g = new Rng(turnCount === 0 ? seed : seed * 31);
       const a = g.nextDouble();
       const c = g.nextDouble();
       const crate = crates && g.nextDouble() < 0.4 ? w._pickCrate(g) : null;
       const roll = w._rollNext();
-      expect(roll).toEqual({ wind: c < 0.15 ? 0 : (2 * a - 1) * 60, crate, seed: g.nextInt(1073741824) });
+      expect(roll).toEqual({ wind: c < 0.15 ? 0 : (2 * a - 1) * 60, crate, seed: g.nextInt(kRollSeedBound) });
       winds.add(roll.wind === 0 ? 'calm' : 'wind');
     }
     expect(winds.size).toBe(2);
@@ -275,7 +278,7 @@ describe('the turn cycle', () => {
     ['nobody left with a human playing is a loss', [false, true], [], -1, 'lose'],
     ['nobody left among computers plays the win jingle', [true, true], [], -1, 'win'],
   ])('%s', (_name, cpus, survivors, winner, sound) => {
-    const w = new World(
+    const w = battle(
       config(
         cpus.map((cpu) => crew({ cpu, pirates: 1 })),
         { turnTime: 1 },
@@ -299,7 +302,7 @@ describe('the turn cycle', () => {
     ['falls back to the bomb when it ran out', WeaponId.dynamite, 0, WeaponId.bomb],
     ['never keeps the white flag', WeaponId.flag, -1, WeaponId.bomb],
   ])('%s for the crew’s next turn', (_n, weapon, left, expected) => {
-    const w = new World(config([crew(), crew()], { turnTime: 1 }), flatMap());
+    const w = battle(config([crew(), crew()], { turnTime: 1 }), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
     w.weapon = weapon;
     w.teams[0]!.ammo.set(weapon, left);
@@ -311,7 +314,7 @@ describe('the turn cycle', () => {
   });
 
   it('plays no sound at all in the demo battle', () => {
-    const w = new World(
+    const w = battle(
       config([crew({ pirates: 1 }), crew({ pirates: 1 })], { demo: true, turnTime: 6 }),
       flatMap(),
     );

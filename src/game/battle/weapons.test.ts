@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cos, sin } from './dmath';
-import { FxKind, Phase, ProjKind, Projectile, StepEv, WeaponId, kBlasts } from './entities';
-import { setSoundPlayer } from './sound';
-import { flatMap, handMap, plainTheme } from './test_fixtures';
-import { MapData, Terrain } from './terrain';
+import { describe, expect, it } from 'vitest';
+import { FxKind, Phase, ProjKind, Projectile, StepEv, WeaponId, kBlasts } from '../entities';
+import { flatMap, handMap, plainTheme } from '../test_fixtures';
+import { MapData, Terrain } from '../terrain';
+import { shotVelocity } from './firing';
 import type { World } from './world';
-import { crew, dt, place, playing, run, stateDump } from './world_testkit';
+import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
 
+/** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
-beforeEach(() => {
-  sounds = [];
-  setSoundPlayer((name) => sounds.push(name));
-});
-afterEach(() => setSoundPlayer(undefined));
 
 function arena(width = 800) {
   const w = playing(flatMap(width, 300, 200));
+  sounds = hear(w);
   const me = w.pirates[0]!;
   const foe = w.pirates[1]!;
   place(me, 100, 200);
@@ -104,7 +100,7 @@ describe('dynamite and barrels', () => {
     expect(stick.done).toBe(false);
     expect(stick.resting).toBe(false);
     expect(stick.vx).toBeGreaterThan(100);
-    sounds = [];
+    sounds.length = 0;
     run(w, 3, () => stick.done);
     expect(stick.age).toBeCloseTo(3, 1);
     expect(stick.x).not.toBe(restX);
@@ -202,6 +198,7 @@ describe('thrown weapons', () => {
 
   it('ends a thrown shot in the sea with a small splash and no blast', () => {
     const w = playing(handMap(600, 300, (t) => t.fillRect(0, 200, 200, 299, 1)));
+    sounds = hear(w);
     place(w.pirates[0]!, 150, 200);
     w.setAim(-0.5, 1);
     w.fire();
@@ -236,7 +233,8 @@ describe('the parrot', () => {
     run(w, 0.5);
     w.dropPoop();
     const poop = w.projectiles.find((p) => p.kind === ProjKind.poop)!;
-    expect(poop).toMatchObject({ vx: 24.75, vy: 40, owner: undefined });
+    const drop = shotVelocity(WeaponId.parrot, 0, 0);
+    expect(poop).toMatchObject({ vx: drop.x, vy: drop.y, owner: undefined });
     expect(poop.y).toBe(65);
     run(w, 3, () => w.bird!.x > 400);
     w.dropPoop();
@@ -353,21 +351,19 @@ describe('predictions', () => {
   it('simulate follows a real bomb to its blast and leaves the battle unchanged', () => {
     const { w, me } = arena();
     const m = w.muzzle(me, -0.7);
-    const v = 390 * 0.7;
+    const v = shotVelocity(WeaponId.bomb, -0.7, 0.7);
     const before = stateDump(w);
-    const r = w.simulate(ProjKind.bomb, me, m.x, m.y, Math.cos(-0.7) * v, Math.sin(-0.7) * v);
+    const r = w.simulate(ProjKind.bomb, me, m.x, m.y, v.x, v.y);
     expect(stateDump(w)).toBe(before);
     expect(r.hit).toBe(true);
     w.setAim(-0.7, 0.7);
     w.fire();
     const bomb = w.projectiles[0]!;
     run(w, 5, () => bomb.done);
-    // The World's own cosine and the test's may differ in the last bit; the paths agree closely.
-    expect(bomb.x).toBeCloseTo(r.x, 3);
-    expect(bomb.y).toBeCloseTo(r.y, 3);
+    expect({ x: bomb.x, y: bomb.y }).toEqual({ x: r.x, y: r.y });
   });
 
-  // Angles and powers for which speed × direction and direction × 390 × power differ in the last bit.
+  // Angles and powers for which speed × direction and direction × speed × power differ in the last bit.
   it.each([
     ['bomb', WeaponId.bomb, ProjKind.bomb, -0.7, 0.7, 99],
     ['dynamite', WeaponId.dynamite, ProjKind.dynamite, -1.1, 0.55, 3],
@@ -378,21 +374,16 @@ describe('predictions', () => {
     (_n, wpn, kind, a, pw, fuse) => {
       const { w, me } = arena();
       const m = w.muzzle(me, a);
-      const speed = pw * 390 * (kind === ProjKind.barrel ? 0.85 : 1);
-      const r = w.simulate(kind, me, m.x, m.y, speed * cos(a), speed * sin(a), { fuse });
+      const v = shotVelocity(wpn, a, pw);
+      const r = w.simulate(kind, me, m.x, m.y, v.x, v.y, { fuse });
       w.selectWeapon(wpn);
       w.setAim(a, pw);
       w.fire();
       const shot = w.projectiles[0]!;
-      const events: StepEv[] = [];
-      const step = w._stepProj.bind(w);
-      w._stepProj = (p, d, sim) => {
-        const ev = step(p, d, sim);
-        if (p === shot) events.push(ev);
-        return ev;
-      };
       run(w, 8, () => shot.done);
-      expect({ x: shot.x, y: shot.y, hit: events.at(-1) === StepEv.explode }).toEqual(r);
+      // A shot that blew up left its explosion where it ended.
+      const hit = w.fx.some((f) => f.kind === FxKind.explosion && f.x === shot.x && f.y === shot.y);
+      expect({ x: shot.x, y: shot.y, hit }).toEqual(r);
     },
   );
 
@@ -426,7 +417,7 @@ describe('numbers from outside', () => {
   it('sends aim and line messages at most every 0.1 s', () => {
     const { w } = arena();
     const sent: string[] = [];
-    w._emit = (m) => void sent.push(String(m.k));
+    w.online = { you: w.current!.team.index, send: (m) => void sent.push(m.k) };
     for (let i = 0; i < 30; i++) {
       w.setAim(-1, 0.5);
       w.setLine(50);

@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Phase, WeaponId } from './entities';
-import { setSoundPlayer } from './sound';
-import { flatMap, handMap } from './test_fixtures';
-import { crew, dt, place, playing, run, stateDump } from './world_testkit';
-import { Body } from './world_motion';
+import { describe, expect, it } from 'vitest';
+import { Phase, WeaponId } from '../entities';
+import { flatMap, handMap } from '../test_fixtures';
+import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { Body } from './motion';
 
+/** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
-beforeEach(() => {
-  sounds = [];
-  setSoundPlayer((name) => sounds.push(name));
-});
-afterEach(() => setSoundPlayer(undefined));
 
 /** Two crews of one on flat ground at y = 200; the second pirate is the one we drop. */
 function arena() {
   const w = playing(flatMap(600, 300, 200));
+  sounds = hear(w);
   const [me, other] = w.pirates as [NonNullable<(typeof w.pirates)[0]>, NonNullable<(typeof w.pirates)[1]>];
   place(me, 100, 200);
   place(other, 400, 200);
@@ -43,7 +39,7 @@ describe('landing', () => {
     other.grounded = false;
     other.y = 199;
     other.vy = 110 - 320 * dt;
-    sounds = [];
+    sounds.length = 0;
     w._updatePirate(other, dt);
     expect(other).toMatchObject({ grounded: true, vx: 0, vy: 0, y: 200, hp: 100 });
     expect(sounds).toEqual(['thud']);

@@ -1,0 +1,154 @@
+// The battle's camera: follows the action, lets the player pan and pinch, and keeps the view on the
+// map. Pan, pinch and wheel values come straight from the screen, so anything non-finite is dropped
+// before it can reach the camera.
+import { Phase, ProjKind, type Point } from '../entities';
+import type { BattleState } from './state';
+
+/** Seconds the camera stays where the player put it. */
+export const kCamHold = 4;
+const kSeaMargin = 50;
+const kSkyMargin = 160;
+const kWaterMargin = 40;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+function finitePoint(p: Point): boolean {
+  return Number.isFinite(p.x) && Number.isFinite(p.y);
+}
+
+/** The whole map across, or the map down to the water, but never more than 700 px of height. */
+export function minZoom(s: BattleState): number {
+  const width = s.map.terrain.width;
+  return Math.max(Math.min(s.viewW / (width + 100), s.viewH / (s.waterY + 150)), s.viewH / 700);
+}
+
+export function maxZoom(s: BattleState): number {
+  return s.viewH / 110;
+}
+
+export function defaultZoom(s: BattleState): number {
+  return clamp(s.viewH / 270, minZoom(s), maxZoom(s));
+}
+
+export function setView(s: BattleState, width: number, height: number): void {
+  if (!(Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0)) return;
+  s.viewW = width;
+  s.viewH = height;
+  if (!s.viewReady) {
+    s.viewReady = true;
+    s.zoom = minZoom(s);
+    // The bottom of the view starts just below the water line.
+    s.camY = s.waterY - s.viewH / s.zoom / 2 + 30;
+  }
+}
+
+export function worldToScreen(s: BattleState, p: Point): Point {
+  return { x: (p.x - s.camX) * s.zoom + s.viewW / 2, y: (p.y - s.camY) * s.zoom + s.viewH / 2 };
+}
+
+export function screenToWorld(s: BattleState, p: Point): Point {
+  return { x: (p.x - s.viewW / 2) / s.zoom + s.camX, y: (p.y - s.viewH / 2) / s.zoom + s.camY };
+}
+
+export function panBy(s: BattleState, delta: Point): void {
+  if (!finitePoint(delta)) return;
+  s.userCamera = true;
+  s.camX -= delta.x / s.zoom;
+  s.camY -= delta.y / s.zoom;
+  s.camHold = kCamHold;
+  clampCamera(s);
+}
+
+/** Pinch or wheel: the world point under `focus` stays under it. */
+export function zoomAt(s: BattleState, focus: Point, factor: number): void {
+  if (!finitePoint(focus) || !Number.isFinite(factor)) return;
+  s.userCamera = true;
+  const w1 = screenToWorld(s, focus);
+  s.zoom = clamp(s.zoom * factor, minZoom(s), maxZoom(s));
+  const w2 = screenToWorld(s, focus);
+  s.camX += w1.x - w2.x;
+  s.camY += w1.y - w2.y;
+  s.camHold = kCamHold;
+  clampCamera(s);
+}
+
+/** A tap on the minimap; it leaves the automatic zoom alone. */
+export function lookAt(s: BattleState, p: Point): void {
+  if (!finitePoint(p)) return;
+  s.camX = p.x;
+  s.camY = p.y;
+  s.camHold = kCamHold;
+  clampCamera(s);
+}
+
+export function recenter(s: BattleState): void {
+  s.camHold = 0;
+}
+
+export function clampCamera(s: BattleState): void {
+  const width = s.map.terrain.width;
+  if (!Number.isFinite(s.camX) || !Number.isFinite(s.camY) || !Number.isFinite(s.zoom) || s.zoom <= 0) {
+    s.camX = width / 2;
+    s.camY = s.waterY - 150;
+    s.zoom = minZoom(s);
+  }
+  s.zoom = clamp(s.zoom, minZoom(s), maxZoom(s));
+
+  const hw = s.viewW / s.zoom / 2;
+  if (2 * hw >= width + 2 * kSeaMargin) s.camX = width / 2;
+  else s.camX = clamp(s.camX, hw - kSeaMargin, width - hw + kSeaMargin);
+
+  const hh = s.viewH / s.zoom / 2;
+  const top = hh - kSkyMargin;
+  const bottom = s.waterY + kWaterMargin - hh;
+  s.camY = top > bottom ? (top + bottom) / 2 : clamp(s.camY, top, bottom);
+}
+
+/** What is worth watching in the current phase, if anything. */
+export function camTarget(s: BattleState): Point | undefined {
+  switch (s.phase) {
+    case Phase.intro:
+    case Phase.gameOver:
+      return undefined;
+    case Phase.crateDrop: {
+      const c = s.crates.find((k) => !k.landed && !k.gone);
+      return c ? { x: c.x, y: c.y } : undefined;
+    }
+    case Phase.playing:
+    case Phase.moving:
+      return s.current?.center;
+    case Phase.firing: {
+      const bird = s.bird;
+      if (bird && !bird.done) return { x: clamp(bird.x, 0, s.map.terrain.width), y: bird.y + 60 };
+      const p =
+        s.projectiles.find((k) => k.kind !== ProjKind.mini && k.kind !== ProjKind.pellet) ?? s.projectiles[0];
+      return p ? { x: p.x, y: p.y } : s.current?.center;
+    }
+    case Phase.settling:
+      return s.pirates.find((p) => p.alive && p.moving)?.center;
+  }
+}
+
+/** The last step of every update. */
+export function updateCamera(s: BattleState, dt: number): void {
+  if (s.bird && !s.bird.done && s.phase === Phase.firing) s.camHold = 0;
+  if (s.camHold > 0) {
+    s.camHold -= dt;
+  } else {
+    const t = camTarget(s);
+    if (t) {
+      const a = Math.min(1, dt * (s.phase === Phase.firing ? 6 : 3.5));
+      s.camX += (t.x - s.camX) * a;
+      s.camY += (t.y + 22 - s.camY) * a;
+    }
+    if (!s.userCamera && s.phase === Phase.playing) {
+      const target = defaultZoom(s);
+      s.zoom += (target - s.zoom) * Math.min(1, dt * 2);
+      if (Math.abs(s.zoom - target) < target * 0.02) s.userCamera = true;
+    }
+  }
+  clampCamera(s);
+  if (s.shake > 0) s.shake = Math.max(0, s.shake - 18 * dt);
+}

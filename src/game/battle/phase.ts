@@ -1,0 +1,36 @@
+// The small steps every rule takes: the banner, sounds, messages to the other device and the phase.
+import { envelope, BattleKind, type BattleMessage } from '../../net/battle_messages';
+import { Phase } from '../entities';
+import { myTurn, type BattleState } from './state';
+
+export function say(s: BattleState, text: string): void {
+  s.message = text;
+  s.messageTime = 2.4;
+}
+
+/** Every sound of the battle; the menus' background battle stays silent. */
+export function sound(s: BattleState, name: string, volume = 1): void {
+  if (!s.config.demo) s.sink.sound?.(name, volume);
+}
+
+/** Sends an action of this device's player; only the end of a turn is sent by either side. */
+export function emit(s: BattleState, message: BattleMessage): void {
+  const link = s.sink.online;
+  if (!link || s.applyingRemote) return;
+  if (!myTurn(s) && message.k !== BattleKind.end) return;
+  link.send(envelope(s.turnCount, message));
+}
+
+export function setPhase(s: BattleState, phase: Phase): void {
+  s.phase = phase;
+  s.phaseTime = 0;
+}
+
+export function toSettling(s: BattleState): void {
+  s.stillTime = 0;
+  s.aiming = false;
+  s.jumpArmed = false;
+  s.targetMark = undefined;
+  setPhase(s, Phase.settling);
+  s.deathsDone = false;
+}

@@ -1,0 +1,113 @@
+// One step of the battle, in its fixed order, and what each phase does in it.
+import { Phase, StepEv, type Crate } from '../entities';
+import { explodeProj, stepProj } from './blast';
+import { updateCamera } from './camera';
+import { updateCrates } from './crates';
+import { splash, updateEffects } from './effects';
+import { updatePirate } from './motion';
+import { setPhase, toSettling } from './phase';
+import { myTurn, type BattleState } from './state';
+import { flushRemotePoops, processNet } from './sync';
+import { advance, beginTurn, nextTurn, processDeaths, rollNext, tickTimer } from './turn';
+
+const kIntroTime = 2.4;
+const kCrateWait = 6;
+const kLandedStill = 0.45;
+const kSettleCalm = 0.7;
+const kSettleLimit = 8;
+const kAfterDeaths = 0.6;
+
+export function update(s: BattleState, dt: number): void {
+  s.time += dt;
+  s.phaseTime += dt;
+  if (s.messageTime > 0) s.messageTime -= dt;
+  s.backdrop?.update(dt);
+
+  for (const p of s.pirates) updatePirate(s, p, dt);
+
+  for (const p of s.projectiles.slice()) {
+    if (p.done) continue;
+    const ev = stepProj(s, p, dt, false);
+    if (ev === StepEv.explode) explodeProj(s, p);
+    else if (ev === StepEv.water) {
+      p.done = true;
+      splash(s, p.x, s.waterY, 0.6);
+    } else if (ev === StepEv.gone) p.done = true;
+  }
+  if (s.projectiles.some((p) => p.done)) s.projectiles = s.projectiles.filter((p) => !p.done);
+
+  updateCrates(s, dt);
+  updateEffects(s, dt);
+  if (s.throwTime > 0) s.throwTime -= dt;
+
+  if (s.sink.online) processNet(s);
+  flushRemotePoops(s);
+
+  const cur = s.current;
+  const aiTurn = cur !== undefined && cur.team.config.cpu && (!s.sink.online || myTurn(s));
+  actOnPhase(s, dt, aiTurn);
+
+  updateCamera(s, dt);
+}
+
+function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {
+  switch (s.phase) {
+    case Phase.intro: {
+      const progress = Math.min(1, Math.max(0, s.phaseTime / kIntroTime));
+      if (s.camHold <= 0) s.camX = s.map.terrain.width * (progress * 0.5 + 0.25);
+      if (s.phaseTime > kIntroTime) advance(s, rollNext(s));
+      break;
+    }
+    case Phase.crateDrop:
+      if (!s.crates.some(isFalling) || s.phaseTime > kCrateWait) beginTurn(s);
+      break;
+    case Phase.playing:
+      tickTimer(s, dt);
+      if (aiTurn && s.phase === Phase.playing) s.ai?.update(dt);
+      break;
+    case Phase.moving: {
+      tickTimer(s, dt);
+      const p = s.current;
+      s.stillTime = p?.grounded ? s.stillTime + dt : 0;
+      if (s.phase === Phase.moving && p?.alive && s.stillTime > kLandedStill) {
+        if (p.hp > 0) {
+          setPhase(s, Phase.playing);
+          s.sink.onLanded?.();
+        } else {
+          toSettling(s);
+        }
+      }
+      break;
+    }
+    case Phase.firing:
+      if (aiTurn) s.ai?.update(dt);
+      if (s.projectiles.length === 0 && s.phaseTime > 0.2) {
+        s.bird = undefined;
+        toSettling(s);
+      }
+      break;
+    case Phase.settling: {
+      const busy =
+        s.projectiles.length > 0 || s.pirates.some((p) => p.alive && p.moving) || s.crates.some(isFalling);
+      s.stillTime = busy ? 0 : s.stillTime + dt;
+      if (s.sink.online && !myTurn(s)) break;
+      // After deaths the turn still waits for calm, and a moment more for the graves.
+      if (s.stillTime > kSettleCalm || s.phaseTime > kSettleLimit) {
+        if (!s.deathsDone) {
+          s.deathsDone = true;
+          if (processDeaths(s)) s.phaseTime = 0;
+          else nextTurn(s);
+        } else if (s.phaseTime > kAfterDeaths) {
+          nextTurn(s);
+        }
+      }
+      break;
+    }
+    case Phase.gameOver:
+      break;
+  }
+}
+
+export function isFalling(c: Crate): boolean {
+  return !c.landed && !c.gone;
+}

@@ -1,0 +1,232 @@
+// The battle's messages between the two devices of an online battle: the actions of the player on
+// turn, and the end of a turn with its snapshot and the next turn's roll. Everything read from the
+// other device is checked here before the battle sees it.
+import { WeaponId, type Crate, type Pirate } from '../game/entities';
+
+/** The envelope type that carries battle messages through the relay. */
+export const kBattleEnvelope = 'ev';
+
+/** Turn roll seeds lie in 0 … 2^30 − 1. */
+export const kRollSeedBound = 1073741824;
+
+/** Weapon numbers lie in 0 … kWeaponCount − 1 (the order of `WeaponId`). */
+export const kWeaponCount = WeaponId.flag + 1;
+
+/** Far above anything a real battle holds; bounds the work a hostile snapshot can cause. */
+const kMaxCrates = 32;
+const kMaxAmount = 99;
+/**
+ * Far beyond anywhere a pirate or crate of a real battle gets; past 2^53 a coordinate stops changing
+ * when stepped by one pixel, and the landing scans would never end.
+ */
+const kMaxCoord = 1e6;
+
+/** The kinds of battle message, as they travel in the "k" field. */
+export enum BattleKind {
+  select = 'sel',
+  arm = 'arm',
+  aim = 'aim',
+  line = 'line',
+  jump = 'jump',
+  fire = 'fire',
+  bird = 'bird',
+  poop = 'poop',
+  target = 'tgt',
+  end = 'end',
+}
+
+/** One action of the player on turn, replayed by the other device. */
+export type BattleAction =
+  | { k: BattleKind.select; w: WeaponId }
+  | { k: BattleKind.arm }
+  | { k: BattleKind.aim; a: number; p: number }
+  | { k: BattleKind.line; y: number }
+  | { k: BattleKind.jump; a: number; p: number }
+  | { k: BattleKind.fire; a: number; p: number }
+  | { k: BattleKind.bird; y: number }
+  | { k: BattleKind.poop; x: number }
+  | { k: BattleKind.target; w: WeaponId; x: number; y: number };
+
+/** The crate of a turn roll, JSON-ready: position, rum or weapon number, amount. */
+export interface CrateRoll {
+  x: number;
+  y: number;
+  h: boolean;
+  w: number;
+  a: number;
+}
+
+/** The roll of a turn, JSON-ready: sent to the other device with the end-of-turn snapshot. */
+export interface TurnRoll {
+  wind: number;
+  crate: CrateRoll | null;
+  seed: number;
+}
+
+/** A pirate in a snapshot: position, hit points, then alive, sunk and facing right as 0 or 1. */
+export type PirateRow = [x: number, y: number, hp: number, alive: number, sunk: number, facing: number];
+/** A crate in a snapshot: position, rum (0 or 1), weapon number or -1, amount, landed (0 or 1). */
+export type CrateRow = [x: number, y: number, health: number, weapon: number, amount: number, landed: number];
+
+/** The battle at the end of a turn, as the device on turn saw it. */
+export interface Snapshot {
+  p: PirateRow[];
+  /** Per crew, weapon number → count. */
+  a: Record<string, number>[];
+  /** Per crew, its `nextPirate`. */
+  ti: number[];
+  c: CrateRow[];
+  wy: number;
+  tt: number;
+  tc: number;
+}
+
+export type TurnEnd = {
+  k: BattleKind.end;
+  state: Snapshot;
+  next: TurnRoll;
+};
+
+export type BattleMessage = BattleAction | TurnEnd;
+
+/** A battle message in its envelope: `n` is the turn it belongs to. */
+export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number };
+
+export function envelope(turn: number, message: BattleMessage): BattleEnvelope {
+  return { t: kBattleEnvelope, n: turn, ...message };
+}
+
+const flag = (v: boolean): number => (v ? 1 : 0);
+
+export function pirateRow(p: Pirate): PirateRow {
+  return [p.x, p.y, p.hp, flag(p.alive), flag(p.sunk), flag(p.facingRight)];
+}
+
+export function crateRow(c: Crate): CrateRow {
+  return [c.x, c.y, flag(c.health), c.weapon ?? -1, c.amount, flag(c.landed)];
+}
+
+/** The fields of a pirate row, by name. */
+export function pirateOfRow([x, y, hp, alive, sunk, facing]: PirateRow): {
+  x: number;
+  y: number;
+  hp: number;
+  alive: boolean;
+  sunk: boolean;
+  facingRight: boolean;
+} {
+  return { x, y, hp, alive: alive === 1, sunk: sunk === 1, facingRight: facing === 1 };
+}
+
+/** The fields of a crate row, by name. */
+export function crateOfRow([x, y, health, weapon, amount, landed]: CrateRow): {
+  x: number;
+  y: number;
+  health: boolean;
+  weapon: WeaponId | undefined;
+  amount: number;
+  landed: boolean;
+} {
+  return {
+    x,
+    y,
+    health: health === 1,
+    weapon: weapon < 0 ? undefined : weapon,
+    amount,
+    landed: landed === 1,
+  };
+}
+
+// ---- reading what the other device sent --------------------------------------------------------
+
+type Msg = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export const isInt = (v: unknown): v is number => Number.isInteger(v);
+const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
+export const isWeapon = (v: unknown): v is WeaponId => isInt(v) && v >= 0 && v < kWeaponCount;
+const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
+
+/** What a received message is checked against: the receiving battle's own sizes. */
+export interface BattleBounds {
+  pirates: number;
+  teams: number;
+  /** The map's own sea level: the sea only ever rises above it. */
+  seaLevel: number;
+  windScale: number;
+}
+
+/** A checked action, or undefined when it is not one the battle knows or it is malformed. */
+export function readAction(m: Msg): BattleAction | undefined {
+  const aimed = isNum(m.a) && isNum(m.p);
+  switch (m.k) {
+    case BattleKind.select:
+      return isWeapon(m.w) ? { k: m.k, w: m.w } : undefined;
+    case BattleKind.arm:
+      return { k: m.k };
+    case BattleKind.aim:
+    case BattleKind.jump:
+    case BattleKind.fire:
+      return aimed ? { k: m.k, a: m.a as number, p: m.p as number } : undefined;
+    case BattleKind.line:
+    case BattleKind.bird:
+      return isNum(m.y) ? { k: m.k, y: m.y } : undefined;
+    case BattleKind.poop:
+      return isNum(m.x) ? { k: m.k, x: m.x } : undefined;
+    case BattleKind.target:
+      return isWeapon(m.w) && isNum(m.x) && isNum(m.y) ? { k: m.k, w: m.w, x: m.x, y: m.y } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** A checked snapshot, or undefined when any part of it is malformed. */
+export function readState(v: unknown, bounds: BattleBounds): Snapshot | undefined {
+  if (!isObj(v)) return undefined;
+  const { p, a, ti, c, wy, tt, tc } = v;
+  if (!Array.isArray(p) || p.length > bounds.pirates) return undefined;
+  for (const row of p) {
+    if (!Array.isArray(row) || row.length !== 6) return undefined;
+    if (!isCoord(row[0]) || !isCoord(row[1]) || !isNum(row[2])) return undefined;
+    if (!isFlag(row[3]) || !isFlag(row[4]) || !isFlag(row[5])) return undefined;
+  }
+  if (!Array.isArray(a) || a.length > bounds.teams) return undefined;
+  for (const ammo of a) {
+    if (!isObj(ammo)) return undefined;
+    for (const [k, n] of Object.entries(ammo)) {
+      if (!/^\d$/.test(k) || !isInt(n) || n < -1 || n > 9999) return undefined;
+    }
+  }
+  if (!Array.isArray(ti) || ti.length > bounds.teams) return undefined;
+  for (const i of ti) if (!isInt(i) || i < 0 || i > 1e6) return undefined;
+  if (!Array.isArray(c) || c.length > kMaxCrates) return undefined;
+  for (const row of c) {
+    if (!Array.isArray(row) || row.length !== 6) return undefined;
+    const [x, y, health, weapon, amount, landed] = row;
+    if (!isCoord(x) || !isCoord(y) || !isFlag(health) || !isFlag(landed)) return undefined;
+    if (!(weapon === -1 || isWeapon(weapon)) || !isInt(amount) || amount < 0 || amount > kMaxAmount)
+      return undefined;
+  }
+  // The sea only ever rises, so it never lies below the map's own sea level; a deeper one would make
+  // the next crate roll scan that far down.
+  if (!isCoord(wy) || wy > bounds.seaLevel) return undefined;
+  if (!isInt(tt) || tt < -1 || tt >= bounds.teams || !isInt(tc) || tc < 0) return undefined;
+  return v as unknown as Snapshot;
+}
+
+/** A checked turn roll, or undefined when it is malformed. */
+export function readRoll(v: unknown, bounds: BattleBounds): TurnRoll | undefined {
+  if (!isObj(v) || !isInt(v.seed) || v.seed < 0 || v.seed >= kRollSeedBound) return undefined;
+  // Rolled wind never exceeds the map's own scale; a wilder one would make every shot a runaway.
+  if (!isNum(v.wind) || Math.abs(v.wind) > bounds.windScale) return undefined;
+  let crate: CrateRoll | null = null;
+  if (v.crate !== null && v.crate !== undefined) {
+    const k = v.crate;
+    if (!isObj(k) || !isCoord(k.x) || !isCoord(k.y) || typeof k.h !== 'boolean') return undefined;
+    if (!k.h && !isWeapon(k.w)) return undefined;
+    if (!isInt(k.a) || k.a < 0 || k.a > kMaxAmount) return undefined;
+    crate = k as unknown as CrateRoll;
+  }
+  return { wind: v.wind, crate, seed: v.seed };
+}
