@@ -12,7 +12,7 @@ import {
   type Pirate,
   type Projectile,
 } from './entities';
-import type { MapData } from './terrain';
+import type { MapData } from './maps';
 import { flatMap, handMap, plainTheme } from './test_fixtures';
 
 const dt = 1 / 60;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { MapBuilder } from './map_builder';
-import { Terrain } from './terrain_grid';
+import { Terrain } from './terrain';
 import { plainTheme } from './test_fixtures';
 
 /** A generator that counts what is drawn from it. */

@@ -2,7 +2,7 @@ import type { Rng } from '../core/rng';
 import { Cell } from './cell';
 import { PI, pow, sin } from './dmath';
 import { DecorKind, type Decor, type LiveDecor, type Point } from './entities';
-import { kSeaDepth, type Terrain } from './terrain_grid';
+import { kSeaDepth, type Terrain } from './terrain';
 
 /** A zone where no decoration may stand: columns x0 … x1, on surfaces lower than yTop. */
 export interface KeepOut {

@@ -5,7 +5,7 @@ import { fnv1a, mapFingerprint } from '../../tools/map_hash';
 import { DecorKind } from './entities';
 import { MapBuilder } from './map_builder';
 import { buildMap, kMaps, mapById, randomMapDef, stableHash, type MapDef } from './maps';
-import { Terrain } from './terrain_grid';
+import { Terrain } from './terrain';
 import { kThemes } from './themes';
 
 /** Byte equality without the matcher's slow element-by-element diff of a million cells. */

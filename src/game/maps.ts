@@ -4,7 +4,7 @@ import { Rng } from '../core/rng';
 import type { Decor, LiveDecor } from './entities';
 import { MapBuilder } from './map_builder';
 import * as scripts from './map_scripts';
-import { kSeaDepth, Terrain } from './terrain_grid';
+import { kSeaDepth, Terrain } from './terrain';
 import { kThemes, type GameTheme } from './themes';
 
 export interface MapDef {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { blendArgb, cssColor, kBlack } from '../core/color';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
-import { Terrain } from './terrain_grid';
+import { Terrain } from './terrain';
 import { plainTheme } from './test_fixtures';
 
 const grid = (w = 20, h = 10) => new Terrain(w, h, plainTheme);

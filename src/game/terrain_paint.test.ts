@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { DecorKind, type Decor } from './entities';
 import { setDecorStamper } from './decor_stamp';
-import { Terrain } from './terrain_grid';
+import { Terrain } from './terrain';
 import { groundPixels, kWave, noiseHash } from './terrain_paint';
 import { plainTheme as th } from './test_fixtures';
 

@@ -1,6 +1,8 @@
 // Small hand-made maps and themes shared by the battle tests.
-import type { GameTheme, MapDef } from './terrain';
-import { MapData, Terrain, kSeaDepth } from './terrain';
+import type { MapDef } from './maps';
+import type { GameTheme } from './themes';
+import { MapData } from './maps';
+import { Terrain, kSeaDepth } from './terrain';
 
 export const plainTheme: GameTheme = {
   name: 'prueba',

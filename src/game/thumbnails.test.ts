@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { buildMap, kMaps, mapById, randomMapDef } from './maps';
-import type { Terrain } from './terrain_grid';
+import type { Terrain } from './terrain';
 import { kThemes } from './themes';
 import { mapThumbnail, thumbnailPixels } from './thumbnails';
 

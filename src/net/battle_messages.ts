@@ -92,10 +92,6 @@ export type BattleMessage = BattleAction | TurnEnd;
 /** A battle message in its envelope: `n` is the turn it belongs to. */
 export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number };
 
-export function envelope(turn: number, message: BattleMessage): BattleEnvelope {
-  return { t: kBattleEnvelope, n: turn, ...message };
-}
-
 const flag = (v: boolean): number => (v ? 1 : 0);
 
 export function pirateRow(p: Pirate): PirateRow {

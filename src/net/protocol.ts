@@ -3,6 +3,9 @@
 //
 // Every message is one text frame holding one JSON object whose "t" names its type. A battle message
 // travels inside an "ev" envelope, whose other keys belong to the battle and are read there.
+import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './battle_messages';
+
+export * from './battle_messages';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
 export const kProtocolVersion = 2;
@@ -29,7 +32,7 @@ export type RoomSettings = { map: string; seed: number; pirates: number; time: n
 /** "cfg" comes from the other device, so whoever reads it checks it (`OnlineClient.toConfig`). */
 export type StartMessage = { t: 'start'; cfg: unknown };
 /** "n" is the number of turns the sender had begun; the battle message's own keys sit beside it. */
-export type EvMessage = { t: 'ev'; n: number; [key: string]: unknown };
+export type EvMessage = { t: typeof kBattleEnvelope; n: number; [key: string]: unknown };
 
 // ---- relay to device ----
 
@@ -77,8 +80,10 @@ export function joinMessage(code: string, name: string): JoinMessage {
  * The "ev" envelope of a battle message: "t", then "n" (turns begun), then the payload's own keys. A
  * payload's own "t" or "n" is left out rather than allowed to replace the envelope's.
  */
-export function evMessage(payload: NetMessage, turnCount: number): EvMessage {
-  const msg: EvMessage = { t: 'ev', n: turnCount };
+export function evMessage(payload: BattleMessage, turnCount: number): BattleEnvelope;
+export function evMessage(payload: NetMessage, turnCount: number): EvMessage;
+export function evMessage(payload: NetMessage | BattleMessage, turnCount: number): EvMessage {
+  const msg: EvMessage = { t: kBattleEnvelope, n: turnCount };
   for (const [key, value] of Object.entries(payload)) {
     if (key !== 't' && key !== 'n') msg[key] = value;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AimKind, Phase, type Point } from '../game/entities';
 import { flatMap } from '../game/test_fixtures';
-import { playing } from '../game/world_testkit';
+import { playing } from '../game/battle/testkit';
 import { BattleInput, pullPower, type InputFacts, type InputWorld, type PointerInput } from './battle_input';
 
 type Call = [string, ...unknown[]];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AimKind, Phase, WeaponId, type GameConfig, type Point } from '../game/entities';
-import type { OnlineLink, World } from '../game/world';
-import { World as RealWorld } from '../game/world';
+import type { OnlineLink } from '../game/battle/state';
+import type { World } from '../game/battle/world';
+import { World as RealWorld } from '../game/battle/world';
 import {
   BattleSession,
   FixedStepClock,

@@ -4,7 +4,7 @@
 import type { Rect } from '../core/assets';
 import type { GameConfig } from '../game/entities';
 import { Phase, type WeaponId } from '../game/entities';
-import type { OnlineLink } from '../game/world';
+import type { OnlineLink } from '../game/battle/state';
 import {
   BattleInput,
   type InputFacts,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Phase, type GameConfig } from '../game/entities';
-import type { World } from '../game/world';
+import type { World } from '../game/battle/world';
 import { demoBackground, demoConfig, kDemoMaps, type DemoView, type DemoViewOptions } from './demo_battle';
 
 interface FakeView extends DemoView {

@@ -5,7 +5,7 @@ import { Rng } from '../core/rng';
 import type { GameConfig } from '../game/entities';
 import { Phase } from '../game/entities';
 import { kMaps } from '../game/maps';
-import type { World } from '../game/world';
+import type { World } from '../game/battle/world';
 import type { Background } from './background';
 
 /** The cursed map is kept for the campaign's end; the random map is not in the catalogue. */

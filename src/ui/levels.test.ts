@@ -3,7 +3,7 @@ import { kLevelCount } from '../core/progress';
 import { WeaponId } from '../game/entities';
 import { mapById } from '../game/maps';
 import { kThemes } from '../game/themes';
-import { World } from '../game/world';
+import { World } from '../game/battle/world';
 import { campaignTiles, crewPicture, levelDialog, levelStars, levels, nextLevel, tileSize } from './levels';
 import { wrapWords } from './text_wrap';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kMaps } from '../game/maps';
-import { World } from '../game/world';
+import { World } from '../game/battle/world';
 import { MultiplayerSetup, mapList, randomMapSeed } from './multiplayer_setup';
 
 describe('crews', () => {

@@ -2,7 +2,7 @@
 // map and the battle options. The choices stay for the whole run of the application.
 import { kLookNames, kTeamColors, type GameConfig, type TeamConfig } from '../game/entities';
 import { kMaps, kRandomMapId, randomMapDef } from '../game/maps';
-import type { MapDef } from '../game/terrain';
+import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
 
 export const kMinCrews = 2;

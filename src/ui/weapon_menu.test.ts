@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UiIcon } from '../core/assets';
 import { Phase, WeaponId } from '../game/entities';
 import { flatMap } from '../game/test_fixtures';
-import { playing } from '../game/world_testkit';
+import { playing } from '../game/battle/testkit';
 import { controlsView, pauseMenuView, weaponMenuView } from './weapon_menu';
 
 describe('controls', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
 import { Phase, ProjKind, WeaponId, kInitialFuse, type Pirate } from '../entities';
 import { buildMap, kMaps, mapById, stableHash } from '../maps';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { weaponInfo } from '../weapons';
 import { shotVelocity } from './firing';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Crate, Phase, Projectile, ProjKind, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 import { flatMap } from '../test_fixtures';
 import { World } from './world';
 

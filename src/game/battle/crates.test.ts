@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
 import type { CrateRoll } from '../../net/battle_messages';
 import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
 import { kCrateContents } from './crates';

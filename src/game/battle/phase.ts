@@ -1,5 +1,6 @@
 // The small steps every rule takes: the banner, sounds, messages to the other device and the phase.
-import { envelope, BattleKind, type BattleMessage } from '../../net/battle_messages';
+import { BattleKind, type BattleMessage } from '../../net/battle_messages';
+import { evMessage } from '../../net/protocol';
 import { Phase } from '../entities';
 import { myTurn, type BattleState } from './state';
 
@@ -18,7 +19,7 @@ export function emit(s: BattleState, message: BattleMessage): void {
   const link = s.sink.online;
   if (!link || s.applyingRemote) return;
   if (!myTurn(s) && message.k !== BattleKind.end) return;
-  link.send(envelope(s.turnCount, message));
+  link.send(evMessage(message, s.turnCount));
 }
 
 export function setPhase(s: BattleState, phase: Phase): void {

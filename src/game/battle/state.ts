@@ -16,7 +16,7 @@ import {
   type Team,
   type Tomb,
 } from '../entities';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 
 /** Plays a named sound effect at a volume 0 … 1. */
 export type SoundPlayer = (name: string, volume: number) => void;

@@ -1,7 +1,7 @@
 // Helpers shared by the battle tests: configurations, a stepping loop and a full state dump.
 import type { GameConfig, Pirate, TeamConfig } from '../entities';
 import { Phase } from '../entities';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 import { World, type WorldOptions } from './world';
 
 export const dt = 1 / 60;

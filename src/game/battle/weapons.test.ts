@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FxKind, Phase, ProjKind, Projectile, StepEv, WeaponId, kBlasts } from '../entities';
 import { flatMap, handMap, plainTheme } from '../test_fixtures';
-import { MapData, Terrain } from '../terrain';
+import { MapData } from '../maps';
+import { Terrain } from '../terrain';
 import { shotVelocity } from './firing';
 import type { World } from './world';
 import { crew, dt, hear, place, playing, run, stateDump } from './testkit';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng, shuffle } from '../../core/rng';
 import { kRollSeedBound } from '../../net/battle_messages';
 import { Phase, WeaponId, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../terrain';
+import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { kPirateNames } from './lines';
 import { World, type WorldOptions } from './world';

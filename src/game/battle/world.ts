@@ -18,7 +18,8 @@ import type {
   WeaponId,
 } from '../entities';
 import { buildMap, mapById } from '../maps';
-import type { GameTheme, MapData } from '../terrain';
+import type { MapData } from '../maps';
+import type { GameTheme } from '../themes';
 import * as blast from './blast';
 import * as camera from './camera';
 import * as crates from './crates';
