@@ -111,12 +111,12 @@ export function drawHud(ctx: Ctx2D, world: World, size: { width: number; height:
   if (world.messageTime > 0 && world.message) {
     const a = clamp(world.messageTime, 0, 1);
     if (world.phase === Phase.intro) {
-      crispText(ctx, m, world.message, w / 2, 0.3 * h, kWhite, 3, { align: 'center' }, a);
+      crispText(ctx, m, world.message, w / 2, 0.3 * h, kWhite, 3, { align: 'center', alpha: a });
     } else if (tideBannerShown(world)) {
-      crispText(ctx, m, kTideBanner, w / 2, 76, kTideColor, 1.9, { align: 'center' }, a);
-      crispText(ctx, m, world.message, w / 2, 100, kWhite, 1.6, { align: 'center' }, a);
+      crispText(ctx, m, kTideBanner, w / 2, 76, kTideColor, 1.9, { align: 'center', alpha: a });
+      crispText(ctx, m, world.message, w / 2, 100, kWhite, 1.6, { align: 'center', alpha: a });
     } else {
-      crispText(ctx, m, world.message, w / 2, 76, kWhite, 1.6, { align: 'center' }, a);
+      crispText(ctx, m, world.message, w / 2, 76, kWhite, 1.6, { align: 'center', alpha: a });
     }
   }
 

@@ -4,11 +4,26 @@ import { PixelFont, type PixelDrawOptions } from '../core/pixel_font';
 import { cssColor } from '../core/color';
 import type { Ctx2D } from './canvas';
 
-/** A uniform scale and offset: device pixel = a × logical + (e, f). */
+/** A uniform scale and offset: device pixel = a × logical + (e, f); d is the device pixel ratio. */
 export interface Mapping {
   a: number;
   e: number;
   f: number;
+  d: number;
+}
+
+export interface CrispOptions extends PixelDrawOptions {
+  /** Fades the whole text, outline included. */
+  alpha?: number;
+  /** Smallest font pixel on screen, in CSS pixels: keeps names readable when the camera is far out. */
+  minCss?: number;
+  /** y is the bottom of the text's box instead of its top. */
+  fromBottom?: boolean;
+}
+
+/** Device pixels per font pixel for text of `scale` logical pixels per font pixel. */
+export function deviceScale(m: Mapping, scale: number, minCss = 0): number {
+  return Math.max(1, Math.round(scale * m.a), Math.round(minCss * m.d));
 }
 
 const styles = new Map<number, string>();
@@ -34,7 +49,7 @@ export function fill(ctx: Ctx2D, color: number, x: number, y: number, w: number,
 /**
  * Pixel text whose font pixels land on whole device pixels: the picture is recorded at the device
  * scale (rounded to a whole number of pixels per font pixel) and drawn without any transform, so it
- * stays sharp at every zoom and pixel ratio. `alpha` fades the whole text, outline included.
+ * stays sharp at every zoom and pixel ratio.
  */
 export function crispText(
   ctx: Ctx2D,
@@ -44,14 +59,16 @@ export function crispText(
   y: number,
   color: number,
   scale: number,
-  opts: PixelDrawOptions = {},
-  alpha = 1,
+  opts: CrispOptions = {},
 ): void {
+  const alpha = opts.alpha ?? 1;
   if (!(alpha > 0) || text.length === 0) return;
-  const s = Math.max(1, Math.round(scale * m.a));
+  const s = deviceScale(m, scale, opts.minCss);
+  let dy = Math.round(m.a * y + m.f);
+  if (opts.fromBottom) dy -= PixelFont.size(text, s).height;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (alpha < 1) ctx.globalAlpha = alpha;
-  PixelFont.draw(ctx, text, { x: Math.round(m.a * x + m.e), y: Math.round(m.a * y + m.f) }, color, s, opts);
+  PixelFont.draw(ctx, text, { x: Math.round(m.a * x + m.e), y: dy }, color, s, opts);
   ctx.restore();
 }

@@ -20,7 +20,7 @@ import {
 } from './entities';
 import { drawHud, minimapRect } from './hud';
 import { blendArgb } from './maps';
-import { crispText, fill, style, type Mapping } from './paint_kit';
+import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
 import { TintMode, tinted } from './tinted';
 import { weaponInfo } from './weapons';
 import type { World } from './world';
@@ -79,8 +79,8 @@ export interface PainterOptions {
 export class GamePainter {
   showHud: boolean;
   /** Logical to device pixels, and world to device pixels while the world layer is drawn. */
-  private readonly screen: Mapping = { a: 1, e: 0, f: 0 };
-  private readonly view: Mapping = { a: 1, e: 0, f: 0 };
+  private readonly screen: Mapping = { a: 1, e: 0, f: 0, d: 1 };
+  private readonly view: Mapping = { a: 1, e: 0, f: 0, d: 1 };
   private readonly path: Point[] = [];
 
   constructor(
@@ -109,6 +109,7 @@ export class GamePainter {
     this.screen.a = base.a;
     this.screen.e = base.e;
     this.screen.f = base.f;
+    this.screen.d = base.a;
 
     const backdrop = world.backdrop instanceof Backdrop ? world.backdrop : undefined;
     const waterScreenY = world.worldToScreen({ x: 0, y: world.waterY }).y;
@@ -130,6 +131,7 @@ export class GamePainter {
     ctx.scale(zoom, zoom);
     ctx.translate(-world.camX, -world.camY);
     const v = this.view;
+    v.d = this.screen.d;
     v.a = this.screen.a * zoom;
     v.e = this.screen.a * (w / 2 + sx - world.camX * zoom) + this.screen.e;
     v.f = this.screen.a * (h / 2 + sy - world.camY * zoom) + this.screen.f;
@@ -171,7 +173,7 @@ export class GamePainter {
     for (const p of world.pirates) if (p.alive) this._labels(ctx, p);
     for (const t of world.floatTexts) {
       const a = clamp(1.6 - t.age, 0, 1);
-      crispText(ctx, v, t.text, t.x, t.y, t.color | 0xff000000, 1, { align: 'center' }, a);
+      crispText(ctx, v, t.text, t.x, t.y, t.color | 0xff000000, 1, { align: 'center', alpha: a, minCss: 1 });
     }
     ctx.restore();
 
@@ -281,7 +283,10 @@ export class GamePainter {
           const ky = p.y + 6 * Math.sin(p.spin - 1.2);
           fill(ctx, kSpark, kx - 1, ky - 1, 2, 2);
         }
-        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, { align: 'center' });
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, {
+          align: 'center',
+          minCss: 1,
+        });
         break;
       case ProjKind.cluster:
         item(Item.cluster, { rot: p.spin, scale: 0.8 });
@@ -291,7 +296,10 @@ export class GamePainter {
         break;
       case ProjKind.barrel:
         item(Item.barrel, { rot: 2 * p.spin, scale: 0.85 }, { x: p.x, y: p.y - 3 });
-        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, { align: 'center' });
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, {
+          align: 'center',
+          minCss: 1,
+        });
         break;
       case ProjKind.parrot:
         item(Math.floor(this.world.time * 10) % 2 === 1 ? Item.parrotAlt : Item.parrot, { scale: 1.3 });
@@ -469,7 +477,8 @@ export class GamePainter {
       triangle(ctx, c, x - 2.5, b + 0.8, x + 2.5, b + 0.8, x, b + 3.6);
     }
     const name = p.team.config.cpu ? 'CPU' : p.name;
-    crispText(ctx, this.view, name, x, a - 8, c, 0.8, { align: 'center' });
+    // Anchored at its bottom, just over the health bar, in case it is drawn larger than 0.8.
+    crispText(ctx, this.view, name, x, a - 0.8, c, 0.8, { align: 'center', minCss: 1, fromBottom: true });
 
     fill(ctx, kInk, x - 8.6, a - 0.6, 17.2, 3.2);
     fill(ctx, kTrack, x - 8, a, 16, 2);
@@ -508,7 +517,8 @@ function triangle(
 }
 
 function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: number): void {
-  const s = PixelFont.size(text, 0.75);
+  // Sized for the scale the text really gets on screen.
+  const s = PixelFont.size(text, deviceScale(m, 0.75, 1) / m.a);
   const bw = s.width + 6;
   const bh = s.height + 5;
   const left = x - bw / 2;
@@ -523,5 +533,5 @@ function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: numbe
   ctx.roundRect(left, top, bw, bh, 2);
   ctx.fill();
   triangle(ctx, kWhite, x - 2, bottom, x + 2, bottom, x, bottom + 3);
-  crispText(ctx, m, text, x, top + 2.5, kInk, 0.75, { align: 'center', outline: null });
+  crispText(ctx, m, text, x, top + 2.5, kInk, 0.75, { align: 'center', outline: null, minCss: 1 });
 }
