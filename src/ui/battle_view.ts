@@ -37,6 +37,8 @@ export class BattleView {
   painter: GamePainter | undefined = undefined;
   /** Frames painted so far. */
   frames = 0;
+  /** Milliseconds the painter took for the last frame (issuing the drawing, not rasterising it). */
+  lastPaintMs = 0;
   /** Simulation steps run so far, over every battle of the view. */
   steps = 0;
   paused = false;
@@ -175,7 +177,9 @@ export class BattleView {
     ctx.setTransform(this.canvas.width / w, 0, 0, this.canvas.height / h, 0, 0);
     ctx.imageSmoothingEnabled = false;
     if (this.painter) {
+      const t0 = performance.now();
       this.painter.paint(ctx, { width: w, height: h });
+      this.lastPaintMs = performance.now() - t0;
     } else {
       ctx.fillStyle = style(kThemes[0]!.skyTop);
       ctx.fillRect(0, 0, w, h);
