@@ -141,6 +141,8 @@ export class Backdrop {
   flash = 0;
   nextFlash = 6;
   private readonly flashRng: Rng | undefined;
+  private skyStrip: GameImage | undefined = undefined;
+  private skyRows = 0;
 
   constructor(
     readonly theme: GameTheme,
@@ -233,11 +235,7 @@ export class Backdrop {
     const theme = this.theme;
     if (horizonY > H) horizonY = H + (horizonY - H) * 0.3;
 
-    const sky = ctx.createLinearGradient(0, 0, 0, H);
-    sky.addColorStop(0, cssColor(theme.skyTop));
-    sky.addColorStop(1, cssColor(theme.skyBottom));
-    ctx.fillStyle = sky;
-    ctx.fillRect(0, 0, W, H);
+    this._sky(ctx, W, H);
 
     if (this.stars.length > 0) {
       ctx.fillStyle = cssColor(kStar);
@@ -298,6 +296,38 @@ export class Backdrop {
     }
 
     this._layer(ctx, W, this.nearLayer, camX, zoom, horizonY, 0.3, 1, 4, theme.nearHills);
+  }
+
+  /**
+   * The sky gradient, from a one-pixel-wide strip made once per view height and pixel ratio and
+   * stretched across: a gradient filled over the whole screen every frame costs several times more.
+   */
+  private _sky(ctx: Ctx2D, W: number, H: number): void {
+    const rows = Math.max(1, Math.round(H * ctx.getTransform().d));
+    if (this.skyRows !== rows) {
+      this.skyRows = rows;
+      this.skyStrip = undefined;
+      const a = canvasAdapter();
+      if (a) {
+        const surface = a.createSurface(1, rows);
+        const g = surface.ctx.createLinearGradient(0, 0, 0, rows);
+        g.addColorStop(0, cssColor(this.theme.skyTop));
+        g.addColorStop(1, cssColor(this.theme.skyBottom));
+        surface.ctx.fillStyle = g;
+        surface.ctx.fillRect(0, 0, 1, rows);
+        this.skyStrip = surface.finish();
+      }
+    }
+    if (this.skyStrip) {
+      ctx.imageSmoothingEnabled = false;
+      ctx.drawImage(this.skyStrip, 0, 0, W, H);
+      return;
+    }
+    const sky = ctx.createLinearGradient(0, 0, 0, H);
+    sky.addColorStop(0, cssColor(this.theme.skyTop));
+    sky.addColorStop(1, cssColor(this.theme.skyBottom));
+    ctx.fillStyle = sky;
+    ctx.fillRect(0, 0, W, H);
   }
 
   private _layer(

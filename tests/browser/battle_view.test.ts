@@ -153,7 +153,7 @@ function measure(): FrameCheck | null {
 const kThemeMaps = [
   ['playa', 0],
   ['arrecife', 1],
-  ['calaveras', 2],
+  ['luna', 2],
   ['tormenta', 3],
   ['cueva', 4],
 ] as const;
@@ -174,22 +174,26 @@ describe('the battle page', () => {
           null,
           { timeout: 20_000 },
         );
-        // A frame without screen shake and with at least one pirate clear of the others and the HUD.
-        let check: FrameCheck | null = null;
-        for (let i = 0; i < 100; i++) {
-          check = await page.evaluate(measure);
-          if (check && check.shake === 0 && check.pirates.length > 0 && check.seaChecked > 0) break;
-          await page.waitForTimeout(150);
+        // The camera goes where the action is: the pirates and the sea may be checked in different frames.
+        let first: FrameCheck | null = null;
+        let pirateFrame: FrameCheck | null = null;
+        let seaFrame: FrameCheck | null = null;
+        for (let i = 0; i < 100 && !(pirateFrame && seaFrame); i++) {
+          const c = await page.evaluate(measure);
+          expect(c).not.toBeNull();
+          first ??= c;
+          if (!pirateFrame && c!.shake === 0 && c!.pirates.length > 0) pirateFrame = c;
+          if (!seaFrame && c!.seaChecked > 0) seaFrame = c;
+          if (!(pirateFrame && seaFrame)) await page.waitForTimeout(150);
         }
         await screenshot(page, `battle-${map}`);
-        expect(check).not.toBeNull();
-        const c = check!;
+        const c = first!;
         expect(c.blank).toBe(false);
         expect(c.topRowSky).toBeGreaterThan(0.85);
-        expect(c.seaChecked).toBeGreaterThan(0);
-        expect(c.seaColumns).toBeGreaterThanOrEqual(c.seaChecked - 2);
-        expect(c.pirates.length).toBeGreaterThan(0);
-        for (const p of c.pirates) {
+        expect(seaFrame, 'a frame with the sea in view').not.toBeNull();
+        expect(seaFrame!.seaColumns).toBeGreaterThanOrEqual(seaFrame!.seaChecked - 2);
+        expect(pirateFrame, 'a frame with a pirate clear of the others').not.toBeNull();
+        for (const p of pirateFrame!.pirates) {
           expect(p.body, `${p.name}'s body`).toBeGreaterThan(2);
           expect(p.labelColour, `${p.name}'s label`).toBeGreaterThan(2);
           expect(p.labelInk, `${p.name}'s label outline`).toBeGreaterThan(2);
@@ -203,4 +207,46 @@ describe('the battle page', () => {
       }
     },
   );
+});
+
+describe('the battle view', () => {
+  it('follows a resized window at once with a backing store of its size × the pixel ratio', async () => {
+    const { page, context, problems } = await openPage(browser, kPhone);
+    try {
+      await page.goto(`${served.url}?battle=playa&seed=2&test=1&hud=0`);
+      await page.waitForFunction(() =>
+        (window as unknown as { kelpfangTest?: { world?: () => unknown } }).kelpfangTest?.world?.(),
+      );
+      const sizes = [
+        [700, 340],
+        [844, 390],
+        [390, 300],
+      ] as const;
+      for (const [width, height] of sizes) {
+        await page.setViewportSize({ width, height });
+        await page.evaluate(
+          () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))),
+        );
+        const seen = await page.evaluate(() => {
+          const c = document.querySelector('canvas')!;
+          const w = (
+            window as unknown as { kelpfangTest: { world(): { viewW: number; viewH: number } } }
+          ).kelpfangTest.world();
+          return {
+            backing: [c.width, c.height],
+            css: [c.clientWidth, c.clientHeight],
+            view: [w.viewW, w.viewH],
+          };
+        });
+        expect(seen).toEqual({
+          backing: [width * 2, height * 2],
+          css: [width, height],
+          view: [width, height],
+        });
+      }
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
