@@ -9,10 +9,7 @@ import { kThemes } from '../game/themes';
 import { Phase } from '../game/entities';
 import { World } from '../game/world';
 import { style } from '../game/paint_kit';
-
-export const kStep = 1 / 60;
-/** Longest display frame the battle catches up on; a longer pause is simply lost. */
-export const kMaxFrame = 0.1;
+import { StepTicker, kStep } from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -43,9 +40,8 @@ export class BattleView {
   steps = 0;
   paused = false;
   private hudOn: boolean;
-  private readonly stepsPerFrame: number;
+  private readonly ticker: StepTicker;
   private readonly opts: BattleViewOptions;
-  private accumulator = 0;
   private lastTime: number | undefined = undefined;
   private endTimer = 0;
   private ended = false;
@@ -56,6 +52,11 @@ export class BattleView {
   private cssH = 0;
   private readonly resizeObserver: ResizeObserver | undefined;
   private readonly onWindowResize = (): void => this.resize();
+  private ratioQuery: MediaQueryList | undefined = undefined;
+  private readonly onRatioChange = (): void => {
+    this.watchRatio();
+    this.resize();
+  };
 
   constructor(
     readonly host: HTMLElement,
@@ -63,7 +64,7 @@ export class BattleView {
   ) {
     this.opts = opts;
     this.hudOn = opts.hud ?? true;
-    this.stepsPerFrame = Math.max(1, Math.floor(opts.stepsPerFrame ?? 5));
+    this.ticker = new StepTicker(Math.max(1, Math.floor(opts.stepsPerFrame ?? 5)));
     const canvas = document.createElement('canvas');
     canvas.style.display = 'block';
     canvas.style.width = '100%';
@@ -76,8 +77,9 @@ export class BattleView {
       this.resizeObserver = new ResizeObserver(() => this.resize());
       this.resizeObserver.observe(host);
     }
-    // A changed pixel ratio (zooming the page, moving to another screen) fires no resize of the box.
+    // Zooming the page changes the pixel ratio without resizing the box.
     window.addEventListener('resize', this.onWindowResize);
+    this.watchRatio();
     this.resize();
     this.raf = requestAnimationFrame(this.frame);
   }
@@ -101,7 +103,7 @@ export class BattleView {
     if (id === this.loadId && !this.stopped) {
       this.world = world;
       this.painter = new GamePainter(world, { showHud: this.hudOn });
-      this.accumulator = 0;
+      this.ticker.reset();
       this.endTimer = 0;
       this.ended = false;
       this.paint();
@@ -123,7 +125,16 @@ export class BattleView {
     cancelAnimationFrame(this.raf);
     this.resizeObserver?.disconnect();
     window.removeEventListener('resize', this.onWindowResize);
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
     this.canvas.remove();
+  }
+
+  /** Moving the window to a screen of another pixel ratio changes no size: watch the ratio itself. */
+  private watchRatio(): void {
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
+    if (typeof matchMedia === 'undefined') return;
+    this.ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    this.ratioQuery.addEventListener('change', this.onRatioChange);
   }
 
   /** Matches the backing store to the box × device pixel ratio and repaints at once. */
@@ -145,16 +156,8 @@ export class BattleView {
   tick(elapsed: number): void {
     const world = this.world;
     if (!world || this.paused) return;
-    const dt = Math.min(Math.max(elapsed, 0), kMaxFrame);
-    this.accumulator += dt;
-    let n = 0;
-    while (this.accumulator >= kStep && n < this.stepsPerFrame) {
-      world.update(kStep);
-      this.accumulator -= kStep;
-      n++;
-    }
-    this.steps += n;
-    if (n === this.stepsPerFrame) this.accumulator = 0;
+    this.steps += this.ticker.advance(elapsed, () => world.update(kStep));
+    const dt = this.ticker.lastDt;
     const over =
       world.phase === Phase.gameOver ||
       (this.opts.maxTurns !== undefined && world.turnCount > this.opts.maxTurns);
