@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Assets } from '../core/assets';
 import { Rng } from '../core/rng';
 import { Backdrop, stripScale } from './backdrop';
-import { setCanvasAdapter } from './canvas';
-import { drawsOf, fakeImage, recordingAdapter, recordingContext } from './recording_canvas';
+import { drawsOf, installRecording, recordingContext, uninstallRecording } from './recording_canvas';
 import { kThemes } from './themes';
 
-beforeAll(() => {
-  for (const slot of ['clouds', 'sun', 'moon'] as const) Assets[slot] = fakeImage(slot, 112, 32);
-  setCanvasAdapter(recordingAdapter);
-});
-
-afterAll(() => setCanvasAdapter(undefined));
+beforeAll(installRecording);
+afterAll(uninstallRecording);
 
 const [bay, coral, night, storm, cave] = kThemes as [
   (typeof kThemes)[0],

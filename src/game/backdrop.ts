@@ -4,6 +4,7 @@ import { Assets } from '../core/assets';
 import { cssColor } from '../core/color';
 import { Rng } from '../core/rng';
 import { canvasAdapter, type Ctx2D, type GameImage } from './canvas';
+import type { Point } from './entities';
 import { blendArgb } from './maps';
 import type { GameTheme } from './terrain';
 import { kThemes } from './themes';
@@ -16,11 +17,6 @@ export interface Cloud {
   speed: number;
   /** 0 big cloud, 1 small cloud. */
   kind: number;
-}
-
-export interface FracPoint {
-  x: number;
-  y: number;
 }
 
 export interface ViewSize {
@@ -149,8 +145,8 @@ export class Backdrop {
     readonly farLayer: Hills,
     readonly nearLayer: Hills,
     readonly clouds: Cloud[],
-    readonly stars: FracPoint[],
-    readonly rain: FracPoint[],
+    readonly stars: Point[],
+    readonly rain: Point[],
     opts: BackdropOptions = {},
   ) {
     this.flashRng = opts.flashRng;
@@ -192,14 +188,14 @@ export class Backdrop {
         clouds.push({ x, y, speed, kind });
       }
     }
-    const stars: FracPoint[] = [];
+    const stars: Point[] = [];
     if (theme.stars) {
       for (let i = 0; i < 70; i++) {
         const u = g.nextDouble();
         stars.push({ x: u, y: 0.7 * g.nextDouble() });
       }
     }
-    const rain: FracPoint[] = [];
+    const rain: Point[] = [];
     if (theme.storm) {
       for (let i = 0; i < 90; i++) {
         const u = g.nextDouble();
@@ -250,28 +246,13 @@ export class Backdrop {
 
     const s = Math.floor(Math.max(1, zoom));
     const drift = 0.02 * camX * zoom;
-    if (theme.sun) {
-      const img = Assets.sun;
-      Assets.drawSprite(
-        ctx,
-        img,
-        { left: 0, top: 0, width: 28, height: 28 },
-        { x: 0.78 * W - drift, y: 0.18 * H },
-        {
-          scale: 1.3 * s,
-        },
-      );
-    } else if (theme.moon) {
-      const img = Assets.moon;
-      Assets.drawSprite(
-        ctx,
-        img,
-        { left: 0, top: 0, width: 24, height: 24 },
-        { x: 0.8 * W - drift, y: 0.2 * H },
-        {
-          scale: 1.3 * s,
-        },
-      );
+    // The sun high on the right, or the moon a little lower; both drift slowly against the camera.
+    const body = theme.sun
+      ? { img: Assets.sun, side: 28, x: 0.78, y: 0.18 }
+      : { img: Assets.moon, side: 24, x: 0.8, y: 0.2 };
+    if (theme.sun || theme.moon) {
+      const src = { left: 0, top: 0, width: body.side, height: body.side };
+      Assets.drawSprite(ctx, body.img, src, { x: body.x * W - drift, y: body.y * H }, { scale: 1.3 * s });
     }
 
     this._layer(ctx, W, this.farLayer, camX, zoom, horizonY, 0.12, 0.85, -12, theme.farHills);
@@ -310,11 +291,7 @@ export class Backdrop {
       const a = canvasAdapter();
       if (a) {
         const surface = a.createSurface(1, rows);
-        const g = surface.ctx.createLinearGradient(0, 0, 0, rows);
-        g.addColorStop(0, cssColor(this.theme.skyTop));
-        g.addColorStop(1, cssColor(this.theme.skyBottom));
-        surface.ctx.fillStyle = g;
-        surface.ctx.fillRect(0, 0, 1, rows);
+        this._fillSky(surface.ctx, 1, rows);
         this.skyStrip = surface.finish();
       }
     }
@@ -323,6 +300,10 @@ export class Backdrop {
       ctx.drawImage(this.skyStrip, 0, 0, W, H);
       return;
     }
+    this._fillSky(ctx, W, H);
+  }
+
+  private _fillSky(ctx: Ctx2D, W: number, H: number): void {
     const sky = ctx.createLinearGradient(0, 0, 0, H);
     sky.addColorStop(0, cssColor(this.theme.skyTop));
     sky.addColorStop(1, cssColor(this.theme.skyBottom));

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Assets } from '../core/assets';
-import { PixelFont } from '../core/pixel_font';
-import { setCanvasAdapter } from './canvas';
 import { Phase, WeaponId } from './entities';
 import { drawHud, hintText, kTideBanner, minimapRect, tideBannerShown, timerText } from './hud';
 import {
-  fakeImage,
   picturesDrawn,
   recordFontPictures,
-  recordingAdapter,
+  installRecording,
+  uninstallRecording,
   recordingContext,
   textPicture,
 } from './recording_canvas';
@@ -16,16 +13,8 @@ import { flatMap } from './test_fixtures';
 import { World } from './world';
 import { config, crew, playing, run } from './world_testkit';
 
-beforeAll(() => {
-  for (const slot of ['uiIcons', 'items', 'pirates'] as const) Assets[slot] = fakeImage(slot, 384, 384);
-  setCanvasAdapter(recordingAdapter);
-});
-
-afterAll(() => {
-  setCanvasAdapter(undefined);
-  PixelFont.setCanvasFactory(null);
-  PixelFont.clearCache();
-});
+beforeAll(installRecording);
+afterAll(uninstallRecording);
 
 beforeEach(() => recordFontPictures());
 

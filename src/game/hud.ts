@@ -3,6 +3,7 @@
 // player and the marker of an anchor on its way.
 import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk } from '../core/color';
+import type { ViewSize } from './backdrop';
 import type { Ctx2D } from './canvas';
 import { AimKind, Phase, kTeamColors } from './entities';
 import { crispText, fill, style, type Mapping } from './paint_kit';
@@ -77,7 +78,7 @@ export function hintText(world: World): string {
   return kHints[kind] ?? '';
 }
 
-export function drawHud(ctx: Ctx2D, world: World, size: { width: number; height: number }, m: Mapping): void {
+export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): void {
   const w = size.width;
   const h = size.height;
   minimap(ctx, world);

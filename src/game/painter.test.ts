@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Assets, Item, Pose } from '../core/assets';
-import { PixelFont } from '../core/pixel_font';
-import { setCanvasAdapter } from './canvas';
 import { Phase, Projectile, ProjKind, WeaponId } from './entities';
 import { GamePainter, fuseLabel, pirateFrame, pirateShown } from './painter';
 import {
   drawsOf,
-  fakeImage,
   picturesDrawn,
   recordFontPictures,
-  recordingAdapter,
+  installRecording,
+  uninstallRecording,
   recordingContext,
   textPicture,
 } from './recording_canvas';
@@ -17,31 +15,8 @@ import { flatMap } from './test_fixtures';
 import type { World } from './world';
 import { crew, playing, run } from './world_testkit';
 
-const kSheets: [keyof typeof Assets, number, number][] = [
-  ['pirates', 288, 384],
-  ['items', 384, 16],
-  ['explosion', 384, 48],
-  ['smoke', 96, 16],
-  ['splash', 144, 32],
-  ['torch', 20, 20],
-  ['flag', 40, 24],
-  ['clouds', 112, 32],
-  ['parachute', 24, 20],
-  ['sun', 28, 28],
-  ['moon', 24, 24],
-  ['uiIcons', 224, 16],
-];
-
-beforeAll(() => {
-  for (const [slot, w, h] of kSheets) (Assets as Record<string, unknown>)[slot] = fakeImage(slot, w, h);
-  setCanvasAdapter(recordingAdapter);
-});
-
-afterAll(() => {
-  setCanvasAdapter(undefined);
-  PixelFont.setCanvasFactory(null);
-  PixelFont.clearCache();
-});
+beforeAll(installRecording);
+afterAll(uninstallRecording);
 
 beforeEach(() => recordFontPictures());
 

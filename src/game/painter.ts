@@ -4,7 +4,7 @@
 import { Assets, Item, Pose, pixelPaint } from '../core/assets';
 import { kInk } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import { Backdrop } from './backdrop';
+import { Backdrop, type ViewSize } from './backdrop';
 import type { Ctx2D } from './canvas';
 import {
   AimKind,
@@ -98,7 +98,7 @@ export class GamePainter {
    * Draws the frame into a view of `size` logical pixels. The context's transform on entry maps
    * logical pixels to the backing store (the device pixel ratio); it is the same on return.
    */
-  paint(ctx: Ctx2D, size: { width: number; height: number }): void {
+  paint(ctx: Ctx2D, size: ViewSize): void {
     const w = size.width;
     const h = size.height;
     if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return;

@@ -1,7 +1,8 @@
 // A stand-in 2D context for tests: every call and every style set is written down in order, and
 // pictures recorded through it remember their own calls, so a test can tell which text was drawn.
+import { Assets } from '../core/assets';
 import { PixelFont } from '../core/pixel_font';
-import type { CanvasAdapter, Ctx2D, GameImage } from './canvas';
+import { setCanvasAdapter, type CanvasAdapter, type Ctx2D, type GameImage } from './canvas';
 
 export type Op = [string, ...unknown[]];
 
@@ -106,4 +107,33 @@ export function picturesDrawn(ops: readonly Op[]): string[] {
 /** The drawImage calls whose source is the fake image called `name`, without the image. */
 export function drawsOf(ops: readonly Op[], name: string): unknown[][] {
   return ops.filter((o) => o[0] === 'drawImage' && (o[1] as FakeImage).name === name).map((o) => o.slice(2));
+}
+
+/** Sheet sizes the battle's drawing addresses; each fake sheet is named after its slot. */
+const kSheets: [keyof typeof Assets, number, number][] = [
+  ['pirates', 288, 384],
+  ['items', 384, 16],
+  ['explosion', 384, 48],
+  ['smoke', 96, 16],
+  ['splash', 144, 32],
+  ['torch', 20, 20],
+  ['flag', 40, 24],
+  ['clouds', 112, 32],
+  ['parachute', 24, 20],
+  ['sun', 28, 28],
+  ['moon', 24, 24],
+  ['uiIcons', 224, 16],
+];
+
+/** Fake sheets, a recording canvas door and recorded text pictures, for a test file's set-up. */
+export function installRecording(): void {
+  for (const [slot, w, h] of kSheets) (Assets as Record<string, unknown>)[slot] = fakeImage(slot, w, h);
+  setCanvasAdapter(recordingAdapter);
+  recordFontPictures();
+}
+
+export function uninstallRecording(): void {
+  setCanvasAdapter(undefined);
+  PixelFont.setCanvasFactory(null);
+  PixelFont.clearCache();
 }
