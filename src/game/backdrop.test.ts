@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
-import { Backdrop, stripScale } from './backdrop';
+import { Backdrop, kStripWidth, mountainPixels, stripScale } from './backdrop';
 import { drawsOf, installRecording, recordingContext, uninstallRecording } from './recording_canvas';
 import { kThemes } from './themes';
 
@@ -58,6 +58,30 @@ describe('lightning', () => {
 });
 
 describe('sky and hills', () => {
+  it('makes hill strips solid from the bottom up to a height of at least 18 in steps of 3, ridged in light', () => {
+    const base = 0xff102030;
+    const light = 0xff405060;
+    const { width, height, rgba } = mountainPixels(new Rng(5), base, light, 150, 9, false);
+    expect([width, height]).toEqual([kStripWidth, 200]);
+    const colour = (i: number, j: number) => {
+      const o = (j * width + i) * 4;
+      return ((rgba[o + 3]! << 24) | (rgba[o]! << 16) | (rgba[o + 1]! << 8) | rgba[o + 2]!) >>> 0;
+    };
+    const tops = Array.from({ length: width }, (_, i) => {
+      let j = 0;
+      while (j < height && colour(i, j) === 0) j++;
+      return j;
+    });
+    for (let i = 0; i < width; i++) {
+      const hill = height - tops[i]!;
+      expect(hill % 3, `column ${i}`).toBe(0);
+      expect(hill).toBeGreaterThanOrEqual(18);
+      expect([0, 1, 2].map((k) => colour(i, tops[i]! + k))).toEqual([light, light, light]);
+      expect(colour(i, height - 1)).not.toBe(0);
+    }
+    expect(Math.max(...tops.map((t) => height - t))).toBeGreaterThan(60);
+  });
+
   it.each([
     [1.5, 1, 1.5],
     [1.5, 0.85, 1.5],

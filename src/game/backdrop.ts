@@ -59,39 +59,29 @@ export function mountainPixels(
 ): { width: number; height: number; rgba: Uint8Array } {
   const W = kStripWidth;
   const R = cave ? 360 : 200;
-  const peaks = Array.from({ length: count }, () => {
-    const u = g.nextDouble();
-    const v = g.nextDouble();
-    const w = g.nextDouble();
-    return { c: W * u, h: height * (0.55 * v + 0.45), hw: 45 * w + 22 };
-  });
+  // Each bump of a ridge: its centre, its height and its half-width, from three draws in order.
+  const bumps = (h: (v: number) => number, hw: (w: number) => number): Bump[] =>
+    Array.from({ length: count }, () => {
+      const u = g.nextDouble();
+      const v = g.nextDouble();
+      const w = g.nextDouble();
+      return { c: W * u, h: h(v), hw: hw(w) };
+    });
+  const peaks = bumps(
+    (v) => height * (0.55 * v + 0.45),
+    (w) => 45 * w + 22,
+  );
   const bands = cave
-    ? Array.from({ length: count }, () => {
-        const u = g.nextDouble();
-        const v = g.nextDouble();
-        const w = g.nextDouble();
-        return { c: W * u, h: 120 * v + 40, hw: 30 * w + 14 };
-      })
+    ? bumps(
+        (v) => 120 * v + 40,
+        (w) => 30 * w + 14,
+      )
     : [];
   const hill = new Float64Array(W);
   const roof = new Float64Array(W);
   for (let i = 0; i < W; i++) {
-    let hv = 18;
-    for (const p of peaks) {
-      const d0 = Math.abs(i - p.c);
-      const dist = Math.min(d0, W - d0);
-      if (dist < p.hw) hv = Math.max(hv, p.h * Math.pow(1 - dist / p.hw, 0.7));
-    }
-    hill[i] = Math.floor(hv / 3) * 3;
-    if (cave) {
-      let rv = 10;
-      for (const b of bands) {
-        const d0 = Math.abs(i - b.c);
-        const dist = Math.min(d0, W - d0);
-        if (dist < b.hw) rv = Math.max(rv, b.h * Math.pow(1 - dist / b.hw, 1.3));
-      }
-      roof[i] = Math.floor(rv / 3) * 3;
-    }
+    hill[i] = ridge(peaks, i, 18, 0.7);
+    if (cave) roof[i] = ridge(bands, i, 10, 1.3);
   }
   const rgba = new Uint8Array(W * R * 4);
   const put = (o: number, c: number): void => {
@@ -112,6 +102,23 @@ export function mountainPixels(
     }
   }
   return { width: W, height: R, rgba };
+}
+
+interface Bump {
+  c: number;
+  h: number;
+  hw: number;
+}
+
+/** The highest bump over column i (the strip wraps round), never below `floor`, in steps of 3. */
+function ridge(bumps: readonly Bump[], i: number, floor: number, exponent: number): number {
+  let top = floor;
+  for (const b of bumps) {
+    const d0 = Math.abs(i - b.c);
+    const dist = Math.min(d0, kStripWidth - d0);
+    if (dist < b.hw) top = Math.max(top, b.h * Math.pow(1 - dist / b.hw, exponent));
+  }
+  return Math.floor(top / 3) * 3;
 }
 
 async function mountains(
