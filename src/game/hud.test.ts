@@ -84,7 +84,7 @@ describe('turn panel and banner', () => {
     expect(seen).toBe(true);
     expect(w.message).not.toBe(kTideBanner);
     const texts = picturesDrawn(hud(w));
-    expect(texts).toContain(textPicture(kTideBanner, 2, 0xff9ae8ff, 0xff1a1020));
+    expect(texts).toContain(textPicture(kTideBanner, 2, 0xffffe066, 0xff1a1020));
     expect(texts).toContain(textPicture(w.message, 2, kWhite, 0xff1a1020));
     run(w, 3);
     expect(tideBannerShown(w)).toBe(false);

@@ -25,7 +25,7 @@ const kHint = 0xfffff3a0;
 const kWindBar = 0xff9ae8ff;
 const kCrateDot = 0xffffd23f;
 const kTargetTint = 0xffff5a5a;
-const kTideColor = 0xff9ae8ff;
+const kTideColor = 0xffffe066;
 export const kTideBanner = '¡SUBE LA MAREA!';
 /** How long a banner of the battle stays up after it is said. */
 const kBannerTime = 2.4;
