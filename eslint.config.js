@@ -50,7 +50,7 @@ export default tseslint.config(
   },
   {
     files: ['src/game/**/*.ts'],
-    ignores: ['src/game/painter.ts', 'src/game/backdrop.ts', 'src/game/**/*.test.ts'],
+    ignores: ['src/game/painter.ts', 'src/game/hud.ts', 'src/game/backdrop.ts', 'src/game/**/*.test.ts'],
     rules: {
       'no-restricted-properties': [
         'error',

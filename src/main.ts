@@ -1,14 +1,33 @@
-// Start-up: the sheets and the saved settings, then the menu.
+// Start-up: the canvas door and the sound hook, then the page the address asks for: the battle page
+// at ?battle=…, else the menu (the sheets and saved progress load behind its loading bar).
+import { Assets } from './core/assets';
 import { Sfx } from './core/audio';
+import { installDecorStamper } from './core/decor_stamper';
 import { Progress } from './core/progress';
+import { webCanvas } from './core/web_canvas';
+import { setCanvasAdapter } from './game/canvas';
 import { bootApp } from './ui/app';
-import { plainSky } from './ui/background';
+import { battleParams, showBattlePage } from './ui/battle_page';
+import { demoBackground } from './ui/demo_battle';
 import { liveSound, savedAudio } from './ui/live_services';
 import { setClickSound } from './ui/widgets';
 
-setClickSound((volume) => Sfx.play('click', volume));
+async function main(): Promise<void> {
+  setCanvasAdapter(webCanvas);
+  // The stamper reads the sheets only when a map's ground is painted, after they have loaded.
+  installDecorStamper();
+  setClickSound((volume) => Sfx.play('click', volume));
+  const root = document.getElementById('app')!;
+  const battle = battleParams(location.search);
+  if (battle) {
+    await Assets.load();
+    showBattlePage(root, battle);
+    return;
+  }
+  await bootApp(root, {
+    services: { audio: savedAudio, sound: liveSound, background: () => demoBackground(), pages: {} },
+    loadProgress: () => Progress.load(),
+  });
+}
 
-void bootApp(document.getElementById('app')!, {
-  services: { audio: savedAudio, sound: liveSound, background: plainSky, pages: {} },
-  loadProgress: () => Progress.load(),
-});
+void main();

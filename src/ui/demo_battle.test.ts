@@ -1,49 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
-import { Phase, type GameConfig } from '../game/entities';
-import type { World } from '../game/battle/world';
-import { demoBackground, demoConfig, kDemoMaps, type DemoView, type DemoViewOptions } from './demo_battle';
-
-interface FakeView extends DemoView {
-  config: GameConfig;
-  options: DemoViewOptions;
-  state: { phase: Phase; turnCount: number } | null;
-  paused: boolean;
-  stopped: boolean;
-}
-
-function harness(seed = 7) {
-  const views: FakeView[] = [];
-  const bg = demoBackground((_host, config, options) => {
-    const view: FakeView = {
-      config,
-      options,
-      state: null,
-      paused: false,
-      stopped: false,
-      get world() {
-        return this.state as World | null;
-      },
-      pause() {
-        this.paused = true;
-      },
-      resume() {
-        this.paused = false;
-      },
-      stop() {
-        this.stopped = true;
-      },
-    };
-    views.push(view);
-    return view;
-  }, new Rng(seed));
-  return { bg, views, host: {} as HTMLElement };
-}
-
-/** Runs `frames` frames of 0.1 s on the newest view. */
-function run(views: FakeView[], frames: number): void {
-  for (let i = 0; i < frames; i++) views[views.length - 1]!.options.onFrame(0.1);
-}
+import { Phase } from '../game/entities';
+import { BattleEnd } from './battle_end';
+import { demoConfig, demoViewOptions, kDemoMaps } from './demo_battle';
 
 describe('demo battle', () => {
   it('is a silent battle between two different-coloured computer crews of three, on a fixed map', () => {
@@ -63,50 +22,40 @@ describe('demo battle', () => {
     expect(kDemoMaps).toHaveLength(11);
   });
 
-  it('runs without a HUD or sound at four steps a frame at most', () => {
-    const { bg, views, host } = harness();
-    bg.mount(host);
-    expect(views).toHaveLength(1);
-    expect(views[0]!.options).toMatchObject({ stepsPerFrame: 4, hud: false, silent: true });
+  it('runs without a HUD or sound at four steps a frame at most, and draws the next battle when one ends', () => {
+    const rng = new Rng(3);
+    const options = demoViewOptions(rng);
+    expect(options).toMatchObject({ stepsPerFrame: 4, hud: false, silent: true, maxTurns: 40, endDelay: 3 });
+    const a = options.onEnd();
+    const b = options.onEnd();
+    expect(b).not.toEqual(a);
+    expect(a.demo).toBe(true);
   });
+});
+
+describe('end of a battle on screen', () => {
+  /** Frames of 0.25 s (exact in binary) until the rule fires, or -1 within `limit` frames. */
+  function framesUntilEnd(end: BattleEnd, state: { phase: Phase; turnCount: number }, limit = 100): number {
+    for (let i = 1; i <= limit; i++) if (end.update(state, 0.25)) return i;
+    return -1;
+  }
 
   it.each([
     ['a won battle', Phase.gameOver, 5],
     ['a battle whose 41st turn has begun', Phase.playing, 41],
-  ])('replaces %s 3 seconds later', (_name, phase, turnCount) => {
-    const { bg, views, host } = harness();
-    bg.mount(host);
-    run(views, 50); // still being created: nothing counts
-    views[0]!.state = { phase: Phase.playing, turnCount: 40 };
-    run(views, 50);
-    expect(views).toHaveLength(1);
-    views[0]!.state = { phase, turnCount };
-    run(views, 29);
-    expect(views).toHaveLength(1);
-    run(views, 2);
-    expect(views).toHaveLength(2);
-    expect(views[0]!.stopped).toBe(true);
-    // The next battle is another draw and starts its own count.
-    expect(views[1]!.config).not.toEqual(views[0]!.config);
-    views[1]!.state = { phase: Phase.playing, turnCount: 1 };
-    run(views, 100);
-    expect(views).toHaveLength(2);
+  ])('ends %s 3 seconds later, once', (_name, phase, turnCount) => {
+    const end = new BattleEnd(40, 3);
+    expect(framesUntilEnd(end, { phase: Phase.playing, turnCount: 40 })).toBe(-1);
+    // 3 s of frames are not yet more than 3 s; the 13th frame is.
+    expect(framesUntilEnd(end, { phase, turnCount })).toBe(13);
+    expect(framesUntilEnd(end, { phase, turnCount })).toBe(-1);
+    end.reset();
+    expect(framesUntilEnd(end, { phase, turnCount })).toBe(13);
   });
 
-  it('passes pause and resume on, also to a battle started while paused, and stops for good', () => {
-    const { bg, views, host } = harness();
-    bg.mount(host);
-    bg.pause();
-    expect(views[0]!.paused).toBe(true);
-    views[0]!.state = { phase: Phase.gameOver, turnCount: 3 };
-    run(views, 31);
-    expect(views[1]!.paused).toBe(true);
-    bg.resume();
-    expect(views[1]!.paused).toBe(false);
-    bg.stop();
-    expect(views[1]!.stopped).toBe(true);
-    views[1]!.state = { phase: Phase.gameOver, turnCount: 3 };
-    run(views, 40);
-    expect(views).toHaveLength(2);
+  it('without a turn limit only a won battle ends', () => {
+    const end = new BattleEnd(undefined, 3);
+    expect(framesUntilEnd(end, { phase: Phase.playing, turnCount: 500 })).toBe(-1);
+    expect(framesUntilEnd(end, { phase: Phase.gameOver, turnCount: 500 })).toBe(13);
   });
 });

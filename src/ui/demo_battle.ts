@@ -1,12 +1,12 @@
 // The silent computer battle behind the menu and every sub-page: which battle, and when to start the
-// next. The drawing and the ticking belong to the battle view it is given.
+// next. The drawing, the ticking and the end of each battle belong to the battle view.
 
 import { Rng } from '../core/rng';
 import type { GameConfig } from '../game/entities';
-import { Phase } from '../game/entities';
 import { kMaps } from '../game/maps';
-import type { World } from '../game/battle/world';
 import type { Background } from './background';
+import { BattleView } from './battle_view';
+import { exposeTest } from './test_handle';
 
 /** The cursed map is kept for the campaign's end; the random map is not in the catalogue. */
 const kExcludedMap = 'maldito';
@@ -16,26 +16,6 @@ export const kDemoStepsPerFrame = 4;
 export const kDemoTurnLimit = 40;
 /** Seconds the last scene stays before the next battle starts. */
 export const kDemoEndPause = 3;
-
-/** The running battle view, as the demo needs it. */
-export interface DemoView {
-  /** The battle, or null while it is being created. */
-  readonly world: World | null;
-  pause(): void;
-  resume(): void;
-  stop(): void;
-}
-
-export interface DemoViewOptions {
-  stepsPerFrame: number;
-  hud: boolean;
-  silent: boolean;
-  /** Called once per display frame with its elapsed time in seconds, already clamped to 0.1. */
-  onFrame(dt: number): void;
-}
-
-/** Makes a battle view for `config` inside `host`; it ticks and paints until stopped. */
-export type DemoViewFactory = (host: HTMLElement, config: GameConfig, options: DemoViewOptions) => DemoView;
 
 /** Draws one demo battle: the order of the draws is fixed so a seeded generator repeats a battle. */
 export function demoConfig(rng: Rng): GameConfig {
@@ -59,42 +39,32 @@ export function demoConfig(rng: Rng): GameConfig {
   };
 }
 
-function isOver(world: World): boolean {
-  return world.phase === Phase.gameOver || world.turnCount > kDemoTurnLimit;
+/** The view options of a demo battle; each ended battle is followed by a new draw of `rng`. */
+export function demoViewOptions(rng: Rng) {
+  return {
+    stepsPerFrame: kDemoStepsPerFrame,
+    hud: false,
+    silent: true,
+    maxTurns: kDemoTurnLimit,
+    endDelay: kDemoEndPause,
+    onEnd: () => demoConfig(rng),
+  };
 }
 
-/** A background that runs demo battles one after another through `makeView`. */
-export function demoBackground(makeView: DemoViewFactory, rng: Rng = new Rng()): Background {
-  let host: HTMLElement | null = null;
-  let view: DemoView | null = null;
+/** Views shown now, newest last: the tests read the demo battles through them. */
+export const shownDemos: BattleView[] = [];
+
+/** A background that runs demo battles one after another, each page its own. */
+export function demoBackground(rng: Rng = new Rng()): Background {
+  let view: BattleView | null = null;
   let paused = false;
-  let endTimer = 0;
-
-  const onFrame = (dt: number): void => {
-    const world = view?.world;
-    if (!world || !isOver(world)) return;
-    endTimer += dt;
-    if (endTimer > kDemoEndPause) next();
-  };
-
-  const next = (): void => {
-    view?.stop();
-    view = null;
-    if (!host) return;
-    endTimer = 0;
-    view = makeView(host, demoConfig(rng), {
-      stepsPerFrame: kDemoStepsPerFrame,
-      hud: false,
-      silent: true,
-      onFrame,
-    });
-    if (paused) view.pause();
-  };
-
   return {
     mount(el) {
-      host = el;
-      next();
+      view = new BattleView(el, demoViewOptions(rng));
+      shownDemos.push(view);
+      exposeTest('demoWorld', () => shownDemos.at(-1)?.world);
+      if (paused) view.pause();
+      void view.start(demoConfig(rng));
     },
     pause() {
       paused = true;
@@ -105,8 +75,9 @@ export function demoBackground(makeView: DemoViewFactory, rng: Rng = new Rng()):
       view?.resume();
     },
     stop() {
-      host = null;
-      view?.stop();
+      if (!view) return;
+      view.stop();
+      shownDemos.splice(shownDemos.indexOf(view), 1);
       view = null;
     },
   };

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Phase, WeaponId } from './entities';
+import { drawHud, hintText, kTideBanner, minimapRect, tideBannerShown, timerText } from './hud';
+import {
+  picturesDrawn,
+  recordFontPictures,
+  installRecording,
+  uninstallRecording,
+  recordingContext,
+  textPicture,
+} from './recording_canvas';
+import { flatMap } from './test_fixtures';
+import { World } from './battle/world';
+import { config, crew, playing, run } from './battle/testkit';
+
+beforeAll(installRecording);
+afterAll(uninstallRecording);
+
+beforeEach(() => recordFontPictures());
+
+function hud(w: World, width = 800, height = 360) {
+  const rec = recordingContext();
+  drawHud(rec.ctx, w, { width, height }, { a: 1, e: 0, f: 0, d: 1 });
+  return rec.ops;
+}
+
+const kWhite = 0xffffffff;
+
+describe('turn panel and banner', () => {
+  it('hides the turn panel during the intro and shows the map name large at 30 % of the height', () => {
+    const intro = new World(config([crew(), crew({ color: 1 })]), flatMap());
+    const ops = hud(intro, 800, 360);
+    // The crews' counts, then the name; no timer.
+    expect(picturesDrawn(ops)).toEqual([
+      textPicture('1', 1, 0xffe23b4a, 0xff1a1020),
+      textPicture('1', 1, 0xff3b7fe0, 0xff1a1020),
+      textPicture('Prueba', 3, kWhite, 0xff1a1020),
+    ]);
+    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 1, 23 - 1, 0.3 * 360 - 3]);
+  });
+
+  it.each([
+    [Phase.playing, 4.2, '5', 0xffffe066],
+    [Phase.playing, 12, '12', kWhite],
+    [Phase.moving, 3, '3', kWhite],
+    [Phase.firing, 12, '--', kWhite],
+    [Phase.settling, 12, '--', kWhite],
+  ])('in phase %i with %s s left the timer reads "%s"', (phase, left, text, color) => {
+    const w = playing(flatMap());
+    w.phase = phase;
+    w.turnTimer = left;
+    expect(timerText(w)).toBe(text);
+    expect(picturesDrawn(hud(w))).toContain(textPicture(text, 2, color, 0xff1a1020));
+  });
+
+  it('keeps the empty bar of a crew with no one left, and shows 0', () => {
+    const w = playing(flatMap());
+    for (const p of w.teams[1]!.members) p.alive = false;
+    const ops = hud(w);
+    const red = 'rgba(59,127,224,1)';
+    expect(ops.some((o, i) => o[0] === 'fillRect' && ops[i - 1]?.[1] === red && o[1] === 800 - 152)).toBe(
+      false,
+    );
+    expect(picturesDrawn(ops)).toContain(textPicture('0', 1, 0xff3b7fe0, 0xff1a1020));
+  });
+
+  it('fills the left half of the wind gauge for a wind of -3', () => {
+    const w = playing(flatMap());
+    w.wind = -3;
+    const ops = hud(w);
+    const bar = ops.find((o, i) => o[0] === 'fillRect' && ops[i - 1]?.[1] === 'rgba(154,232,255,1)');
+    expect(bar!.slice(1, 5)).toEqual([400 - 46, 47 - 3.5, 46, 7]);
+  });
+
+  it('shows the tide banner above the turn banner in the turn the sea first rises', () => {
+    const w = playing(flatMap(), [crew(), crew({ color: 1 })], { tide: true });
+    let seen = false;
+    for (let turn = 0; turn < 20 && !seen; turn++) {
+      w.turnTimer = 0.01;
+      run(w, 12, () => w.phase === Phase.playing && w.turnTimer > w.config.turnTime - 0.5);
+      if (tideBannerShown(w)) seen = true;
+      else expect(w.tideAnnounced).toBe(false);
+    }
+    expect(seen).toBe(true);
+    expect(w.message).not.toBe(kTideBanner);
+    const texts = picturesDrawn(hud(w));
+    expect(texts).toContain(textPicture(kTideBanner, 2, 0xffffe066, 0xff1a1020));
+    expect(texts).toContain(textPicture(w.message, 2, kWhite, 0xff1a1020));
+    run(w, 3);
+    expect(tideBannerShown(w)).toBe(false);
+  });
+});
+
+describe('instruction line', () => {
+  it('asks to drag for a throw, and is hidden while dragging and after the shot', () => {
+    const w = playing(flatMap());
+    expect(hintText(w)).toBe('Arrastra en cualquier parte hacia atrás y suelta para disparar');
+    w.setAim(-1, 0.5);
+    expect(hintText(w)).toBe('');
+    w.fire();
+    w.aiming = false;
+    expect(hintText(w)).toBe('');
+  });
+
+  it('names the weapon a tap uses', () => {
+    const w = playing(flatMap());
+    w.current!.team.add(WeaponId.anchor, 1);
+    w.selectWeapon(WeaponId.anchor);
+    expect(hintText(w)).toBe('Toca el mapa para usar: Ancla');
+  });
+});
+
+describe('minimap', () => {
+  it.each([
+    [1600, 600, (620 * 120) / 1600],
+    [600, 900, 64],
+  ])('a map %i wide with the sea at %i gets a minimap 120 × %s', (width, waterY, height) => {
+    const w = playing(flatMap(width, waterY + 40, waterY - 40));
+    w.waterY = waterY;
+    expect(minimapRect(w)).toEqual({ left: 8, top: 8, width: 120, height });
+  });
+});

@@ -1,0 +1,536 @@
+// Draws one frame of a battle from the World: the backdrop, the ground, everything on it, the aim
+// guide, the sea, the labels, then the weather and the heads-up display. It only reads the battle,
+// apart from telling it the size of the view.
+import { Assets, Item, Pose, pixelPaint } from '../core/assets';
+import { kInk, kWhite } from '../core/color';
+import { PixelFont } from '../core/pixel_font';
+import { Backdrop, type ViewSize } from './backdrop';
+import type { Ctx2D } from './canvas';
+import {
+  AimKind,
+  FxKind,
+  Phase,
+  ProjKind,
+  kTeamColors,
+  type Crate,
+  type Fx,
+  type Pirate,
+  type Point,
+  type Projectile,
+} from './entities';
+import { drawHud, minimapRect } from './hud';
+import { blendArgb } from '../core/color';
+import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
+import { TintMode, tinted } from './tinted';
+import { weaponInfo } from './weapons';
+import type { World } from './battle/world';
+
+export interface ViewRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const kShadow = 0x881a1020;
+const kSpark = 0xffffe066;
+const kPellet = 0xfffff3a0;
+const kTrack = 0xff3a2e3e;
+const kSparkleCold = 0xff9ae8ff;
+const kSparkleWarm = 0xfffff3a0;
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(Math.max(v, lo), hi);
+}
+
+function mod(a: number, m: number): number {
+  const r = a % m;
+  return r < 0 ? r + m : r;
+}
+
+/** The pose of a living pirate: the first rule that applies. */
+export function pirateFrame(w: World, p: Pirate): Pose {
+  if (w.phase === Phase.gameOver && w.winner === p.team.index) return Pose.cheering;
+  if (p.hurtTime > 0.2) return Pose.hurt;
+  if (!p.grounded) return p.vy > 200 ? Pose.falling : Pose.airborne;
+  if (p === w.current) {
+    if (w.throwTime > 0) return Pose.throwing;
+    if (w.aiming) return w.jumpArmed ? Pose.cheering : Pose.aiming;
+  }
+  const n = mod(Math.floor(p.animTime * 1.6 + p.x), 5);
+  return n === 0 ? Pose.standingAlt : Pose.standing;
+}
+
+/** Whether a pirate is drawn at all: the living, and the drowned through the first 30 px of sea. */
+export function pirateShown(w: World, p: Pirate): boolean {
+  return p.alive || (p.sunk && p.y < w.waterY + 30);
+}
+
+/** The number shown over a fused projectile: whole seconds left, rounded up. */
+export function fuseLabel(fuse: number): string {
+  return String(Math.ceil(fuse));
+}
+
+export interface PainterOptions {
+  showHud?: boolean;
+}
+
+export class GamePainter {
+  showHud: boolean;
+  /** Logical to device pixels, and world to device pixels while the world layer is drawn. */
+  private readonly screen: Mapping = { a: 1, e: 0, f: 0, d: 1 };
+  private readonly view: Mapping = { a: 1, e: 0, f: 0, d: 1 };
+  private readonly path: Point[] = [];
+
+  constructor(
+    readonly world: World,
+    opts: PainterOptions = {},
+  ) {
+    this.showHud = opts.showHud ?? true;
+  }
+
+  static minimapRect(world: World) {
+    return minimapRect(world);
+  }
+
+  /**
+   * Draws the frame into a view of `size` logical pixels. The context's transform on entry maps
+   * logical pixels to the backing store (the device pixel ratio); it is the same on return.
+   */
+  paint(ctx: Ctx2D, size: ViewSize): void {
+    const w = size.width;
+    const h = size.height;
+    if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return;
+    const world = this.world;
+    world.setView(w, h);
+
+    const base = ctx.getTransform();
+    this.screen.a = base.a;
+    this.screen.e = base.e;
+    this.screen.f = base.f;
+    this.screen.d = base.a;
+
+    const backdrop = world.backdrop instanceof Backdrop ? world.backdrop : undefined;
+    const waterScreenY = world.worldToScreen({ x: 0, y: world.waterY }).y;
+    if (backdrop) {
+      backdrop.draw(ctx, size, world.camX, world.zoom, waterScreenY, world.time, world.wind);
+    } else {
+      fill(ctx, world.map.terrain.theme.skyTop, 0, 0, w, h);
+    }
+
+    ctx.save();
+    let sx = 0;
+    let sy = 0;
+    if (world.shake > 0) {
+      sx = Math.sin(world.time * 70) * world.shake;
+      sy = Math.cos(world.time * 55) * world.shake * 0.7;
+    }
+    const zoom = world.zoom;
+    ctx.translate(w / 2 + sx, h / 2 + sy);
+    ctx.scale(zoom, zoom);
+    ctx.translate(-world.camX, -world.camY);
+    const v = this.view;
+    v.d = this.screen.d;
+    v.a = this.screen.a * zoom;
+    v.e = this.screen.a * (w / 2 + sx - world.camX * zoom) + this.screen.e;
+    v.f = this.screen.a * (h / 2 + sy - world.camY * zoom) + this.screen.f;
+
+    const hw = (w / zoom + 4) / 2;
+    const hh = (h / zoom + 4) / 2;
+    const visible: ViewRect = {
+      left: world.camX - hw,
+      top: world.camY - hh,
+      right: world.camX + hw,
+      bottom: world.camY + hh,
+    };
+
+    this._terrain(ctx, visible);
+    const terrain = world.map.terrain;
+    if (terrain.plankImage) {
+      pixelPaint(ctx);
+      ctx.drawImage(terrain.plankImage, 0, 0);
+    }
+    this._liveDecor(ctx);
+    if (Assets.items) {
+      for (const t of world.tombs) {
+        Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(Item.tombstone), { x: t.x, y: t.y - 8 });
+      }
+    }
+    for (const c of world.crates) this._crate(ctx, c);
+    for (const p of world.pirates) if (pirateShown(world, p)) this._pirate(ctx, p);
+    for (const p of world.projectiles) this._projectile(ctx, p);
+    this._aimGuide(ctx);
+    for (const p of world.particles) {
+      const a = Math.min(1, 3 * p.life);
+      if (!(a > 0)) continue;
+      ctx.globalAlpha = a;
+      fill(ctx, p.color, p.x - p.size / 2, p.y - p.size / 2, p.size, p.size);
+    }
+    ctx.globalAlpha = 1;
+    for (const e of world.fx) this._fx(ctx, e);
+    this._water(ctx, visible);
+    for (const p of world.pirates) if (p.alive) this._labels(ctx, p);
+    for (const t of world.floatTexts) {
+      const a = clamp(1.6 - t.age, 0, 1);
+      crispText(ctx, v, t.text, t.x, t.y, t.color | 0xff000000, 1, { align: 'center', alpha: a, minCss: 1 });
+    }
+    ctx.restore();
+
+    backdrop?.drawWeather(ctx, size, world.time, world.wind);
+    if (this.showHud) drawHud(ctx, world, size, this.screen);
+  }
+
+  private _terrain(ctx: Ctx2D, r: ViewRect): void {
+    const img = this.world.map.terrain.image;
+    if (!img) return;
+    const left = Math.floor(Math.max(r.left, 0));
+    const top = Math.floor(Math.max(r.top, 0));
+    const right = Math.ceil(Math.min(r.right, img.width));
+    const bottom = Math.ceil(Math.min(r.bottom, img.height));
+    if (right <= left || bottom <= top) return;
+    pixelPaint(ctx);
+    ctx.drawImage(img, left, top, right - left, bottom - top, left, top, right - left, bottom - top);
+  }
+
+  private _liveDecor(ctx: Ctx2D): void {
+    const world = this.world;
+    const t = world.time;
+    const f = Math.floor(t * 4);
+    const terrain = world.map.terrain;
+    for (const d of world.map.liveDecor) {
+      if (d.kind !== 0) {
+        const s = Math.sin(t * 9 + d.x) * 0.4 + 0.6;
+        disc(ctx, d.x, d.y - 8, 26 + 4 * s, `rgba(255,170,60,${0.1 + 0.05 * s})`);
+        disc(ctx, d.x, d.y - 8, 12 + 2 * s, 'rgba(255,200,90,0.12)');
+        if (Assets.torch) {
+          pixelPaint(ctx);
+          ctx.drawImage(Assets.torch, (f % 2) * 10, 0, 10, 20, d.x - 5, d.y - 16, 10, 20);
+        }
+      } else {
+        if (!terrain.solid(Math.floor(d.x), Math.floor(d.y) + 2) || !Assets.flag) continue;
+        pixelPaint(ctx);
+        ctx.drawImage(Assets.flag, (f % 2) * 20, 0, 20, 24, d.x - 3, d.y - 23, 20, 24);
+      }
+    }
+  }
+
+  private _crate(ctx: Ctx2D, c: Crate): void {
+    if (c.gone) return;
+    const sway = c.parachute ? Math.sin(c.age * 2.5) * 0.12 : 0;
+    if (c.parachute && Assets.parachute) {
+      ctx.save();
+      ctx.translate(c.x, c.y - 12);
+      ctx.rotate(sway);
+      pixelPaint(ctx);
+      ctx.drawImage(Assets.parachute, 0, 0, 24, 20, -12, -22, 24, 20);
+      ctx.restore();
+    }
+    if (!Assets.items) return;
+    const item = c.health ? Item.rumCrate : Item.weaponCrate;
+    Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(item), { x: c.x, y: c.y - 8 }, { rot: sway });
+  }
+
+  private _pirate(ctx: Ctx2D, p: Pirate): void {
+    const world = this.world;
+    const sheet = Assets.pirates;
+    if (!sheet) return;
+    const pose = p.alive ? pirateFrame(world, p) : Pose.falling;
+    let image = sheet;
+    let src = Assets.pirateSrc(p.look, p.team.config.color, pose);
+    if (p.hurtTime > 0 && Math.floor(p.hurtTime * 20) % 2 === 0) {
+      const white = tinted(sheet, src, TintMode.silhouette, kWhite);
+      if (white) {
+        image = white;
+        src = { left: 0, top: 0, width: src.width, height: src.height };
+      }
+    }
+    const x = Math.round(p.x);
+    const y = Math.round(p.y);
+    Assets.drawSprite(ctx, image, src, { x, y: y - 12 }, { flip: !p.facingRight });
+    if (
+      p === world.current &&
+      world.aiming &&
+      world.phase === Phase.playing &&
+      world.aimKind === AimKind.sling &&
+      Assets.items
+    ) {
+      const icon = weaponInfo(world.weapon).icon;
+      Assets.drawSprite(
+        ctx,
+        Assets.items,
+        Assets.itemSrc(icon),
+        { x: p.x + Math.cos(world.aimAngle) * 7, y: p.y - 9 + Math.sin(world.aimAngle) * 7 },
+        { scale: 0.6 },
+      );
+    }
+  }
+
+  private _projectile(ctx: Ctx2D, p: Projectile): void {
+    const items = Assets.items;
+    if (!items) return;
+    const at = { x: p.x, y: p.y };
+    const item = (i: number, opts: { rot?: number; scale?: number }, c: Point = at): void =>
+      Assets.drawSprite(ctx, items, Assets.itemSrc(i), c, opts);
+    switch (p.kind) {
+      case ProjKind.bomb:
+        item(Item.bomb, { rot: p.spin, scale: 0.8 });
+        break;
+      case ProjKind.dynamite:
+        item(Item.dynamite, { rot: p.spin, scale: 0.8 });
+        if (Math.floor(this.world.time * 12) % 2 === 0) {
+          const kx = p.x + 6 * Math.cos(p.spin - 1.2);
+          const ky = p.y + 6 * Math.sin(p.spin - 1.2);
+          fill(ctx, kSpark, kx - 1, ky - 1, 2, 2);
+        }
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, {
+          align: 'center',
+          minCss: 1,
+        });
+        break;
+      case ProjKind.cluster:
+        item(Item.cluster, { rot: p.spin, scale: 0.8 });
+        break;
+      case ProjKind.mini:
+        item(Item.mini, { rot: p.spin, scale: 1 });
+        break;
+      case ProjKind.barrel:
+        item(Item.barrel, { rot: 2 * p.spin, scale: 0.85 }, { x: p.x, y: p.y - 3 });
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, {
+          align: 'center',
+          minCss: 1,
+        });
+        break;
+      case ProjKind.parrot:
+        item(Math.floor(this.world.time * 10) % 2 === 1 ? Item.parrotAlt : Item.parrot, { scale: 1.3 });
+        break;
+      case ProjKind.pellet:
+        fill(ctx, kPellet, p.x - 1, p.y - 1, 2, 2);
+        break;
+      case ProjKind.anchor:
+        item(Item.anchor, { scale: 1.2 }, { x: p.x, y: p.y - 6 });
+        break;
+      case ProjKind.poop:
+        item(Item.poop, { scale: 0.7 });
+        break;
+    }
+  }
+
+  private _aimGuide(ctx: Ctx2D): void {
+    const world = this.world;
+    const cur = world.current;
+    if (!cur || world.phase !== Phase.playing || world.fired) return;
+    if (world.aimKind === AimKind.line && world.lineY !== undefined) {
+      const y = world.lineY;
+      const width = world.map.terrain.width;
+      ctx.fillStyle = style(kShadow);
+      for (let x = 0; x < width; x += 8) ctx.fillRect(x + 0.5, y + 0.5, 4, 1.5);
+      ctx.fillStyle = style(kWhite);
+      for (let x = 0; x < width; x += 8) ctx.fillRect(x, y, 4, 1.5);
+      if (Assets.items)
+        Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(Item.parrot), { x: 12, y }, { scale: 1.3 });
+      return;
+    }
+    if (!world.aiming) return;
+    let points: Point[];
+    if (world.jumpArmed) {
+      const path = this.path;
+      path.length = 0;
+      world.simulateJump(cur, world.aimAngle, world.aimPower, { path });
+      points = path;
+    } else {
+      points = world.previewPath(world.aimAngle, world.aimPower);
+    }
+    ctx.fillStyle = style(kShadow);
+    ctx.beginPath();
+    for (let i = 0; i < points.length; i++) {
+      const r = 2.0 - 0.05 * i;
+      if (r <= 0) break;
+      const q = points[i]!;
+      ctx.moveTo(q.x + 0.4 + r, q.y + 0.4);
+      ctx.arc(q.x + 0.4, q.y + 0.4, r, 0, Math.PI * 2);
+    }
+    ctx.fill();
+    ctx.fillStyle = style(kWhite);
+    ctx.beginPath();
+    for (let i = 0; i < points.length; i++) {
+      const r = 1.5 - 0.05 * i;
+      if (r <= 0) break;
+      const q = points[i]!;
+      ctx.moveTo(q.x + r, q.y);
+      ctx.arc(q.x, q.y, r, 0, Math.PI * 2);
+    }
+    ctx.fill();
+  }
+
+  private _fx(ctx: Ctx2D, e: Fx): void {
+    const t = clamp(e.age / e.duration, 0, 0.999);
+    switch (e.kind) {
+      case FxKind.explosion: {
+        const frame = Math.floor(t * 8);
+        const side = e.size * 48 * 1.15;
+        if (frame <= 1) {
+          const a = 0.25 * clamp(1 - 4 * t, 0, 1);
+          if (a > 0) disc(ctx, e.x, e.y, e.size * 30, `rgba(255,240,180,${a})`);
+        }
+        if (Assets.explosion) {
+          pixelPaint(ctx);
+          ctx.drawImage(Assets.explosion, frame * 48, 0, 48, 48, e.x - side / 2, e.y - side / 2, side, side);
+        }
+        break;
+      }
+      case FxKind.smoke: {
+        if (!Assets.smoke) break;
+        const side = e.size * 16;
+        pixelPaint(ctx);
+        ctx.drawImage(
+          Assets.smoke,
+          Math.floor(t * 6) * 16,
+          0,
+          16,
+          16,
+          e.x - side / 2,
+          e.y - 10 * t - side / 2,
+          side,
+          side,
+        );
+        break;
+      }
+      case FxKind.splash:
+        if (!Assets.splash) break;
+        pixelPaint(ctx);
+        ctx.drawImage(
+          Assets.splash,
+          Math.floor(t * 6) * 24,
+          0,
+          24,
+          32,
+          e.x - 12 * e.size,
+          e.y - 31 * e.size,
+          24 * e.size,
+          32 * e.size,
+        );
+        break;
+      case FxKind.sparkle:
+        ctx.globalAlpha = 1 - t;
+        for (let i = 0; i < 8; i++) {
+          const ang = (i / 8) * Math.PI * 2 + 3 * t;
+          const d = 16 * t * e.size + 4;
+          fill(
+            ctx,
+            i % 2 === 1 ? kSparkleCold : kSparkleWarm,
+            e.x + Math.cos(ang) * d - 1,
+            e.y + Math.sin(ang) * d - 1,
+            2,
+            2,
+          );
+        }
+        ctx.globalAlpha = 1;
+        break;
+    }
+  }
+
+  private _water(ctx: Ctx2D, r: ViewRect): void {
+    const world = this.world;
+    const W = world.waterY;
+    const t = world.time;
+    const theme = world.map.terrain.theme;
+    const yw = (x: number): number =>
+      Math.round(W + 1.6 * Math.sin(0.045 * x + 2.2 * t) + 0.8 * Math.sin(0.11 * x - 1.3 * t));
+    const x0 = Math.floor(r.left / 4) * 4 - 8;
+    const x1 = r.right + 8;
+    const yb = Math.max(r.bottom, W + 10) + 10;
+    ctx.beginPath();
+    ctx.moveTo(x0, yb);
+    for (let x = x0; x <= x1; x += 4) {
+      const y = yw(x);
+      ctx.lineTo(x, y);
+      ctx.lineTo(x + 4, y);
+    }
+    ctx.lineTo(x1, yb);
+    ctx.closePath();
+    const g = ctx.createLinearGradient(0, W, 0, W + 60);
+    g.addColorStop(0, style((theme.sea & 0xffffff) | (Math.round(0.88 * 255) << 24)));
+    g.addColorStop(1, style((theme.seaDeep & 0xffffff) | (Math.round(0.96 * 255) << 24)));
+    ctx.fillStyle = g;
+    ctx.fill();
+
+    ctx.fillStyle = style(blendArgb(theme.sea, kWhite, 0.65));
+    for (let x = x0; x <= x1; x += 4) ctx.fillRect(x, yw(x), 4, 1);
+
+    ctx.fillStyle = style(blendArgb(theme.sea, kWhite, 0.4));
+    const span = x1 - x0;
+    for (let i = 0; i < 40; i++) {
+      const left = Math.floor(mod(97.3 * i + t * ((i % 5) * 3 + 8), span) + x0);
+      ctx.fillRect(left, W + 6 + ((37 * i) % 40), (i % 3) * 3 + 6, 1);
+    }
+  }
+
+  private _labels(ctx: Ctx2D, p: Pirate): void {
+    const world = this.world;
+    const c = kTeamColors[p.team.config.color] ?? kWhite;
+    const x = p.x;
+    const a = p.y - 27;
+    if (p === world.current && world.phase !== Phase.gameOver) {
+      const b = a - 14 + 2 * Math.sin(world.time * 6);
+      triangle(ctx, kInk, x - 4, b, x + 4, b, x, b + 5);
+      triangle(ctx, c, x - 2.5, b + 0.8, x + 2.5, b + 0.8, x, b + 3.6);
+    }
+    const name = p.team.config.cpu ? 'CPU' : p.name;
+    // Anchored at its bottom, just over the health bar, in case it is drawn larger than 0.8.
+    crispText(ctx, this.view, name, x, a - 0.8, c, 0.8, { align: 'center', minCss: 1, fromBottom: true });
+
+    fill(ctx, kInk, x - 8.6, a - 0.6, 17.2, 3.2);
+    fill(ctx, kTrack, x - 8, a, 16, 2);
+    fill(ctx, c, x - 8, a, 16 * clamp(p.hp / p.maxHp, 0, 1), 2);
+
+    if (p.speechTime > 0 && p.speech) {
+      speechBubble(ctx, this.view, p.speech, x, a - 22);
+    }
+  }
+}
+
+function disc(ctx: Ctx2D, x: number, y: number, r: number, css: string): void {
+  ctx.fillStyle = css;
+  ctx.beginPath();
+  ctx.arc(x, y, r, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+function triangle(
+  ctx: Ctx2D,
+  color: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+): void {
+  ctx.fillStyle = style(color);
+  ctx.beginPath();
+  ctx.moveTo(ax, ay);
+  ctx.lineTo(bx, by);
+  ctx.lineTo(cx, cy);
+  ctx.closePath();
+  ctx.fill();
+}
+
+function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: number): void {
+  // Sized for the scale the text really gets on screen.
+  const s = PixelFont.size(text, deviceScale(m, 0.75, 1) / m.a);
+  const bw = s.width + 6;
+  const bh = s.height + 5;
+  const left = x - bw / 2;
+  const top = cy - bh / 2;
+  const bottom = top + bh;
+  ctx.fillStyle = style(kInk);
+  ctx.beginPath();
+  ctx.roundRect(left - 0.8, top - 0.8, bw + 1.6, bh + 1.6, 2.8);
+  ctx.fill();
+  ctx.fillStyle = style(kWhite);
+  ctx.beginPath();
+  ctx.roundRect(left, top, bw, bh, 2);
+  ctx.fill();
+  triangle(ctx, kWhite, x - 2, bottom, x + 2, bottom, x, bottom + 3);
+  crispText(ctx, m, text, x, top + 2.5, kInk, 0.75, { align: 'center', outline: null, minCss: 1 });
+}

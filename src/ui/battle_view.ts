@@ -1,0 +1,195 @@
+// A battle on a full-size canvas: makes the World, drives it at a fixed step from the display's
+// frames and paints every frame, crisp at any device pixel ratio. The battle page, the store
+// screenshot page and the menus' silent demo battle all run on it.
+import { Backdrop } from '../game/backdrop';
+import type { GameConfig } from '../game/entities';
+import { mapById } from '../game/maps';
+import { GamePainter } from '../game/painter';
+import { kThemes } from '../game/themes';
+import { World } from '../game/battle/world';
+import { style } from '../game/paint_kit';
+import { Sfx } from '../core/audio';
+import { BattleEnd } from './battle_end';
+import { StepTicker, kStep } from './step_ticker';
+
+export interface BattleViewOptions {
+  /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
+  stepsPerFrame?: number;
+  hud?: boolean;
+  /** Makes no sound: the battle runs as a demo. */
+  silent?: boolean;
+  /** A battle still going after this many turns counts as ended. */
+  maxTurns?: number;
+  /** Seconds the ended battle stays on screen before `onEnd`. */
+  endDelay?: number;
+  /**
+   * Called once when the battle has ended and `endDelay` has passed; a configuration returned is
+   * started in its place.
+   */
+  onEnd?: (ended: World) => GameConfig | undefined | void;
+}
+
+const playEffect = (name: string, volume: number): void => Sfx.play(name, volume);
+
+export class BattleView {
+  readonly canvas: HTMLCanvasElement;
+  world: World | undefined = undefined;
+  painter: GamePainter | undefined = undefined;
+  /** Frames painted so far. */
+  frames = 0;
+  /** Milliseconds the painter took for the last frame (issuing the drawing, not rasterising it). */
+  lastPaintMs = 0;
+  /** Simulation steps run so far, over every battle of the view. */
+  steps = 0;
+  paused = false;
+  private hudOn: boolean;
+  private readonly ticker: StepTicker;
+  private readonly opts: BattleViewOptions;
+  private lastTime: number | undefined = undefined;
+  private readonly end: BattleEnd;
+  private raf = 0;
+  private stopped = false;
+  private loadId = 0;
+  private cssW = 0;
+  private cssH = 0;
+  private readonly resizeObserver: ResizeObserver | undefined;
+  private readonly onWindowResize = (): void => this.resize();
+  private ratioQuery: MediaQueryList | undefined = undefined;
+  private readonly onRatioChange = (): void => {
+    this.watchRatio();
+    this.resize();
+  };
+
+  constructor(
+    readonly host: HTMLElement,
+    opts: BattleViewOptions = {},
+  ) {
+    this.opts = opts;
+    this.hudOn = opts.hud ?? true;
+    this.ticker = new StepTicker(Math.max(1, Math.floor(opts.stepsPerFrame ?? 5)));
+    this.end = new BattleEnd(opts.maxTurns, opts.endDelay ?? 3);
+    const canvas = document.createElement('canvas');
+    canvas.style.display = 'block';
+    canvas.style.width = '100%';
+    canvas.style.height = '100%';
+    canvas.style.imageRendering = 'pixelated';
+    canvas.style.touchAction = 'none';
+    host.appendChild(canvas);
+    this.canvas = canvas;
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.resize());
+      this.resizeObserver.observe(host);
+    }
+    // Zooming the page changes the pixel ratio without resizing the box.
+    window.addEventListener('resize', this.onWindowResize);
+    this.watchRatio();
+    this.resize();
+    this.raf = requestAnimationFrame(this.frame);
+  }
+
+  get hud(): boolean {
+    return this.hudOn;
+  }
+
+  set hud(on: boolean) {
+    this.hudOn = on;
+    if (this.painter) this.painter.showHud = on;
+  }
+
+  /** Makes the battle of `config` and shows it in place of the current one; resolves when it runs. */
+  async start(config: GameConfig): Promise<World> {
+    const id = ++this.loadId;
+    const cfg = this.opts.silent ? { ...config, demo: true } : config;
+    const theme = kThemes[mapById(cfg.mapId, { seed: cfg.seed }).theme] ?? kThemes[0]!;
+    const backdrop = await Backdrop.create(theme, cfg.seed);
+    const world = await World.create(cfg, { backdrop, sound: this.opts.silent ? undefined : playEffect });
+    if (id === this.loadId && !this.stopped) {
+      this.world = world;
+      this.painter = new GamePainter(world, { showHud: this.hudOn });
+      this.ticker.reset();
+      this.end.reset();
+      this.paint();
+    }
+    return world;
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+  }
+
+  /** Ends the ticker and takes the canvas off the page; the view cannot be used again. */
+  stop(): void {
+    this.stopped = true;
+    cancelAnimationFrame(this.raf);
+    this.resizeObserver?.disconnect();
+    window.removeEventListener('resize', this.onWindowResize);
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
+    this.canvas.remove();
+  }
+
+  /** Moving the window to a screen of another pixel ratio changes no size: watch the ratio itself. */
+  private watchRatio(): void {
+    this.ratioQuery?.removeEventListener('change', this.onRatioChange);
+    if (typeof matchMedia === 'undefined') return;
+    this.ratioQuery = matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+    this.ratioQuery.addEventListener('change', this.onRatioChange);
+  }
+
+  /** Matches the backing store to the box × device pixel ratio and repaints at once. */
+  resize(): void {
+    const rect = this.host.getBoundingClientRect();
+    const dpr = window.devicePixelRatio || 1;
+    const bw = Math.max(1, Math.round(rect.width * dpr));
+    const bh = Math.max(1, Math.round(rect.height * dpr));
+    this.cssW = rect.width;
+    this.cssH = rect.height;
+    if (this.canvas.width !== bw || this.canvas.height !== bh) {
+      this.canvas.width = bw;
+      this.canvas.height = bh;
+      this.paint();
+    }
+  }
+
+  /** Runs the steps one display frame owes: at most `stepsPerFrame`, the backlog beyond dropped. */
+  tick(elapsed: number): void {
+    const world = this.world;
+    if (!world || this.paused) return;
+    this.steps += this.ticker.advance(elapsed, () => world.update(kStep));
+    if (this.end.update(world, this.ticker.lastDt)) {
+      const next = this.opts.onEnd?.(world);
+      if (next) void this.start(next);
+    }
+  }
+
+  paint(): void {
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx) return;
+    const w = this.cssW;
+    const h = this.cssH;
+    if (!(w > 0 && h > 0)) return;
+    ctx.setTransform(this.canvas.width / w, 0, 0, this.canvas.height / h, 0, 0);
+    ctx.imageSmoothingEnabled = false;
+    if (this.painter) {
+      const t0 = performance.now();
+      this.painter.paint(ctx, { width: w, height: h });
+      this.lastPaintMs = performance.now() - t0;
+    } else {
+      ctx.fillStyle = style(kThemes[0]!.skyTop);
+      ctx.fillRect(0, 0, w, h);
+    }
+    this.frames++;
+  }
+
+  private readonly frame = (now: number): void => {
+    if (this.stopped) return;
+    const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
+    this.lastTime = now;
+    this.tick(elapsed);
+    this.paint();
+    this.raf = requestAnimationFrame(this.frame);
+  };
+}

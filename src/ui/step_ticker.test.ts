@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { StepTicker, kStep } from './step_ticker';
+
+describe('StepTicker', () => {
+  it.each([
+    ['one display frame at 60 Hz', 5, [kStep], [1]],
+    ['two short frames add up to one step', 5, [0.01, 0.01], [0, 1]],
+    ['a 30 Hz display', 5, [1 / 30, 1 / 30], [2, 2]],
+    ['a long pause is clamped to 0.1 s and capped at 5 steps, the rest dropped', 5, [3, kStep], [5, 1]],
+    ['the demo battle stops at 4 steps', 4, [0.1, 0.02], [4, 1]],
+    ['a clock going back or broken owes nothing', 5, [-1, NaN, Infinity], [0, 0, 0]],
+  ])('%s', (_, max, frames, steps) => {
+    const t = new StepTicker(max);
+    let total = 0;
+    const seen = frames.map((e) => t.advance(e, () => total++));
+    expect(seen).toEqual(steps);
+    expect(total).toBe(steps.reduce((a, b) => a + b, 0));
+  });
+
+  it('carries the remainder of a frame to the next one', () => {
+    const t = new StepTicker(5);
+    expect(t.advance(0.03, () => {})).toBe(1);
+    expect(t.accumulator).toBeCloseTo(0.03 - kStep);
+  });
+});

@@ -1,0 +1,34 @@
+// The fixed-step clock between the display's frames and the battle: each frame's elapsed time,
+// clamped, is owed to the battle in steps of 1/60 s, a few at most per frame; a longer backlog is
+// dropped, so a slow device or a paused page never causes a burst of catch-up work.
+
+export const kStep = 1 / 60;
+/** Longest display frame the battle catches up on. */
+export const kMaxFrame = 0.1;
+
+export class StepTicker {
+  accumulator = 0;
+  /** The last frame's elapsed time as the battle counted it, clamped. */
+  lastDt = 0;
+
+  constructor(readonly maxSteps: number) {}
+
+  /** Runs `step` for what `elapsed` seconds owe; returns the number of steps run. */
+  advance(elapsed: number, step: () => void): number {
+    const dt = Number.isFinite(elapsed) ? Math.min(Math.max(elapsed, 0), kMaxFrame) : 0;
+    this.lastDt = dt;
+    this.accumulator += dt;
+    let n = 0;
+    while (this.accumulator >= kStep && n < this.maxSteps) {
+      step();
+      this.accumulator -= kStep;
+      n++;
+    }
+    if (n === this.maxSteps) this.accumulator = 0;
+    return n;
+  }
+
+  reset(): void {
+    this.accumulator = 0;
+  }
+}
