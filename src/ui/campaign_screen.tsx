@@ -2,7 +2,7 @@
 // introduces a level before sailing into it.
 
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Item, Pose, UiIcon } from '../core/assets';
 import { cssColor } from '../core/color';
 import { Progress } from '../core/progress';
@@ -194,13 +194,18 @@ export function CampaignScreen(): JSX.Element {
   // Another tab may win a level meanwhile; a battle of our own redraws us when its page closes.
   useEffect(() => Progress.listen(redraw), [redraw]);
 
+  // A closed dialog gives the focus back to its tile, once the grid is in reach again.
+  const returnTo = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (selected !== undefined || returnTo.current === undefined) return;
+    grid.current
+      ?.querySelector<HTMLButtonElement>(`[data-level="${returnTo.current}"]`)
+      ?.focus({ preventScroll: true });
+    returnTo.current = undefined;
+  }, [selected]);
   const close = (): void => {
-    const number = selected?.number;
+    returnTo.current = selected?.number;
     setSelected(undefined);
-    if (number !== undefined)
-      grid.current
-        ?.querySelector<HTMLButtonElement>(`[data-level="${number}"]`)
-        ?.focus({ preventScroll: true });
   };
 
   const tiles = campaignTiles(Progress.unlocked, Progress.stars);

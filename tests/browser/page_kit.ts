@@ -1,0 +1,48 @@
+// Steps the page tests share: opening the menu in test mode, waiting for a page to settle, pressing
+// by the way the size is used (a finger on the phone, the mouse on the desktop), and reading the
+// battles the setup pages asked for.
+import type { Locator, Page } from 'playwright-core';
+import type { BattleAsked } from '../../src/ui/battle_launch';
+
+type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
+
+/** Waits until `name` is the top page and every fade is over. */
+export async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const handle = (window as unknown as { kelpfangTest?: Handle }).kelpfangTest;
+    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+  }, name);
+}
+
+export async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}?test=1`);
+  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+  await waitForPage(page, 'menu');
+}
+
+/** A tap on a touch screen, a click elsewhere. */
+export function press(target: Locator, touch: boolean): Promise<void> {
+  return touch ? target.tap() : target.click();
+}
+
+export function battlesAsked(page: Page): Promise<BattleAsked[]> {
+  return page.evaluate(
+    () => (window as unknown as { kelpfangTest: Handle }).kelpfangTest.battlesAsked?.() ?? [],
+  );
+}
+
+/** The accessible names of everything Tab reaches, in order, once round from the page's start. */
+export async function tabOrder(page: Page, steps: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+      ),
+    );
+  }
+  return names;
+}
