@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
-import { battlesAsked, openMenu, press, tabOrder, waitForPage } from './page_kit';
+import { axeViolations, battlesAsked, openMenu, press, tabOrder, waitForPage } from './page_kit';
 
 let served: Served;
 let browser: Browser;
@@ -178,7 +178,8 @@ describe('campaign on a desktop', () => {
     await screenshot(page, 'campaign-desktop');
 
     // Locked tiles are left out: the round is the back button and levels 1 to 3.
-    const order = await tabOrder(page, 4);
+    expect(await axeViolations(page)).toEqual([]);
+    const order = await tabOrder(page, 3);
     expect(order.map((n) => n.replace(/,.*/, ''))).toEqual(['Atrás', 'Nivel 1', 'Nivel 2', 'Nivel 3']);
     expect(order[1]).toBe('Nivel 1, Playa del Grumete, 2 de 3 estrellas');
     await page.keyboard.press('Enter');
@@ -188,6 +189,7 @@ describe('campaign on a desktop', () => {
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('¡A NAVEGAR!');
     expect(await page.locator('[data-page="campaign"] [inert] [data-level="1"]').count()).toBe(1);
     await screenshot(page, 'campaign-dialog-desktop');
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });

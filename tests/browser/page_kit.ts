@@ -1,8 +1,11 @@
 // Steps the page tests share: opening the menu in test mode, waiting for a page to settle, pressing
 // by the way the size is used (a finger on the phone, the mouse on the desktop), and reading the
 // battles the setup pages asked for.
+import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import type { BattleAsked } from '../../src/ui/battle_launch';
+
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
 
@@ -32,17 +35,33 @@ export function battlesAsked(page: Page): Promise<BattleAsked[]> {
   );
 }
 
-/** The accessible names of everything Tab reaches, in order, once round from the page's start. */
+const focusedName = (page: Page): Promise<string> =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+  );
+
+/** The accessible names of the top page's first button and of what `steps` presses of Tab reach after it. */
 export async function tabOrder(page: Page, steps: number): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const names: string[] = [];
+  await page.evaluate(() => {
+    const pages = document.querySelectorAll('.px-stack > .px-page');
+    pages[pages.length - 1]?.querySelector('button')?.focus();
+  });
+  const names = [await focusedName(page)];
   for (let i = 0; i < steps; i++) {
     await page.keyboard.press('Tab');
-    names.push(
-      await page.evaluate(
-        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
-      ),
-    );
+    names.push(await focusedName(page));
   }
   return names;
+}
+
+/** The axe rules the page as it stands breaks, with how many elements break each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: kAxe });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+    ).axe;
+    const result = await axe.run();
+    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+  });
 }
