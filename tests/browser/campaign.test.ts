@@ -1,22 +1,19 @@
 // The campaign page in Chromium against the real server: locks and stars from the saved progress,
 // the level dialog, and the battle its start button asks for.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
-import { axeViolations, battlesAsked, openMenu, press, tabOrder, waitForPage } from './page_kit';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, openPage, screenshot } from './harness';
+import {
+  axeViolations,
+  battlesAsked,
+  gameUnderTest,
+  openMenu,
+  press,
+  tabOrder,
+  waitForPage,
+} from './page_kit';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const game = gameUnderTest();
 
 interface TileState {
   level: number;
@@ -63,8 +60,8 @@ async function storeProgress(page: Page, unlocked: number, stars: string[]): Pro
 
 describe('campaign on a phone, by touch', () => {
   it('opens from the menu with only level 1 open; a locked tile does nothing; the dialog starts level 1', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
-    await openMenu(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
+    await openMenu(page, game.served.url);
     await press(page.getByRole('button', { name: 'UN JUGADOR' }), true);
     await waitForPage(page, 'campaign');
     expect(await tiles(page)).toEqual(expected(1, []));
@@ -130,10 +127,10 @@ describe('campaign on a phone, by touch', () => {
   });
 
   it('shows the saved stars and unlocks, across a reload and as another tab raises them', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
     // Stored by an older or hand-edited game too: out-of-range stars are clamped, odd ones read as 0.
     await storeProgress(page, 5, ['3', '1', '2', '9', 'x']);
-    await openMenu(page, served.url);
+    await openMenu(page, game.served.url);
     await press(page.getByRole('button', { name: 'UN JUGADOR' }), true);
     await waitForPage(page, 'campaign');
     expect(await tiles(page)).toEqual(expected(5, [3, 1, 2, 3, 0]));
@@ -149,7 +146,7 @@ describe('campaign on a phone, by touch', () => {
 
     // Another tab of the game wins level 5 with two stars: this page shows it without a reload.
     const other = await context.newPage();
-    await other.goto(served.url);
+    await other.goto(game.served.url);
     await other.evaluate(() => {
       localStorage.setItem('kelpfang.unlocked', '6');
       localStorage.setItem('kelpfang.stars', JSON.stringify(['3', '1', '2', '3', '2']));
@@ -170,9 +167,9 @@ describe('campaign on a phone, by touch', () => {
 
 describe('campaign on a desktop', () => {
   it('by keyboard: Tab reaches the back button and the open tiles, Enter opens the dialog and starts, Escape closes the dialog first', async () => {
-    const { page, context, problems } = await openPage(browser, kDesktop);
+    const { page, context, problems } = await openPage(game.browser, kDesktop);
     await storeProgress(page, 3, ['2', '1']);
-    await openMenu(page, served.url);
+    await openMenu(page, game.served.url);
     await page.getByRole('button', { name: 'UN JUGADOR' }).click();
     await waitForPage(page, 'campaign');
     await screenshot(page, 'campaign-desktop');

@@ -1,22 +1,19 @@
 // The local multiplayer page in Chromium against the real server: crews, map, options, and the
 // battle its start button asks for.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
-import { axeViolations, battlesAsked, openMenu, press, tabOrder, waitForPage } from './page_kit';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, openPage, screenshot } from './harness';
+import {
+  axeViolations,
+  battlesAsked,
+  gameUnderTest,
+  openMenu,
+  press,
+  tabOrder,
+  waitForPage,
+} from './page_kit';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const game = gameUnderTest();
 
 interface CrewState {
   name: string;
@@ -55,15 +52,16 @@ const previewColours = (page: Page): Promise<number> =>
     return seen.size;
   });
 
-async function openSetup(page: Page, touch: boolean): Promise<void> {
-  await openMenu(page, served.url);
+/** From the menu (opened first unless `shown`), the way the size is used. */
+async function openSetup(page: Page, touch: boolean, shown = false): Promise<void> {
+  if (!shown) await openMenu(page, game.served.url);
   await press(page.getByRole('button', { name: 'MULTIJUGADOR' }), touch);
   await waitForPage(page, 'multiplayer');
 }
 
 describe('multiplayer on a phone, by touch', () => {
   it('sets up two to four crews, the map and the options, and asks for that battle', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
     await openSetup(page, true);
     const tap = (name: string | RegExp) => press(button(page, name), true);
 
@@ -163,7 +161,7 @@ describe('multiplayer on a phone, by touch', () => {
     expect(await mapKey(page)).toMatch(/^aleatorio:\d+$/);
     await press(page.getByRole('button', { name: 'Atrás' }), true);
     await waitForPage(page, 'menu');
-    await openSetupAgain(page);
+    await openSetup(page, true, true);
     expect((await crews(page)).map((c) => [c.color, c.look, c.control])).toEqual([
       [0, 1, 'HUMANO'],
       [1, 2, 'CPU FÁCIL'],
@@ -176,14 +174,9 @@ describe('multiplayer on a phone, by touch', () => {
   });
 });
 
-async function openSetupAgain(page: Page): Promise<void> {
-  await press(page.getByRole('button', { name: 'MULTIJUGADOR' }), true);
-  await waitForPage(page, 'multiplayer');
-}
-
 describe('multiplayer on a desktop', () => {
   it('by keyboard: Tab reaches every button and Enter presses it; a fixed map is fought on a seed of its own', async () => {
-    const { page, context, problems } = await openPage(browser, kDesktop);
+    const { page, context, problems } = await openPage(game.browser, kDesktop);
     await openSetup(page, false);
     await page.getByRole('button', { name: '+ JUGADOR' }).click();
     await screenshot(page, 'multiplayer-desktop');

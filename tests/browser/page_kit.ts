@@ -2,12 +2,28 @@
 // by the way the size is used (a finger on the phone, the mouse on the desktop), and reading the
 // battles the setup pages asked for.
 import { createRequire } from 'node:module';
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, serveBuilt, type Served } from './harness';
 import type { BattleAsked } from '../../src/ui/battle_launch';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
+
+/** The real server and one Chromium for the tests of a file: started before them, closed after. */
+export function gameUnderTest(): { readonly served: Served; readonly browser: Browser } {
+  const game = {} as { served: Served; browser: Browser };
+  beforeAll(async () => {
+    game.served = await serveBuilt();
+    game.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await game.browser?.close();
+    await game.served?.close();
+  });
+  return game;
+}
 
 /** Waits until `name` is the top page and every fade is over. */
 export async function waitForPage(page: Page, name: string): Promise<void> {
