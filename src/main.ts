@@ -1,5 +1,6 @@
 // Start-up: the canvas door and the sound hook, then the page the address asks for: the battle page
 // at ?battle=…, else the menu (the sheets and saved progress load behind its loading bar).
+import { h } from 'preact';
 import { Assets } from './core/assets';
 import { Sfx } from './core/audio';
 import { installDecorStamper } from './core/decor_stamper';
@@ -8,9 +9,13 @@ import { webCanvas } from './core/web_canvas';
 import { setCanvasAdapter } from './game/canvas';
 import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
+import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
 import { liveSound, savedAudio } from './ui/live_services';
+import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { setClickSound } from './ui/widgets';
+
+const pages = { campaign: () => h(CampaignScreen, {}), multiplayer: () => h(MultiplayerScreen, {}) };
 
 async function main(): Promise<void> {
   setCanvasAdapter(webCanvas);
@@ -25,7 +30,7 @@ async function main(): Promise<void> {
     return;
   }
   await bootApp(root, {
-    services: { audio: savedAudio, sound: liveSound, background: () => demoBackground(), pages: {} },
+    services: { audio: savedAudio, sound: liveSound, background: () => demoBackground(), pages },
     loadProgress: () => Progress.load(),
   });
 }

@@ -101,11 +101,13 @@ export class PageStack {
 export interface PageInfo {
   /** Closes this page (when it is the top one). */
   back(): void;
+  /** Opens a page over this one (when it is the top one). */
+  open(route: Route): void;
   /** The page is on top and shown; a covered page pauses what moves in it. */
   active: boolean;
 }
 
-export const PageContext = createContext<PageInfo>({ back: () => {}, active: true });
+export const PageContext = createContext<PageInfo>({ back: () => {}, open: () => {}, active: true });
 
 export function usePage(): PageInfo {
   return useContext(PageContext);
@@ -215,6 +217,7 @@ export function PageStackView({ stack }: { stack: PageStack }): JSX.Element {
             <PageContext.Provider
               value={{
                 back: () => stack.top.id === s.page.id && stack.back(),
+                open: (route) => stack.top.id === s.page.id && stack.push(route),
                 active: isTop && s.phase !== 'leaving',
               }}
             >

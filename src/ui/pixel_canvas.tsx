@@ -2,7 +2,7 @@
 // drawing happens in device pixels and is never scaled up afterwards.
 
 import type { CSSProperties, JSX, RefObject } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cssColor, kInk } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 
@@ -115,6 +115,12 @@ export function PixelText({
       />
     </span>
   );
+}
+
+/** A stable function that renders the calling component again, for state kept outside it. */
+export function useRedraw(): () => void {
+  const [, setCount] = useState(0);
+  return useCallback(() => setCount((n) => n + 1), []);
 }
 
 /** The size of an element, followed as it changes. */

@@ -4,7 +4,10 @@
 import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { GameConfig } from '../game/entities';
 import { plainSky, type BackgroundFactory } from './background';
+import type { LevelDef } from './levels';
+import type { Route } from './page_stack';
 
 /** The two saved audio switches (sound effects and music). */
 export interface AudioSwitches {
@@ -27,12 +30,22 @@ export interface SoundControl {
 
 export type MenuPage = 'campaign' | 'multiplayer' | 'online';
 
+/** What a setup page hands the battle screen beside the configuration. */
+export interface OpenBattleOptions {
+  /** The campaign level being played; none for a multiplayer or online battle. */
+  level?: LevelDef;
+  /** Puts a page over the page that asked (with its fade: build it with `fadeRoute`). */
+  push(route: Route): void;
+}
+
 export interface AppServices {
   audio: AudioSwitches;
   sound: SoundControl;
   background: BackgroundFactory;
   /** Pages the menu opens; one not given yet opens an empty frame under the button's caption. */
   pages: Partial<Record<MenuPage, () => ComponentChild>>;
+  /** Opens the battle screen for a configuration; absent, a stand-in page shows what was asked. */
+  openBattle?: (config: GameConfig, opts: OpenBattleOptions) => void;
 }
 
 export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll() {}, music() {} };

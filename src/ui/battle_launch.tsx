@@ -1,0 +1,50 @@
+// How a setup page starts a battle: through the battle screen given at start-up, or, without one, a
+// stand-in page naming the battle that was asked for.
+
+import type { JSX } from 'preact';
+import type { GameConfig, TeamConfig } from '../game/entities';
+import type { LevelDef } from './levels';
+import { usePage } from './page_stack';
+import { PixelText } from './pixel_canvas';
+import { useServices } from './services';
+import { exposeTest } from './test_handle';
+import { fadeRoute, ScreenFrame } from './widgets';
+
+/** A battle asked for, as the tests read it: the crews' ammunition as plain [weapon, count] pairs. */
+export interface BattleAsked {
+  config: Omit<GameConfig, 'teams'> & { teams: (Omit<TeamConfig, 'ammo'> & { ammo?: [number, number][] })[] };
+  level?: number;
+}
+
+const asked: BattleAsked[] = [];
+let exposed = false;
+
+function record(config: GameConfig, level: LevelDef | undefined): void {
+  if (!exposed) {
+    exposed = true;
+    exposeTest('battlesAsked', () => asked);
+  }
+  asked.push({
+    config: { ...config, teams: config.teams.map((t) => ({ ...t, ammo: t.ammo && [...t.ammo] })) },
+    level: level?.number,
+  });
+}
+
+function StandInBattle({ config }: { config: GameConfig }): JSX.Element {
+  return (
+    <ScreenFrame title="BATALLA">
+      <PixelText text={config.teams.map((t) => t.name.toUpperCase()).join(' VS ')} scale={2} />
+    </ScreenFrame>
+  );
+}
+
+/** Starts a battle over the calling page; `level` when it is a campaign level. */
+export function useOpenBattle(): (config: GameConfig, level?: LevelDef) => void {
+  const { openBattle } = useServices();
+  const page = usePage();
+  return (config, level) => {
+    record(config, level);
+    if (openBattle) openBattle(config, { level, push: page.open });
+    else page.open(fadeRoute('battle', () => <StandInBattle config={config} />));
+  };
+}

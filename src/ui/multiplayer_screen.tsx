@@ -1,0 +1,286 @@
+// The local multiplayer page: two to four crews on one device, the map with its preview and the
+// battle options, on the setup that lasts for the whole run.
+
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Assets, Pose, UiIcon } from '../core/assets';
+import type { GameImage } from '../core/image';
+import { cssColor } from '../core/color';
+import { PixelFont } from '../core/pixel_font';
+import type { MapDef } from '../game/terrain';
+import { kThemes } from '../game/themes';
+import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { useOpenBattle } from './battle_launch';
+import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
+import { usePage } from './page_stack';
+import { fillBox, PixelCanvas, PixelText, useElementSize, useRedraw } from './pixel_canvas';
+import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import './setup_pages.css';
+
+export const kMultiplayerTitle = 'MULTIJUGADOR';
+
+const kLeftShare = 0.38;
+const kPreviewAspect = 2.1;
+const kArrowSize = 36;
+const kRemoveSize = 30;
+const kGrey = 0xffa8a0b8;
+const kPersonColor = 0xff8a5a3a;
+const kComputerColor = 0xff56688a;
+const kRemoveColor = 0xff8a2430;
+const kAddColor = 0xff43a35a;
+const kOptionColor = 0xff3a5f9a;
+const kStartColor = 0xffd9822b;
+const kPanelFill = 0xff1c2a52;
+const kPanelBorder = 0xff5a7ac0;
+/** Insets and the panel's two borders on each side. */
+const kPanelEdge = 10 + 5;
+
+/** The chosen map's thumbnail, scaled to cover its box; the theme's sky until it is ready. */
+function MapPreview({ def, width }: { def: MapDef; width: number }): JSX.Element {
+  const key = thumbnailKey(def);
+  const [thumb, setThumb] = useState<{ key: string; image: GameImage | undefined } | null>(null);
+  useEffect(() => {
+    let live = true;
+    mapThumbnail(def).then(
+      (image) => live && setThumb({ key, image }),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+    // The key alone says which picture is wanted.
+  }, [key]);
+  const image = thumb?.key === key ? thumb.image : undefined;
+  const height = Math.round(width / kPreviewAspect);
+  const inner = { w: width - 5, h: height - 5 };
+  return (
+    <div class="mp-preview" data-map={key} style={{ width: `${width}px`, height: `${height}px` }}>
+      <PixelCanvas
+        width={inner.w}
+        height={inner.h}
+        draw={(ctx, k) => {
+          fillBox(ctx, k, 0, 0, inner.w, inner.h, kThemes[def.theme]!.skyTop);
+          if (!image) return;
+          const s = Math.max((inner.w * k) / image.width, (inner.h * k) / image.height);
+          const w = image.width * s;
+          const h = image.height * s;
+          ctx.imageSmoothingEnabled = false;
+          ctx.drawImage(image, (inner.w * k - w) / 2, (inner.h * k - h) / 2, w, h);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The map's name at the largest scale up to 2 that fits `width`. */
+function fitScale(text: string, width: number): number {
+  return Math.max(1, Math.min(2, width / Math.max(1, PixelFont.measure(text) + 2)));
+}
+
+function MapPanel({
+  setup,
+  seed,
+  width,
+  changed,
+}: {
+  setup: MultiplayerSetup;
+  seed: number;
+  width: number;
+  changed: () => void;
+}): JSX.Element {
+  const map = setup.chosenMap(seed);
+  const inner = width - 2 * kPanelEdge;
+  return (
+    <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder} class="mp-map">
+      <h2 class="cp-dialog-title">
+        <GoldTitle text="MAPA" scale={2} />
+      </h2>
+      <MapPreview def={map.def} width={inner} />
+      <div class="mp-map-row">
+        <IconPixelButton
+          icon={UiIcon.back}
+          size={kArrowSize}
+          color={kOptionColor}
+          label="Mapa anterior"
+          onTap={() => {
+            setup.prevMap();
+            changed();
+          }}
+        />
+        <div class="mp-map-name" aria-live="polite">
+          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kArrowSize - 16)} />
+          <PixelText text={map.themeName} scale={1.25} color={kGrey} outline={null} />
+        </div>
+        <IconPixelButton
+          icon={UiIcon.next}
+          size={kArrowSize}
+          color={kOptionColor}
+          label="Mapa siguiente"
+          onTap={() => {
+            setup.nextMap();
+            changed();
+          }}
+        />
+      </div>
+    </PixelPanel>
+  );
+}
+
+function CrewRowView({
+  row,
+  index,
+  setup,
+  changed,
+}: {
+  row: CrewRow;
+  index: number;
+  setup: MultiplayerSetup;
+  changed: () => void;
+}): JSX.Element {
+  const act = (f: () => void) => () => {
+    f();
+    changed();
+  };
+  return (
+    <div
+      class="mp-crew"
+      role="group"
+      aria-label={row.label}
+      data-color={row.color}
+      data-look={row.look}
+      style={{ borderLeftColor: cssColor(row.argb) }}
+    >
+      <button
+        type="button"
+        class="px-btn mp-swatch"
+        aria-label={`Color del ${row.label.toLowerCase()}`}
+        onClick={act(() => setup.cycleColor(index))}
+      >
+        <span class="mp-swatch-box" style={{ background: cssColor(row.argb) }} />
+      </button>
+      <button
+        type="button"
+        class="px-btn mp-look"
+        aria-label={`Aspecto del ${row.label.toLowerCase()}: ${row.lookName}`}
+        onClick={act(() => setup.cycleLook(index))}
+      >
+        <SpriteBox
+          image={Assets.pirates}
+          src={Assets.pirateSrc(row.look, row.color, Pose.standing)}
+          height={40}
+        />
+      </button>
+      <div class="mp-crew-name">
+        <PixelText text={row.label} scale={2} color={row.argb} />
+        <PixelText text={row.lookName} scale={1.25} color={kGrey} outline={null} />
+      </div>
+      <PixelButton
+        label={row.control}
+        color={row.cpu ? kComputerColor : kPersonColor}
+        width={150}
+        height={30}
+        textScale={1.35}
+        onTap={act(() => setup.cycleControl(index))}
+      />
+      {row.removable ? (
+        <IconPixelButton
+          icon={UiIcon.cross}
+          size={kRemoveSize}
+          color={kRemoveColor}
+          label={`Quitar ${row.label.toLowerCase()}`}
+          onTap={act(() => setup.removePlayer(index))}
+        />
+      ) : (
+        <div style={{ width: `${kRemoveSize}px`, flex: 'none' }} />
+      )}
+    </div>
+  );
+}
+
+export function MultiplayerScreen(): JSX.Element {
+  const setup = multiplayerSetup;
+  const openBattle = useOpenBattle();
+  const { active } = usePage();
+  const [seed, setSeed] = useState(() => randomMapSeed(Date.now()));
+  const redraw = useRedraw();
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const inBattle = useRef(false);
+
+  // Back from a battle: a new random map to preview.
+  useEffect(() => {
+    if (active && inBattle.current) {
+      inBattle.current = false;
+      setSeed(randomMapSeed(Date.now()));
+    }
+  }, [active]);
+
+  const left = Math.floor(size.width * kLeftShare);
+  // In the order of the setup's captions.
+  const optionTaps = [
+    () => setup.cyclePirates(),
+    () => setup.cycleTurnTime(),
+    () => setup.toggleCrates(),
+    () => setup.toggleTide(),
+  ];
+  return (
+    <ScreenFrame title={kMultiplayerTitle}>
+      <div class="mp-body" ref={ref}>
+        {size.width > 0 && (
+          <>
+            <div class="mp-left" style={{ width: `${left}px` }}>
+              <MapPanel setup={setup} seed={seed} width={left} changed={redraw} />
+              <PixelButton
+                label="¡A LA BATALLA!"
+                icon={UiIcon.play}
+                color={kStartColor}
+                width={left}
+                height={44}
+                textScale={2}
+                onTap={() => {
+                  inBattle.current = true;
+                  openBattle(setup.toConfig(seed, Date.now()));
+                }}
+              />
+            </div>
+            <div class="mp-right">
+              {setup.rows().map((row, i) => (
+                <CrewRowView key={i} row={row} index={i} setup={setup} changed={redraw} />
+              ))}
+              {setup.canAdd && (
+                <div class="mp-add">
+                  <PixelButton
+                    label="+ JUGADOR"
+                    color={kAddColor}
+                    width={170}
+                    height={32}
+                    textScale={1.5}
+                    onTap={() => {
+                      setup.addPlayer();
+                      redraw();
+                    }}
+                  />
+                </div>
+              )}
+              <div class="mp-options">
+                {setup.optionCaptions().map((caption, i) => (
+                  <PixelButton
+                    key={i}
+                    label={caption}
+                    color={kOptionColor}
+                    width={150}
+                    height={30}
+                    textScale={1.4}
+                    onTap={() => {
+                      optionTaps[i]!();
+                      redraw();
+                    }}
+                  />
+                ))}
+              </div>
+            </div>
+          </>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}

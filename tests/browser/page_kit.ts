@@ -1,0 +1,83 @@
+// Steps the page tests share: opening the menu in test mode, waiting for a page to settle, pressing
+// by the way the size is used (a finger on the phone, the mouse on the desktop), and reading the
+// battles the setup pages asked for.
+import { createRequire } from 'node:module';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser, serveBuilt, type Served } from './harness';
+import type { BattleAsked } from '../../src/ui/battle_launch';
+
+const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
+
+/** The real server and one Chromium for the tests of a file: started before them, closed after. */
+export function gameUnderTest(): { readonly served: Served; readonly browser: Browser } {
+  const game = {} as { served: Served; browser: Browser };
+  beforeAll(async () => {
+    game.served = await serveBuilt();
+    game.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await game.browser?.close();
+    await game.served?.close();
+  });
+  return game;
+}
+
+/** Waits until `name` is the top page and every fade is over. */
+export async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const handle = (window as unknown as { kelpfangTest?: Handle }).kelpfangTest;
+    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+  }, name);
+}
+
+export async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}?test=1`);
+  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+  await waitForPage(page, 'menu');
+}
+
+/** A tap on a touch screen, a click elsewhere. */
+export function press(target: Locator, touch: boolean): Promise<void> {
+  return touch ? target.tap() : target.click();
+}
+
+export function battlesAsked(page: Page): Promise<BattleAsked[]> {
+  return page.evaluate(
+    () => (window as unknown as { kelpfangTest: Handle }).kelpfangTest.battlesAsked?.() ?? [],
+  );
+}
+
+const focusedName = (page: Page): Promise<string> =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '',
+  );
+
+/** The accessible names of the top page's first button and of what `steps` presses of Tab reach after it. */
+export async function tabOrder(page: Page, steps: number): Promise<string[]> {
+  await page.evaluate(() => {
+    const pages = document.querySelectorAll('.px-stack > .px-page');
+    pages[pages.length - 1]?.querySelector('button')?.focus();
+  });
+  const names = [await focusedName(page)];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+/** The axe rules the page as it stands breaks, with how many elements break each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: kAxe });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+    ).axe;
+    const result = await axe.run();
+    return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+  });
+}
