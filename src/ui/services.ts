@@ -4,6 +4,8 @@
 import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { GameConfig } from '../game/entities';
+import type { OnlineClient } from '../net/online';
 import { plainSky, type BackgroundFactory } from './background';
 
 /** The two saved audio switches (sound effects and music). */
@@ -33,6 +35,11 @@ export interface AppServices {
   background: BackgroundFactory;
   /** Pages the menu opens; one not given yet opens an empty frame under the button's caption. */
   pages: Partial<Record<MenuPage, () => ComponentChild>>;
+  /**
+   * Opens the battle screen for a configuration; online with the connected client, which the battle
+   * screen owns (and closes) from then on. Absent until the battle screen is plugged in.
+   */
+  openBattle?: (config: GameConfig, opts: { level?: unknown; online?: OnlineClient }) => void;
 }
 
 export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll() {}, music() {} };
