@@ -130,6 +130,11 @@ describe('online page on two phones', () => {
     await tap(host.page, kOnlineTexts.startBattle);
     await battleOpened(host.page);
     await battleOpened(guest.page);
+    // The room gave way to the battle on both devices: no start left to press a second time.
+    for (const side of [host, guest]) {
+      expect(await side.page.getByRole('button', { name: kOnlineTexts.startBattle }).count()).toBe(0);
+      expect(await side.page.locator('[data-room-code]').count()).toBe(0);
+    }
     const [hostBattles, guestBattles] = [await battles(host.page), await battles(guest.page)];
     expect(hostBattles).toHaveLength(1);
     expect(guestBattles).toEqual(hostBattles);
