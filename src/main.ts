@@ -13,9 +13,14 @@ import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
 import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
+import { onlineScreen } from './ui/online_screen';
 import { setClickSound } from './ui/widgets';
 
-const pages = { campaign: () => h(CampaignScreen, {}), multiplayer: () => h(MultiplayerScreen, {}) };
+const pages = {
+  campaign: () => h(CampaignScreen, {}),
+  multiplayer: () => h(MultiplayerScreen, {}),
+  online: onlineScreen,
+};
 
 async function main(): Promise<void> {
   setCanvasAdapter(webCanvas);

@@ -14,6 +14,7 @@ import {
   type NetMessage,
   type RoomSettings,
 } from './protocol';
+import { pageRelayUrl } from './relay_url';
 
 export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
@@ -34,7 +35,7 @@ export interface SocketLike {
 export type SocketClass = new (url: string) => SocketLike;
 
 export interface OnlineClientOptions {
-  /** Relay endpoint; by default this page's own host at /ws (wss: when the page came over https). */
+  /** Relay endpoint; by default the build's VITE_RELAY_URL, else this page's own host at /ws. */
   url?: string;
   WebSocket?: SocketClass;
   /** How long `connect` waits for the socket to be ready. */
@@ -81,12 +82,6 @@ function detach(socket: SocketLike): void {
   socket.onmessage = noop;
   socket.onclose = noop;
   socket.onerror = noop;
-}
-
-function pageRelayUrl(): string | null {
-  const loc = (globalThis as { location?: { protocol: string; host: string } }).location;
-  if (!loc || !loc.host) return null;
-  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/ws`;
 }
 
 export class OnlineClient {

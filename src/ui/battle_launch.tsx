@@ -3,6 +3,7 @@
 
 import type { JSX } from 'preact';
 import type { GameConfig, TeamConfig } from '../game/entities';
+import type { OnlineClient } from '../net/online';
 import type { LevelDef } from './levels';
 import { usePage } from './page_stack';
 import { PixelText } from './pixel_canvas';
@@ -38,13 +39,13 @@ function StandInBattle({ config }: { config: GameConfig }): JSX.Element {
   );
 }
 
-/** Starts a battle over the calling page; `level` when it is a campaign level. */
-export function useOpenBattle(): (config: GameConfig, level?: LevelDef) => void {
+/** Starts a battle over the calling page; `level` when it is a campaign level, `online` its client. */
+export function useOpenBattle(): (config: GameConfig, level?: LevelDef, online?: OnlineClient) => void {
   const { openBattle } = useServices();
   const page = usePage();
-  return (config, level) => {
+  return (config, level, online) => {
     record(config, level);
-    if (openBattle) openBattle(config, { level, push: page.open });
+    if (openBattle) openBattle(config, { level, online, push: page.open });
     else page.open(fadeRoute('battle', () => <StandInBattle config={config} />));
   };
 }

@@ -7,7 +7,7 @@ import { Assets, Pose, UiIcon } from '../core/assets';
 import type { GameImage } from '../core/image';
 import { cssColor } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import type { MapDef } from '../game/terrain';
+import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
 import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
 import { useOpenBattle } from './battle_launch';

@@ -5,6 +5,7 @@ import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { GameConfig } from '../game/entities';
+import type { OnlineClient } from '../net/online';
 import { plainSky, type BackgroundFactory } from './background';
 import type { LevelDef } from './levels';
 import type { Route } from './page_stack';
@@ -34,6 +35,8 @@ export type MenuPage = 'campaign' | 'multiplayer' | 'online';
 export interface OpenBattleOptions {
   /** The campaign level being played; none for a multiplayer or online battle. */
   level?: LevelDef;
+  /** Online: the connected client, which the battle screen owns (and closes) from then on. */
+  online?: OnlineClient;
   /** Puts a page over the page that asked (with its fade: build it with `fadeRoute`). */
   push(route: Route): void;
 }

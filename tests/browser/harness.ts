@@ -11,8 +11,18 @@ export const kDist = join(kRoot, 'dist');
 export const kScreens = join(kRoot, 'out/screens');
 
 /** A phone held sideways and a desktop window: the two sizes every screen is checked at. */
-export const kPhone = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
-export const kDesktop = { viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 };
+export const kPhone = {
+  viewport: { width: 844, height: 390 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+export const kDesktop = {
+  viewport: { width: 1280, height: 720 },
+  hasTouch: false,
+  isMobile: false,
+  deviceScaleFactor: 1,
+};
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -45,14 +55,21 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface Served {
   url: string;
+  port: number;
   close(): Promise<void>;
 }
 
-/** Runs the real server of `npm start` (built game and relay) on a free port of 127.0.0.1. */
-export async function serveBuilt(): Promise<Served> {
-  if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
-  const app = await startApp({ root: kDist, port: 0, host: '127.0.0.1', relay: { log: () => {}, statsMs: 0 } });
-  return { url: `http://127.0.0.1:${app.port}/`, close: () => app.close() };
+/** Runs the real server of `npm start` (built game and relay) on 127.0.0.1, a free port by default. */
+export async function serveBuilt(port = 0): Promise<Served> {
+  if (!existsSync(join(kDist, 'index.html')))
+    throw new Error('dist/index.html missing: the build did not run');
+  const app = await startApp({
+    root: kDist,
+    port,
+    host: '127.0.0.1',
+    relay: { log: () => {}, statsMs: 0 },
+  });
+  return { url: `http://127.0.0.1:${app.port}/`, port: app.port, close: () => app.close() };
 }
 
 export interface Watched {
@@ -62,7 +79,10 @@ export interface Watched {
 }
 
 /** Opens a page in a new context and records everything that went wrong on it. */
-export async function openPage(browser: Browser, size: typeof kPhone | typeof kDesktop): Promise<Watched & { context: BrowserContext }> {
+export async function openPage(
+  browser: Browser,
+  size: typeof kPhone | typeof kDesktop,
+): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -70,7 +90,9 @@ export async function openPage(browser: Browser, size: typeof kPhone | typeof kD
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) =>
+    problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`),
+  );
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
@@ -83,4 +105,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(kScreens, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+export const pageName = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
+
+/** Waits until `name` is the top page and every fade is over. */
+export async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
+    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+  }, name);
+}
+
+export async function openMenu(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}?test=1`);
+  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+  await waitForPage(page, 'menu');
 }

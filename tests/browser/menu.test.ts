@@ -3,7 +3,18 @@
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kDesktop, kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
+import {
+  kDesktop,
+  kPhone,
+  launchBrowser,
+  openMenu,
+  openPage,
+  pageName,
+  screenshot,
+  serveBuilt,
+  waitForPage,
+  type Served,
+} from './harness';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -26,24 +37,6 @@ const kButtons = [
   ['ONLINE', 'online'],
   ['CÓMO JUGAR', 'help'],
 ] as const;
-
-const pageName = (page: Page): Promise<string> =>
-  page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
-
-/** Waits until `name` is the top page and every fade is over. */
-async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
-    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
-  }, name);
-}
-
-async function openMenu(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}?test=1`);
-  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
-  await waitForPage(page, 'menu');
-}
 
 for (const [sizeName, size] of [
   ['phone', kPhone],

@@ -1,0 +1,444 @@
+// The online page: connecting to the relay, the name and code fields, then the room with both seats
+// and, for the host, the map, the pirates and the turn time. The rules live in OnlineLobby; this file
+// only draws them and hands the taps and keys back.
+
+import type { JSX } from 'preact';
+import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { Assets } from '../core/assets';
+import type { GameImage } from '../core/image';
+import { kInk } from '../core/color';
+import { PixelFont } from '../core/pixel_font';
+import { Progress } from '../core/progress';
+import type { GameConfig } from '../game/entities';
+import type { MapDef } from '../game/maps';
+import { kThemes } from '../game/themes';
+import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
+import { usePage } from './page_stack';
+import { fillBox, PixelCanvas, PixelText, wrapPixelText } from './pixel_canvas';
+import { useOpenBattle } from './battle_launch';
+import { exposeTest } from './test_handle';
+import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import './online_screen.css';
+
+const kGold = 0xffffd23f;
+const kWhite = 0xffffffff;
+const kDimWhite = 0xff9890a8;
+const kLightRed = 0xffff8a8a;
+const kGreen = 0xff43a35a;
+const kBlue = 0xff3b7fe0;
+const kOrange = 0xffd9822b;
+const kOptionColor = 0xff8a5a3a;
+const kArrowColor = 0xff3a5f9a;
+const kPanelFill = 0xff1c2a52;
+const kPanelBorder = 0xff5a7ac0;
+const kLobbyPanelWidth = 300;
+const kRoomPanelWidth = 260;
+const kPanelInsets = 12;
+/** Inner width of a panel: two borders of 2.5 on each side, and the insets. */
+const innerWidth = (outer: number): number => outer - 2 * 5 - 2 * kPanelInsets;
+const kThumb = { width: 150, height: 72 };
+const kThumbBorder = 2.5;
+const kSeatHeight = 34;
+/** What a seat's strip leaves for the name beside its pirate. */
+const kSeatTextWidth = innerWidth(kRoomPanelWidth) - 2 * (8 + 2) - 10 - kSeatHeight;
+const kTextScale = 1.4;
+const kSideWidth = 330;
+
+// Every battle this page asked for, in order: the end-to-end tests check that each device opens one.
+const battleRequests: GameConfig[] = [];
+let requestsExposed = false;
+
+/** Lines of pixel text, each centred under the one before; read out as one sentence. */
+function CentredLines({ text, scale, color }: { text: string; scale: number; color: number }): JSX.Element {
+  const lines = text.split('\n');
+  if (lines.length === 1) return <PixelText text={text} scale={scale} color={color} />;
+  return (
+    <div class="online-lines">
+      <span class="sr-only">{lines.join(' ')}</span>
+      {lines.map((line, i) => (
+        <span key={i} aria-hidden="true">
+          <PixelText text={line} scale={scale} color={color} />
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function Heading({ text }: { text: string }): JSX.Element {
+  return (
+    <h2 class="online-heading">
+      <GoldTitle text={text} scale={2} />
+    </h2>
+  );
+}
+
+/** The message line in light red, wrapped to `width`; the relay's own texts may be long. */
+function Notice({ text, width }: { text: string | null; width: number }): JSX.Element {
+  return (
+    <div role="status" class="online-notice">
+      {text && (
+        <CentredLines text={wrapPixelText(text, width, kTextScale)} scale={kTextScale} color={kLightRed} />
+      )}
+    </div>
+  );
+}
+
+/** One line of pixel text shrunk, when it must, to `width`. */
+function FitText({
+  text,
+  width,
+  scale,
+  color,
+}: {
+  text: string;
+  width: number;
+  scale: number;
+  color: number;
+}): JSX.Element {
+  const fit = Math.min(scale, width / Math.max(1, PixelFont.measure(text) + 2));
+  return <PixelText text={text} scale={fit} color={color} />;
+}
+
+interface FieldProps {
+  label: string;
+  hint: string;
+  value: string;
+  /** Takes the typed text and returns what the field keeps. */
+  filter: (text: string) => string;
+  autocapitalize: 'words' | 'characters';
+  onEnter?: () => void;
+}
+
+/** A single-line field whose every edit passes through `filter`; the caret stays where it was typed. */
+function TextField({ label, hint, value, filter, autocapitalize, onEnter }: FieldProps): JSX.Element {
+  const apply = (el: HTMLInputElement): void => {
+    const typed = el.value;
+    const caret = el.selectionEnd ?? typed.length;
+    const kept = filter(typed);
+    if (kept === typed) return;
+    el.value = kept;
+    const at = Math.max(0, Math.min(kept.length, caret - (typed.length - kept.length)));
+    el.setSelectionRange(at, at);
+  };
+  return (
+    <input
+      class="online-field"
+      type="text"
+      aria-label={label}
+      placeholder={hint}
+      value={value}
+      autocomplete="off"
+      autocapitalize={autocapitalize}
+      spellcheck={false}
+      enterKeyHint={onEnter ? 'go' : 'done'}
+      // A half-composed character is left alone; the composition's end passes the filter.
+      onInput={(e) => !(e as unknown as InputEvent).isComposing && apply(e.currentTarget)}
+      onCompositionEnd={(e) => apply(e.currentTarget)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && onEnter) onEnter();
+      }}
+    />
+  );
+}
+
+/** The chosen map's preview: the theme's sky until the picture is ready, then the picture. */
+function MapThumb({ def }: { def: MapDef }): JSX.Element {
+  const key = thumbnailKey(def);
+  const [shown, setShown] = useState<{ key: string; image: GameImage } | null>(null);
+  useEffect(() => {
+    let live = true;
+    mapThumbnail(def)
+      .then((image) => {
+        if (live && image) setShown({ key, image });
+      })
+      .catch(() => {}); // the sky stays
+    return () => {
+      live = false;
+    };
+    // The picture depends on the map and, for the random map, its seed: both are in the key.
+  }, [key]);
+  const sky = kThemes[def.theme]?.skyTop ?? kInk;
+  const image = shown?.key === key ? shown.image : null;
+  const draw = (ctx: CanvasRenderingContext2D, k: number): void => {
+    const { width, height } = kThumb;
+    const b = kThumbBorder;
+    fillBox(ctx, k, 0, 0, width, height, kInk);
+    fillBox(ctx, k, b, b, width - 2 * b, height - 2 * b, sky);
+    if (!image) return;
+    // Cover the inside: scale to the larger ratio and crop the middle.
+    const l = Math.round(b * k);
+    const t = Math.round(b * k);
+    const w = Math.round((width - b) * k) - l;
+    const h = Math.round((height - b) * k) - t;
+    const s = Math.max(w / image.width, h / image.height);
+    const sw = w / s;
+    const sh = h / s;
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(image, (image.width - sw) / 2, (image.height - sh) / 2, sw, sh, l, t, w, h);
+  };
+  return <PixelCanvas width={kThumb.width} height={kThumb.height} draw={draw} />;
+}
+
+/** Seat i plays colour i; the lobby gives its colour value and look. */
+function Seat({ seat, index }: { seat: SeatView; index: number }): JSX.Element {
+  return (
+    <li class="online-seat" style={{ height: `${kSeatHeight}px` }}>
+      <div style={{ opacity: seat.taken ? 1 : 0.35 }}>
+        <SpriteBox
+          image={Assets.pirates}
+          src={Assets.pirateSrc(seat.look, index, 0)}
+          height={kSeatHeight}
+          flip={seat.mirrored}
+        />
+      </div>
+      <FitText
+        text={seat.text}
+        width={kSeatTextWidth}
+        scale={1.6}
+        color={seat.taken ? seat.argb : kDimWhite}
+      />
+    </li>
+  );
+}
+
+function Connecting(): JSX.Element {
+  return (
+    <div class="online-centre">
+      <PixelText text={kOnlineTexts.connecting} scale={2} color={kGold} />
+    </div>
+  );
+}
+
+function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  return (
+    <div class="online-centre">
+      <PixelPanel insets={16} fill={kPanelFill} border={kPanelBorder}>
+        <div class="online-column online-middle">
+          <div role="alert">
+            <CentredLines text={lobby.msg ?? kOnlineTexts.error} scale={1.6} color={kWhite} />
+          </div>
+          <PixelButton
+            label={kOnlineTexts.retry}
+            icon={10}
+            color={kOrange}
+            width={220}
+            height={40}
+            textScale={2}
+            onTap={() => void lobby.retry()}
+          />
+        </div>
+      </PixelPanel>
+    </div>
+  );
+}
+
+function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  const inner = innerWidth(kLobbyPanelWidth);
+  return (
+    <div class="online-scroll">
+      <div class="online-row">
+        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
+          <div class="online-column" style={{ width: `${inner}px` }}>
+            <Heading text={kOnlineTexts.yourName} />
+            <TextField
+              label={kOnlineTexts.yourName}
+              hint={kOnlineTexts.nameHint}
+              value={lobby.name}
+              filter={(text) => lobby.setName(text)}
+              autocapitalize="words"
+            />
+            <PixelButton
+              label={kOnlineTexts.create}
+              icon={11}
+              color={kGreen}
+              width={inner}
+              height={40}
+              textScale={2}
+              onTap={() => lobby.create()}
+            />
+          </div>
+        </PixelPanel>
+        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
+          <div class="online-column" style={{ width: `${inner}px` }}>
+            <Heading text={kOnlineTexts.roomCode} />
+            <TextField
+              label={kOnlineTexts.roomCode}
+              hint={kOnlineTexts.codeHint}
+              value={lobby.code}
+              filter={(text) => lobby.setCode(text)}
+              autocapitalize="characters"
+              onEnter={() => lobby.join()}
+            />
+            <PixelButton
+              label={kOnlineTexts.join}
+              icon={12}
+              color={kBlue}
+              width={inner}
+              height={40}
+              textScale={2}
+              onTap={() => lobby.join()}
+            />
+            <Notice text={lobby.msg} width={inner} />
+          </div>
+        </PixelPanel>
+      </div>
+    </div>
+  );
+}
+
+/** The map name in capitals, shrunk to the room it has between the arrows. */
+function MapName({ name, width }: { name: string; width: number }): JSX.Element {
+  return (
+    <div class="online-map-name" style={{ width: `${width}px` }}>
+      <FitText text={name} width={width} scale={1.8} color={kWhite} />
+    </div>
+  );
+}
+
+function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  const [pirates, turn] = lobby.optionCaptions;
+  return (
+    <div class="online-column online-host" style={{ width: `${kSideWidth}px` }}>
+      <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder}>
+        <div class="online-column online-middle">
+          <MapThumb def={lobby.map.def} />
+          <div class="online-map-row">
+            <IconPixelButton
+              icon={0}
+              size={36}
+              color={kArrowColor}
+              label="Mapa anterior"
+              onTap={() => lobby.prevMap()}
+            />
+            <MapName name={lobby.map.name} width={150} />
+            <IconPixelButton
+              icon={1}
+              size={36}
+              color={kArrowColor}
+              label="Mapa siguiente"
+              onTap={() => lobby.nextMap()}
+            />
+          </div>
+        </div>
+      </PixelPanel>
+      <div class="online-options">
+        <PixelButton
+          label={pirates!}
+          color={kOptionColor}
+          width={150}
+          height={30}
+          textScale={kTextScale}
+          onTap={() => lobby.cyclePirates()}
+        />
+        <PixelButton
+          label={turn!}
+          color={kOptionColor}
+          width={150}
+          height={30}
+          textScale={kTextScale}
+          onTap={() => lobby.cycleTurnTime()}
+        />
+      </div>
+      <Notice text={lobby.msg} width={kSideWidth} />
+      <div class="online-start">
+        <PixelButton
+          label={lobby.startCaption}
+          icon={lobby.canStart ? 11 : undefined}
+          color={kGreen}
+          width={240}
+          height={44}
+          textScale={2}
+          onTap={lobby.canStart ? () => lobby.startBattle() : undefined}
+        />
+      </div>
+    </div>
+  );
+}
+
+function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  return (
+    <div class="online-scroll">
+      <div class="online-row online-room">
+        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder}>
+          <div class="online-column online-middle" style={{ width: `${innerWidth(kRoomPanelWidth)}px` }}>
+            <Heading text={kOnlineTexts.room} />
+            <p class="online-code" data-room-code={lobby.roomCode}>
+              <GoldTitle text={lobby.roomCode} scale={5} />
+            </p>
+            <CentredLines text={kOnlineTexts.share} scale={kTextScale} color={kWhite} />
+            <ul class="online-seats">
+              {lobby.seats().map((seat, i) => (
+                <Seat key={i} seat={seat} index={i} />
+              ))}
+            </ul>
+          </div>
+        </PixelPanel>
+        {lobby.isHost ? (
+          <HostChoices lobby={lobby} />
+        ) : (
+          <div class="online-column online-middle online-guest" style={{ width: `${kSideWidth}px` }}>
+            <CentredLines text={kOnlineTexts.waitingHost} scale={2} color={kGold} />
+            <Notice text={lobby.msg} width={kSideWidth} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Stands in for the battle screen until it is plugged in: the online page gives way to it. */
+/** The page the menu's "ONLINE" opens. */
+export function OnlineScreen(): JSX.Element {
+  const openBattle = useOpenBattle();
+  const page = usePage();
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const redraw = (): void => bump(undefined);
+  const lobby = useMemo(() => {
+    if (!requestsExposed) {
+      requestsExposed = true;
+      exposeTest('onlineBattles', () => battleRequests);
+    }
+    return new OnlineLobby({
+      onBattle: (config, client) => {
+        battleRequests.push(config);
+        openBattle(config, undefined, client);
+      },
+      onChange: redraw,
+      savedName: Progress.playerName,
+      saveName: (name) => {
+        Progress.playerName = name;
+      },
+    });
+    // One lobby for the life of the page.
+  }, []);
+
+  useEffect(() => {
+    void lobby.connect();
+    return () => lobby.close();
+  }, [lobby]);
+  // Going back starts the fade-out: the room is left at once, not when the fade ends.
+  useEffect(() => {
+    if (!page.active) lobby.close();
+  }, [page.active, lobby]);
+
+  let body: JSX.Element;
+  switch (lobby.st) {
+    case OnlineSt.connecting:
+      body = <Connecting />;
+      break;
+    case OnlineSt.error:
+      body = <Failure lobby={lobby} />;
+      break;
+    case OnlineSt.lobby:
+      body = <Lobby lobby={lobby} />;
+      break;
+    case OnlineSt.room:
+      body = <Room lobby={lobby} />;
+      break;
+  }
+  return <ScreenFrame title={kOnlineTexts.title}>{body}</ScreenFrame>;
+}
+
+/** The page as the menu opens it (start-up is plain TypeScript, without markup). */
+export const onlineScreen = (): JSX.Element => <OnlineScreen />;

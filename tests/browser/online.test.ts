@@ -1,0 +1,249 @@
+// The online page in Chromium on two phones (two contexts, so two storages) against the real server of
+// `npm start`: creating and joining a room, the host's choices, one battle on each device.
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kRelayTexts } from '../../server/texts';
+import { kEffectNames } from '../../src/core/asset_names';
+import type { GameConfig } from '../../src/game/entities';
+import { kMaps } from '../../src/game/maps';
+import { kOnlineTexts } from '../../src/ui/online_lobby';
+import {
+  kPhone,
+  launchBrowser,
+  openMenu,
+  openPage,
+  screenshot,
+  serveBuilt,
+  waitForPage,
+  type Served,
+} from './harness';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveBuilt();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
+const nameField = (page: Page) => page.getByRole('textbox', { name: kOnlineTexts.yourName });
+const codeField = (page: Page) => page.getByRole('textbox', { name: kOnlineTexts.roomCode });
+/** Text on the page, pixel text included (through its hidden words). */
+const shows = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ state: 'attached' });
+
+const battles = (page: Page): Promise<GameConfig[]> =>
+  page.evaluate(() =>
+    (window as unknown as { kelpfangTest: { onlineBattles(): GameConfig[] } }).kelpfangTest.onlineBattles(),
+  );
+
+/** Until the page has asked for its battle. */
+async function battleOpened(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { kelpfangTest: { onlineBattles(): unknown[] } }).kelpfangTest.onlineBattles()
+        .length > 0,
+  );
+}
+
+/** From the menu by a real tap, until the lobby's fields are there. */
+async function openOnline(page: Page): Promise<void> {
+  await openMenu(page, served.url);
+  await enterOnline(page);
+}
+
+async function enterOnline(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'ONLINE' }).waitFor();
+  await waitForPage(page, 'menu');
+  await tap(page, 'ONLINE');
+  await waitForPage(page, 'online');
+  await nameField(page).waitFor();
+}
+
+/** Types like a thumb on the phone's keyboard: one key after another into the tapped field. */
+async function type(field: ReturnType<typeof nameField>, text: string): Promise<void> {
+  await field.tap();
+  await field.fill('');
+  await field.pressSequentially(text);
+}
+
+async function roomCode(page: Page): Promise<string> {
+  const code = page.locator('[data-room-code]');
+  await page.waitForFunction(() =>
+    /^[A-Z]{4}$/.test(document.querySelector('[data-room-code]')?.textContent ?? ''),
+  );
+  return (await code.textContent()) ?? '';
+}
+
+async function createRoom(page: Page, name: string): Promise<string> {
+  await type(nameField(page), name);
+  await tap(page, kOnlineTexts.create);
+  return roomCode(page);
+}
+
+describe('online page on two phones', () => {
+  it('the guest joins with the host’s code typed in lower case; the host picks a map and starts; both open one equal battle', async () => {
+    const host = await openPage(browser, kPhone);
+    const guest = await openPage(browser, kPhone);
+    await openOnline(host.page);
+    await openOnline(guest.page);
+    await screenshot(host.page, 'online-lobby-phone');
+
+    const code = await createRoom(host.page, 'Barbanegra');
+    // Alone in the room: the start stays off.
+    await shows(host.page, 'BARBANEGRA (TÚ)');
+    await shows(host.page, kOnlineTexts.emptySeat);
+    const start = host.page.getByRole('button', { name: kOnlineTexts.waitingRival });
+    expect(await start.isDisabled()).toBe(true);
+
+    await type(nameField(guest.page), 'Ana☠');
+    await type(codeField(guest.page), code.toLowerCase());
+    expect(await codeField(guest.page).inputValue()).toBe(code);
+    await tap(guest.page, kOnlineTexts.join);
+
+    // Each sees the other, as the pixel font draws the name (the skull has no glyph).
+    await shows(host.page, 'ANA?');
+    await shows(guest.page, 'BARBANEGRA');
+    await shows(guest.page, 'ANA? (TÚ)');
+    await shows(guest.page, kOnlineTexts.waitingHost.replace('\n', ' '));
+    expect(await roomCode(guest.page)).toBe(code);
+    // The rival's name as typed is nowhere in the host's page, neither shown nor hidden.
+    expect(await host.page.evaluate(() => document.body.textContent)).not.toContain('Ana☠');
+    // The guest sees none of the host's choices.
+    expect(await guest.page.getByRole('button', { name: 'Mapa siguiente' }).count()).toBe(0);
+
+    await tap(host.page, 'Mapa siguiente');
+    await shows(host.page, kMaps[1]!.name.toUpperCase());
+    await tap(host.page, 'PIRATAS: 3');
+    await tap(host.page, 'TURNO: 45S');
+    await shows(host.page, 'TURNO: 60S');
+    await screenshot(host.page, 'online-room-host-phone');
+    await screenshot(guest.page, 'online-room-guest-phone');
+
+    await tap(host.page, kOnlineTexts.startBattle);
+    await battleOpened(host.page);
+    await battleOpened(guest.page);
+    // The battle covers the room on both devices: no start left to press a second time.
+    for (const side of [host, guest]) {
+      await waitForPage(side.page, 'battle');
+      expect(await side.page.getByRole('button', { name: kOnlineTexts.startBattle }).count()).toBe(0);
+    }
+    const [hostBattles, guestBattles] = [await battles(host.page), await battles(guest.page)];
+    expect(hostBattles).toHaveLength(1);
+    expect(guestBattles).toEqual(hostBattles);
+    const cfg = hostBattles[0]!;
+    expect(cfg.mapId).toBe(kMaps[1]!.id);
+    expect(cfg.teams.map((t) => [t.name, t.pirates])).toEqual([
+      ['Barbanegra', 4],
+      ['Ana☠', 4],
+    ]);
+    expect(cfg.turnTime).toBe(60);
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+
+  it('leaving the room tells the host, whose start waits for a rival again', async () => {
+    const host = await openPage(browser, kPhone);
+    const guest = await openPage(browser, kPhone);
+    await openOnline(host.page);
+    await openOnline(guest.page);
+    const code = await createRoom(host.page, 'Rackham');
+    await type(codeField(guest.page), code);
+    await tap(guest.page, kOnlineTexts.join);
+    await host.page.getByRole('button', { name: kOnlineTexts.startBattle }).waitFor();
+    await tap(guest.page, 'Atrás');
+    await waitForPage(guest.page, 'menu');
+    await shows(host.page, kOnlineTexts.rivalLeft);
+    await shows(host.page, kOnlineTexts.emptySeat);
+    expect(await host.page.getByRole('button', { name: kOnlineTexts.waitingRival }).isDisabled()).toBe(true);
+    expect(await battles(host.page)).toEqual([]);
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+});
+
+describe('online lobby fields', () => {
+  it('three letters do not join, signs are refused, and a code of no room shows the relay’s message', async () => {
+    const { page, context, problems } = await openPage(browser, kPhone);
+    await openOnline(page);
+    await type(codeField(page), 'a1b-c');
+    expect(await codeField(page).inputValue()).toBe('ABC');
+    await tap(page, kOnlineTexts.join);
+    await shows(page, kOnlineTexts.codeLength);
+    await screenshot(page, 'online-lobby-short-code-phone');
+    // Still in the lobby, nothing sent: a room message would have replaced the fields.
+    expect(await codeField(page).count()).toBe(1);
+    // A fifth letter is refused too.
+    await type(codeField(page), 'abcqx');
+    expect(await codeField(page).inputValue()).toBe('ABCQ');
+    await tap(page, kOnlineTexts.join);
+    await shows(page, kRelayTexts.noRoom);
+    expect(await codeField(page).count()).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the name to fourteen characters and across a reload once a room was made with it', async () => {
+    const { page, context, problems } = await openPage(browser, kPhone);
+    await openOnline(page);
+    expect(await nameField(page).inputValue()).toBe(kOnlineTexts.nameHint);
+    await type(nameField(page), 'Calico Jack Rackham');
+    expect(await nameField(page).inputValue()).toBe('Calico Jack Ra');
+    await createRoom(page, 'Calico Jack');
+    await page.reload();
+    await enterOnline(page);
+    expect(await nameField(page).inputValue()).toBe('Calico Jack');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('online page without its server', () => {
+  it('says the server cannot be reached, and REINTENTAR connects once it is back', async () => {
+    const own = await serveBuilt();
+    const { page, context, problems } = await openPage(browser, kPhone);
+    await openMenu(page, own.url);
+    // Everything the page loads by itself is in before the server goes: only the relay is missed.
+    await page.waitForLoadState('networkidle');
+    await page.waitForFunction(
+      (names) => {
+        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
+        return names.every((n) => loaded.some((url) => url.endsWith(`/audio/${n}.wav`)));
+      },
+      [...kEffectNames, 'music_menu'],
+    );
+    await own.close();
+    await tap(page, 'ONLINE');
+    await waitForPage(page, 'online');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    // Read out as one sentence, drawn on the two lines of the text.
+    await alert
+      .getByText('No se pudo conectar al servidor. Revisa tu conexión a internet.', { exact: true })
+      .waitFor({ state: 'attached' });
+    await shows(page, 'No se pudo conectar al servidor.');
+    await shows(page, 'Revisa tu conexión a internet.');
+    await screenshot(page, 'online-error-phone');
+    const back = await serveBuilt(own.port);
+    try {
+      await tap(page, kOnlineTexts.retry);
+      await nameField(page).waitFor();
+    } finally {
+      await back.close();
+    }
+    // Chromium reports the refused WebSocket on the console; nothing else may go wrong.
+    expect(problems.filter((p) => !/^console: WebSocket connection to .* failed/.test(p))).toEqual([]);
+    await context.close();
+  });
+});
