@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { pwaPlugin } from './pwa.config';
 
 export default defineConfig({
   // Preact's automatic JSX runtime for the pages.
@@ -7,4 +8,5 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
   },
+  plugins: [pwaPlugin()],
 });

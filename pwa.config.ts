@@ -1,0 +1,56 @@
+// The installable, offline game: the web app manifest and a Workbox service worker that precaches every
+// file the game ships, so the campaign and local multiplayer play with the network off.
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+import { APP_ICONS, kIconDir } from './src/core/asset_names';
+
+/** Page background and browser chrome: the game is drawn on black. */
+export const kThemeColour = '#000000';
+
+/** The music loops are over a mebibyte each; Workbox leaves out files above its limit without a word. */
+const kLargestPrecached = 4 * 1024 * 1024;
+
+export const kManifest: Partial<ManifestOptions> = {
+  name: 'Kelpfang',
+  short_name: 'Kelpfang',
+  lang: 'es',
+  id: './',
+  start_url: './',
+  scope: './',
+  display: 'fullscreen',
+  // Browsers without full screen for installed apps take the next they know.
+  display_override: ['fullscreen', 'standalone'],
+  orientation: 'landscape',
+  background_color: kThemeColour,
+  theme_color: kThemeColour,
+  icons: APP_ICONS.filter(({ kind }) => kind === 'any' || kind === 'maskable').map(
+    ({ file, size, kind }) => ({
+      src: `${kIconDir}${file}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: kind,
+    }),
+  ),
+};
+
+export function pwaPlugin(): PluginOption {
+  return VitePWA({
+    // src/core/pwa.ts registers the worker from the game's start-up, after the first paint
+    injectRegister: false,
+    // A new version installs in the background and waits: it takes over when the game is next started,
+    // never in the middle of a battle. No prompt is shown, so nothing ever asks the waiting worker to skip.
+    registerType: 'prompt',
+    manifest: kManifest,
+    includeAssets: APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,wav,woff2,webmanifest}'],
+      maximumFileSizeToCacheInBytes: kLargestPrecached,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      // the relay's socket and anything the server answers itself are not pages of the game
+      navigateFallbackDenylist: [/^\/ws/],
+    },
+  });
+}
