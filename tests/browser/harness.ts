@@ -13,8 +13,18 @@ export const kDist = join(kRoot, 'dist');
 export const kScreens = join(kRoot, 'out/screens');
 
 /** A phone held sideways and a desktop window: the two sizes every screen is checked at. */
-export const kPhone = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
-export const kDesktop = { viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 };
+export const kPhone = {
+  viewport: { width: 844, height: 390 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+export const kDesktop = {
+  viewport: { width: 1280, height: 720 },
+  hasTouch: false,
+  isMobile: false,
+  deviceScaleFactor: 1,
+};
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -50,10 +60,11 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves the built game (dist/, made by the tests' global set-up) on a free port of 127.0.0.1. */
-export async function serveBuilt(): Promise<Served> {
-  if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
-  const files = sirv(kDist, { dev: false, etag: true });
+/** Serves the built game (dist/, made by the tests' global set-up, or `dir`) on a free port of 127.0.0.1. */
+export async function serveBuilt(dir = kDist): Promise<Served> {
+  if (!existsSync(join(dir, 'index.html')))
+    throw new Error(`${dir}/index.html missing: the build did not run`);
+  const files = sirv(dir, { dev: false, etag: true });
   const server: Server = createServer((req, res) =>
     files(req, res, () => {
       res.statusCode = 404;
@@ -75,7 +86,10 @@ export interface Watched {
 }
 
 /** Opens a page in a new context and records everything that went wrong on it. */
-export async function openPage(browser: Browser, size: typeof kPhone | typeof kDesktop): Promise<Watched & { context: BrowserContext }> {
+export async function openPage(
+  browser: Browser,
+  size: typeof kPhone | typeof kDesktop,
+): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -83,7 +97,9 @@ export async function openPage(browser: Browser, size: typeof kPhone | typeof kD
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) =>
+    problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`),
+  );
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
