@@ -9,7 +9,13 @@
  * workers, and never throws: the game plays on without it.
  */
 export async function registerOffline(): Promise<void> {
-  if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // MODE rather than DEV: test runners set NODE_ENV, which turns DEV on in their production builds
+  if (
+    import.meta.env.MODE === 'development' ||
+    typeof navigator === 'undefined' ||
+    !('serviceWorker' in navigator)
+  )
+    return;
   try {
     const { registerSW } = await import('virtual:pwa-register');
     registerSW({ immediate: false, onNeedReload: () => {}, onRegisterError: () => {} });

@@ -13,18 +13,8 @@ export const kDist = join(kRoot, 'dist');
 export const kScreens = join(kRoot, 'out/screens');
 
 /** A phone held sideways and a desktop window: the two sizes every screen is checked at. */
-export const kPhone = {
-  viewport: { width: 844, height: 390 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-};
-export const kDesktop = {
-  viewport: { width: 1280, height: 720 },
-  hasTouch: false,
-  isMobile: false,
-  deviceScaleFactor: 1,
-};
+export const kPhone = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const kDesktop = { viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false, deviceScaleFactor: 1 };
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -40,19 +30,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
 }
 
+/** The switches every test browser runs with: quiet, no GPU, sound allowed without a gesture. */
+export const kChromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: kChromiumArgs });
 }
 
 export interface Served {
@@ -60,11 +50,13 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/** Serves the built game (dist/, made by the tests' global set-up, or `dir`) on a free port of 127.0.0.1. */
-export async function serveBuilt(dir = kDist): Promise<Served> {
-  if (!existsSync(join(dir, 'index.html')))
-    throw new Error(`${dir}/index.html missing: the build did not run`);
-  const files = sirv(dir, { dev: false, etag: true });
+/**
+ * Serves the built game (dist/, made by the tests' global set-up, or `dir`) on a free port of 127.0.0.1.
+ * `fresh` reads every file again at each request, for tests that change the files while serving.
+ */
+export async function serveBuilt(dir = kDist, { fresh = false } = {}): Promise<Served> {
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir}/index.html missing: the build did not run`);
+  const files = sirv(dir, { dev: fresh, etag: true });
   const server: Server = createServer((req, res) =>
     files(req, res, () => {
       res.statusCode = 404;
@@ -86,10 +78,7 @@ export interface Watched {
 }
 
 /** Opens a page in a new context and records everything that went wrong on it. */
-export async function openPage(
-  browser: Browser,
-  size: typeof kPhone | typeof kDesktop,
-): Promise<Watched & { context: BrowserContext }> {
+export async function openPage(browser: Browser, size: typeof kPhone | typeof kDesktop): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -97,9 +86,7 @@ export async function openPage(
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('requestfailed', (r) =>
-    problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`),
-  );
+  page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
