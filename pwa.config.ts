@@ -13,6 +13,8 @@ const kLargestPrecached = 4 * 1024 * 1024;
 export const kManifest: Partial<ManifestOptions> = {
   name: 'Kelpfang',
   short_name: 'Kelpfang',
+  // not package.json's English line: the player reads only the game's own texts
+  description: undefined,
   lang: 'es',
   id: './',
   start_url: './',
@@ -35,6 +37,8 @@ export const kManifest: Partial<ManifestOptions> = {
 
 export function pwaPlugin(): PluginOption {
   return VitePWA({
+    // the lean worker even when a test runner builds with its own NODE_ENV
+    mode: 'production',
     // src/core/pwa.ts registers the worker from the game's start-up, after the first paint
     injectRegister: false,
     // A new version installs in the background and waits: it takes over when the game is next started,
