@@ -10,6 +10,9 @@ export const kThemeColour = '#000000';
 /** The music loops are over a mebibyte each; Workbox leaves out files above its limit without a word. */
 const kLargestPrecached = 4 * 1024 * 1024;
 
+/** The names Vite gives its bundles: name, dash, eight characters of hash. */
+export const kHashedName = /-[\w-]{8}\.(?:js|css)$/;
+
 export const kManifest: Partial<ManifestOptions> = {
   name: 'Kelpfang',
   short_name: 'Kelpfang',
@@ -52,6 +55,9 @@ export function pwaPlugin(): PluginOption {
       skipWaiting: false,
       clientsClaim: false,
       cleanupOutdatedCaches: true,
+      // Only Vite's bundles carry their hash in the name; every other file (sheets, sounds, icons) is
+      // kept under a revision of its contents, or a redrawn sheet would never reach an installed game.
+      dontCacheBustURLsMatching: kHashedName,
       navigateFallback: 'index.html',
       // the relay's socket and anything the server answers itself are not pages of the game
       navigateFallbackDenylist: [/^\/ws/],

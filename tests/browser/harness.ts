@@ -50,13 +50,10 @@ export interface Served {
   close(): Promise<void>;
 }
 
-/**
- * Serves the built game (dist/, made by the tests' global set-up, or `dir`) on a free port of 127.0.0.1.
- * `fresh` reads every file again at each request, for tests that change the files while serving.
- */
-export async function serveBuilt(dir = kDist, { fresh = false } = {}): Promise<Served> {
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir}/index.html missing: the build did not run`);
-  const files = sirv(dir, { dev: fresh, etag: true });
+/** Serves the built game (dist/, made by the tests' global set-up) on a free port of 127.0.0.1. */
+export async function serveBuilt(): Promise<Served> {
+  if (!existsSync(join(kDist, 'index.html'))) throw new Error('dist/index.html missing: the build did not run');
+  const files = sirv(kDist, { dev: false, etag: true });
   const server: Server = createServer((req, res) =>
     files(req, res, () => {
       res.statusCode = 404;

@@ -7,13 +7,15 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ICONS, kAudioDir, kIconDir, kImageDir, kSoundNames, SHEETS } from '../../src/core/asset_names';
-import { kPhone, kRoot, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
+import { kPhone, kRoot, launchBrowser, openPage, screenshot, type Served } from './harness';
+import { serveFolder } from './serve_folder';
+import { kHashedName } from '../../pwa.config';
 import {
   fetchFromPage,
   installabilityErrors,
   loadManifest,
   openWithProfile,
-  precachedPaths,
+  precached,
   waitForOfflineReady,
 } from './pwa_checks';
 import { kNotchSideways, simulateInsets } from './insets';
@@ -73,7 +75,7 @@ describe('the offline shell', () => {
       build: { outDir: kShellDist, emptyOutDir: true },
       logLevel: 'warn',
     });
-    served = await serveBuilt(kShellDist, { fresh: true });
+    served = await serveFolder(kShellDist);
     browser = await launchBrowser();
   }, 120_000);
 
@@ -87,9 +89,12 @@ describe('the offline shell', () => {
     await page.goto(served.url);
     await waitForOfflineReady(page);
 
-    const precached = await precachedPaths(page);
+    const entries = await precached(page);
+    // a file whose name does not change with its contents must carry a revision, or it never updates
+    expect(entries.filter((e) => !e.revisioned && !kHashedName.test(e.path))).toEqual([]);
+    const precachedPaths = entries.map((e) => e.path);
     const shipped = filesUnder(kShellDist).filter((f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f));
-    expect(precached).toEqual(shipped.sort());
+    expect(precachedPaths).toEqual(shipped.sort());
     for (const want of [
       'index.html',
       'manifest.webmanifest',
@@ -97,7 +102,7 @@ describe('the offline shell', () => {
       ...kSoundNames.map((name) => `${kAudioDir}${name}.wav`),
       ...APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
     ])
-      expect(precached, want).toContain(want);
+      expect(precachedPaths, want).toContain(want);
 
     await context.setOffline(true);
     expect((await fetchFromPage(page, `${served.url}${kImageDir}pirates.png`)).status).toBe(0);

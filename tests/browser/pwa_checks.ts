@@ -42,16 +42,24 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
   });
 }
 
-/** The paths (from the site's root, without the leading "/") the precache holds. */
-export async function precachedPaths(page: Page): Promise<string[]> {
+/** The precache's files: paths from the site's root (no leading "/"), and whether each has a revision. */
+export async function precached(page: Page): Promise<{ path: string; revisioned: boolean }[]> {
   return page.evaluate(async () => {
-    const out: string[] = [];
+    const out: { path: string; revisioned: boolean }[] = [];
     for (const name of await caches.keys()) {
       if (!name.includes('precache')) continue;
-      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname.slice(1));
+      for (const req of await (await caches.open(name)).keys()) {
+        const url = new URL(req.url);
+        out.push({ path: url.pathname.slice(1), revisioned: url.searchParams.has('__WB_REVISION__') });
+      }
     }
-    return out.sort();
+    return out.sort((a, b) => (a.path < b.path ? -1 : 1));
   });
+}
+
+/** The paths the precache holds. */
+export async function precachedPaths(page: Page): Promise<string[]> {
+  return (await precached(page)).map((e) => e.path);
 }
 
 export interface LoadedIcon {
