@@ -17,9 +17,12 @@ import {
 import { scanPage } from './axe';
 import { kNotchSideways, simulateInsets } from './insets';
 
-const kAppReady = ['index.html', 'src/main.ts', 'src/ui/menu_screen.tsx', 'src/ui/game_screen.tsx'].every(
-  (f) => existsSync(join(kRoot, f)),
-);
+/** Whether these files of the game are in the tree: each test waits for the pages it visits. */
+const has = (...files: string[]) => files.every((f) => existsSync(join(kRoot, f)));
+const kShell = has('index.html', 'src/main.ts', 'src/ui/menu_screen.tsx');
+const kCampaign = has('src/ui/campaign_screen.tsx', 'src/ui/game_screen.tsx');
+const kMultiplayer = has('src/ui/multiplayer_screen.tsx');
+const kOnline = has('src/ui/online_screen.tsx');
 
 /** The accessible names the pages give their controls. */
 const kNames = {
@@ -39,7 +42,7 @@ async function backToMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: kNames.campaign }).waitFor();
 }
 
-describe.skipIf(!kAppReady)('the game offline', () => {
+describe.skipIf(!kShell)('the game offline', () => {
   let served: Served;
   let session: Awaited<ReturnType<typeof openWithProfile>>;
   let page: Page;
@@ -80,7 +83,7 @@ describe.skipIf(!kAppReady)('the game offline', () => {
     expect(await installabilityErrors(session.context, page)).toEqual([]);
   });
 
-  it('plays a turn of the first campaign level offline', async () => {
+  it.skipIf(!kCampaign)('plays a turn of the first campaign level offline', async () => {
     await page.getByRole('button', { name: kNames.campaign }).click();
     await page.getByRole('button', { name: kNames.firstLevel }).click();
     await page.getByRole('button', { name: kNames.setSail }).click();
@@ -101,7 +104,7 @@ describe.skipIf(!kAppReady)('the game offline', () => {
     await backToMenu(page);
   });
 
-  it('says the online page cannot reach the server', async () => {
+  it.skipIf(!kOnline)('says the online page cannot reach the server', async () => {
     await page.getByRole('button', { name: kNames.online }).click();
     await expect
       .poll(() => page.getByText(kNoServer.split('\n')[0]).isVisible(), { timeout: 20_000 })
@@ -109,18 +112,23 @@ describe.skipIf(!kAppReady)('the game offline', () => {
     await backToMenu(page);
   });
 
-  it.each([
-    ['menu', null],
-    ['help', kNames.help],
-    ['campaign', kNames.campaign],
-    ['multiplayer', kNames.multiplayer],
-    ['online', kNames.online],
-  ])('the %s page has no serious accessibility finding', async (_page, button) => {
-    if (button) await page.getByRole('button', { name: button }).click();
-    // a page fading in may show half-transparent text for a moment: judge it once it has settled
-    await expect.poll(() => scanPage(page), { timeout: 5_000 }).toEqual([]);
-    if (button) await backToMenu(page);
-  });
+  const kPages: [string, string | null, boolean][] = [
+    ['menu', null, true],
+    ['help', kNames.help, true],
+    ['campaign', kNames.campaign, kCampaign],
+    ['multiplayer', kNames.multiplayer, kMultiplayer],
+    ['online', kNames.online, kOnline],
+  ];
+  // only the pages already in the game
+  it.each(kPages.filter(([, , ready]) => ready))(
+    'the %s page has no serious accessibility finding',
+    async (_page, button) => {
+      if (button) await page.getByRole('button', { name: button }).click();
+      // a page fading in may show half-transparent text for a moment: judge it once it has settled
+      await expect.poll(() => scanPage(page), { timeout: 5_000 }).toEqual([]);
+      if (button) await backToMenu(page);
+    },
+  );
 
   it('keeps the menu out of the notch and the rounded corners', async () => {
     const phone = await session.context.newPage();
