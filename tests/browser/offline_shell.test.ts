@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ICONS, kAudioDir, kIconDir, kImageDir, kSoundNames, SHEETS } from '../../src/core/asset_names';
 import { kPhone, kRoot, launchBrowser, openPage, screenshot, type Served } from './harness';
 import { serveFolder } from './serve_folder';
+import { scanPage } from './axe';
 import { kHashedName } from '../../pwa.config';
 import {
   fetchFromPage,
@@ -23,10 +24,13 @@ import { kNotchSideways, simulateInsets } from './insets';
 const kShell = join(kRoot, 'out', 'pwa_shell');
 const kShellDist = join(kShell, 'dist');
 
-/** The head the game's index.html carries for phones and installing. */
+/**
+ * The head the game's index.html carries for phones and installing. The viewport leaves zoom allowed, as
+ * accessibility checks ask: the stylesheet's touch-action is what keeps fingers from zooming the game.
+ */
 const kHead = `
   <meta charset="utf-8" />
-  <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+  <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
   <meta name="theme-color" content="#000000" />
   <meta name="mobile-web-app-capable" content="yes" />
   <meta name="apple-mobile-web-app-capable" content="yes" />
@@ -166,6 +170,7 @@ describe('the offline shell', () => {
     const box = await page.locator('main').boundingBox();
     expect(box).toEqual({ x: 47, y: 0, width: 844 - 2 * 47, height: 390 });
     await screenshot(page, 'pwa_shell_insets');
+    expect(await scanPage(page)).toEqual([]);
     await context.close();
   });
 
