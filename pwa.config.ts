@@ -48,9 +48,11 @@ export function pwaPlugin(): PluginOption {
     // never in the middle of a battle. No prompt is shown, so nothing ever asks the waiting worker to skip.
     registerType: 'prompt',
     manifest: kManifest,
-    includeAssets: APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
+    // the glob below already takes every icon; listing them again would precache them twice
+    includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,wav,woff2,webmanifest}'],
+      // the plugin adds the manifest itself
+      globPatterns: ['**/*.{html,js,css,png,wav,woff2}'],
       maximumFileSizeToCacheInBytes: kLargestPrecached,
       skipWaiting: false,
       clientsClaim: false,
