@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { pwaPlugin } from './pwa.config';
 
 export default defineConfig({
   // Preact's automatic JSX runtime for the pages.
@@ -9,4 +10,5 @@ export default defineConfig({
     // Only hashed bundles live here: the server caches this folder for a year (kHashedDir).
     assetsDir: 'bundle',
   },
+  plugins: [pwaPlugin()],
 });

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { kImageDir } from '../src/core/asset_names';
-import { buildPngs } from './make_sprites';
+import { APP_ICONS, kIconDir, kImageDir } from '../src/core/asset_names';
+import { buildIcons, buildPngs } from './make_sprites';
 import { Pic } from './art/png';
+import { logoSkull } from './art/decor';
+import { kIconGround, kMaskSafeRadius } from './art/app_icons';
 
 const pngs = buildPngs();
 const pics = new Map([...pngs].map(([name, buf]) => [name, Pic.decode(buf)]));
@@ -96,5 +98,76 @@ describe('make_sprites', () => {
   it.each(['palm', 'rock', 'grass', 'bones', 'chest'])('%s stands on its bottom row', (name) => {
     const pic = pics.get(name)!;
     expect(opaqueIn(pic, 0, pic.height - 1, pic.width, 1)).toBeGreaterThan(0);
+  });
+});
+
+describe('the app icons', () => {
+  const icons = buildIcons();
+  const logo = logoSkull();
+
+  /** The smallest box holding every pixel that differs from the icon's top-left corner. */
+  function artBox(pic: Pic): { left: number; top: number; width: number; height: number } {
+    const ground = pic.get(0, 0);
+    let [x0, y0, x1, y1] = [pic.width, pic.height, -1, -1];
+    for (let y = 0; y < pic.height; y++)
+      for (let x = 0; x < pic.width; x++)
+        if (pic.get(x, y) !== ground)
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    return { left: x0, top: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
+  }
+
+  it('makes the same bytes at every run, and the committed files hold those pixels', () => {
+    const again = buildIcons();
+    for (const { file } of APP_ICONS) {
+      expect(again.get(file)!.equals(icons.get(file)!), file).toBe(true);
+      const committed = Pic.decode(
+        readFileSync(join(import.meta.dirname, '..', 'public', kIconDir, `${file}.png`)),
+      );
+      const made = Pic.decode(icons.get(file)!);
+      expect(
+        committed.data.every((c, i) => c === made.data[i]),
+        `${file}: run \`npm run assets\` after changing the logo`,
+      ).toBe(true);
+    }
+  });
+
+  it.each(APP_ICONS.map((icon) => [icon.file, icon] as const))(
+    '%s is the logo at its size, enlarged by a whole number, centred',
+    (_file, { file, size, kind }) => {
+      const pic = Pic.decode(icons.get(file)!);
+      expect([pic.width, pic.height]).toEqual([size, size]);
+      const box = artBox(pic);
+      const logoBox = artBox(logo);
+      const k = box.width / logoBox.width;
+      expect(Number.isInteger(k) && k >= 1, `scale ${k}`).toBe(true);
+      expect(box.height).toBe(logoBox.height * k);
+      const wrong: string[] = [];
+      for (let y = 0; y < box.height; y++)
+        for (let x = 0; x < box.width; x++) {
+          const want = logo.get(logoBox.left + Math.floor(x / k), logoBox.top + Math.floor(y / k));
+          if (want >>> 24 !== 0 && pic.get(box.left + x, box.top + y) !== want) wrong.push(`${x},${y}`);
+        }
+      expect(wrong.slice(0, 5)).toEqual([]);
+      // centred to a pixel, and large enough to read
+      expect(Math.abs(2 * box.left + box.width - size)).toBeLessThanOrEqual(2 + 2 * k);
+      expect(Math.abs(2 * box.top + box.height - size)).toBeLessThanOrEqual(2 + 2 * k);
+      expect(box.width / size).toBeGreaterThan(kind === 'maskable' ? 0.5 : 0.6);
+      // launchers show see-through corners on their own ground; the touch and maskable icons bring black
+      const solid = kind === 'maskable' || kind === 'touch';
+      expect(pic.get(0, 0)).toBe(solid ? kIconGround : 0);
+      if (solid) expect(pic.data.every((c) => c >>> 24 === 255)).toBe(true);
+    },
+  );
+
+  it('keeps the maskable logo inside the circle every mask leaves whole', () => {
+    const { file, size } = APP_ICONS.find((icon) => icon.kind === 'maskable')!;
+    const pic = Pic.decode(icons.get(file)!);
+    const r = kMaskSafeRadius * size;
+    const outside: string[] = [];
+    for (let y = 0; y < size; y++)
+      for (let x = 0; x < size; x++)
+        if (pic.get(x, y) !== kIconGround && (x + 0.5 - size / 2) ** 2 + (y + 0.5 - size / 2) ** 2 > r * r)
+          outside.push(`${x},${y}`);
+    expect(outside.slice(0, 5)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// Generates the sprite sheets under public/assets/images/ from the art in tools/art/.
+// Generates the sprite sheets under public/assets/images/ and the app icons under public/icons/ from the
+// art in tools/art/.
 // `--preview` also writes out/contact_sheet.png: every sheet at 4× with its cell grid and indices.
 //
 // Sizes of the single pictures (width × height, standing on their bottom row where they stand):
@@ -10,12 +11,21 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ICON_CELL, kImageDir, PIRATE_CELL, SHEETS, type SheetFile } from '../src/core/asset_names';
+import {
+  APP_ICONS,
+  ICON_CELL,
+  kIconDir,
+  kImageDir,
+  PIRATE_CELL,
+  SHEETS,
+  type SheetFile,
+} from '../src/core/asset_names';
 import { Pic } from './art/png';
 import { drawNumber } from './art/digits';
 import { pirateSheet } from './art/pirates';
 import { itemSheet } from './art/items';
 import { iconSheet } from './art/icons';
+import { appIcon } from './art/app_icons';
 import { explosionStrip, smokeStrip, splashStrip } from './art/effects';
 import {
   bones,
@@ -72,6 +82,11 @@ export function buildPngs(): Map<string, Buffer> {
   return new Map(buildSheets().map((s) => [s.name, s.pic.encode()]));
 }
 
+/** The encoded app icons by file name. */
+export function buildIcons(): Map<string, Buffer> {
+  return new Map(APP_ICONS.map(({ file, size, kind }) => [file, appIcon(size, kind).encode()]));
+}
+
 function contactSheet(sheets: Sheet[]): Pic {
   const k = 4;
   const gap = 12;
@@ -108,6 +123,9 @@ function main(): void {
   mkdirSync(dir, { recursive: true });
   const sheets = buildSheets();
   for (const s of sheets) writeFileSync(join(dir, `${s.name}.png`), s.pic.encode());
+  const iconDir = join(root, 'public', kIconDir);
+  mkdirSync(iconDir, { recursive: true });
+  for (const [file, png] of buildIcons()) writeFileSync(join(iconDir, `${file}.png`), png);
   if (process.argv.includes('--preview')) {
     mkdirSync(join(root, 'out'), { recursive: true });
     writeFileSync(join(root, 'out/contact_sheet.png'), contactSheet(sheets).encode());

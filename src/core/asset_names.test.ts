@@ -1,7 +1,16 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { kAudioDir, kEffectNames, kImageDir, kMusicNames, kSoundNames, SHEETS } from './asset_names';
+import {
+  APP_ICONS,
+  kAudioDir,
+  kEffectNames,
+  kIconDir,
+  kImageDir,
+  kMusicNames,
+  kSoundNames,
+  SHEETS,
+} from './asset_names';
 
 const publicDir = join(import.meta.dirname, '..', '..', 'public');
 const filesIn = (dir: string) => readdirSync(join(publicDir, dir)).sort();
@@ -10,6 +19,7 @@ describe('the committed files in public/', () => {
   it.each([
     ['sheet', kImageDir, SHEETS.map(([, file]) => `${file}.png`)],
     ['sound', kAudioDir, kSoundNames.map((name) => `${name}.wav`)],
+    ['app icon', kIconDir, APP_ICONS.map(({ file }) => `${file}.png`)],
   ])('hold a file for every %s name and nothing else', (_kind, dir, names) => {
     expect(filesIn(dir)).toEqual([...names].sort());
   });

@@ -5,6 +5,8 @@
 export const kImageDir = 'assets/images/';
 /** Where the sounds lie, under public/ and relative to the page. */
 export const kAudioDir = 'audio/';
+/** Where the app icons lie, under public/ and relative to the page. */
+export const kIconDir = 'icons/';
 
 /** The sheets: the slot `Assets` holds each in, and its file name (without ".png"), in load order. */
 export const SHEETS = [
@@ -27,6 +29,22 @@ export const SHEETS = [
   ['logoSkull', 'logo_skull'],
   ['uiIcons', 'ui_icons'],
 ] as const;
+
+/**
+ * How an app icon is used: `any` and `maskable` are the manifest's purposes, `touch` is the icon iOS puts
+ * on the home screen, `tab` the browser tab's.
+ */
+export type AppIconKind = 'any' | 'maskable' | 'touch' | 'tab';
+
+/** The app icons, all made from the skull logo: file name (without ".png"), side in pixels, use. */
+export const APP_ICONS: readonly { file: string; size: number; kind: AppIconKind }[] = [
+  { file: 'icon_192', size: 192, kind: 'any' },
+  { file: 'icon_512', size: 512, kind: 'any' },
+  { file: 'icon_maskable_512', size: 512, kind: 'maskable' },
+  { file: 'apple_touch_icon', size: 180, kind: 'touch' },
+  // 48 rather than 32: the 40 × 36 logo cannot shrink by a whole number, and browsers scale tab icons
+  { file: 'favicon', size: 48, kind: 'tab' },
+];
 
 export type SheetSlot = (typeof SHEETS)[number][0];
 export type SheetFile = (typeof SHEETS)[number][1];
