@@ -5,6 +5,8 @@ import { Assets } from './core/assets';
 import { Sfx } from './core/audio';
 import { installDecorStamper } from './core/decor_stamper';
 import { Progress } from './core/progress';
+import { registerOffline } from './core/pwa';
+import { setVibrationOn } from './core/vibrate';
 import { webCanvas } from './core/web_canvas';
 import { setCanvasAdapter } from './game/canvas';
 import { bootApp } from './ui/app';
@@ -15,6 +17,7 @@ import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { onlineScreen } from './ui/online_screen';
 import { setClickSound } from './ui/widgets';
+import './ui/base.css';
 
 const pages = {
   campaign: () => h(CampaignScreen, {}),
@@ -34,9 +37,13 @@ async function main(): Promise<void> {
     showBattlePage(root, battle);
     return;
   }
+  void registerOffline();
   await bootApp(root, {
     services: { audio: savedAudio, sound: liveSound, background: () => demoBackground(), pages },
-    loadProgress: () => Progress.load(),
+    loadProgress: async () => {
+      await Progress.load();
+      setVibrationOn(Sfx.sfxOn);
+    },
   });
 }
 

@@ -13,7 +13,7 @@ const kServerOut = join(kRoot, 'dist-server');
 const kStamp = '.built';
 
 const kShared = ['package.json', 'package-lock.json', 'tools/build.mjs'];
-const kClientSources = ['index.html', 'vite.config.ts', 'src', 'public', ...kShared];
+const kClientSources = ['index.html', 'vite.config.ts', 'pwa.config.ts', 'src', 'public', ...kShared];
 const kServerSources = ['server', 'src', ...kShared];
 /** Types worth sending compressed; pictures are compressed already. */
 const kCompressible = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt', '.wav']);

@@ -1,6 +1,7 @@
 // The shell's audio switches and sound lifecycle on the real sound system and saved settings.
 import { Sfx } from '../core/audio';
 import { Progress } from '../core/progress';
+import { setVibrationOn } from '../core/vibrate';
 import type { AudioSwitches, SoundControl } from './services';
 
 export const savedAudio: AudioSwitches = {
@@ -12,6 +13,7 @@ export const savedAudio: AudioSwitches = {
   },
   setSfx(on: boolean) {
     Sfx.sfxOn = on;
+    setVibrationOn(on);
     return Progress.saveAudio();
   },
   async setMusic(on: boolean) {

@@ -107,7 +107,7 @@ describe.skipIf(!kShell)('the game offline', () => {
   it.skipIf(!kOnline)('says the online page cannot reach the server', async () => {
     await page.getByRole('button', { name: kNames.online }).click();
     await expect
-      .poll(() => page.getByText(kNoServer.split('\n')[0]).isVisible(), { timeout: 20_000 })
+      .poll(() => page.getByText(kNoServer.split('\n')[0]).first().isVisible(), { timeout: 20_000 })
       .toBe(true);
     await backToMenu(page);
   });

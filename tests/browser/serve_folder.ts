@@ -17,6 +17,7 @@ export async function serveFolder(dir: string): Promise<Served> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
     close: () => new Promise<void>((ok) => server.close(() => ok())),
   };
 }
