@@ -59,6 +59,17 @@ for (const [sizeName, size] of [
         );
       }
       expect(await page.locator('[data-page="menu"] [data-demo]').count()).toBe(1);
+      // The demo battle behind the menu moves on: its simulated time advances from frame to frame.
+      const demoTime = () =>
+        page.evaluate(() => {
+          const world = (
+            window as unknown as { kelpfangTest: { demoWorld(): { time: number } | undefined } }
+          ).kelpfangTest.demoWorld();
+          return world ? world.time : -1;
+        });
+      await expect.poll(demoTime, { timeout: 15_000 }).toBeGreaterThan(0);
+      const t0 = await demoTime();
+      await expect.poll(demoTime, { timeout: 10_000 }).toBeGreaterThan(t0);
       await screenshot(page, `menu-${sizeName}`);
       await page.evaluate(() => {
         (window as unknown as { firstDemo: Element | null }).firstDemo = document.querySelector(
