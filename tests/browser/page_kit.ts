@@ -25,20 +25,7 @@ export function gameUnderTest(): { readonly served: Served; readonly browser: Br
   return game;
 }
 
-/** Waits until `name` is the top page and every fade is over. */
-export async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: Handle }).kelpfangTest;
-    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
-  }, name);
-}
-
-export async function openMenu(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}?test=1`);
-  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
-  await waitForPage(page, 'menu');
-}
+export { openMenu, waitForPage } from './harness';
 
 /** A tap on a touch screen, a click elsewhere. */
 export function press(target: Locator, touch: boolean): Promise<void> {
