@@ -5,8 +5,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { kDefaultRelaySettings, type RelayLog } from '../relay';
-import { isRoomCode, randomCode } from '../room_code';
+import { isRoomCode, randomRoomCode } from '../room_code';
+import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { maskRedisUrl } from './redis_url';
 import {
   kClaimScript,
@@ -18,9 +18,6 @@ import {
   kStartScript,
   kTouchScript,
 } from './scripts';
-
-/** What a player hears when the shared store cannot be reached. */
-export const kUnavailableText = 'El servidor no está disponible. Inténtalo más tarde.';
 
 /** A connection asked for a room while it is in one, or while its last request is under way. */
 export class AlreadyInRoomError extends Error {
@@ -200,7 +197,7 @@ export class RedisRoomStore {
       failedJoinBurst: kDefaultRelaySettings.failedJoinBurst,
       commandTimeoutMs: 2_000,
       timers: true,
-      drawCode: randomCode,
+      drawCode: randomRoomCode,
       log: kDefaultRelaySettings.log,
       onNotice: () => {},
       onFrame: () => {},
