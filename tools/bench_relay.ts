@@ -124,6 +124,8 @@ async function serve(): Promise<void> {
     };
     process.send?.(usage);
   });
+  // A clean exit, so that a server run with --cpu-prof writes its profile.
+  process.on('SIGTERM', () => process.exit(0));
   process.send?.({ port });
 }
 
@@ -261,7 +263,7 @@ async function run(shape: RunShape): Promise<RunResult> {
       redisCpu,
     };
   } finally {
-    for (const p of [...servers, ...loaders]) if (p.exitCode === null) p.kill('SIGKILL');
+    for (const p of [...servers, ...loaders]) if (p.exitCode === null) p.kill('SIGTERM');
     admin?.disconnect();
     await redis?.stop();
   }

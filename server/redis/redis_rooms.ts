@@ -57,13 +57,14 @@ export class RedisRooms implements RoomRegistry {
       this.s.log('rooms_full', { rooms: this.store.roomCount });
       return toActions([refusal(member, kRelayTexts.serverFull)]);
     }
-    return createRoom(this.store, member, cleanName(name)).then(toActions);
+    return createRoom(this.store, member, cleanName(name)).then((out) => this.logged('room_created', out));
   }
 
-  join(member: MemberId, code: string, name: string, gate: JoinGate): Promise<RoomAction[]> {
+  join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
+    if (this.store.roomOf(member)) return toActions([refusal(member, kRelayTexts.inRoom)]);
     // Failed joins count in Redis, across every process, rather than at this process's gate.
     const tried = joinRoom(this.store, member, cleanName(name), normalizeRoomCode(code), gate.addr);
-    return tried.then(toActions);
+    return tried.then((out) => this.logged('room_joined', out));
   }
 
   leave(member: MemberId): RoomAction[] {
@@ -94,6 +95,12 @@ export class RedisRooms implements RoomRegistry {
 
   close(): Promise<void> {
     return this.store.close();
+  }
+
+  /** Logs a request that got its room (never the code) and gives its actions. */
+  private logged(event: string, out: Outgoing[]): RoomAction[] {
+    if (out[0]?.msg.t === 'room') this.s.log(event);
+    return toActions(out);
   }
 }
 
