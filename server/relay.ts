@@ -1,6 +1,7 @@
 // The relay that joins two devices in one room and passes their battle messages on. It never looks
 // inside "start" or "ev": the bytes a member sends are the bytes its mate receives. This file puts
-// it on an HTTP server; the rooms, the limits and the socket wiring live in modules of their own.
+// it on an HTTP server; the rooms, the limits and the socket wiring live in modules of their own. With
+// a Redis URL the rooms are shared with every relay process using that Redis (see redis/).
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
