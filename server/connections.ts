@@ -4,7 +4,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { decodeFrame, readClientMessage, type RelayMessage } from '../src/net/protocol';
 import { TokenBucket, type AddressBuckets } from './limits';
-import type { MemberId, RoomAction, RoomRegistry } from './rooms';
+import type { MemberId, RoomAction, RoomAnswer, RoomRegistry, RoomSink } from './rooms';
 import type { RelaySettings } from './settings';
 import { kRelayTexts } from './texts';
 
@@ -17,6 +17,8 @@ interface Conn {
   /** Set once the relay has decided to end this connection; its frames are no longer read. */
   done: boolean;
   bucket: TokenBucket;
+  /** Frames that came while a room request waits for its answer; null when none waits. */
+  held: { data: RawData; isBinary: boolean }[] | null;
 }
 
 /** How a connection ends: a closing handshake, dropped at once, or already closed by ws itself. */
@@ -24,7 +26,7 @@ type Ending = { code: number; reason: string } | 'terminate' | 'gone';
 
 const kFlood: Ending = { code: 1008, reason: 'too many messages' };
 
-export class Connections {
+export class Connections implements RoomSink {
   /** "ev" and "start" frames passed on since the relay started. */
   forwarded = 0;
   private readonly conns = new Map<MemberId, Conn>();
@@ -50,6 +52,7 @@ export class Connections {
       alive: true,
       done: false,
       bucket: new TokenBucket(this.s.msgsPerSecond / 1000, this.s.msgBurst, this.s.now()),
+      held: null,
     };
     this.conns.set(conn.id, conn);
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
@@ -144,7 +147,7 @@ export class Connections {
    * brings actions of its own: those queue behind the rest, so the last word a member gets is the
    * room as it now stands.
    */
-  private act(actions: readonly RoomAction[]): void {
+  act(actions: readonly RoomAction[]): void {
     this.pending.push(...actions);
     if (this.acting) return;
     this.acting = true;
@@ -160,21 +163,39 @@ export class Connections {
     }
   }
 
+  /** A frame from a mate on another process, passed on unchanged. */
+  deliver(to: MemberId, text: string): void {
+    const conn = this.conns.get(to);
+    if (!conn || conn.ws.readyState !== WebSocket.OPEN || this.overflowing(conn)) return;
+    conn.ws.send(text);
+    this.forwarded++;
+  }
+
   private receive(conn: Conn, data: RawData, isBinary: boolean): void {
-    if (!this.spend(conn) || isBinary) return;
-    const frame = decodeFrame(data.toString());
+    if (!this.spend(conn)) return;
+    // A member's frames are read in the order sent, also while a room request waits for Redis.
+    if (conn.held) conn.held.push({ data, isBinary });
+    else this.read(conn, data, isBinary);
+  }
+
+  private read(conn: Conn, data: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    const text = data.toString();
+    const frame = decodeFrame(text);
     if (!frame) return;
     const req = readClientMessage(frame);
     if (typeof req === 'string') return this.send(conn, { t: 'error', msg: kRelayTexts[req] });
     switch (req.t) {
       case 'ev':
       case 'start':
-        return this.forward(conn, data, req.t);
+        return this.forward(conn, data, text, req.t);
       case 'create':
-        return this.act(this.rooms.create(conn.id, req.name));
+        return this.answer(conn, this.rooms.create(conn.id, req.name));
       case 'join':
-        return this.act(
+        return this.answer(
+          conn,
           this.rooms.join(conn.id, req.code, req.name, {
+            addr: conn.addr,
             open: () => this.joinTries.has(conn.addr),
             failed: () => void this.joinTries.take(conn.addr),
           }),
@@ -184,8 +205,32 @@ export class Connections {
     }
   }
 
-  private forward(conn: Conn, data: RawData, kind: 'start' | 'ev'): void {
-    const to = this.rooms.recipients(conn.id, kind);
+  /** Carries out an answer; one still on its way holds the member's next frames until it comes. */
+  private answer(conn: Conn, answer: RoomAnswer): void {
+    if (Array.isArray(answer)) return this.act(answer);
+    conn.held = [];
+    void (answer as Promise<RoomAction[]>).then(
+      (actions) => this.settle(conn, actions),
+      (err: unknown) => {
+        this.s.log('room_request_failed', { kind: err instanceof Error ? err.name : 'unknown' });
+        this.settle(conn, [{ kind: 'send', to: conn.id, msg: { t: 'error', msg: kRelayTexts.unavailable } }]);
+      },
+    );
+  }
+
+  private settle(conn: Conn, actions: RoomAction[]): void {
+    this.act(actions);
+    const held = conn.held ?? [];
+    conn.held = null;
+    for (let f = held.shift(); f && !conn.done; f = held.shift()) {
+      this.read(conn, f.data, f.isBinary);
+      // Another request waits now: what is left waits behind it.
+      if (conn.held) return void (conn.held as typeof held).push(...held);
+    }
+  }
+
+  private forward(conn: Conn, data: RawData, text: string, kind: 'start' | 'ev'): void {
+    const to = this.rooms.recipients(conn.id, kind, text);
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);

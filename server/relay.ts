@@ -1,15 +1,16 @@
 // The relay that joins two devices in one room and passes their battle messages on. It never looks
 // inside "start" or "ev": the bytes a member sends are the bytes its mate receives. This file puts
-// it on an HTTP server; the rooms, the limits and the socket wiring live in modules of their own.
+// it on an HTTP server; the rooms, the limits and the socket wiring live in modules of their own. With
+// a Redis URL the rooms are shared with every relay process using that Redis (see redis/).
 
-import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { kRoomCodeLength, kRoomCodeLetters } from '../src/net/protocol';
 import { Connections } from './connections';
 import { AddressBuckets, addressKey } from './limits';
-import { LocalRooms } from './rooms';
+import { RedisRooms } from './redis/redis_rooms';
+import { randomRoomCode } from './room_code';
+import { LocalRooms, type RoomRegistry } from './rooms';
 import { kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
 
 export { addressKey } from './limits';
@@ -24,19 +25,14 @@ export interface RelayStats {
 
 export interface Relay {
   stats(): RelayStats;
+  /** Resolves once rooms can be opened: at once in memory, once Redis answers when shared. */
+  ready(): Promise<void>;
   /** Closes every connection (1001) and resolves once all are gone. */
   close(): Promise<void>;
 }
 
 export interface StartedRelay extends Relay {
   port: number;
-}
-
-/** A room code drawn uniformly from every possible one. */
-export function randomRoomCode(): string {
-  let code = '';
-  for (let i = 0; i < kRoomCodeLength; i++) code += kRoomCodeLetters[randomInt(kRoomCodeLetters.length)];
-  return code;
 }
 
 function reject(socket: Duplex, status: number, reason: string): void {
@@ -64,13 +60,15 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   const wss = new WebSocketServer({ noServer: true, maxPayload: s.maxFrameBytes, clientTracking: false });
   const connectTries = new AddressBuckets(s.connectsPerMinute, s.connectBurst, s.now);
   const joinTries = new AddressBuckets(s.failedJoinsPerMinute, s.failedJoinBurst, s.now);
-  const rooms = new LocalRooms({
-    now: s.now,
-    nextCode: randomRoomCode,
-    log: s.log,
-    maxRooms: s.maxRooms,
-    roomIdleMs: s.roomIdleMs,
-  });
+  const rooms: RoomRegistry = s.redisUrl
+    ? new RedisRooms(s, { url: s.redisUrl, prefix: s.redisPrefix }, () => conns)
+    : new LocalRooms({
+        now: s.now,
+        nextCode: randomRoomCode,
+        log: s.log,
+        maxRooms: s.maxRooms,
+        roomIdleMs: s.roomIdleMs,
+      });
   const conns = new Connections(s, rooms, joinTries);
   const stats = (): RelayStats => ({
     connections: conns.count,
@@ -116,6 +114,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   let closed: Promise<void> | null = null;
   return {
     stats,
+    ready: () => (rooms instanceof RedisRooms ? rooms.store.whenAvailable() : Promise.resolve()),
     close(): Promise<void> {
       if (closed) return closed;
       closing = true;
@@ -123,8 +122,10 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
       if (statsTimer) clearInterval(statsTimer);
       server.off('upgrade', onUpgrade);
       s.log('shutdown', { connections: conns.count, rooms: rooms.size });
+      // Every member leaves its room first, so that rivals on other processes hear "left".
       closed = conns
         .closeAll(s.closeGraceMs)
+        .then(() => rooms.close())
         .then(() => new Promise<void>((resolve) => wss.close(() => resolve())));
       return closed;
     },
@@ -153,6 +154,7 @@ export async function startRelay(
   return {
     port: bound,
     stats: relay.stats,
+    ready: relay.ready,
     async close() {
       const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
       await relay.close();

@@ -1,18 +1,15 @@
-// Room codes: what players type to meet. Shared by every room registry so that codes mean the same
-// whichever process hands them out.
+// Room codes as the relay hands them out. The letters and length are the protocol's, so the game's
+// code field and every relay process agree on what a code is.
 
 import { randomInt } from 'node:crypto';
+import { kRoomCodeLength, kRoomCodeLetters } from '../src/net/protocol';
 
-export const kCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-export const kCodeLength = 4;
-/** How many codes there are; registries keep well under it so a fresh code takes few draws. */
-export const kCodeSpace = kCodeLetters.length ** kCodeLength;
+const kCodePattern = new RegExp(`^[${kRoomCodeLetters}]{${kRoomCodeLength}}$`);
 
-const kCodePattern = new RegExp(`^[${kCodeLetters}]{${kCodeLength}}$`);
-
-export function randomCode(): string {
+/** A room code drawn uniformly from every possible one. */
+export function randomRoomCode(): string {
   let code = '';
-  for (let i = 0; i < kCodeLength; i++) code += kCodeLetters[randomInt(kCodeLetters.length)];
+  for (let i = 0; i < kRoomCodeLength; i++) code += kRoomCodeLetters[randomInt(kRoomCodeLetters.length)];
   return code;
 }
 

@@ -19,7 +19,7 @@ function setup(options: Partial<RoomRegistryOptions> = {}, codes: string[] = [])
   return { rooms, clock, events };
 }
 
-const open: JoinGate = { open: () => true, failed: () => {} };
+const open: JoinGate = { addr: '1.2.3.4', open: () => true, failed: () => {} };
 const error = (to: string, msg: string): RoomAction[] => [{ kind: 'send', to, msg: { t: 'error', msg } }];
 const room = (to: string, code: string, you: number, players: string[]): RoomAction => ({
   kind: 'send',
@@ -54,16 +54,16 @@ describe('creating and joining', () => {
   ])('refuses %s and counts it as a failed try', (_what, code, msg) => {
     const { rooms } = pair();
     let failed = 0;
-    expect(rooms.join('c', code, 'Cai', { open: () => true, failed: () => failed++ })).toEqual(
-      error('c', msg),
-    );
+    expect(
+      rooms.join('c', code, 'Cai', { addr: '1.2.3.4', open: () => true, failed: () => failed++ }),
+    ).toEqual(error('c', msg));
     expect(failed).toBe(1);
   });
 
   it('refuses a second room, or a join, to a member already seated, without counting a try', () => {
     const { rooms } = pair();
     let failed = 0;
-    const counting = { open: () => true, failed: () => failed++ };
+    const counting = { addr: '1.2.3.4', open: () => true, failed: () => failed++ };
     expect(rooms.create('h', 'Ana')).toEqual(error('h', kRelayTexts.inRoom));
     expect(rooms.join('g', 'AAAA', 'Bea', counting)).toEqual(error('g', kRelayTexts.inRoom));
     expect(rooms.create('x', 'Xan')).toEqual([room('x', 'BBBB', 0, ['Xan'])]);
@@ -96,7 +96,11 @@ describe('the failed-join limit of an address', () => {
     const { rooms, clock } = setup();
     rooms.create('h', 'Dan');
     const tries = new AddressBuckets(6, 3, () => clock.now);
-    const gate: JoinGate = { open: () => tries.has('1.2.3.4'), failed: () => void tries.take('1.2.3.4') };
+    const gate: JoinGate = {
+      addr: '1.2.3.4',
+      open: () => tries.has('1.2.3.4'),
+      failed: () => void tries.take('1.2.3.4'),
+    };
     for (const wrong of ['AAA', 'BBBBB', 'ZZZZ']) {
       expect(rooms.join('c', wrong, 'Cai', gate)).toEqual(error('c', kRelayTexts.noRoom));
     }

@@ -23,10 +23,22 @@ export type RoomAction =
 
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
+  /** The address key, for registries that count failed joins across processes themselves. */
+  readonly addr: string;
   /** Whether this address may try a code now. */
   open(): boolean;
   /** Counts one failed try. */
   failed(): void;
+}
+
+/** A registry's answer: at once, or once a store shared with other processes has answered. */
+export type RoomAnswer = RoomAction[] | Promise<RoomAction[]>;
+
+/** Where a registry that hears of things on its own (from other processes) hands them. */
+export interface RoomSink {
+  act(actions: readonly RoomAction[]): void;
+  /** A frame for a member here from its mate elsewhere, to pass on unchanged. */
+  deliver(to: MemberId, text: string): void;
 }
 
 /**
@@ -34,22 +46,25 @@ export interface JoinGate {
  * with the actions that follow from it; refusals are "error" messages to the member who asked.
  */
 export interface RoomRegistry {
-  /** Rooms open now. */
+  /** Rooms open now (with a member on this process). */
   readonly size: number;
   /** Opens a room with the member as its host (seat 0) and a fresh code. */
-  create(member: MemberId, name: string): RoomAction[];
+  create(member: MemberId, name: string): RoomAnswer;
   /** Seats the member in the room of that code, as typed by a person. */
-  join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[];
+  join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
   /** Takes the member out of its room, if any; the room closes once empty. Safe to repeat. */
   leave(member: MemberId): RoomAction[];
   /**
-   * Whom a member's "start" or "ev" goes to, or null when the member may not send it: outside a
-   * room, or a "start" from a guest. The host's "start" in a full room begins the battle, after
-   * which the room takes no one new and keeps its seats.
+   * Whom among this process's connections a member's "start" or "ev" goes to, or null when the
+   * member may not send it: outside a room, or a "start" from a guest. A mate on another process
+   * gets `frame` from the registry itself. The host's "start" in a full room begins the battle,
+   * after which the room takes no one new and keeps its seats. Answered from memory, never a store.
    */
-  recipients(member: MemberId, kind: 'start' | 'ev'): readonly MemberId[] | null;
+  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null;
   /** Closes every room whose one member has waited alone for the idle time, and ends that member. */
   expire(): RoomAction[];
+  /** Lets go of what the registry holds outside this process, once its connections are gone. */
+  close(): Promise<void>;
 }
 
 export interface RoomRegistryOptions {
@@ -195,6 +210,8 @@ export class LocalRooms implements RoomRegistry {
     }
     return actions;
   }
+
+  async close(): Promise<void> {}
 
   private freshCode(): string | null {
     for (let i = 0; i < kMaxCodeDraws; i++) {

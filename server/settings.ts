@@ -33,6 +33,13 @@ export interface RelaySettings {
   statsMs: number;
   /** Wait this long for closing handshakes on shutdown before dropping the sockets. */
   closeGraceMs: number;
+  /**
+   * REDIS_URL: with it, rooms are shared through that Redis by every relay process using it; without
+   * it (null), they live in this process's memory. May carry a password: never printed as it is.
+   */
+  redisUrl: string | null;
+  /** Put before every Redis key and channel, so that relays of different games can share one Redis. */
+  redisPrefix: string;
   log: RelayLog;
   /** Milliseconds clock for the buckets and room expiry. */
   now: () => number;
@@ -58,6 +65,8 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   trustProxy: false,
   statsMs: 60_000,
   closeGraceMs: 2_000,
+  redisUrl: null,
+  redisPrefix: 'kelpfang:',
   log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
   // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
   now: () => performance.now(),

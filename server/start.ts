@@ -1,5 +1,6 @@
-// `npm start`: the built game and the relay on one port. PORT (8080) and HOST (every interface) come
-// from the environment. Built to dist-server/start.js, so it runs on plain Node.
+// `npm start`: the built game and the relay on one port. PORT (8080), HOST (every interface), ORIGINS
+// and REDIS_URL (rooms shared with other relay processes) come from the environment.
+// Built to dist-server/start.js, so it runs on plain Node.
 
 import { resolve } from 'node:path';
 import { startApp } from './app';
@@ -18,7 +19,10 @@ async function main(): Promise<void> {
     root: resolve(import.meta.dirname, '../dist'),
     port,
     host: process.env.HOST ?? '',
-    relay: { origins: origins && origins.length > 0 ? origins : null },
+    relay: {
+      origins: origins && origins.length > 0 ? origins : null,
+      redisUrl: process.env.REDIS_URL || null,
+    },
   });
   console.log(`Kelpfang: ${app.url}`);
 

@@ -10,4 +10,6 @@ export const kRelayTexts = {
   started: 'La partida de esa sala ya ha empezado.',
   inRoom: 'Ya estás en una sala.',
   expired: 'La sala ha caducado.',
+  /** The rooms shared by every relay process cannot be reached. */
+  unavailable: 'El servidor no está disponible. Inténtalo más tarde.',
 } as const;

@@ -10,8 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { RedisServer } from '../server/redis/redis_server';
 import { RedisRoomStore } from '../server/redis/room_store';
+import { countsFlag, positiveFlag } from './bench_args';
 import { ask, nextMessage } from './child_ipc';
 import { summarizeLoad, type LoadReport } from './load_summary';
+import { redisCpuSeconds } from './redis_cpu';
 
 interface StoreJob {
   url: string;
@@ -28,17 +30,6 @@ interface StoreReport extends LoadReport {
 type Order = { t: 'join'; codes: string[] } | { t: 'go' } | { t: 'report' };
 
 const self = fileURLToPath(import.meta.url);
-
-function flag(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i < 0 ? fallback : (process.argv[i + 1] ?? fallback);
-}
-
-function positive(name: string, fallback: number): number {
-  const v = Number(flag(name, String(fallback)));
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
-}
 
 /** Milliseconds on a clock that processes of one machine share. */
 const wallNow = (): number => performance.timeOrigin + performance.now();
@@ -110,12 +101,6 @@ async function storeChild(): Promise<void> {
 
 // ---- parent ----
 
-async function redisCpuSeconds(admin: Redis): Promise<number> {
-  const info = await admin.info('cpu');
-  const field = (name: string): number => Number(new RegExp(`${name}:([\\d.]+)`).exec(info)?.[1] ?? 0);
-  return field('used_cpu_user') + field('used_cpu_sys');
-}
-
 async function run(procs: number, rooms: number, rate: number, seconds: number) {
   const redis = await RedisServer.start();
   const admin = new Redis(redis.url);
@@ -154,13 +139,10 @@ async function run(procs: number, rooms: number, rate: number, seconds: number) 
 }
 
 async function main(): Promise<void> {
-  const rooms = Math.floor(positive('rooms', 2000));
-  const seconds = positive('seconds', 10);
-  const rate = positive('rate', 10);
-  const counts = flag('procs', '1,2,3')
-    .split(',')
-    .map(Number)
-    .filter((n) => Number.isInteger(n) && n > 0);
+  const rooms = Math.floor(positiveFlag('rooms', 2000));
+  const seconds = positiveFlag('seconds', 10);
+  const rate = positiveFlag('rate', 10);
+  const counts = countsFlag('procs', '1,2,3');
   console.log(
     `${rooms} rooms per process, ${rate} frames/s from each host, ${seconds} s, every frame through Redis`,
   );

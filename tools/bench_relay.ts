@@ -1,22 +1,38 @@
-// Load benchmark of the relay against a bare ws forwarder under the same load, on loopback.
-//   npm run bench:relay -- [--rooms 2000] [--seconds 20] [--rate 10] [--workers 4]
-// One member of each room sends `rate` "ev" messages a second; the mate measures their latency. The
-// server runs in a child process so its CPU time and memory are its own; the load comes from
-// `workers` other child processes. Each child raises its soft file-descriptor limit to the hard one.
+// Load benchmark of the relay against a bare ws forwarder under the same load, on loopback, with the
+// rooms in one process's memory and shared through Redis by one and by several relay processes.
+//   npm run bench:relay -- [--rooms 2000] [--seconds 20] [--rate 10] [--procs 1,3] [--workers 3]
+// `rooms` is the load per relay process. One member of each room sends `rate` "ev" messages a
+// second; the mate measures their latency. With several processes on Redis, each room's host sits
+// on one process and its guest on the next, so every frame crosses between processes. Servers run
+// in child processes so their CPU time and memory are their own; the load comes from `workers`
+// other child processes per relay process. Each child raises its soft file-descriptor limit.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { WebSocket, WebSocketServer } from 'ws';
+import { RedisServer } from '../server/redis/redis_server';
 import { startRelay } from '../server/relay';
 import { createMessage, joinMessage } from '../src/net/protocol';
+import { countsFlag, positiveFlag } from './bench_args';
+import { ask, nextMessage } from './child_ipc';
+import { summarizeLoad, type LoadReport, type LoadSummary } from './load_summary';
+import { redisCpuSeconds } from './redis_cpu';
 
-type Kind = 'relay' | 'bare';
+type Kind = 'memory' | 'redis' | 'bare';
+
+interface ServeJob {
+  kind: Kind;
+  sockets: number;
+  redisUrl: string | null;
+}
 
 interface LoadJob {
-  port: number;
+  /** Room i's host connects to ports[i % n], its guest to ports[(i + 1) % n]. */
+  ports: number[];
   kind: Kind;
   rooms: number;
   firstRoom: number;
@@ -24,29 +40,24 @@ interface LoadJob {
   rate: number;
 }
 
-interface LoadReport {
-  sent: number;
-  received: number;
-  outOfOrder: number;
-  latencies: number[];
-}
-
 interface Usage {
   cpuMicros: number;
   rss: number;
   maxRss: number;
-  forwarded: number;
+}
+
+interface RunResult extends LoadSummary {
+  kind: Kind;
+  procs: number;
+  rooms: number;
+  /** Share of one core, per server process. */
+  cpu: number[];
+  rss: number[];
+  /** Share of one core used by Redis, or null without it. */
+  redisCpu: number | null;
 }
 
 const self = fileURLToPath(import.meta.url);
-
-function flag(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  if (i < 0) return fallback;
-  const v = Number(process.argv[i + 1]);
-  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
-  return v;
-}
 
 function child(args: string[]): ChildProcess {
   // Thousands of sockets per process: lift the soft descriptor limit as far as the hard one allows.
@@ -65,36 +76,12 @@ function child(args: string[]): ChildProcess {
   );
 }
 
-function nextMessage<T>(proc: ChildProcess | NodeJS.Process): Promise<T> {
-  return new Promise((resolve) => proc.once('message', (m) => resolve(m as T)));
-}
-
-function ask<T>(proc: ChildProcess, msg: unknown): Promise<T> {
-  const reply = nextMessage<T>(proc);
-  proc.send(msg as object);
-  return reply;
-}
-
 // ---- server child ----
 
-async function serve(kind: Kind, sockets: number): Promise<void> {
+async function serve(): Promise<void> {
+  const { kind, sockets, redisUrl } = await nextMessage<ServeJob>(process);
   let port: number;
-  let forwarded = (): number => 0;
-  if (kind === 'relay') {
-    const relay = await startRelay({
-      port: 0,
-      host: '127.0.0.1',
-      log: () => {},
-      statsMs: 0,
-      // Every bench socket comes from 127.0.0.1; the per-message limits stay as they ship.
-      connectsPerMinute: 1e9,
-      connectBurst: 1e9,
-      maxRooms: sockets,
-      maxConnections: sockets + 100,
-    });
-    port = relay.port;
-    forwarded = () => relay.stats().forwarded;
-  } else {
+  if (kind === 'bare') {
     const server = createServer();
     const wss = new WebSocketServer({ server, path: '/ws' });
     const waiting = new Map<string, WebSocket>();
@@ -111,6 +98,21 @@ async function serve(kind: Kind, sockets: number): Promise<void> {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as { port: number }).port;
+  } else {
+    const relay = await startRelay({
+      port: 0,
+      host: '127.0.0.1',
+      log: () => {},
+      statsMs: 0,
+      // Every bench socket comes from 127.0.0.1; the per-message limits stay as they ship.
+      connectsPerMinute: 1e9,
+      connectBurst: 1e9,
+      maxRooms: sockets,
+      maxConnections: sockets + 100,
+      redisUrl,
+    });
+    await relay.ready();
+    port = relay.port;
   }
   process.on('message', (m) => {
     if (m !== 'usage') return;
@@ -119,10 +121,11 @@ async function serve(kind: Kind, sockets: number): Promise<void> {
       cpuMicros: cpu.user + cpu.system,
       rss: process.memoryUsage().rss,
       maxRss: process.resourceUsage().maxRSS * 1024,
-      forwarded: forwarded(),
     };
     process.send?.(usage);
   });
+  // A clean exit, so that a server run with --cpu-prof writes its profile.
+  process.on('SIGTERM', () => process.exit(0));
   process.send?.({ port });
 }
 
@@ -141,20 +144,22 @@ function reply(ws: WebSocket): Promise<Record<string, unknown>> {
 }
 
 async function pairUp(job: LoadJob, i: number): Promise<[WebSocket, WebSocket]> {
-  const base = `ws://127.0.0.1:${job.port}/ws`;
+  const room = job.firstRoom + i;
+  const url = (k: number): string => `ws://127.0.0.1:${job.ports[k % job.ports.length]}/ws`;
   if (job.kind === 'bare') {
-    const a = await open(`${base}?pair=${job.firstRoom + i}`);
-    const b = await open(`${base}?pair=${job.firstRoom + i}`);
+    const a = await open(`${url(0)}?pair=${room}`);
+    const b = await open(`${url(0)}?pair=${room}`);
     return [a, b];
   }
-  const host = await open(base);
+  const host = await open(url(room));
   const created = reply(host);
   host.send(JSON.stringify(createMessage(`H${i}`)));
   const { code } = await created;
-  const guest = await open(base);
+  if (typeof code !== 'string') throw new Error(`no room: ${JSON.stringify(await created)}`);
+  const guest = await open(url(room + 1));
   const joinedHost = reply(host);
   const joinedGuest = reply(guest);
-  guest.send(JSON.stringify(joinMessage(code as string, `G${i}`)));
+  guest.send(JSON.stringify(joinMessage(code, `G${i}`)));
   await Promise.all([joinedHost, joinedGuest]);
   return [host, guest];
 }
@@ -208,92 +213,148 @@ async function load(): Promise<void> {
 
 // ---- parent ----
 
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+interface RunShape {
+  kind: Kind;
+  procs: number;
+  roomsPerProc: number;
+  seconds: number;
+  rate: number;
+  loadersPerProc: number;
 }
 
-async function run(
-  kind: Kind,
-  rooms: number,
-  seconds: number,
-  rate: number,
-  workers: number,
-): Promise<{
-  perSecond: number;
-  p50: number;
-  p99: number;
-  lost: number;
-  outOfOrder: number;
-  cpu: number;
-  rss: number;
-  maxRss: number;
-}> {
-  const server = child(['--serve', kind, String(rooms * 2)]);
-  const { port } = await nextMessage<{ port: number }>(server);
+async function run(shape: RunShape): Promise<RunResult> {
+  const { kind, procs, roomsPerProc, seconds, rate } = shape;
+  const redis = kind === 'redis' ? await RedisServer.start() : null;
+  const admin = redis ? new Redis(redis.url) : null;
+  const servers = Array.from({ length: procs }, () => child(['--serve']));
   const loaders: ChildProcess[] = [];
-  const readies: Promise<unknown>[] = [];
-  let first = 0;
-  for (let w = 0; w < workers; w++) {
-    const share = Math.floor(rooms / workers) + (w < rooms % workers ? 1 : 0);
-    const proc = child(['--load']);
-    loaders.push(proc);
-    readies.push(ask(proc, { port, kind, rooms: share, firstRoom: first, seconds, rate } satisfies LoadJob));
-    first += share;
+  try {
+    // Each process holds the hosts of its rooms and the guests of its neighbour's.
+    const sockets = roomsPerProc * 2;
+    const job: ServeJob = { kind, sockets, redisUrl: redis?.url ?? null };
+    const ports = (await Promise.all(servers.map((s) => ask<{ port: number }>(s, job)))).map((r) => r.port);
+    const rooms = roomsPerProc * procs;
+    const count = shape.loadersPerProc * procs;
+    const readies: Promise<unknown>[] = [];
+    let first = 0;
+    for (let w = 0; w < count; w++) {
+      const share = Math.floor(rooms / count) + (w < rooms % count ? 1 : 0);
+      const proc = child(['--load']);
+      loaders.push(proc);
+      const load: LoadJob = { ports, kind, rooms: share, firstRoom: first, seconds, rate };
+      readies.push(ask(proc, load));
+      first += share;
+    }
+    await Promise.all(readies);
+    const before = await Promise.all(servers.map((s) => ask<Usage>(s, 'usage')));
+    const redisBefore = admin ? await redisCpuSeconds(admin) : 0;
+    const reports = loaders.map((p) => nextMessage<LoadReport>(p));
+    loaders.forEach((p) => p.send('go'));
+    const done = await Promise.all(reports);
+    const after = await Promise.all(servers.map((s) => ask<Usage>(s, 'usage')));
+    const redisCpu = admin ? ((await redisCpuSeconds(admin)) - redisBefore) / seconds : null;
+    return {
+      kind,
+      procs,
+      rooms,
+      ...summarizeLoad(done, seconds),
+      cpu: after.map((u, i) => (u.cpuMicros - before[i].cpuMicros) / 1e6 / seconds),
+      rss: after.map((u) => u.maxRss),
+      redisCpu,
+    };
+  } finally {
+    for (const p of [...servers, ...loaders]) if (p.exitCode === null) p.kill('SIGTERM');
+    admin?.disconnect();
+    await redis?.stop();
   }
-  await Promise.all(readies);
-  const before = await ask<Usage>(server, 'usage');
-  const reports = loaders.map((p) => nextMessage<LoadReport>(p));
-  loaders.forEach((p) => p.send('go'));
-  const done = await Promise.all(reports);
-  const after = await ask<Usage>(server, 'usage');
-  server.kill('SIGTERM');
+}
 
-  const sent = done.reduce((n, r) => n + r.sent, 0);
-  const received = done.reduce((n, r) => n + r.received, 0);
-  const lat = Float64Array.from(done.flatMap((r) => r.latencies)).sort();
-  return {
-    perSecond: received / seconds,
-    p50: quantile(lat, 0.5),
-    p99: quantile(lat, 0.99),
-    lost: sent - received,
-    outOfOrder: done.reduce((n, r) => n + r.outOfOrder, 0),
-    cpu: (after.cpuMicros - before.cpuMicros) / 1e6,
-    rss: after.rss,
-    maxRss: after.maxRss,
-  };
+function table(results: RunResult[], bare: RunResult): void {
+  const pct = (x: number): string => `${(100 * x).toFixed(0)} %`;
+  const head = [
+    'run',
+    'rooms',
+    'msg/s',
+    'p50 ms',
+    'p99 ms',
+    'p99/bare',
+    'lost',
+    'disorder',
+    'CPU per process',
+    'Redis CPU',
+    'peak RSS',
+  ];
+  const rows = results.map((r) => [
+    r.kind === 'redis' ? `redis x${r.procs}` : r.kind,
+    String(r.rooms),
+    r.perSecond.toFixed(0),
+    r.p50.toFixed(2),
+    r.p99.toFixed(2),
+    `${(r.p99 / bare.p99).toFixed(2)}x`,
+    String(r.lost),
+    String(r.outOfOrder),
+    r.cpu.map(pct).join(' '),
+    r.redisCpu === null ? '-' : pct(r.redisCpu),
+    r.rss.map((b) => `${(b / 1048576).toFixed(0)}M`).join(' '),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((c) => c[i].length)));
+  const line = (c: string[]): string =>
+    c.map((x, i) => (i < 1 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
 }
 
 async function main(): Promise<void> {
-  const rooms = Math.floor(flag('rooms', 2000));
-  const seconds = flag('seconds', 20);
-  const rate = flag('rate', 10);
-  const workers = Math.floor(flag('workers', Math.max(2, Math.min(4, Math.floor(cpus().length / 4)))));
-  console.log(
-    `${rooms} rooms (${rooms * 2} sockets), ${rate} ev/s from one member of each, ${seconds} s, ${workers} load processes`,
+  const roomsPerProc = Math.floor(positiveFlag('rooms', 2000));
+  const seconds = positiveFlag('seconds', 20);
+  const rate = positiveFlag('rate', 10);
+  const procCounts = countsFlag('procs', '1,3');
+  const loadersPerProc = Math.floor(
+    positiveFlag('workers', Math.max(2, Math.min(4, Math.floor(cpus().length / 5)))),
   );
-  const mb = (b: number): string => `${(b / 1048576).toFixed(0)} MiB`;
-  const results: Record<Kind, Awaited<ReturnType<typeof run>>> = {} as never;
-  for (const kind of ['relay', 'bare'] as const) {
-    const r = await run(kind, rooms, seconds, rate, workers);
-    results[kind] = r;
+  console.log(
+    `${roomsPerProc} rooms per relay process (${roomsPerProc * 2} sockets), ${rate} ev/s from one member of each, ` +
+      `${seconds} s, ${loadersPerProc} load processes per relay process`,
+  );
+  const shapes: RunShape[] = [
+    { kind: 'bare', procs: 1, roomsPerProc, seconds, rate, loadersPerProc },
+    { kind: 'memory', procs: 1, roomsPerProc, seconds, rate, loadersPerProc },
+    ...procCounts.map((procs): RunShape => ({
+      kind: 'redis',
+      procs,
+      roomsPerProc,
+      seconds,
+      rate,
+      loadersPerProc,
+    })),
+  ];
+  const results: RunResult[] = [];
+  for (const shape of shapes) results.push(await run(shape));
+  const [bare, memory] = results;
+  table(results, bare);
+
+  const share = memory.perSecond / bare.perSecond;
+  const memoryOk = share >= 0.85 && memory.p99 <= 2 * bare.p99 && memory.lost === 0;
+  console.log(
+    `memory/bare: throughput ${(100 * share).toFixed(1)} % (goal >= 85 %), p99 ${(memory.p99 / bare.p99).toFixed(2)}x ` +
+      `(goal <= 2x), lost ${memory.lost} (goal 0) -> ${memoryOk ? 'goal met' : 'GOAL MISSED'}`,
+  );
+  const widest = results.filter((r) => r.kind === 'redis').at(-1);
+  if (widest && widest.procs > 1) {
+    const carried = widest.perSecond / memory.perSecond;
+    const ok = carried >= 2.5 && widest.p99 <= 2 * bare.p99 && widest.lost === 0;
     console.log(
-      `${kind.padEnd(5)}  ${r.perSecond.toFixed(0).padStart(7)} msg/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  ` +
-        `lost ${r.lost}  out of order ${r.outOfOrder}  server CPU ${r.cpu.toFixed(2)} s (${((100 * r.cpu) / seconds).toFixed(0)} % of a core)  ` +
-        `RSS ${mb(r.rss)} (peak ${mb(r.maxRss)})`,
+      `redis x${widest.procs}/one process: ${carried.toFixed(2)}x the messages of one (goal >= 2.5x), ` +
+        `p99 ${(widest.p99 / bare.p99).toFixed(2)}x the bare forwarder's (goal <= 2x), lost ${widest.lost} (goal 0) -> ` +
+        `${ok ? 'goal met' : 'GOAL MISSED'}`,
     );
   }
-  const { relay, bare } = results;
-  const share = relay.perSecond / bare.perSecond;
-  const ok = share >= 0.85 && relay.p99 <= 2 * bare.p99 && relay.lost === 0;
-  console.log(
-    `relay/bare: throughput ${(100 * share).toFixed(1)} % (goal >= 85 %), p99 ${(relay.p99 / bare.p99).toFixed(2)}x (goal <= 2x), ` +
-      `lost ${relay.lost} (goal 0) -> ${ok ? 'goal met' : 'GOAL MISSED'}`,
-  );
 }
 
 const mode = process.argv[2];
 if (mode === '--serve') {
-  void serve(process.argv[3] as Kind, Number(process.argv[4]));
+  void serve();
 } else if (mode === '--load') {
   void load();
 } else {

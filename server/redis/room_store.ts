@@ -5,8 +5,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { kDefaultRelaySettings, type RelayLog } from '../relay';
-import { isRoomCode, randomCode } from '../room_code';
+import { isRoomCode, randomRoomCode } from '../room_code';
+import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { maskRedisUrl } from './redis_url';
 import {
   kClaimScript,
@@ -18,9 +18,6 @@ import {
   kStartScript,
   kTouchScript,
 } from './scripts';
-
-/** What a player hears when the shared store cannot be reached. */
-export const kUnavailableText = 'El servidor no está disponible. Inténtalo más tarde.';
 
 /** A connection asked for a room while it is in one, or while its last request is under way. */
 export class AlreadyInRoomError extends Error {
@@ -90,6 +87,11 @@ export interface RoomStoreSettings {
   failedJoinBurst: number;
   /** A command still unanswered after this long fails as unavailable. */
   commandTimeoutMs: number;
+  /**
+   * How long entries to another process wait to leave together (0: at the end of this turn of the
+   * event loop). Every PUBLISH costs both processes and Redis about as much as a whole batch.
+   */
+  batchMs: number;
   /** Run the heartbeat (every third of procTtlMs) and the sweep (every half) on timers. */
   timers: boolean;
   /** Where new room codes come from (tests pin them). */
@@ -173,7 +175,7 @@ export class RedisRoomStore {
   private readonly pendingLeaves = new Set<string>();
   private serial = 0;
   private lastPublish: Promise<unknown> = Promise.resolve();
-  /** What goes out to each process at the end of this turn of the event loop, in order. */
+  /** What goes out to each process with the next batch, in order. */
   private readonly outbox = new Map<string, string[]>();
   private flushing = false;
   /** Connections with a create or join under way; true once they left meanwhile. */
@@ -199,8 +201,9 @@ export class RedisRoomStore {
       failedJoinsPerMinute: kDefaultRelaySettings.failedJoinsPerMinute,
       failedJoinBurst: kDefaultRelaySettings.failedJoinBurst,
       commandTimeoutMs: 2_000,
+      batchMs: 1,
       timers: true,
-      drawCode: randomCode,
+      drawCode: randomRoomCode,
       log: kDefaultRelaySettings.log,
       onNotice: () => {},
       onFrame: () => {},
@@ -452,8 +455,8 @@ export class RedisRoomStore {
   }
 
   /**
-   * Queues one entry for a process. Entries to one process leave in one PUBLISH per turn of the event
-   * loop: one command per frame would cost more than the relay's own work on it. One queue for
+   * Queues one entry for a process. Entries to one process leave in one PUBLISH per batch (see
+   * batchMs): one command per frame would cost more than the relay's own work on it. One queue for
    * frames and notices keeps them in the order they were made.
    */
   private publish(proc: string, kind: 'F' | 'N', conn: string, payload: string): void {
@@ -465,7 +468,8 @@ export class RedisRoomStore {
     box.push(`${kind}${conn} ${payload.length}\n${payload}`);
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => this.flush());
+    if (this.s.batchMs > 0) setTimeout(() => this.flush(), this.s.batchMs);
+    else setImmediate(() => this.flush());
   }
 
   private flush(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kRelayTexts } from '../relay';
-import { kUnavailableText, type RoomNotice } from './room_store';
+import { kRelayTexts } from '../texts';
+import type { RoomNotice } from './room_store';
 import { answerNotice, createRoom, joinRoom } from './shared_rooms';
 import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 
@@ -54,11 +54,12 @@ describe('room requests answered from the shared store', () => {
       const a = await fx.probe({ prefix: `${fx.prefix}${started}:` });
       const b = await fx.probe({ prefix: `${fx.prefix}${started}:` });
       const [{ msg }] = await createRoom(a.store, 'a1', 'Ana');
-      await joinRoom(b.store, 'b1', 'Bea', String(msg.code), '10.0.0.1');
+      const code = msg.t === 'room' ? msg.code : undefined;
+      await joinRoom(b.store, 'b1', 'Bea', String(code), '10.0.0.1');
       await until(() => a.notices.length > 0);
       if (started) await a.store.start('a1');
       await a.store.leave('a1');
-      const room = { t: 'room', code: msg.code, you: 0, players: ['Bea'] };
+      const room = { t: 'room', code, you: 0, players: ['Bea'] };
       expect((await answered(b, 'left')).out).toEqual([
         { conn: 'b1', msg: { t: 'left' } },
         ...(started ? [] : said('b1', room)),
@@ -86,8 +87,10 @@ describe('room requests answered from the shared store', () => {
       out: [{ conn: 'a1', msg: { t: 'left' } }],
       close: { code: 1011, reason: 'room lost' },
     });
-    expect(await createRoom(a.store, 'a3', 'Ada')).toEqual(refused('a3', kUnavailableText));
-    expect(await joinRoom(a.store, 'a4', 'Ada', 'KELP', '10.0.0.1')).toEqual(refused('a4', kUnavailableText));
+    expect(await createRoom(a.store, 'a3', 'Ada')).toEqual(refused('a3', kRelayTexts.unavailable));
+    expect(await joinRoom(a.store, 'a4', 'Ada', 'KELP', '10.0.0.1')).toEqual(
+      refused('a4', kRelayTexts.unavailable),
+    );
     await fx.redis.resume();
   });
 });

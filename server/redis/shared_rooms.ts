@@ -3,21 +3,19 @@
 // here goes to a connection of this process; a mate elsewhere is told by its own process, from the
 // store's notice.
 
-import { kRelayTexts } from '../relay';
+import type { ErrorMessage, LeftMessage, RoomMessage } from '../../src/net/protocol';
+import { kRelayTexts } from '../texts';
 import {
   AlreadyInRoomError,
-  kUnavailableText,
   StoreUnavailableError,
   type RedisRoomStore,
   type RoomNotice,
   type RoomSnapshot,
 } from './room_store';
 
-type Msg = Record<string, unknown>;
-
 export interface Outgoing {
   conn: string;
-  msg: Msg;
+  msg: RoomMessage | ErrorMessage | LeftMessage;
 }
 
 /** What a notice asks of the relay: messages, and maybe closing the connection after them. */
@@ -36,7 +34,7 @@ export function roomMessage(room: RoomSnapshot, conn: string, proc: string): Out
 
 function refusal(conn: string, err: unknown): Outgoing[] {
   if (err instanceof AlreadyInRoomError) return error(conn, kRelayTexts.inRoom);
-  if (err instanceof StoreUnavailableError) return error(conn, kUnavailableText);
+  if (err instanceof StoreUnavailableError) return error(conn, kRelayTexts.unavailable);
   throw err;
 }
 

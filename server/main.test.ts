@@ -1,0 +1,62 @@
+// `npm run relay` as players meet it: one process, or several on one port sharing Redis.
+
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Peer } from './peer_fixture';
+import { useRedisStores } from './redis/store_fixtures';
+
+const kMain = join(import.meta.dirname, 'main.ts');
+const fx = useRedisStores();
+
+function relayCommand(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', kMain, ...args], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  fx.children.push(child);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const port = new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /listening on ws:\/\/127\.0\.0\.1:(\d+)\/ws/.exec(output);
+      if (m) resolve(Number(m[1]));
+    });
+    void exited.then(() => reject(new Error(`relay stopped early:\n${output}`)));
+  });
+  // Not every test waits for the port.
+  port.catch(() => {});
+  return { child, exited, port, output: () => output };
+}
+
+describe('npm run relay -- --workers', () => {
+  it('runs processes on one port that share rooms, and stops them all on SIGTERM', async () => {
+    const url = `redis://:s3cret@127.0.0.1:${fx.redis.port}`;
+    const relay = relayCommand(['--workers', '2'], { REDIS_URL: url });
+    const port = await relay.port;
+    // The cluster hands connections out in turn, so these two sit on different processes.
+    const host = await Peer.connect(port);
+    host.send({ t: 'create', name: 'Ana', v: 2 });
+    const { code } = await host.next();
+    const guest = await Peer.connect(port);
+    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    expect(await guest.next()).toMatchObject({ t: 'room', you: 1, players: ['Ana', 'Bea'] });
+    expect(await host.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana', 'Bea'] });
+    guest.send('{"t":"ev","n":0}');
+    expect(await host.nextRaw()).toBe('{"t":"ev","n":0}');
+
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
+    expect([await host.closed, await guest.closed]).toEqual([1001, 1001]);
+    expect(relay.output()).toContain('redis://:***@127.0.0.1');
+    expect(relay.output()).not.toContain('s3cret');
+  });
+
+  it('refuses to start several processes without REDIS_URL', async () => {
+    const relay = relayCommand(['--workers', '2'], { REDIS_URL: '' });
+    expect(await relay.exited).toBe(2);
+    expect(relay.output()).toContain('--workers needs REDIS_URL');
+  });
+});

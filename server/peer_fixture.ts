@@ -1,0 +1,65 @@
+// A raw WebSocket client for the relay's tests: it keeps every text frame it receives and counts
+// the pings, so a test can wait for exactly what it expects.
+
+import { WebSocket, type ClientOptions } from 'ws';
+
+type Msg = Record<string, unknown>;
+
+/** A raw client that queues every text frame it receives and counts the pings. */
+export class Peer {
+  readonly frames: string[] = [];
+  pings = 0;
+  /** Whether to answer pings; ws's own answering is turned off by `autoPong: false`. */
+  pong = true;
+  private wake: (() => void) | null = null;
+  readonly closed: Promise<number>;
+
+  private constructor(
+    readonly ws: WebSocket,
+    autoPong: boolean,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) this.frames.push(data.toString());
+      this.wake?.();
+    });
+    ws.on('ping', () => {
+      this.pings++;
+      if (this.pong && !autoPong) ws.pong();
+      this.wake?.();
+    });
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
+  }
+
+  static connect(port: number, options: ClientOptions = {}, path = '/ws'): Promise<Peer> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, options);
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new Peer(ws, options.autoPong ?? true)));
+      ws.once('error', reject);
+    });
+  }
+
+  send(msg: Msg | string | Buffer): void {
+    this.ws.send(typeof msg === 'object' && !Buffer.isBuffer(msg) ? JSON.stringify(msg) : msg);
+  }
+
+  /** Waits until `ready` holds, woken by every frame and ping. */
+  async until(ready: () => boolean, what: string, ms = 2000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!ready()) {
+      if (Date.now() > end) throw new Error(`${what} did not come`);
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        setTimeout(resolve, 20);
+      });
+    }
+  }
+
+  async nextRaw(): Promise<string> {
+    await this.until(() => this.frames.length > 0, 'a message');
+    return this.frames.shift() as string;
+  }
+
+  async next(): Promise<Msg> {
+    return JSON.parse(await this.nextRaw()) as Msg;
+  }
+}

@@ -1,0 +1,157 @@
+// Relays on separate processes sharing their rooms through a real Redis, seen from real clients.
+
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Peer } from '../peer_fixture';
+import { startRelay, type RelayOptions, type StartedRelay } from '../relay';
+import { kRelayTexts } from '../texts';
+import { until, useRedisStores } from './store_fixtures';
+
+const fx = useRedisStores();
+const open: StartedRelay[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((r) => r.close()));
+});
+
+/** Short heartbeats, so that a dead process is noticed in well under a second. */
+const shared = (): RelayOptions => ({
+  log: () => {},
+  statsMs: 0,
+  heartbeatMs: 300,
+  redisUrl: fx.redis.url,
+  redisPrefix: fx.prefix,
+});
+
+async function relay(): Promise<StartedRelay> {
+  const r = await startRelay({ port: 0, host: '127.0.0.1', ...shared() });
+  open.push(r);
+  await r.ready();
+  return r;
+}
+
+/** A relay in a child process, so that it can be killed outright. */
+async function relayProcess(): Promise<{ port: number; kill: () => void }> {
+  const worker = fileURLToPath(new URL('./relay_worker.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', worker, JSON.stringify(shared())], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  fx.children.push(child);
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const port = await new Promise<number>((resolve) => lines.once('line', (l) => resolve(Number(l))));
+  return { port, kill: () => child.kill('SIGKILL') };
+}
+
+const create = { t: 'create', name: 'Ana', v: 2 };
+const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: 2 });
+
+/** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
+async function room(hostPort: number, guestPort: number): Promise<{ host: Peer; guest: Peer; code: string }> {
+  const host = await Peer.connect(hostPort);
+  host.send(create);
+  const code = (await host.next()).code as string;
+  const guest = await Peer.connect(guestPort);
+  guest.send(join(code));
+  await host.next();
+  await guest.next();
+  return { host, guest, code };
+}
+
+describe('relays sharing rooms through Redis', () => {
+  it('seats the two members of a room on different processes and passes their frames unchanged, in order', async () => {
+    const [a, b] = await Promise.all([relay(), relay()]);
+    const host = await Peer.connect(a.port);
+    host.send(create);
+    const created = await host.next();
+    expect(created).toEqual({
+      t: 'room',
+      code: expect.stringMatching(/^[A-Z]{4}$/),
+      you: 0,
+      players: ['Ana'],
+    });
+
+    // The guest does not wait for its room before sending: its frames still come after the join.
+    const guest = await Peer.connect(b.port);
+    guest.send(join(` ${String(created.code).toLowerCase()} `));
+    const early = ['{"t":"ev","n":0,"k":"hello"}', '{"t":"ev","n":0,"k":"again"}'];
+    for (const f of early) guest.send(f);
+    const both = { t: 'room', code: created.code, players: ['Ana', 'Bea'] };
+    expect(await guest.next()).toEqual({ ...both, you: 1 });
+    expect(await host.next()).toEqual({ ...both, you: 0 });
+    expect([await host.nextRaw(), await host.nextRaw()]).toEqual(early);
+
+    guest.send({ t: 'start', cfg: {} });
+    expect(await guest.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    const start = '{"t":"start","cfg":{"map":"reef","seed":7,"names":["Ana","Bea"]},"x":"ñ ⚓\\n"}';
+    host.send(start);
+    expect(await guest.nextRaw()).toBe(start);
+
+    // Within the flood limit's burst, sent as fast as the socket takes them.
+    const ev = (side: string, i: number): string =>
+      `{"t":"ev","n":${i},"s":"${side}","pad":"${' '.repeat(i % 7)}"}`;
+    for (let i = 0; i < 100; i++) {
+      host.send(ev('a', i));
+      guest.send(ev('b', i));
+    }
+    await host.until(() => host.frames.length === 100, 'the guest frames');
+    await guest.until(() => guest.frames.length === 100, 'the host frames');
+    expect(guest.frames).toEqual(Array.from({ length: 100 }, (_, i) => ev('a', i)));
+    expect(host.frames).toEqual(Array.from({ length: 100 }, (_, i) => ev('b', i)));
+
+    const third = await Peer.connect(a.port);
+    third.send({ ...join(created.code), name: 'Cai' });
+    expect(await third.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
+  });
+
+  it('tells the rival "left" when the process holding the other member is killed', async () => {
+    const [a, b] = await Promise.all([relayProcess(), relay()]);
+    const { host, guest, code } = await room(a.port, b.port);
+    a.kill();
+    expect(await host.closed).toBe(1006);
+    // Well inside the relay's heartbeat time of 300 ms, plus the time a test machine may lag.
+    expect(await guest.next()).toEqual({ t: 'left' });
+    expect(await guest.next()).toEqual({ t: 'room', code, you: 0, players: ['Bea'] });
+    // The room goes on with the guest as its host, open to a new rival on any process.
+    const cai = await Peer.connect(b.port);
+    cai.send({ ...join(code), name: 'Cai' });
+    expect(await cai.next()).toEqual({ t: 'room', code, you: 1, players: ['Bea', 'Cai'] });
+  });
+
+  it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {
+    const [a, b] = await Promise.all([relay(), relay()]);
+    const local = await room(a.port, a.port);
+    const across = await room(a.port, b.port);
+
+    await fx.redis.stop();
+    // Frames between the processes may be lost: that room ends on both sides.
+    for (const p of [across.host, across.guest]) {
+      expect(await p.next()).toEqual({ t: 'left' });
+      expect(await p.closed).toBe(1011);
+    }
+    local.host.send('{"t":"ev","n":1}');
+    local.guest.send('{"t":"ev","n":2}');
+    expect(await local.guest.nextRaw()).toBe('{"t":"ev","n":1}');
+    expect(await local.host.nextRaw()).toBe('{"t":"ev","n":2}');
+    const late = await Peer.connect(b.port);
+    late.send(create);
+    expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.unavailable });
+    late.send(join(local.code));
+    expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.unavailable });
+
+    await fx.redis.resume();
+    const again = await until(async () => {
+      late.send(create);
+      const answer = await late.next();
+      return answer.t === 'room' && answer;
+    });
+    expect(again).toMatchObject({ you: 0, players: ['Ana'] });
+    // Redis came back empty; process a put its whole room back, so it is still full.
+    const cai = await Peer.connect(b.port);
+    cai.send({ ...join(local.code), name: 'Cai' });
+    expect(await cai.next()).toEqual({ t: 'error', msg: kRelayTexts.full });
+    local.guest.send('{"t":"ev","n":3}');
+    expect(await local.host.nextRaw()).toBe('{"t":"ev","n":3}');
+  });
+});
