@@ -346,6 +346,10 @@ export function summary(name: string, results: BattleResult[]): void {
   const lag = results.flatMap((r) => r.lag);
   const turns = results.reduce((n, r) => n + r.host.world.turnCount, 0);
   const won = results.filter((r) => r.host.world.winner !== undefined).length;
+  const drifted = results.reduce((n, r) => n + r.host.world.drift + r.guest.world.drift, 0);
+  const fields = new Set(
+    results.flatMap((r) => [r.host.world.driftField, r.guest.world.driftField]).filter((f) => f),
+  );
   const extra = results.reduce((n, r) => {
     for (const d of [r.host, r.guest]) n += (d.kinds.get('at') ?? 0) + (d.kinds.get('out') ?? 0);
     return n;
@@ -354,7 +358,7 @@ export function summary(name: string, results: BattleResult[]): void {
   const ms = (steps: number): string => ((steps * 1000) / 60).toFixed(0);
   const worst = lag.reduce((a, b) => Math.max(a, b), 0);
   console.log(
-    `${name}: ${results.length} battles (${won} fought to the end), ${turns} turns; lag median ${median(lag)} steps (${ms(median(lag))} ms), ` +
+    `${name}: ${results.length} battles (${won} fought to the end), ${turns} turns, ${drifted} ends of turns drifted${fields.size ? ` (${[...fields].join(' ')})` : ''}; lag median ${median(lag)} steps (${ms(median(lag))} ms), ` +
       `worst ${worst} steps (${ms(worst)} ms); ` +
       `${(extra / turns).toFixed(1)} progress and time-out messages per turn of ${(all / turns).toFixed(1)}; ` +
       `${results.reduce((n, r) => n + r.throwsUnderCrates, 0)} throws under falling crates`,
