@@ -32,7 +32,11 @@ export function update(s: BattleState, dt: number): void {
     return;
   }
   processNet(s);
-  if (held(s)) return;
+  if (held(s)) {
+    // Nothing of the battle moves, but the camera, which the rules never read, keeps gliding.
+    updateCamera(s, dt);
+    return;
+  }
   step(s, dt);
   if (following(s) && s.netKnown - s.turnStep > kCatchUp) {
     processNet(s);
