@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import { BattleKind, readRoll, readState, type BattleEnvelope } from '../../net/battle_messages';
+import {
+  BattleKind,
+  readRoll,
+  readState,
+  type BattleEnvelope,
+  type Snapshot,
+} from '../../net/battle_messages';
 import { Phase, WeaponId } from '../entities';
 import { fnv1a } from '../terrain';
 import { flatMap } from '../test_fixtures';
@@ -36,7 +42,12 @@ describe('sending', () => {
     guest.w.selectWeapon(WeaponId.dynamite);
     guest.w._emit({ k: BattleKind.aim, a: 0, p: 0 });
     expect(guest.sent).toEqual([]);
-    guest.w._emit({ k: BattleKind.end, state: guest.w._snapshot(), next: { wind: 0, crate: null, seed: 1 }, g: 0 });
+    guest.w._emit({
+      k: BattleKind.end,
+      state: guest.w._snapshot(),
+      next: { wind: 0, crate: null, seed: 1 },
+      g: 0,
+    });
     expect(guest.sent.map((m) => m.k)).toEqual(['end']);
   });
 
@@ -155,7 +166,10 @@ describe('receiving', () => {
   it('drops stale messages and, on its own turn, everything the other side sends', () => {
     const guest = device(1);
     toPlaying(guest.w);
-    guest.w.netInbox.push({ t: 'ev', n: 0, s: 0, k: 'sel', w: WeaponId.flag }, { t: 'ev', n: 1, k: 'sel', w: 9 });
+    guest.w.netInbox.push(
+      { t: 'ev', n: 0, s: 0, k: 'sel', w: WeaponId.flag },
+      { t: 'ev', n: 1, k: 'sel', w: 9 },
+    );
     guest.w.update(dt);
     expect(guest.w.phase).toBe(Phase.playing);
     expect(guest.w.netInbox).toHaveLength(0);
@@ -198,7 +212,6 @@ describe('receiving', () => {
       expect(w.turnCount).toBe(1);
     }
   });
-
 });
 
 describe('sending', () => {
@@ -303,6 +316,31 @@ describe('the end-of-turn snapshot', () => {
     [{ wind: 1, crate: { x: 100, y: -1e16, h: false, w: 4, a: 2 }, seed: 3 }, false],
   ])('reads the turn roll %j: %s', (roll, ok) => {
     expect(readRoll(roll, bounds(device(1).w)) !== undefined).toBe(ok);
+  });
+
+  it.each<[string, (end: { state: Snapshot; g: number }) => void, string | undefined]>([
+    ['nothing', () => {}, undefined],
+    ['a pirate half a pixel away', (end) => void (end.state.p[1]![0] += 0.5), 'p[1][0]'],
+    ['a pirate dead there only', (end) => void (end.state.p[2]![3] = 0), 'p[2][3]'],
+    ['ammunition used there only', (end) => void (end.state.a[0]![String(WeaponId.dynamite)] = 1), 'a[0].1'],
+    ['a sea risen there only', (end) => void (end.state.wy -= 7), 'wy'],
+    ['a plank there only', (end) => void (end.g = (end.g + 1) >>> 0), 'grid'],
+  ])('compares its own state at the end of a turn with the snapshot: %s', (_name, change, field) => {
+    const host = device(0);
+    const guest = device(1);
+    toPlaying(host.w);
+    toPlaying(guest.w);
+    host.w.selectWeapon(WeaponId.flag);
+    run(host.w, 3, () => host.w.turnCount === 2);
+    const sent = JSON.parse(JSON.stringify(host.sent));
+    const end = sent.find((m: { k: string }) => m.k === 'end');
+    change(end);
+    guest.w.netInbox.push(...sent);
+    run(guest.w, 3, () => guest.w.turnCount === 2);
+    expect([guest.w.drift, guest.w.driftField]).toEqual([field === undefined ? 0 : 1, field]);
+    // Whatever differed, the battle goes on from the other device's word.
+    expect(guest.w._snapshot().p).toEqual(end.state.p);
+    expect(guest.w._snapshot().wy).toBe(end.state.wy);
   });
 
   it('takes a real end of turn after the tide has risen, with the strongest wind', () => {
