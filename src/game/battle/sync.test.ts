@@ -163,12 +163,13 @@ describe('receiving', () => {
     expect(guest.w.map.terrain.cells).toEqual(host.w.map.terrain.cells);
   });
 
-  it('drops stale messages and, on its own turn, everything the other side sends', () => {
+  it('drops stale, unplaceable and far-future messages and, on its own turn, everything the other side sends', () => {
     const guest = device(1);
     toPlaying(guest.w);
     guest.w.netInbox.push(
       { t: 'ev', n: 0, s: 0, k: 'sel', w: WeaponId.flag },
-      { t: 'ev', n: 1, k: 'sel', w: 9 },
+      { t: 'ev', n: 1, k: 'sel', w: WeaponId.flag },
+      { t: 'ev', n: 9, s: 0, k: 'sel', w: WeaponId.flag },
     );
     guest.w.update(dt);
     expect(guest.w.phase).toBe(Phase.playing);

@@ -41,7 +41,9 @@ export function processNet(s: BattleState): void {
   learnProgress(s);
   while (inbox.length > 0 && s.phase !== Phase.gameOver) {
     const m = inbox[0]!;
-    if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount) {
+    // Only the next turn's messages can come before this turn's end (during the intro); anything
+    // later could never be placed and would hold up all behind it.
+    if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount || m.n > s.turnCount + 1) {
       inbox.shift();
       continue;
     }
