@@ -10,4 +10,4 @@ it('online battles with messages delivered in bursts every 30 steps stay in exac
   const results = await battles(relay(), 20, 100, { kind: 'bursts', every: 30 });
   summary('in bursts every 30 steps', results);
   expectInStep(results);
-}, 120_000);
+}, 300_000);

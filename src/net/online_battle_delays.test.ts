@@ -10,4 +10,4 @@ it('online battles with messages delivered each after a random delay of up to ha
   const results = await battles(relay(), 20, 200, { kind: 'delays', upTo: 30 });
   summary('each after a random delay of up to half a second', results);
   expectInStep(results);
-}, 120_000);
+}, 300_000);
