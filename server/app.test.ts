@@ -137,7 +137,7 @@ describe('the built files', () => {
   it('runs the relay at /ws on the same port', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ws`);
     const first = await new Promise<string>((resolve, reject) => {
-      ws.once('open', () => ws.send(JSON.stringify({ t: 'create', name: 'Ana', v: 2 })));
+      ws.once('open', () => ws.send(JSON.stringify({ t: 'create', name: 'Ana', v: 3 })));
       ws.once('message', (data) => resolve(String(data)));
       ws.once('error', reject);
     });

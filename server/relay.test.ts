@@ -20,10 +20,10 @@ async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
 
 async function hostAndGuest(port: number): Promise<{ host: Peer; guest: Peer; code: string }> {
   const host = await Peer.connect(port);
-  host.send({ t: 'create', name: 'Ana', v: 2 });
+  host.send({ t: 'create', name: 'Ana', v: 3 });
   const code = (await host.next()).code as string;
   const guest = await Peer.connect(port);
-  guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+  guest.send({ t: 'join', code, name: 'Bea', v: 3 });
   await host.next();
   await guest.next();
   return { host, guest, code };
@@ -33,18 +33,18 @@ describe('rooms', () => {
   it('creates a room with a four-letter code and joins it by that code', async () => {
     const { port } = await relay();
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: 2 });
+    host.send({ t: 'create', name: 'Ana', v: 3 });
     const room = await host.next();
     expect(room).toEqual({ t: 'room', code: expect.stringMatching(/^[A-Z]{4}$/), you: 0, players: ['Ana'] });
 
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: 2 });
+    guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: 3 });
     const both = { t: 'room', code: room.code, players: ['Ana', 'Bea'] };
     expect(await host.next()).toEqual({ ...both, you: 0 });
     expect(await guest.next()).toEqual({ ...both, you: 1 });
 
     const third = await Peer.connect(port);
-    third.send({ t: 'join', code: room.code, name: 'Cai', v: 2 });
+    third.send({ t: 'join', code: room.code, name: 'Cai', v: 3 });
     expect(await third.next()).toEqual({ t: 'error', msg: kRelayTexts.full });
   });
 
@@ -53,46 +53,47 @@ describe('rooms', () => {
     ['an empty code', { code: '' }, kRelayTexts.noRoom],
     ['a code that is not text', { code: 1234 }, kRelayTexts.invalid],
     ['a name that is not text', { code: 'QQQQ', name: null }, kRelayTexts.invalid],
-    ['version 1', { code: 'QQQQ', v: 1 }, kRelayTexts.version],
-    ['version "2" as text', { code: 'QQQQ', v: '2' }, kRelayTexts.version],
+    ['version 2, of the game before step stamps', { code: 'QQQQ', v: 2 }, kRelayTexts.version],
+    ['version "3" as text', { code: 'QQQQ', v: '3' }, kRelayTexts.version],
     ['no version', { code: 'QQQQ', v: undefined }, kRelayTexts.version],
   ])('refuses a join with %s', async (_what, fields, msg) => {
     const { port } = await relay();
     const p = await Peer.connect(port);
-    p.send({ t: 'join', name: 'Cai', v: 2, ...fields });
+    p.send({ t: 'join', name: 'Cai', v: 3, ...fields });
     expect(await p.next()).toEqual({ t: 'error', msg });
   });
 
   it.each([
-    ['version 3', { v: 3 }, kRelayTexts.version],
+    ['version 2, of the game before step stamps', { v: 2 }, kRelayTexts.version],
+    ['version 4', { v: 4 }, kRelayTexts.version],
     ['a name that is not text', { name: 7 }, kRelayTexts.invalid],
   ])('refuses a create with %s', async (_what, fields, msg) => {
     const { port } = await relay();
     const p = await Peer.connect(port);
-    p.send({ t: 'create', name: 'Ana', v: 2, ...fields });
+    p.send({ t: 'create', name: 'Ana', v: 3, ...fields });
     expect(await p.next()).toEqual({ t: 'error', msg });
   });
 
   it('refuses a second room for a member and a room beyond the cap', async () => {
     const { port } = await relay({ maxRooms: 1 });
     const a = await Peer.connect(port);
-    a.send({ t: 'create', name: 'Ana', v: 2 });
+    a.send({ t: 'create', name: 'Ana', v: 3 });
     await a.next();
-    a.send({ t: 'create', name: 'Ana', v: 2 });
+    a.send({ t: 'create', name: 'Ana', v: 3 });
     expect(await a.next()).toEqual({ t: 'error', msg: kRelayTexts.inRoom });
     const b = await Peer.connect(port);
-    b.send({ t: 'create', name: 'Bea', v: 2 });
+    b.send({ t: 'create', name: 'Bea', v: 3 });
     expect(await b.next()).toEqual({ t: 'error', msg: kRelayTexts.serverFull });
   });
 
   it('cleans names before telling them to the room', async () => {
     const { port } = await relay();
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: '  Barba\u0000\u202eNegra del Caribe  ', v: 2 });
+    host.send({ t: 'create', name: '  Barba\u0000\u202eNegra del Caribe  ', v: 3 });
     const { code, players } = await host.next();
     expect(players).toEqual(['BarbaNegra del']);
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: ' \t\u0007 ', v: 2 });
+    guest.send({ t: 'join', code, name: ' \t\u0007 ', v: 3 });
     expect((await guest.next()).players).toEqual(['BarbaNegra del', 'Pirata']);
   });
 });
@@ -147,7 +148,7 @@ describe('forwarding', () => {
       const p = await Peer.connect(port);
       p.send(msg);
       expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
-      p.send({ t: 'create', name: 'Ana', v: 2 });
+      p.send({ t: 'create', name: 'Ana', v: 3 });
       expect((await p.next()).t).toBe('room');
     },
   );
@@ -168,7 +169,7 @@ describe('leaving', () => {
     expect(await host.next()).toEqual({ t: 'left' });
     expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'] });
     const again = await Peer.connect(r.port);
-    again.send({ t: 'join', code, name: 'Cai', v: 2 });
+    again.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect((await again.next()).players).toEqual(['Ana', 'Cai']);
   });
 
@@ -180,7 +181,7 @@ describe('leaving', () => {
     host.ws.terminate();
     expect(await guest.next()).toEqual({ t: 'left' });
     const late = await Peer.connect(r.port);
-    late.send({ t: 'join', code, name: 'Cai', v: 2 });
+    late.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
     expect(guest.frames).toEqual([]);
   });
@@ -195,17 +196,17 @@ describe('leaving', () => {
     await guest.closed;
     await expect.poll(() => r.stats().rooms).toBe(0);
     const p = await Peer.connect(r.port);
-    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    p.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
     const { port } = await relay({ heartbeatMs: 20 });
     const host = await Peer.connect(port, { autoPong: false });
-    host.send({ t: 'create', name: 'Ana', v: 2 });
+    host.send({ t: 'create', name: 'Ana', v: 3 });
     const code = (await host.next()).code;
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    guest.send({ t: 'join', code, name: 'Bea', v: 3 });
     await guest.next();
     host.pong = false;
     expect(await guest.next()).toEqual({ t: 'left' });
@@ -220,7 +221,7 @@ describe('leaving', () => {
     let now = 0;
     const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
-    lone.send({ t: 'create', name: 'Ana', v: 2 });
+    lone.send({ t: 'create', name: 'Ana', v: 3 });
     await lone.next();
     const { guest } = await hostAndGuest(r.port);
     now = 60_000;
@@ -301,7 +302,7 @@ describe('limits', () => {
     const r = await relay({ msgBurst: 5, failedJoinBurst: 2, now: () => now });
     const { host, guest } = await hostAndGuest(r.port);
     const p = await Peer.connect(r.port);
-    const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: 2 };
+    const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: 3 };
     p.send(wrongJoin);
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     now = 0;
@@ -317,17 +318,17 @@ describe('limits', () => {
     let now = 0;
     const r = await relay({ failedJoinBurst: 3, failedJoinsPerMinute: 6, now: () => now });
     const host = await Peer.connect(r.port);
-    host.send({ t: 'create', name: 'Dan', v: 2 });
+    host.send({ t: 'create', name: 'Dan', v: 3 });
     const code = (await host.next()).code;
     const p = await Peer.connect(r.port);
     for (const wrong of ['AAA', 'BBBBB', '']) {
-      p.send({ t: 'join', code: wrong, name: 'Cai', v: 2 });
+      p.send({ t: 'join', code: wrong, name: 'Cai', v: 3 });
       expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     }
-    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    p.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
     now += 10_000;
-    p.send({ t: 'join', code, name: 'Cai', v: 2 });
+    p.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect((await p.next()).players).toEqual(['Dan', 'Cai']);
   });
 
@@ -343,7 +344,7 @@ describe('limits', () => {
     await expect(Peer.connect(port, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
     await expect(Peer.connect(port)).rejects.toThrow(/403/);
     const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
-    ok.send({ t: 'create', name: 'Ana', v: 2 });
+    ok.send({ t: 'create', name: 'Ana', v: 3 });
     expect((await ok.next()).t).toBe('room');
   });
 });
@@ -367,7 +368,7 @@ describe('serving', () => {
       expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('page');
       await expect(Peer.connect(port, {}, '/other')).rejects.toThrow(/404/);
       const p = await Peer.connect(port);
-      p.send({ t: 'create', name: 'Ana', v: 2 });
+      p.send({ t: 'create', name: 'Ana', v: 3 });
       expect((await p.next()).t).toBe('room');
       await relayOn.close();
       expect(await p.closed).toBe(1001);

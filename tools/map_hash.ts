@@ -1,13 +1,9 @@
 // Prints fingerprints of built maps, one line per map and seed, so that two processes (or two
 // machines) can be compared: npx tsx tools/map_hash.ts <id> <seed> [<id> <seed> …]
 import { buildMap, mapById, stableHash } from '../src/game/maps';
+import { fnv1a } from '../src/game/terrain';
 
-/** FNV-1a over bytes. */
-export function fnv1a(bytes: Uint8Array): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i]!, 16777619);
-  return h >>> 0;
-}
+export { fnv1a };
 
 /** The grid's hash and a hash of both decoration lists of a map built as the battle builds it. */
 export function mapFingerprint(id: string, seed: number): string {

@@ -9,6 +9,13 @@ import type { GameTheme } from './themes';
 /** The sea of a freshly built map lies this far above the bottom row. */
 export const kSeaDepth = 34;
 
+/** FNV-1a over bytes: the same grid gives the same digest on every device. */
+export function fnv1a(bytes: Uint8Array): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i]!, 16777619);
+  return h >>> 0;
+}
+
 /** The collision grid of a map, one byte per world pixel, with the images that show it. */
 export class Terrain implements PaintedTerrain {
   readonly cells: Uint8Array;

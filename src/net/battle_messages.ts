@@ -32,6 +32,10 @@ export enum BattleKind {
   bird = 'bird',
   poop = 'poop',
   target = 'tgt',
+  /** The turn ran out of time on the device on turn, which alone decides it. */
+  timeout = 'out',
+  /** Carries nothing but the sender's step: how far the turn has got there. */
+  progress = 'at',
   end = 'end',
 }
 
@@ -45,7 +49,9 @@ export type BattleAction =
   | { k: BattleKind.fire; a: number; p: number }
   | { k: BattleKind.bird; y: number }
   | { k: BattleKind.poop; x: number }
-  | { k: BattleKind.target; w: WeaponId; x: number; y: number };
+  | { k: BattleKind.target; w: WeaponId; x: number; y: number }
+  | { k: BattleKind.timeout }
+  | { k: BattleKind.progress };
 
 /** The crate of a turn roll, JSON-ready: position, rum or weapon number, amount. */
 export interface CrateRoll {
@@ -85,12 +91,17 @@ export type TurnEnd = {
   k: BattleKind.end;
   state: Snapshot;
   next: TurnRoll;
+  /** The terrain grid's digest: the snapshot leaves the planks out. */
+  g: number;
 };
 
 export type BattleMessage = BattleAction | TurnEnd;
 
-/** A battle message in its envelope: `n` is the turn it belongs to. */
-export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number };
+/**
+ * A battle message in its envelope: `n` is the turn it belongs to, `s` the sender's step within that
+ * turn (updates begun since the turn began), at which the other device replays it.
+ */
+export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number; s: number };
 
 const flag = (v: boolean): number => (v ? 1 : 0);
 
@@ -137,7 +148,7 @@ export function crateOfRow([x, y, health, weapon, amount, landed]: CrateRow): {
 
 type Msg = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isObj = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
@@ -172,6 +183,9 @@ export function readAction(m: Msg): BattleAction | undefined {
       return isNum(m.x) ? { k: m.k, x: m.x } : undefined;
     case BattleKind.target:
       return isWeapon(m.w) && isNum(m.x) && isNum(m.y) ? { k: m.k, w: m.w, x: m.x, y: m.y } : undefined;
+    case BattleKind.timeout:
+    case BattleKind.progress:
+      return { k: m.k };
     default:
       return undefined;
   }
@@ -209,6 +223,11 @@ export function readState(v: unknown, bounds: BattleBounds): Snapshot | undefine
   if (!isCoord(wy) || wy > bounds.seaLevel) return undefined;
   if (!isInt(tt) || tt < -1 || tt >= bounds.teams || !isInt(tc) || tc < 0) return undefined;
   return v as unknown as Snapshot;
+}
+
+/** A terrain digest is an unsigned 32-bit number. */
+export function isDigest(v: unknown): v is number {
+  return isInt(v) && v >= 0 && v <= 0xffffffff;
 }
 
 /** A checked turn roll, or undefined when it is malformed. */

@@ -86,8 +86,8 @@ describe('OnlineClient through the relay', () => {
     const start = await guestIn.next();
     expect(OnlineClient.toConfig(start.cfg)).toEqual(OnlineClient.toConfig(cfg));
 
-    guest.sendEv({ k: 'aim', a: -0.5, p: 0.25 }, 4);
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 4, k: 'aim', a: -0.5, p: 0.25 });
+    guest.sendEv({ k: 'aim', a: -0.5, p: 0.25 }, 4, 31);
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 4, s: 31, k: 'aim', a: -0.5, p: 0.25 });
 
     guest.close();
     expect(guest.channel).toBeNull();
@@ -110,7 +110,7 @@ describe('OnlineClient edge cases', () => {
     c.create('Ana');
     await new Promise((resolve) => server.once('close', resolve));
     expect(fake.frames.map((f) => JSON.parse(f))).toEqual([
-      { t: 'join', code: 'AB CD', name: 'Bea', v: 2 },
+      { t: 'join', code: 'AB CD', name: 'Bea', v: 3 },
       { t: 'leave' },
     ]);
   });

@@ -154,8 +154,8 @@ export class OnlineClient {
   }
 
   /** Sends a battle message in its "ev" envelope. */
-  sendEv(payload: NetMessage, turnCount: number): void {
-    this.send(evMessage(payload, turnCount));
+  sendEv(payload: NetMessage, turnCount: number, step: number): void {
+    this.send(evMessage(payload, turnCount, step));
   }
 
   create(name: string): void {

@@ -3,6 +3,7 @@ import {
   decodeFrame,
   evMessage,
   joinMessage,
+  kProtocolVersion,
   readClientMessage,
   readEv,
   readRelayMessage,
@@ -10,19 +11,24 @@ import {
 } from './protocol';
 
 describe('the ev envelope', () => {
-  it('puts "t" and "n" first and never lets the payload replace them', () => {
-    const msg = evMessage({ k: 'fire', a: 1, p: 0.5, t: 'start', n: 99 }, 7);
-    expect(Object.keys(msg)).toEqual(['t', 'n', 'k', 'a', 'p']);
-    expect(msg).toEqual({ t: 'ev', n: 7, k: 'fire', a: 1, p: 0.5 });
+  it('puts "t", "n" and "s" first and never lets the payload replace them', () => {
+    const msg = evMessage({ k: 'fire', a: 1, p: 0.5, t: 'start', n: 99, s: 98 }, 7, 40);
+    expect(Object.keys(msg)).toEqual(['t', 'n', 's', 'k', 'a', 'p']);
+    expect(msg).toEqual({ t: 'ev', n: 7, s: 40, k: 'fire', a: 1, p: 0.5 });
     expect(readEv(JSON.parse(JSON.stringify(msg)) as NetMessage)).toEqual(msg);
   });
 
   it.each([
     [{ t: 'ev' }],
-    [{ t: 'ev', n: '3' }],
-    [{ t: 'ev', n: 1.5 }],
-    [{ t: 'ev', n: null }],
-    [{ t: 'room', n: 1 }],
+    [{ t: 'ev', n: '3', s: 0 }],
+    [{ t: 'ev', n: 1.5, s: 0 }],
+    [{ t: 'ev', n: null, s: 0 }],
+    [{ t: 'ev', n: -1, s: 0 }],
+    // Without its step the other device cannot tell when to replay it.
+    [{ t: 'ev', n: 1 }],
+    [{ t: 'ev', n: 1, s: 2.5 }],
+    [{ t: 'ev', n: 1, s: -3 }],
+    [{ t: 'room', n: 1, s: 0 }],
   ])('reads %j as no envelope', (msg) => {
     expect(readEv(msg)).toBeNull();
   });
@@ -34,28 +40,29 @@ describe('frames', () => {
   });
 
   it('sends a join code trimmed and in capitals', () => {
-    expect(joinMessage(' ab cd\t', 'Bea')).toEqual({ t: 'join', code: 'AB CD', name: 'Bea', v: 2 });
+    expect(joinMessage(' ab cd\t', 'Bea')).toEqual({ t: 'join', code: 'AB CD', name: 'Bea', v: kProtocolVersion });
   });
 });
 
 describe('what the relay reads of a member', () => {
   it.each<[NetMessage, unknown]>([
     [
-      { t: 'create', name: 'Ana', v: 2, x: 1 },
-      { t: 'create', name: 'Ana', v: 2 },
+      { t: 'create', name: 'Ana', v: 3, x: 1 },
+      { t: 'create', name: 'Ana', v: 3 },
     ],
     [
-      { t: 'join', code: 'abcd', name: 'Bea', v: 2 },
-      { t: 'join', code: 'abcd', name: 'Bea', v: 2 },
+      { t: 'join', code: 'abcd', name: 'Bea', v: 3 },
+      { t: 'join', code: 'abcd', name: 'Bea', v: 3 },
     ],
     [{ t: 'start', cfg: 5 }, { t: 'start' }],
     [{ t: 'ev', pad: 'x' }, { t: 'ev' }],
     [{ t: 'leave', code: 'AAAA' }, { t: 'leave' }],
-    [{ t: 'create', name: 7, v: 3 }, 'version'],
-    [{ t: 'create', name: 7, v: 2 }, 'invalid'],
-    [{ t: 'join', code: 1234, name: 'Bea', v: '2' }, 'version'],
-    [{ t: 'join', code: 1234, name: 'Bea', v: 2 }, 'invalid'],
-    [{ t: 'join', code: 'ABCD', v: 2 }, 'invalid'],
+    [{ t: 'create', name: 7, v: 2 }, 'version'],
+    [{ t: 'create', name: 7, v: 4 }, 'version'],
+    [{ t: 'create', name: 7, v: 3 }, 'invalid'],
+    [{ t: 'join', code: 1234, name: 'Bea', v: '3' }, 'version'],
+    [{ t: 'join', code: 1234, name: 'Bea', v: 3 }, 'invalid'],
+    [{ t: 'join', code: 'ABCD', v: 3 }, 'invalid'],
     [{ t: 'closed' }, 'invalid'],
     [{ type: 'ev' }, 'invalid'],
   ])('reads %j as %j', (msg, read) => {
@@ -90,8 +97,8 @@ describe('what the device reads of the relay', () => {
       { t: 'start', cfg: { map: 'isla' } },
     ],
     [
-      { t: 'ev', n: 2, k: 'aim', a: 0.5 },
-      { t: 'ev', n: 2, k: 'aim', a: 0.5 },
+      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5 },
+      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5 },
     ],
     [{ t: 'ev', k: 'end' }, null],
     [{ t: 'closed' }, null],

@@ -8,7 +8,7 @@ import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './batt
 export * from './battle_messages';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
-export const kProtocolVersion = 2;
+export const kProtocolVersion = 3;
 
 /** Room codes are four capital letters. */
 export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -31,8 +31,11 @@ export type LeaveMessage = { t: 'leave' };
 export type RoomSettings = { map: string; seed: number; pirates: number; time: number; names: string[] };
 /** "cfg" comes from the other device, so whoever reads it checks it (`OnlineClient.toConfig`). */
 export type StartMessage = { t: 'start'; cfg: unknown };
-/** "n" is the number of turns the sender had begun; the battle message's own keys sit beside it. */
-export type EvMessage = { t: typeof kBattleEnvelope; n: number; [key: string]: unknown };
+/**
+ * "n" is the number of turns the sender had begun, "s" its step within that turn; the battle message's
+ * own keys sit beside them.
+ */
+export type EvMessage = { t: typeof kBattleEnvelope; n: number; s: number; [key: string]: unknown };
 
 // ---- relay to device ----
 
@@ -76,23 +79,30 @@ export function joinMessage(code: string, name: string): JoinMessage {
   return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
 }
 
+const kEnvelopeKeys = new Set(['t', 'n', 's']);
+
 /**
- * The "ev" envelope of a battle message: "t", then "n" (turns begun), then the payload's own keys. A
- * payload's own "t" or "n" is left out rather than allowed to replace the envelope's.
+ * The "ev" envelope of a battle message: "t", then "n" (turns begun) and "s" (the step within the
+ * turn), then the payload's own keys. A payload's own "t", "n" or "s" is left out rather than allowed
+ * to replace the envelope's.
  */
-export function evMessage(payload: BattleMessage, turnCount: number): BattleEnvelope;
-export function evMessage(payload: NetMessage, turnCount: number): EvMessage;
-export function evMessage(payload: NetMessage | BattleMessage, turnCount: number): EvMessage {
-  const msg: EvMessage = { t: kBattleEnvelope, n: turnCount };
+export function evMessage(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
+export function evMessage(payload: NetMessage, turnCount: number, step: number): EvMessage;
+export function evMessage(payload: NetMessage | BattleMessage, turnCount: number, step: number): EvMessage {
+  const msg: EvMessage = { t: kBattleEnvelope, n: turnCount, s: step };
   for (const [key, value] of Object.entries(payload)) {
-    if (key !== 't' && key !== 'n') msg[key] = value;
+    if (!kEnvelopeKeys.has(key)) msg[key] = value;
   }
   return msg;
 }
 
-/** The message as an "ev" envelope, or null when it is not one or its "n" is not a whole number. */
+/**
+ * The message as an "ev" envelope, or null when it is not one, or its "n" or "s" is not a whole
+ * number of at least 0: without both the battle cannot tell when to replay it.
+ */
 export function readEv(msg: NetMessage): EvMessage | null {
-  return msg.t === 'ev' && Number.isInteger(msg.n) ? (msg as EvMessage) : null;
+  const count = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;
+  return msg.t === 'ev' && count(msg.n) && count(msg.s) ? (msg as EvMessage) : null;
 }
 
 /** Why the relay refuses a message: the player sees a text for each. */

@@ -19,7 +19,8 @@ export function emit(s: BattleState, message: BattleMessage): void {
   const link = s.sink.online;
   if (!link || s.applyingRemote) return;
   if (!myTurn(s) && message.k !== BattleKind.end) return;
-  link.send(evMessage(message, s.turnCount));
+  s.lastSentStep = s.turnStep;
+  link.send(evMessage(message, s.turnCount, s.turnStep));
 }
 
 export function setPhase(s: BattleState, phase: Phase): void {

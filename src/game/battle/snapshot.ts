@@ -1,5 +1,5 @@
 // The end-of-turn snapshot: what the device on turn sends, and how the other device adopts it.
-import { crateOfRow, crateRow, pirateOfRow, pirateRow, type Snapshot } from '../../net/battle_messages';
+import { crateOfRow, crateRow, isObj, pirateOfRow, pirateRow, type Snapshot } from '../../net/battle_messages';
 import { Crate, type WeaponId } from '../entities';
 import { fall, splash } from './effects';
 import type { BattleState } from './state';
@@ -18,6 +18,31 @@ export function snapshot(s: BattleState): Snapshot {
     tt: s.turnTeam,
     tc: s.turnCount,
   };
+}
+
+/**
+ * The path of the first field in which two snapshots differ ("p[1][2]", "wy"), or undefined when they
+ * are the same. Numbers compare by value, so a -0 that became 0 on its way through JSON is no difference.
+ */
+export function snapshotDifference(a: unknown, b: unknown, path = ''): string | undefined {
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return `${path}.length`;
+    for (let i = 0; i < a.length; i++) {
+      const d = snapshotDifference(a[i], b[i], `${path}[${i}]`);
+      if (d !== undefined) return d;
+    }
+    return undefined;
+  }
+  if (isObj(a) && isObj(b)) {
+    const keys = Object.keys(a);
+    if (keys.join() !== Object.keys(b).join()) return `${path}{}`;
+    for (const k of keys) {
+      const d = snapshotDifference(a[k], b[k], path === '' ? k : `${path}.${k}`);
+      if (d !== undefined) return d;
+    }
+    return undefined;
+  }
+  return a === b ? undefined : path;
 }
 
 /** Takes the other device's word for the battle; a death it decided is shown here as well. */

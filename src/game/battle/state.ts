@@ -113,6 +113,16 @@ export class BattleState {
   readonly remotePoops: number[] = [];
   applyingRemote = false;
   lastAimSent = -1;
+  /** Updates begun since this turn began: every battle message carries it, and is replayed at it. */
+  turnStep = 0;
+  /** The furthest step of this turn the other device is known to have begun, while it has the turn. */
+  netKnown = 0;
+  /** The step of this turn at which this device last sent a message. */
+  lastSentStep = 0;
+  /** Ends of turns at which this device's own state differed from the other device's. */
+  drift = 0;
+  /** The first field that differed at the latest of them, as a path ("p[1][2]", "grid", "phase"). */
+  driftField: string | undefined = undefined;
 
   /** Makes the computer player of a turn of a computer crew played on this device. */
   newComputer: (pirate: Pirate) => TurnPlayer | undefined = () => undefined;
@@ -145,6 +155,11 @@ export function myTurn(s: BattleState): boolean {
   const p = s.current;
   if (!p) return false;
   return s.sink.online ? p.team.index === myTeam(s) : !p.team.config.cpu;
+}
+
+/** Online, this device replays a turn played on the other device. */
+export function following(s: BattleState): boolean {
+  return s.current !== undefined && s.phase !== Phase.gameOver && !myTurn(s);
 }
 
 /** A player on this device has the turn and may aim: the screens take gestures only then. */

@@ -1,12 +1,13 @@
 // One step of the battle, in its fixed order, and what each phase does in it.
+import { BattleKind } from '../../net/battle_messages';
 import { Phase, StepEv, type Crate } from '../entities';
 import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
 import { updatePirate } from './motion';
-import { setPhase, toSettling } from './phase';
-import { myTurn, type BattleState } from './state';
+import { emit, setPhase, toSettling } from './phase';
+import { following, myTurn, type BattleState } from './state';
 import { flushRemotePoops, processNet } from './sync';
 import { advance, beginTurn, nextTurn, processDeaths, rollNext, tickTimer } from './turn';
 
@@ -16,8 +17,42 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
+/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
+export const kProgressEvery = 12;
+/** Further behind than this, the device that follows runs two steps per update until it is closer. */
+export const kCatchUp = 30;
 
+/**
+ * One update. Online, the device that follows the other's turn first takes the messages due at its
+ * step, and never steps past the step the other device is known to have begun.
+ */
 export function update(s: BattleState, dt: number): void {
+  if (!s.sink.online) {
+    step(s, dt);
+    return;
+  }
+  processNet(s);
+  if (held(s)) {
+    // Nothing of the battle moves, but the camera, which the rules never read, keeps gliding.
+    updateCamera(s, dt);
+    return;
+  }
+  step(s, dt);
+  if (following(s) && s.netKnown - s.turnStep > kCatchUp) {
+    processNet(s);
+    if (!held(s)) step(s, dt);
+  }
+}
+
+function held(s: BattleState): boolean {
+  return following(s) && s.turnStep >= s.netKnown;
+}
+
+function step(s: BattleState, dt: number): void {
+  s.turnStep++;
+  if (s.sink.online && myTurn(s) && s.phase !== Phase.gameOver) {
+    if (s.turnStep - s.lastSentStep >= kProgressEvery) emit(s, { k: BattleKind.progress });
+  }
   s.time += dt;
   s.phaseTime += dt;
   if (s.messageTime > 0) s.messageTime -= dt;
@@ -40,7 +75,6 @@ export function update(s: BattleState, dt: number): void {
   updateEffects(s, dt);
   if (s.throwTime > 0) s.throwTime -= dt;
 
-  if (s.sink.online) processNet(s);
   flushRemotePoops(s);
 
   const cur = s.current;
@@ -90,14 +124,16 @@ function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {
       const busy =
         s.projectiles.length > 0 || s.pirates.some((p) => p.alive && p.moving) || s.crates.some(isFalling);
       s.stillTime = busy ? 0 : s.stillTime + dt;
-      if (s.sink.online && !myTurn(s)) break;
+      // Online, the device that follows takes off its own dead at the same moment, then waits for
+      // the other device to end the turn.
+      const ends = !s.sink.online || myTurn(s);
       // After deaths the turn still waits for calm, and a moment more for the graves.
       if (s.stillTime > kSettleCalm || s.phaseTime > kSettleLimit) {
         if (!s.deathsDone) {
           s.deathsDone = true;
           if (processDeaths(s)) s.phaseTime = 0;
-          else nextTurn(s);
-        } else if (s.phaseTime > kAfterDeaths) {
+          else if (ends) nextTurn(s);
+        } else if (ends && s.phaseTime > kAfterDeaths) {
           nextTurn(s);
         }
       }

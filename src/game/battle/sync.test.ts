@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import { BattleKind, readRoll, readState, type BattleEnvelope } from '../../net/battle_messages';
+import {
+  BattleKind,
+  readRoll,
+  readState,
+  type BattleEnvelope,
+  type Snapshot,
+} from '../../net/battle_messages';
 import { Phase, WeaponId } from '../entities';
+import { fnv1a } from '../terrain';
 import { flatMap } from '../test_fixtures';
 import type { OnlineLink } from './state';
 import { bounds } from './sync';
@@ -29,13 +36,18 @@ describe('sending', () => {
     const host = device(0);
     toPlaying(host.w);
     host.w.selectWeapon(WeaponId.dynamite);
-    expect(host.sent).toEqual([{ t: 'ev', n: 1, k: 'sel', w: WeaponId.dynamite }]);
+    expect(host.sent).toEqual([{ t: 'ev', n: 1, s: 0, k: 'sel', w: WeaponId.dynamite }]);
     const guest = device(1);
     toPlaying(guest.w);
     guest.w.selectWeapon(WeaponId.dynamite);
     guest.w._emit({ k: BattleKind.aim, a: 0, p: 0 });
     expect(guest.sent).toEqual([]);
-    guest.w._emit({ k: BattleKind.end, state: guest.w._snapshot(), next: { wind: 0, crate: null, seed: 1 } });
+    guest.w._emit({
+      k: BattleKind.end,
+      state: guest.w._snapshot(),
+      next: { wind: 0, crate: null, seed: 1 },
+      g: 0,
+    });
     expect(guest.sent.map((m) => m.k)).toEqual(['end']);
   });
 
@@ -54,41 +66,129 @@ describe('sending', () => {
 });
 
 describe('receiving', () => {
-  it('replays a fire that arrived during the jump once the pirate has landed', () => {
+  /** Messages from the device on turn, stamped with its turn and step. */
+  const ev = (s: number, k: string, more: Record<string, unknown> = {}) => ({ t: 'ev', n: 1, s, k, ...more });
+
+  it('never steps past the step the other device is known to have begun', () => {
     const { w } = device(1);
     toPlaying(w);
-    w.netInbox.push({ t: 'ev', n: 1, k: 'jump', a: -Math.PI / 2, p: 0.4 });
-    w.netInbox.push({ t: 'ev', n: 1, k: 'fire', a: -0.6, p: 0.7 });
-    w.update(dt);
-    expect(w.phase).toBe(Phase.moving);
-    expect(w.netInbox).toHaveLength(1);
-    run(w, 5, () => w.phase !== Phase.moving);
-    w.update(dt);
-    expect(w.phase).toBe(Phase.firing);
-    expect(w.fired).toBe(true);
+    const at = w.time;
+    run(w, 1);
+    expect(w.turnStep).toBe(0);
+    expect(w.time).toBe(at);
+    w.netInbox.push(ev(12, 'at'));
+    run(w, 1);
+    expect(w.turnStep).toBe(12);
+    expect(w.netInbox).toHaveLength(0);
   });
 
-  it('drops stale messages and, on its own turn, everything the other side sends', () => {
+  /** What the player on the host's turn does at each of its steps. */
+  type Script = (w: World, step: number) => void;
+  const throwAt = (w: World, angle: number): void => {
+    w.selectWeapon(WeaponId.bomb);
+    w.setAim(angle, 0.8);
+    w.fire();
+  };
+  it.each<[string, Script, string[]]>([
+    [
+      'a jump, then a throw from where the pirate landed',
+      (w, i) => {
+        if (i === 5) {
+          w.armJump();
+          w.setAim(-1.2, 0.6);
+          w.fire();
+        } else if (w.jumped && w.phase === Phase.playing) throwAt(w, -0.9);
+      },
+      ['jump', 'fire'],
+    ],
+    [
+      'a compass jump, then a throw while still falling',
+      (w, i) => {
+        if (i === 5) {
+          w.selectWeapon(WeaponId.compass);
+          w.useTarget({ x: w.current!.x + 40, y: 120 });
+        }
+        if (i === 9) throwAt(w, -0.7);
+      },
+      ['tgt', 'fire'],
+    ],
+    [
+      'a plank laid, then a throw',
+      (w, i) => {
+        if (i === 5) {
+          w.selectWeapon(WeaponId.plank);
+          w.useTarget({ x: w.current!.x + 60, y: 180 });
+        }
+        if (i === 30) throwAt(w, -0.3);
+      },
+      ['tgt', 'fire'],
+    ],
+    [
+      'a parrot and its droppings',
+      (w, i) => {
+        if (i === 5) {
+          w.selectWeapon(WeaponId.parrot);
+          w.setLine(120);
+          w.fire();
+        }
+        if (i % 25 === 0 && w.bird) w.dropPoop();
+      },
+      ['bird', 'poop'],
+    ],
+    [
+      'an anchor',
+      (w, i) => {
+        if (i !== 5) return;
+        w.selectWeapon(WeaponId.anchor);
+        w.useTarget(w.pirates[1]!);
+      },
+      ['tgt'],
+    ],
+  ])('replays %s at the steps it was made, whole turns arriving at once', (_name, script, made) => {
+    const host = device(0);
+    const guest = device(1);
+    toPlaying(host.w);
+    toPlaying(guest.w);
+    run(host.w, 20, () => {
+      if (host.w.turnCount === 1) script(host.w, host.w.turnStep);
+      return host.w.turnCount === 2;
+    });
+    const kinds = new Set(host.sent.map((m) => m.k));
+    for (const k of made) expect(kinds).toContain(k);
+    guest.w.netInbox.push(...JSON.parse(JSON.stringify(host.sent)));
+    run(guest.w, 20, () => guest.w.turnCount === 2);
+    expect(guest.w.drift).toBe(0);
+    expect(guest.w.time).toBe(host.w.time + dt);
+    expect(guest.w._snapshot()).toEqual(host.w._snapshot());
+    expect(guest.w.map.terrain.cells).toEqual(host.w.map.terrain.cells);
+  });
+
+  it('drops stale, unplaceable and far-future messages and, on its own turn, everything the other side sends', () => {
     const guest = device(1);
     toPlaying(guest.w);
-    guest.w.netInbox.push({ t: 'ev', n: 0, k: 'sel', w: WeaponId.flag });
+    guest.w.netInbox.push(
+      { t: 'ev', n: 0, s: 0, k: 'sel', w: WeaponId.flag },
+      { t: 'ev', n: 1, k: 'sel', w: WeaponId.flag },
+      { t: 'ev', n: 9, s: 0, k: 'sel', w: WeaponId.flag },
+    );
     guest.w.update(dt);
     expect(guest.w.phase).toBe(Phase.playing);
     expect(guest.w.netInbox).toHaveLength(0);
     const host = device(0);
     toPlaying(host.w);
-    host.w.netInbox.push({ t: 'ev', n: 1, k: 'sel', w: WeaponId.flag });
+    host.w.netInbox.push(ev(0, 'sel', { w: WeaponId.flag }));
     host.w.update(dt);
     expect(host.w.phase).toBe(Phase.playing);
     expect(host.w.netInbox).toHaveLength(0);
   });
 
-  it('holds an end of turn that arrives during the intro until the intro is over', () => {
+  it('holds an end of turn that arrives during the intro until its turn and step', () => {
     const host = device(0);
     const guest = device(1);
     toPlaying(host.w);
     host.w.selectWeapon(WeaponId.flag);
     run(host.w, 3, () => host.sent.some((m) => m.k === 'end'));
+    const end = host.sent.find((m) => m.k === 'end')!;
     guest.w.netInbox.push(...host.sent);
     guest.w.update(dt);
     expect(guest.w.phase).toBe(Phase.intro);
@@ -96,33 +196,45 @@ describe('receiving', () => {
     expect(guest.w.turnCount).toBe(2);
     expect(guest.w.current).toBe(guest.w.teams[1]!.members[0]);
     expect(guest.w.current!.name).toBe(host.w.current!.name);
+    // Both devices ended the turn after the same steps, and in the same state; the guest has begun
+    // its own turn since.
+    expect(guest.w.time).toBe(host.w.time + dt);
+    expect(guest.w.drift).toBe(0);
+    expect(end.s).toBeGreaterThan(30);
   });
 
-  it('replays the white flag, then waits in settling for the end of the turn', () => {
-    const { w } = device(1);
+  it('replays the white flag and a time-out, then waits in settling for the end of the turn', () => {
+    for (const m of [ev(1, 'sel', { w: WeaponId.flag }), ev(1, 'out')]) {
+      const { w } = device(1);
+      toPlaying(w);
+      w.netInbox.push(m, ev(600, 'at'));
+      run(w, 3);
+      expect(w.phase).toBe(Phase.settling);
+      expect(w.turnCount).toBe(1);
+    }
+  });
+});
+
+describe('sending', () => {
+  it('stamps every message with its step, and reports progress five times a second while quiet', () => {
+    const { w, sent } = device(0);
     toPlaying(w);
-    w.netInbox.push({ t: 'ev', n: 1, k: 'sel', w: WeaponId.flag });
-    run(w, 3);
-    expect(w.phase).toBe(Phase.settling);
-    expect(w.turnCount).toBe(1);
+    run(w, 1);
+    w.selectWeapon(WeaponId.dynamite);
+    run(w, 0.5);
+    expect(sent.map((m) => [m.k, m.s])).toEqual([
+      ...[12, 24, 36, 48, 60].map((s) => ['at', s]),
+      ['sel', 60],
+      ['at', 72],
+      ['at', 84],
+    ]);
   });
 
-  it('drops the other player’s poop where its own parrot reaches that x, at its own parrot’s height', () => {
-    const { w } = device(1);
+  it('tells of the time-out it decided', () => {
+    const { w, sent } = device(0);
     toPlaying(w);
-    w.netInbox.push({ t: 'ev', n: 1, k: 'bird', y: 120 });
-    w.netInbox.push({ t: 'ev', n: 1, k: 'poop', x: 500 });
-    w.update(dt);
-    expect(w.bird).toBeDefined();
-    let poopAt: { x: number; y: number; birdX: number } | undefined;
-    run(w, 8, () => {
-      const poop = w.projectiles.find((p) => p.kind === 8);
-      if (poop && !poopAt) poopAt = { x: poop.x, y: poop.y, birdX: w.bird!.x };
-      return poopAt !== undefined;
-    });
-    expect(poopAt!.birdX).toBeGreaterThanOrEqual(500);
-    expect(poopAt!.x).toBeCloseTo(500, -1);
-    expect(poopAt!.y).toBeGreaterThan(120);
+    run(w, 31, () => w.phase === Phase.settling);
+    expect(sent.at(-1)!.k).toBe('out');
   });
 });
 
@@ -183,7 +295,7 @@ describe('the end-of-turn snapshot', () => {
     else if (broken === 'low sea') good.wy = w.map.waterY + 1;
     expect(readState(state, bounds(w))).toBeUndefined();
     const before = JSON.stringify(w._snapshot());
-    w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next: { wind: 0, crate: null, seed: 5 } });
+    w.netInbox.push({ t: 'ev', n: 1, s: 0, k: 'end', state, next: { wind: 0, crate: null, seed: 5 }, g: 0 });
     w.update(dt);
     expect(w.netInbox).toHaveLength(0);
     expect(JSON.stringify(w._snapshot())).toBe(before);
@@ -207,13 +319,38 @@ describe('the end-of-turn snapshot', () => {
     expect(readRoll(roll, bounds(device(1).w)) !== undefined).toBe(ok);
   });
 
+  it.each<[string, (end: { state: Snapshot; g: number }) => void, string | undefined]>([
+    ['nothing', () => {}, undefined],
+    ['a pirate half a pixel away', (end) => void (end.state.p[1]![0] += 0.5), 'p[1][0]'],
+    ['a pirate dead there only', (end) => void (end.state.p[2]![3] = 0), 'p[2][3]'],
+    ['ammunition used there only', (end) => void (end.state.a[0]![String(WeaponId.dynamite)] = 1), 'a[0].1'],
+    ['a sea risen there only', (end) => void (end.state.wy -= 7), 'wy'],
+    ['a plank there only', (end) => void (end.g = (end.g + 1) >>> 0), 'grid'],
+  ])('compares its own state at the end of a turn with the snapshot: %s', (_name, change, field) => {
+    const host = device(0);
+    const guest = device(1);
+    toPlaying(host.w);
+    toPlaying(guest.w);
+    host.w.selectWeapon(WeaponId.flag);
+    run(host.w, 3, () => host.w.turnCount === 2);
+    const sent = JSON.parse(JSON.stringify(host.sent));
+    const end = sent.find((m: { k: string }) => m.k === 'end');
+    change(end);
+    guest.w.netInbox.push(...sent);
+    run(guest.w, 3, () => guest.w.turnCount === 2);
+    expect([guest.w.drift, guest.w.driftField]).toEqual([field === undefined ? 0 : 1, field]);
+    // Whatever differed, the battle goes on from the other device's word.
+    expect(guest.w._snapshot().p).toEqual(end.state.p);
+    expect(guest.w._snapshot().wy).toBe(end.state.wy);
+  });
+
   it('takes a real end of turn after the tide has risen, with the strongest wind', () => {
     const { w } = device(1);
     toPlaying(w);
     w._riseTide();
     const state = JSON.parse(JSON.stringify(w._snapshot()));
     const next = { wind: -w.theme.windScale, crate: null, seed: 9 };
-    w.netInbox.push({ t: 'ev', n: 1, k: 'end', state, next });
+    w.netInbox.push({ t: 'ev', n: 1, s: 0, k: 'end', state, next, g: fnv1a(w.map.terrain.cells) });
     w.update(dt);
     expect(w.turnCount).toBe(2);
     expect(w.wind).toBe(-w.theme.windScale);

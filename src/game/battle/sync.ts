@@ -1,9 +1,10 @@
-// The battle's side of online play: actions travel from the device on turn to the other one, and
-// every turn ends with a snapshot that clears whatever small drift built up.
+// The battle's side of online play: actions travel from the device on turn to the other one, which
+// replays each at the step of the turn it was made at, and every turn ends with a snapshot that
+// shows and clears whatever drift there was.
 import {
   BattleKind,
+  isDigest,
   isInt,
-  isNum,
   readAction,
   readRoll,
   readState,
@@ -13,9 +14,10 @@ import {
 import { Phase, WeaponId } from '../entities';
 import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
 import { armJump } from './motion';
-import { applyState, snapshot } from './snapshot';
-import { myTeam, type BattleState } from './state';
-import { advance, endGame } from './turn';
+import { fnv1a } from '../terrain';
+import { applyState, snapshot, snapshotDifference } from './snapshot';
+import { following, type BattleState } from './state';
+import { advance, endGame, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
 export function bounds(s: BattleState): BattleBounds {
@@ -27,56 +29,81 @@ export function bounds(s: BattleState): BattleBounds {
   };
 }
 
-/** Works the inbox off as far as the phase allows; later messages wait for their moment. */
+const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
+
+/**
+ * Takes every message whose turn and step this device has reached, oldest first. The device that
+ * follows the other's turn replays each action after the same number of steps as the device on turn
+ * made it, and the end of the turn at the step it ended there; later messages wait for their step.
+ */
 export function processNet(s: BattleState): void {
   const inbox = s.netInbox;
+  learnProgress(s);
   while (inbox.length > 0 && s.phase !== Phase.gameOver) {
     const m = inbox[0]!;
+    // Only the next turn's messages can come before this turn's end (during the intro); anything
+    // later could never be placed and would hold up all behind it.
+    if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount || m.n > s.turnCount + 1) {
+      inbox.shift();
+      continue;
+    }
+    if (m.n > s.turnCount) return;
+    // On its own turn the device takes nothing from the other side.
+    if (!following(s)) {
+      inbox.shift();
+      continue;
+    }
+    if (m.s > s.turnStep) return;
+    inbox.shift();
     if (m.k === BattleKind.end) {
-      if (s.phase === Phase.intro) return;
-      inbox.shift();
-      const state = readState(m.state, bounds(s));
-      const next = readRoll(m.next, bounds(s));
-      // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
-      if (!state || !next) continue;
-      s.sink.onSnapshot?.(snapshot(s), state);
-      applyState(s, state);
-      advance(s, next);
+      takeEnd(s, m);
+      learnProgress(s);
       continue;
     }
-    if (s.current && s.current.team.index === myTeam(s)) {
-      inbox.shift();
-      continue;
+    const action = readAction(m);
+    if (!action) continue;
+    s.applyingRemote = true;
+    try {
+      applyAction(s, action);
+    } finally {
+      s.applyingRemote = false;
     }
-    const n = isNum(m.n) ? m.n : s.turnCount;
-    if (n < s.turnCount) {
-      inbox.shift();
-      continue;
-    }
-    if (m.k === BattleKind.poop) {
-      inbox.shift();
-      if (isNum(m.x)) s.remotePoops.push(m.x);
-      continue;
-    }
-    if (s.phase === Phase.playing) {
-      inbox.shift();
-      const action = readAction(m);
-      if (!action) continue;
-      s.applyingRemote = true;
-      try {
-        applyAction(s, action);
-      } finally {
-        s.applyingRemote = false;
-      }
-      continue;
-    }
-    if (s.phase === Phase.settling && inbox.some((x) => x.k === BattleKind.end)) {
-      inbox.shift();
-      continue;
-    }
-    return;
   }
 }
+
+/** Every message of this turn tells how far the other device has got in it. */
+function learnProgress(s: BattleState): void {
+  for (const m of s.netInbox) {
+    if (m.n === s.turnCount && isCount(m.s) && m.s > s.netKnown) s.netKnown = m.s;
+  }
+}
+
+/**
+ * The other device ended the turn at this very step: this device's own state should be the snapshot
+ * already. A difference is counted and the snapshot adopted; the game goes on either way.
+ */
+function takeEnd(s: BattleState, m: Record<string, unknown>): void {
+  const state = readState(m.state, bounds(s));
+  const next = readRoll(m.next, bounds(s));
+  // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
+  if (!state || !next || !isDigest(m.g)) return;
+  const local = snapshot(s);
+  s.sink.onSnapshot?.(local, state);
+  const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
+  const field = differs ?? (fnv1a(s.map.terrain.cells) !== m.g ? 'grid' : undefined);
+  if (field !== undefined) noteDrift(s, field);
+  if (differs !== undefined) applyState(s, state);
+  advance(s, next);
+}
+
+function noteDrift(s: BattleState, field: string): void {
+  s.drift++;
+  s.driftField = field;
+  if (kDevelopment) console.warn(`Kelpfang: drift at the end of turn ${s.turnCount}, first in ${field}`);
+}
+
+/** Only a development build tells of drift on the console; players never see it. */
+const kDevelopment = (import.meta as { env?: { MODE?: string } }).env?.MODE === 'development';
 
 /** Replays one action of the other player; the battle's own preconditions still apply. */
 export function applyAction(s: BattleState, m: BattleAction): void {
@@ -114,7 +141,14 @@ export function applyAction(s: BattleState, m: BattleAction): void {
       useTargetNow(s, { x: m.x, y: m.y });
       break;
     case BattleKind.poop:
-      // Poop waits for the local parrot to reach its spot (flushRemotePoops).
+      // At its step the local parrot is at the drop point; should it lag, the drop waits for it.
+      s.remotePoops.push(m.x);
+      flushRemotePoops(s);
+      break;
+    case BattleKind.timeout:
+      if (s.phase === Phase.playing || s.phase === Phase.moving) timeUp(s);
+      break;
+    case BattleKind.progress:
       break;
   }
 }

@@ -2,6 +2,7 @@
 import { Rng, shuffle } from '../../core/rng';
 import { BattleKind, kRollSeedBound, type CrateRoll, type TurnRoll } from '../../net/battle_messages';
 import { Phase, Pirate, Team, WeaponId, kCaptainLook, kSkeletonLook, type Point } from '../entities';
+import { fnv1a } from '../terrain';
 import { defaultAmmo } from '../weapons';
 import { addCrate, pickCrate, riseTide } from './crates';
 import { fall } from './effects';
@@ -82,9 +83,15 @@ export function tickTimer(s: BattleState, dt: number): void {
   if (s.turnTimer <= 0) {
     s.turnTimer = 0;
     if (s.sink.online && !myTurn(s)) return;
-    say(s, '¡Se acabó el tiempo!');
-    toSettling(s);
+    timeUp(s);
   }
+}
+
+/** The turn ran out of time: decided on the device on turn, replayed on the other at the same step. */
+export function timeUp(s: BattleState): void {
+  emit(s, { k: BattleKind.timeout });
+  say(s, '¡Se acabó el tiempo!');
+  toSettling(s);
 }
 
 /** Takes off the pirates whose hit points ran out; drowned pirates died already. */
@@ -123,6 +130,9 @@ export function advance(s: BattleState, roll: TurnRoll): void {
     return;
   }
   s.turnCount++;
+  s.turnStep = 0;
+  s.netKnown = 0;
+  s.lastSentStep = 0;
   if (s.current) s.lastWeapon.set(s.current.team.index, s.weapon);
   if (s.config.tide && s.turnCount > 8 * s.teams.length) riseTide(s);
 
@@ -184,7 +194,9 @@ export function beginTurn(s: BattleState): void {
 
 export function nextTurn(s: BattleState): void {
   const roll = rollNext(s);
-  if (s.sink.online) emit(s, { k: BattleKind.end, state: snapshot(s), next: roll });
+  if (s.sink.online) {
+    emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
+  }
   advance(s, roll);
 }
 
