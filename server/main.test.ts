@@ -1,5 +1,6 @@
 // `npm run relay` as players meet it: one process, or several on one port sharing Redis.
 
+import { kProtocolVersion } from '../src/net/protocol';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,10 +39,10 @@ describe('npm run relay -- --workers', () => {
     const port = await relay.port;
     // The cluster hands connections out in turn, so these two sit on different processes.
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: 2 });
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     const { code } = await host.next();
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     expect(await guest.next()).toMatchObject({ t: 'room', you: 1, players: ['Ana', 'Bea'] });
     expect(await host.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana', 'Bea'] });
     guest.send('{"t":"ev","n":0}');

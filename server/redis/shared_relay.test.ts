@@ -1,5 +1,6 @@
 // Relays on separate processes sharing their rooms through a real Redis, seen from real clients.
 
+import { kProtocolVersion } from '../../src/net/protocol';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -44,8 +45,8 @@ async function relayProcess(): Promise<{ port: number; kill: () => void }> {
   return { port, kill: () => child.kill('SIGKILL') };
 }
 
-const create = { t: 'create', name: 'Ana', v: 2 };
-const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: 2 });
+const create = { t: 'create', name: 'Ana', v: kProtocolVersion };
+const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
 
 /** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
 async function room(hostPort: number, guestPort: number): Promise<{ host: Peer; guest: Peer; code: string }> {
