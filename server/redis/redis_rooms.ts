@@ -67,6 +67,14 @@ export class RedisRooms implements RoomRegistry {
     return tried.then((out) => this.logged('room_joined', out));
   }
 
+  rejoin(member: MemberId): RoomAction[] {
+    return toActions([refusal(member, kRelayTexts.noRoom)]);
+  }
+
+  drop(member: MemberId): RoomAction[] {
+    return this.leave(member);
+  }
+
   leave(member: MemberId): RoomAction[] {
     // The one who stays hears of it through its notice, on whichever process it sits.
     void this.store.leave(member);
