@@ -63,24 +63,17 @@ export type BackMessage = { t: 'back' };
 export type ClosedMessage = { t: 'closed' };
 /** Produced by the client itself: its connection dropped during the battle and it is coming back. */
 export type ReconnectingMessage = { t: 'reconnecting' };
-/** Produced by the client itself: back in its seat; "full" as in the relay's "room" answer. */
-export type ReconnectedMessage = { t: 'reconnected'; full?: boolean };
+/**
+ * Produced by the client itself: back in its seat. "full": the relay kept not all that was sent to
+ * this device meanwhile, so it needs the other's whole state; "lost": the client kept not all that
+ * this device sent meanwhile, so the other needs this one's.
+ */
+export type ReconnectedMessage = { t: 'reconnected'; full?: boolean; lost?: boolean };
 
 export type ClientMessage =
-  | CreateMessage
-  | JoinMessage
-  | RejoinMessage
-  | LeaveMessage
-  | StartMessage
-  | EvMessage;
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | StartMessage | EvMessage;
 export type RelayMessage =
-  | RoomMessage
-  | ErrorMessage
-  | LeftMessage
-  | AwayMessage
-  | BackMessage
-  | StartMessage
-  | EvMessage;
+  RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | StartMessage | EvMessage;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
@@ -149,11 +142,7 @@ export type ReadFault = 'version' | 'invalid';
  * alone, since their bytes are passed on unread.
  */
 export type ClientRequest =
-  | CreateMessage
-  | JoinMessage
-  | RejoinMessage
-  | LeaveMessage
-  | { t: 'start' | 'ev' };
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | { t: 'start' | 'ev' };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
