@@ -20,7 +20,7 @@ const modes: [string, () => RelayOptions][] = [
 
 type Msg = Record<string, unknown>;
 
-describe.each(modes.slice(0, 1))('held seats %s', (_mode, shared) => {
+describe.each(modes)('held seats %s', (_mode, shared) => {
   async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
     const r = await startRelay({
       port: 0,

@@ -92,6 +92,29 @@ if res == 'left' then return {'left', code, unpack(record(key))} end
 return {res or 'none', code}
 `;
 
+/**
+ * Hands a seat held for a dropped connection to the connection that took it back, on the same
+ * process. ARGV: prefix, proc, old conn, new conn -> {code, record...}, or {} when the seat is gone.
+ */
+export const kRetakeScript = `${kPrelude}
+local P, proc, old, new = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local mkey = P .. 'members:' .. proc
+local ref = redis.call('HGET', mkey, old)
+if not ref then return {} end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0', 'p1', 'c1')
+if r[1] ~= id then return {} end
+local seat
+if r[3] == proc and r[4] == old then seat = 'c0'
+elseif r[2] == '2' and r[5] == proc and r[6] == old then seat = 'c1'
+else return {} end
+redis.call('HDEL', mkey, old)
+redis.call('HSET', mkey, new, ref)
+redis.call('HSET', key, seat, new)
+return {code, unpack(record(key))}
+`;
+
 /** ARGV: prefix, proc, conn -> {record...} after marking the host's full room started, or {}. */
 export const kStartScript = `${kPrelude}
 local P, proc, conn = ARGV[1], ARGV[2], ARGV[3]
