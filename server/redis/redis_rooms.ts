@@ -94,6 +94,8 @@ export class RedisRooms implements RoomRegistry {
     if (!token) {
       token = newSeatToken();
       this.tokens.set(conn, token);
+      // Without it there, the seat can be taken back on this process only.
+      this.store.keepToken(conn, token).catch(() => {});
     }
     return { ...msg, token };
   }
@@ -102,7 +104,8 @@ export class RedisRooms implements RoomRegistry {
     if (notice.kind === 'left') held.mateLeft = true;
     else if (notice.kind === 'away' || notice.kind === 'back') held.mateAway = notice.kind === 'away';
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
-    else if (notice.kind === 'expired' || notice.kind === 'cut') this.held.delete(conn);
+    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
+      this.held.delete(conn);
   }
 
   get size(): number {
@@ -148,13 +151,9 @@ export class RedisRooms implements RoomRegistry {
     for (const [conn, t] of this.tokens) {
       if (this.store.roomOf(conn)?.code === code && sameToken(token, t)) live = conn;
     }
-    // A seat held on another process cannot be taken back here: its kept frames are there.
     const from = old ?? live;
     const room = from ? await this.store.retake(from, member) : null;
-    if (!from || !room) {
-      await this.store.joinFailed(addr);
-      return this.toActions([refusal(member, kRelayTexts.noRoom)]);
-    }
+    if (!from || !room) return this.takeSeat(member, code, token, addr);
     this.s.log('seat_taken_back');
     const held = old ? this.held.get(old) : undefined;
     const actions: RoomAction[] = [];
@@ -183,6 +182,27 @@ export class RedisRooms implements RoomRegistry {
       this.mateAway.add(member);
       actions.push({ kind: 'send', to: member, msg: { t: 'away' } });
     }
+    return actions;
+  }
+
+  /**
+   * A seat held on another process: its kept frames stay there, so the member needs the whole state
+   * from its mate.
+   */
+  private async takeSeat(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
+    const room = await this.store.takeSeat(member, code, token);
+    if (!room) {
+      await this.store.joinFailed(addr);
+      return this.toActions([refusal(member, kRelayTexts.noRoom)]);
+    }
+    this.s.log('seat_taken_back');
+    this.tokens.set(member, token);
+    const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    const players = room.members.map((m) => m.name);
+    const actions: RoomAction[] = [
+      { kind: 'send', to: member, msg: { t: 'room', code, you, players, token, full: true } },
+    ];
+    if (room.members.length < 2) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
     return actions;
   }
 

@@ -16,6 +16,8 @@ import {
   kReapScript,
   kRestoreScript,
   kRetakeScript,
+  kTakeSeatScript,
+  kTokenScript,
   kStartScript,
   kTouchScript,
 } from './scripts';
@@ -67,6 +69,8 @@ export type RoomNotice =
   | { kind: 'away'; conn: string; room: RoomSnapshot }
   /** The other member took its seat back, on the connection the room now names. */
   | { kind: 'back'; conn: string; room: RoomSnapshot }
+  /** `conn`'s seat was taken back by a connection on another process; `conn` is in no room now. */
+  | { kind: 'taken'; conn: string; room: RoomSnapshot }
   /** `conn`'s lone room ran out of time (or Redis lost it); `conn` is in no room any more. */
   | { kind: 'expired'; conn: string; code: string }
   /**
@@ -77,9 +81,9 @@ export type RoomNotice =
 
 /** The notices one process sends another's members. */
 type Shared = Extract<RoomNotice, { room: RoomSnapshot }> & {
-  kind: 'joined' | 'left' | 'started' | 'away' | 'back';
+  kind: 'joined' | 'left' | 'started' | 'away' | 'back' | 'taken';
 };
-const kSharedKinds: readonly Shared['kind'][] = ['joined', 'left', 'started', 'away', 'back'];
+const kSharedKinds: readonly Shared['kind'][] = ['joined', 'left', 'started', 'away', 'back', 'taken'];
 
 export type JoinOutcome = { ok: true; room: RoomSnapshot } | { ok: false; why: 'none' | 'full' | 'started' };
 
@@ -137,6 +141,8 @@ const kScripts = {
   reap: script(kReapScript),
   restore: script(kRestoreScript),
   retake: script(kRetakeScript),
+  takeSeat: script(kTakeSeatScript),
+  token: script(kTokenScript),
   joinBucket: script(kJoinBucketScript),
 };
 
@@ -391,6 +397,28 @@ export class RedisRoomStore {
     return now;
   }
 
+  /** Keeps `conn`'s seat token with its room, so that a process elsewhere can check it. */
+  async keepToken(conn: string, token: string): Promise<void> {
+    if (!this.rooms.has(conn)) return;
+    await this.run(kScripts.token, [this.s.prefix, this.proc, conn, token]);
+  }
+
+  /**
+   * Hands `conn` the seat of started room `code` whose token is `token`, wherever it is held; its
+   * old connection's process and the mate hear of it. Null when there is no such seat.
+   */
+  async takeSeat(conn: string, code: string, token: string): Promise<RoomSnapshot | null> {
+    if (!isRoomCode(code) || this.rooms.has(conn)) return null;
+    const r = (await this.run(kScripts.takeSeat, [this.s.prefix, code, token, this.proc, conn])) as Reply[];
+    const room = r.length > 2 ? parseRecord(code, r.slice(2)) : null;
+    if (!room) return null;
+    const old: MemberRef = { proc: text(r[0]) ?? '', conn: text(r[1]) ?? '' };
+    this.remember(room);
+    this.tell(old, 'taken', room);
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
+    return room;
+  }
+
   /** Whether `conn` hosts its room: only the host chooses the battle's settings. */
   isHost(conn: string): boolean {
     const host = this.rooms.get(conn)?.members[0];
@@ -562,8 +590,11 @@ export class RedisRoomStore {
     }
     const mine = this.rooms.get(m.conn);
     // A notice about a room the connection has already left is stale.
-    if (kind === 'left' && mine && mine.id !== room.id) return;
-    this.remember(room);
+    if ((kind === 'left' || kind === 'taken') && mine && mine.id !== room.id) return;
+    if (kind === 'taken') {
+      if (!mine) return;
+      this.rooms.delete(m.conn);
+    } else this.remember(room);
     this.s.onNotice({ kind, conn: m.conn, room });
   }
 
@@ -604,6 +635,11 @@ export class RedisRoomStore {
     // while this process had already let it go): take the ghost out, so the joiner hears "left".
     if (!mine && kind === 'joined') return void this.settleLeave(n.conn).catch(() => {});
     // Only rooms the connection is still in: it may have left while the notice travelled.
+    if (kind === 'taken') {
+      if (!mine || mine.id !== room.id) return;
+      this.rooms.delete(n.conn);
+      return this.s.onNotice({ kind, conn: n.conn, room });
+    }
     if (!mine || mine.id !== room.id || !room.members.some((m) => m.conn === n.conn && this.isLocal(m)))
       return;
     this.remember(room);

@@ -137,11 +137,6 @@ describe('relays sharing rooms through Redis', () => {
     expect(await host.next()).toEqual({ t: 'away' });
     const sent = Array.from({ length: 5 }, (_, i) => `{"t":"ev","n":1,"i":${i}}`);
     for (const f of sent) host.send(f);
-    // The seat's kept frames are on the process it dropped from: elsewhere it cannot be taken back.
-    const elsewhere = await Peer.connect(a.port);
-    elsewhere.send({ t: 'rejoin', code, token: seat, v: 2 });
-    expect(await elsewhere.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
-
     const back = await Peer.connect(b.port);
     back.send({ t: 'rejoin', code, token: seat, v: 2 });
     expect(await back.next()).toEqual({ t: 'room', code, you: 1, players: ['Ana', 'Bea'], token: seat });
@@ -151,6 +146,26 @@ describe('relays sharing rooms through Redis', () => {
     back.send('{"t":"ev","n":3}');
     expect(await back.nextRaw()).toBe('{"t":"ev","n":2}');
     expect(await host.nextRaw()).toBe('{"t":"ev","n":3}');
+
+    // Taken back on another process, where nothing was kept: the whole state is needed.
+    back.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away' });
+    host.send('{"t":"ev","n":4}');
+    const elsewhere = await Peer.connect(a.port);
+    elsewhere.send({ t: 'rejoin', code, token: seat, v: 2 });
+    expect(await elsewhere.next()).toEqual({
+      t: 'room',
+      code,
+      you: 1,
+      players: ['Ana', 'Bea'],
+      token: seat,
+      full: true,
+    });
+    expect(await host.next()).toEqual({ t: 'back' });
+    host.send('{"t":"ev","n":5}');
+    elsewhere.send('{"t":"ev","n":6}');
+    expect(await elsewhere.nextRaw()).toBe('{"t":"ev","n":5}');
+    expect(await host.nextRaw()).toBe('{"t":"ev","n":6}');
   });
 
   it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {

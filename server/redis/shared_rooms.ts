@@ -90,6 +90,9 @@ export function answerNotice(notice: RoomNotice, proc: string): NoticeAnswer {
       return { out: error(conn, kRelayTexts.expired), close: { code: 1000, reason: 'room expired' } };
     case 'started':
       return { out: [] };
+    case 'taken':
+      // Its seat went to a new connection of the same member: this one is dead already.
+      return { out: [], close: { code: 4000, reason: 'seat taken back' } };
     case 'away':
     case 'back':
       return { out: [{ conn, msg: { t: notice.kind } }] };
