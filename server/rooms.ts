@@ -184,11 +184,8 @@ export class LocalRooms implements RoomRegistry {
   }
 
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
-    if (!gate.open()) {
-      this.o.log('join_throttled');
-      return refuse(member, kRelayTexts.tooMany);
-    }
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
     const room = this.byCode.get(normalizeRoomCode(code));
     const why = !room
       ? kRelayTexts.noRoom
@@ -208,11 +205,8 @@ export class LocalRooms implements RoomRegistry {
   }
 
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAction[] {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
-    if (!gate.open()) {
-      this.o.log('join_throttled');
-      return refuse(member, kRelayTexts.tooMany);
-    }
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
     const room = this.byCode.get(normalizeRoomCode(code));
     // Every seat is compared, so the time taken does not tell which one nearly matched.
     let seat: Seat | undefined;
@@ -331,6 +325,14 @@ export class LocalRooms implements RoomRegistry {
       if (!this.byCode.has(code)) return code;
     }
     return null;
+  }
+
+  /** Why a member may not try a code now, if it may not: in a room already, or out of tries. */
+  private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
+    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (gate.open()) return null;
+    this.o.log('join_throttled');
+    return refuse(member, kRelayTexts.tooMany);
   }
 
   private seat(member: MemberId, name: string): Seat {

@@ -64,10 +64,11 @@ export class RedisRooms implements RoomRegistry {
         sink().act(actions);
       },
       onFrame: (conn, text) => {
-        const held = this.held.get(conn);
+        // Sent to a dropped connection before its mate heard the seat was taken back.
+        const to = this.movedTo.get(conn) ?? conn;
+        const held = this.held.get(to);
         if (held) return held.kept.push(text);
-        // Sent to the dropped connection before its mate heard the seat was taken back.
-        sink().deliver(this.movedTo.get(conn) ?? conn, text);
+        sink().deliver(to, text);
       },
     });
   }

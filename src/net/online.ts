@@ -299,6 +299,7 @@ export class OnlineClient {
 
   private giveUp(): void {
     this.stopTrying();
+    this.started = false;
     const closed: ClosedMessage = { t: 'closed' };
     this.messages.add(closed);
   }

@@ -4,30 +4,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
-import { OnlineClient, type NetMessage, type OnlineClientOptions } from './online';
+import { recorder } from './client_fixture';
+import { OnlineClient, type OnlineClientOptions } from './online';
 import { readSeat } from './seat';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-const tick = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Every message a client hands out, and a wait for the next one. */
-function recorder(client: OnlineClient): { got: NetMessage[]; next(): Promise<NetMessage> } {
-  const got: NetMessage[] = [];
-  let read = 0;
-  client.messages.listen((m) => got.push(m));
-  return {
-    got,
-    async next() {
-      for (let i = 0; i < 300 && got.length <= read; i++) await tick(10);
-      if (got.length <= read) throw new Error(`no message after ${JSON.stringify(got)}`);
-      return got[read++];
-    },
-  };
-}
 
 /** Tries again quickly, so that a test never waits for the shipped backoff. */
 const quick: OnlineClientOptions = { WebSocket, reconnectDelaysMs: [100], reconnectForMs: 3000 };
@@ -110,7 +94,7 @@ describe('coming back after a drop in the battle', () => {
     expect(await hostIn.next()).toEqual({ t: 'away' });
     expect(await hostIn.next()).toEqual({ t: 'left' });
     expect(await guestIn.next()).toEqual({ t: 'closed' });
-    expect(guest.reconnecting).toBe(false);
+    expect(guest).toMatchObject({ reconnecting: false, seat: null });
   });
 
   it('gives up with "closed" when the relay cannot be reached for as long as the seat is held', async () => {
