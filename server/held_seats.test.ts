@@ -2,6 +2,7 @@
 // in this process's memory and shared through a real Redis.
 
 import { afterEach, describe, expect, it } from 'vitest';
+import { kProtocolVersion } from '../src/net/protocol';
 import { Peer } from './peer_fixture';
 import { useRedisStores } from './redis/store_fixtures';
 import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
@@ -38,15 +39,15 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
   /** A started battle; the guest's first "room" (with its token) is kept. */
   async function battle(port: number, guestPort = port) {
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: 2 });
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     const code = (await host.next()).code as string;
     const guest = await Peer.connect(guestPort);
-    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     await host.next();
     const seat = await guest.next();
     host.send({ t: 'start', cfg: { seed: 1 } });
     await guest.next();
-    const rejoin = (token = seat.token): Msg => ({ t: 'rejoin', code, token, v: 2 });
+    const rejoin = (token = seat.token): Msg => ({ t: 'rejoin', code, token, v: kProtocolVersion });
     return { host, guest, code, token: seat.token as string, rejoin };
   }
 
@@ -135,17 +136,17 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
   it('holds no seat in a room whose battle has not begun', async () => {
     const r = await relay();
     const host = await Peer.connect(r.port);
-    host.send({ t: 'create', name: 'Ana', v: 2 });
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     const code = (await host.next()).code as string;
     const guest = await Peer.connect(r.port);
-    guest.send({ t: 'join', code, name: 'Bea', v: 2 });
+    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     await host.next();
     const { token } = await guest.next();
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'left' });
     expect(await host.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana'] });
     const back = await Peer.connect(r.port);
-    back.send({ t: 'rejoin', code, token, v: 2 });
+    back.send({ t: 'rejoin', code, token, v: kProtocolVersion });
     expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
   });
 });

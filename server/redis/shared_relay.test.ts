@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { kProtocolVersion } from '../../src/net/protocol';
 import { Peer } from '../peer_fixture';
 import { startRelay, type RelayOptions, type StartedRelay } from '../relay';
 import { kRelayTexts } from '../texts';
@@ -138,7 +139,7 @@ describe('relays sharing rooms through Redis', () => {
     const sent = Array.from({ length: 5 }, (_, i) => `{"t":"ev","n":1,"i":${i}}`);
     for (const f of sent) host.send(f);
     const back = await Peer.connect(b.port);
-    back.send({ t: 'rejoin', code, token: seat, v: 2 });
+    back.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
     expect(await back.next()).toEqual({ t: 'room', code, you: 1, players: ['Ana', 'Bea'], token: seat });
     for (const f of sent) expect(await back.nextRaw()).toBe(f);
     expect(await host.next()).toEqual({ t: 'back' });
@@ -152,7 +153,7 @@ describe('relays sharing rooms through Redis', () => {
     expect(await host.next()).toEqual({ t: 'away' });
     host.send('{"t":"ev","n":4}');
     const elsewhere = await Peer.connect(a.port);
-    elsewhere.send({ t: 'rejoin', code, token: seat, v: 2 });
+    elsewhere.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
     expect(await elsewhere.next()).toEqual({
       t: 'room',
       code,

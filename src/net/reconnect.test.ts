@@ -57,33 +57,33 @@ describe('coming back after a drop in the battle', () => {
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(guest.reconnecting).toBe(true);
     expect(await hostIn.next()).toEqual({ t: 'away' });
-    for (let i = 0; i < 3; i++) guest.sendEv({ k: 'aim', i }, 1);
-    for (let i = 0; i < 3; i++) host.sendEv({ k: 'fire', i }, 1);
+    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
-    for (let i = 0; i < 3; i++) expect(await guestIn.next()).toEqual({ t: 'ev', n: 1, k: 'fire', i });
+    for (let i = 0; i < 3; i++) expect(await guestIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'fire', i });
     expect(await hostIn.next()).toEqual({ t: 'back' });
-    for (let i = 0; i < 3; i++) expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, k: 'aim', i });
+    for (let i = 0; i < 3; i++) expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     expect(guest).toMatchObject({ reconnecting: false, token, you: 1, players: ['Ana', 'Bea'] });
     // And it keeps coming back, drop after drop.
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
-    guest.sendEv({ k: 'end' }, 2);
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
     expect((await hostIn.next()).t).toBe('away');
     expect((await hostIn.next()).t).toBe('back');
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, k: 'end' });
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
   });
 
   it('says so when more was sent while down than it keeps, and sends none of it', async () => {
     const { host, guest, hostIn, guestIn } = await battle();
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
-    for (let i = 0; i < 2001; i++) guest.sendEv({ k: 'aim', i }, 1);
+    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
     expect((await hostIn.next()).t).toBe('away');
     expect((await hostIn.next()).t).toBe('back');
-    guest.sendEv({ k: 'end' }, 2);
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, k: 'end' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
     expect(host.channel).not.toBeNull();
   });
 
@@ -120,14 +120,14 @@ describe('coming back after a drop in the battle', () => {
     await guestIn.next();
     guest.close();
     expect(await hostIn.next()).toEqual({ t: 'away' });
-    host.sendEv({ k: 'aim' }, 3);
+    host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
 
     const again = OnlineClient.resume(stored!, { url, ...quick });
     cleanups.push(() => again.close());
     const againIn = recorder(again);
     expect(await againIn.next()).toEqual({ t: 'reconnecting' });
     expect(await againIn.next()).toEqual({ t: 'reconnected' });
-    expect(await againIn.next()).toEqual({ t: 'ev', n: 3, k: 'aim' });
+    expect(await againIn.next()).toEqual({ t: 'ev', n: 3, s: 0, k: 'aim' });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);
     expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
