@@ -39,7 +39,9 @@ export class Connections implements RoomSink {
   private serial = 0;
   private readonly pending: RoomAction[] = [];
   private acting = false;
-  private readonly wakes = new Set<NodeJS.Timeout>();
+  /** The one timer of the soonest expiry a registry asked for, and when it fires. */
+  private wakeTimer: NodeJS.Timeout | null = null;
+  private wakeAt = 0;
   private closing = false;
 
   constructor(
@@ -98,8 +100,7 @@ export class Connections implements RoomSink {
   /** Closes every connection (1001) and resolves once all are gone, dropping laggards after `graceMs`. */
   closeAll(graceMs: number): Promise<void> {
     this.closing = true;
-    for (const t of this.wakes) clearTimeout(t);
-    this.wakes.clear();
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
     return new Promise<void>((resolve) => {
       if (this.conns.size === 0) return resolve();
       const grace = setTimeout(() => {
@@ -180,15 +181,20 @@ export class Connections implements RoomSink {
     }
   }
 
-  /** Runs the registry's expiry once a held seat's time is up, rather than at the next heartbeat. */
+  /**
+   * Runs the registry's expiry once a held seat's time is up, rather than at the next heartbeat.
+   * A timer may fire before the registry's clock says the time is up: its expiry then asks again.
+   */
   private wake(afterMs: number): void {
-    if (this.closing) return;
-    const timer = setTimeout(() => {
-      this.wakes.delete(timer);
+    const at = performance.now() + afterMs;
+    if (this.closing || (this.wakeTimer && this.wakeAt <= at)) return;
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
+    this.wakeAt = at;
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = null;
       this.act(this.rooms.expire());
     }, afterMs);
-    timer.unref();
-    this.wakes.add(timer);
+    this.wakeTimer.unref();
   }
 
   /** A frame from a mate on another process, passed on unchanged. */

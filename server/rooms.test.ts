@@ -272,7 +272,8 @@ describe('held seats', () => {
     clock.now = 1000;
     rooms.drop('g');
     clock.now = 45_999;
-    expect(rooms.expire()).toEqual([]);
+    // Woken a moment early, it asks to be woken again then.
+    expect(rooms.expire()).toEqual([{ kind: 'wake', afterMs: 1 }]);
     clock.now = 46_000;
     expect(rooms.expire()).toEqual([say('h', 'left')]);
     expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual(error('g2', kRelayTexts.noRoom));

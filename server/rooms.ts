@@ -301,9 +301,15 @@ export class LocalRooms implements RoomRegistry {
   expire(): RoomAction[] {
     const now = this.o.now();
     const actions: RoomAction[] = [];
+    let soonest = Infinity;
     for (const room of [...this.byCode.values()]) {
       for (const seat of room.seats) {
-        if (!seat.away || now - seat.away.since < this.o.seatGraceMs) continue;
+        if (!seat.away) continue;
+        const left = seat.away.since + this.o.seatGraceMs - now;
+        if (left > 0) {
+          soonest = Math.min(soonest, left);
+          continue;
+        }
         this.o.log('seat_given_up', { room: room.serial });
         actions.push(...this.unseat(room, seat.id));
       }
@@ -314,6 +320,7 @@ export class LocalRooms implements RoomRegistry {
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
       actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
     }
+    if (soonest < Infinity) actions.push({ kind: 'wake', afterMs: soonest });
     return actions;
   }
 

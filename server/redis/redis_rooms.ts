@@ -261,13 +261,18 @@ export class RedisRooms implements RoomRegistry {
     // The store expires lone rooms itself, and tells their members through notices; held seats run
     // out here, and their mates hear "left" as from any leave.
     const now = this.s.now();
+    let soonest = Infinity;
     for (const [conn, held] of this.held) {
-      if (now - held.since < this.s.seatGraceMs) continue;
+      const left = held.since + this.s.seatGraceMs - now;
+      if (left > 0) {
+        soonest = Math.min(soonest, left);
+        continue;
+      }
       this.held.delete(conn);
       this.s.log('seat_given_up');
       void this.store.leave(conn);
     }
-    return [];
+    return soonest < Infinity ? [{ kind: 'wake', afterMs: soonest }] : [];
   }
 
   close(): Promise<void> {
