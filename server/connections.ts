@@ -4,7 +4,7 @@
 import { WebSocket, type RawData } from 'ws';
 import { decodeFrame, readClientMessage, type RelayMessage } from '../src/net/protocol';
 import { TokenBucket, type AddressBuckets } from './limits';
-import type { MemberId, RoomAction, RoomAnswer, RoomRegistry, RoomSink } from './rooms';
+import type { JoinGate, MemberId, RoomAction, RoomAnswer, RoomRegistry, RoomSink } from './rooms';
 import type { RelaySettings } from './settings';
 import { kRelayTexts } from './texts';
 
@@ -26,6 +26,12 @@ type Ending = { code: number; reason: string } | 'terminate' | 'gone';
 
 const kFlood: Ending = { code: 1008, reason: 'too many messages' };
 
+/**
+ * What becomes of the member's seat: a connection that just dropped may come back to a started
+ * battle ('drop'); one the relay cut off for what it sent, or told to go, gives its seat up ('leave').
+ */
+type SeatFate = 'drop' | 'leave';
+
 export class Connections implements RoomSink {
   /** "ev" and "start" frames passed on since the relay started. */
   forwarded = 0;
@@ -33,6 +39,10 @@ export class Connections implements RoomSink {
   private serial = 0;
   private readonly pending: RoomAction[] = [];
   private acting = false;
+  /** The one timer of the soonest expiry a registry asked for, and when it fires. */
+  private wakeTimer: NodeJS.Timeout | null = null;
+  private wakeAt = 0;
+  private closing = false;
 
   constructor(
     private readonly s: RelaySettings,
@@ -65,11 +75,11 @@ export class Connections implements RoomSink {
     ws.on('error', (err: Error & { code?: string }) => {
       // ws closes the connection itself (1009 for an oversized frame, 1002/1007 for broken ones).
       this.s.log('conn_error', { kind: err.code ?? 'unknown' });
-      this.end(conn, 'gone');
+      this.end(conn, 'gone', 'leave');
     });
     ws.on('close', () => {
       this.conns.delete(conn.id);
-      this.end(conn, 'gone');
+      this.end(conn, 'gone', 'drop');
     });
   }
 
@@ -78,7 +88,7 @@ export class Connections implements RoomSink {
     for (const conn of this.conns.values()) {
       if (!conn.alive) {
         this.s.log('heartbeat_lost');
-        this.end(conn, 'terminate');
+        this.end(conn, 'terminate', 'drop');
         continue;
       }
       conn.alive = false;
@@ -89,6 +99,8 @@ export class Connections implements RoomSink {
 
   /** Closes every connection (1001) and resolves once all are gone, dropping laggards after `graceMs`. */
   closeAll(graceMs: number): Promise<void> {
+    this.closing = true;
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
     return new Promise<void>((resolve) => {
       if (this.conns.size === 0) return resolve();
       const grace = setTimeout(() => {
@@ -109,13 +121,14 @@ export class Connections implements RoomSink {
   }
 
   /**
-   * The one way a connection ends. It leaves its room at once (its mate hears "left"), then the
-   * socket is closed or dropped. Repeating it leaves nothing twice and closes nothing twice.
+   * The one way a connection ends. It leaves its room at once (its mate hears "left") or has its
+   * seat held (its mate hears "away"), then the socket is closed or dropped. Repeating it leaves
+   * nothing twice and closes nothing twice; the first fate decided holds.
    */
-  private end(conn: Conn, ending: Ending): void {
+  private end(conn: Conn, ending: Ending, fate: SeatFate): void {
     const first = !conn.done;
     conn.done = true;
-    this.act(this.rooms.leave(conn.id));
+    this.act(fate === 'drop' ? this.rooms.drop(conn.id) : this.rooms.leave(conn.id));
     if (ending === 'terminate') conn.ws.terminate();
     else if (ending !== 'gone' && first) conn.ws.close(ending.code, ending.reason);
   }
@@ -125,7 +138,7 @@ export class Connections implements RoomSink {
     if (conn.done) return false;
     if (conn.bucket.take(this.s.now())) return true;
     this.s.log('flood');
-    this.end(conn, kFlood);
+    this.end(conn, kFlood, 'leave');
     return false;
   }
 
@@ -133,7 +146,7 @@ export class Connections implements RoomSink {
   private overflowing(conn: Conn): boolean {
     if (conn.ws.bufferedAmount <= this.s.maxBufferedBytes) return false;
     if (!conn.done) this.s.log('slow_reader');
-    this.end(conn, 'terminate');
+    this.end(conn, 'terminate', 'drop');
     return true;
   }
 
@@ -153,14 +166,35 @@ export class Connections implements RoomSink {
     this.acting = true;
     try {
       for (let a = this.pending.shift(); a; a = this.pending.shift()) {
-        const conn = this.conns.get(a.kind === 'send' ? a.to : a.member);
+        if (a.kind === 'wake') {
+          this.wake(a.afterMs);
+          continue;
+        }
+        const conn = this.conns.get(a.kind === 'end' ? a.member : a.to);
         if (!conn) continue;
         if (a.kind === 'send') this.send(conn, a.msg);
-        else this.end(conn, { code: a.code, reason: a.reason });
+        else if (a.kind === 'frame') this.deliver(conn.id, a.text);
+        else this.end(conn, { code: a.code, reason: a.reason }, 'leave');
       }
     } finally {
       this.acting = false;
     }
+  }
+
+  /**
+   * Runs the registry's expiry once a held seat's time is up, rather than at the next heartbeat.
+   * A timer may fire before the registry's clock says the time is up: its expiry then asks again.
+   */
+  private wake(afterMs: number): void {
+    const at = performance.now() + afterMs;
+    if (this.closing || (this.wakeTimer && this.wakeAt <= at)) return;
+    if (this.wakeTimer) clearTimeout(this.wakeTimer);
+    this.wakeAt = at;
+    this.wakeTimer = setTimeout(() => {
+      this.wakeTimer = null;
+      this.act(this.rooms.expire());
+    }, afterMs);
+    this.wakeTimer.unref();
   }
 
   /** A frame from a mate on another process, passed on unchanged. */
@@ -192,17 +226,20 @@ export class Connections implements RoomSink {
       case 'create':
         return this.answer(conn, this.rooms.create(conn.id, req.name));
       case 'join':
-        return this.answer(
-          conn,
-          this.rooms.join(conn.id, req.code, req.name, {
-            addr: conn.addr,
-            open: () => this.joinTries.has(conn.addr),
-            failed: () => void this.joinTries.take(conn.addr),
-          }),
-        );
+        return this.answer(conn, this.rooms.join(conn.id, req.code, req.name, this.gate(conn)));
+      case 'rejoin':
+        return this.answer(conn, this.rooms.rejoin(conn.id, req.code, req.token, this.gate(conn)));
       case 'leave':
         return this.act(this.rooms.leave(conn.id));
     }
+  }
+
+  private gate(conn: Conn): JoinGate {
+    return {
+      addr: conn.addr,
+      open: () => this.joinTries.has(conn.addr),
+      failed: () => void this.joinTries.take(conn.addr),
+    };
   }
 
   /** Carries out an answer; one still on its way holds the member's next frames until it comes. */

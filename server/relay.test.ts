@@ -6,6 +6,7 @@ import { Peer } from './peer_fixture';
 import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
 const quiet: RelayOptions = { log: () => {}, statsMs: 0 };
+const token = expect.stringMatching(/^[\w-]{22}$/) as string;
 const open: { close(): Promise<void> }[] = [];
 
 afterEach(async () => {
@@ -35,11 +36,17 @@ describe('rooms', () => {
     const host = await Peer.connect(port);
     host.send({ t: 'create', name: 'Ana', v: 3 });
     const room = await host.next();
-    expect(room).toEqual({ t: 'room', code: expect.stringMatching(/^[A-Z]{4}$/), you: 0, players: ['Ana'] });
+    expect(room).toEqual({
+      t: 'room',
+      code: expect.stringMatching(/^[A-Z]{4}$/),
+      you: 0,
+      players: ['Ana'],
+      token,
+    });
 
     const guest = await Peer.connect(port);
     guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: 3 });
-    const both = { t: 'room', code: room.code, players: ['Ana', 'Bea'] };
+    const both = { t: 'room', code: room.code, players: ['Ana', 'Bea'], token };
     expect(await host.next()).toEqual({ ...both, you: 0 });
     expect(await guest.next()).toEqual({ ...both, you: 1 });
 
@@ -167,18 +174,19 @@ describe('leaving', () => {
     const { host, guest, code } = await hostAndGuest(r.port);
     guest.send({ t: 'leave' });
     expect(await host.next()).toEqual({ t: 'left' });
-    expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'] });
+    expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'], token });
     const again = await Peer.connect(r.port);
     again.send({ t: 'join', code, name: 'Cai', v: 3 });
     expect((await again.next()).players).toEqual(['Ana', 'Cai']);
   });
 
   it('tells "left" only, and lets no one in, when a member drops during the battle', async () => {
-    const r = await relay();
+    const r = await relay({ seatGraceMs: 0 });
     const { host, guest, code } = await hostAndGuest(r.port);
     host.send({ t: 'start', cfg: {} });
     await guest.next();
     host.ws.terminate();
+    expect(await guest.next()).toEqual({ t: 'away' });
     expect(await guest.next()).toEqual({ t: 'left' });
     const late = await Peer.connect(r.port);
     late.send({ t: 'join', code, name: 'Cai', v: 3 });

@@ -68,6 +68,7 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
         log: s.log,
         maxRooms: s.maxRooms,
         roomIdleMs: s.roomIdleMs,
+        seatGraceMs: s.seatGraceMs,
       });
   const conns = new Connections(s, rooms, joinTries);
   const stats = (): RelayStats => ({

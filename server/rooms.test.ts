@@ -14,6 +14,7 @@ function setup(options: Partial<RoomRegistryOptions> = {}, codes: string[] = [])
     log: (event) => events.push(event),
     maxRooms: 100,
     roomIdleMs: 60_000,
+    seatGraceMs: 45_000,
     ...options,
   });
   return { rooms, clock, events };
@@ -24,7 +25,7 @@ const error = (to: string, msg: string): RoomAction[] => [{ kind: 'send', to, ms
 const room = (to: string, code: string, you: number, players: string[]): RoomAction => ({
   kind: 'send',
   to,
-  msg: { t: 'room', code, you, players },
+  msg: { t: 'room', code, you, players, token: expect.stringMatching(/^[\w-]{22}$/) as string },
 });
 const left = (to: string): RoomAction => ({ kind: 'send', to, msg: { t: 'left' } });
 
@@ -116,22 +117,22 @@ describe('the failed-join limit of an address', () => {
 describe('start and ev', () => {
   it('passes ev between members, both ways, and refuses it outside a room', () => {
     const { rooms } = pair();
-    expect(rooms.recipients('h', 'ev')).toEqual(['g']);
-    expect(rooms.recipients('g', 'ev')).toEqual(['h']);
-    expect(rooms.recipients('x', 'ev')).toBeNull();
-    expect(rooms.recipients('x', 'start')).toBeNull();
+    expect(rooms.recipients('h', 'ev', 'f')).toEqual(['g']);
+    expect(rooms.recipients('g', 'ev', 'f')).toEqual(['h']);
+    expect(rooms.recipients('x', 'ev', 'f')).toBeNull();
+    expect(rooms.recipients('x', 'start', 'f')).toBeNull();
   });
 
   it('takes the start only from the host; a guest start changes nothing', () => {
     const { rooms } = pair();
-    expect(rooms.recipients('g', 'start')).toBeNull();
+    expect(rooms.recipients('g', 'start', 'f')).toBeNull();
     rooms.leave('g');
     expect(rooms.join('c', 'AAAA', 'Cai', open)).toHaveLength(2);
   });
 
   it('begins the battle on a full room: no one joins it after, and seats stay when one leaves', () => {
     const { rooms } = pair();
-    expect(rooms.recipients('h', 'start')).toEqual(['g']);
+    expect(rooms.recipients('h', 'start', 'f')).toEqual(['g']);
     expect(rooms.join('c', 'AAAA', 'Cai', open)).toEqual(error('c', kRelayTexts.started));
     expect(rooms.leave('h')).toEqual([left('g')]);
     expect(rooms.join('c', 'AAAA', 'Cai', open)).toEqual(error('c', kRelayTexts.started));
@@ -140,7 +141,7 @@ describe('start and ev', () => {
   it('does not begin a battle on a host alone, so the room still takes a guest', () => {
     const { rooms } = setup();
     rooms.create('h', 'Ana');
-    expect(rooms.recipients('h', 'start')).toEqual([]);
+    expect(rooms.recipients('h', 'start', 'f')).toEqual([]);
     expect(rooms.join('g', 'AAAA', 'Bea', open)).toHaveLength(2);
   });
 });
@@ -149,7 +150,7 @@ describe('leaving', () => {
   it('before the battle tells the one who stays "left" and seats them as host', () => {
     const { rooms } = pair();
     expect(rooms.leave('h')).toEqual([left('g'), room('g', 'AAAA', 0, ['Bea'])]);
-    expect(rooms.recipients('g', 'start')).toEqual([]);
+    expect(rooms.recipients('g', 'start', 'f')).toEqual([]);
     expect(rooms.join('c', 'aaaa', 'Cai', open)).toEqual([
       room('g', 'AAAA', 0, ['Bea', 'Cai']),
       room('c', 'AAAA', 1, ['Bea', 'Cai']),
@@ -191,5 +192,137 @@ describe('expiry', () => {
     expect(rooms.expire()).toEqual([]);
     clock.now = 160_000;
     expect(rooms.expire()).toHaveLength(2);
+  });
+});
+
+describe('held seats', () => {
+  /** A started room AAAA; seat tokens are "h…" for the host and "g…" for the guest. */
+  function started() {
+    const tokens = ['h'.repeat(22), 'g'.repeat(22)];
+    const s = pair({ nextToken: () => tokens.shift() ?? 'x'.repeat(22) });
+    s.rooms.recipients('h', 'start', 'S');
+    return s;
+  }
+  const gTok = 'g'.repeat(22);
+  const say = (to: string, t: 'away' | 'back' | 'left'): RoomAction => ({ kind: 'send', to, msg: { t } });
+  const frame = (to: string, text: string): RoomAction => ({ kind: 'frame', to, text });
+  const counting = () => {
+    const gate = { addr: '1.2.3.4', open: () => true, failed: () => gate.fails++, fails: 0 };
+    return gate;
+  };
+
+  it('holds a dropped seat, keeps what the mate sends, and gives it all back in order', () => {
+    const { rooms, events } = started();
+    expect(rooms.drop('g')).toEqual([say('h', 'away'), { kind: 'wake', afterMs: 45_000 }]);
+    expect(rooms.recipients('h', 'ev', 'e1')).toEqual([]);
+    expect(rooms.recipients('h', 'ev', 'e2')).toEqual([]);
+    expect(rooms.rejoin('g2', ' aaaa', gTok, open)).toEqual([
+      room('g2', 'AAAA', 1, ['Ana', 'Bea']),
+      frame('g2', 'e1'),
+      frame('g2', 'e2'),
+      say('h', 'back'),
+    ]);
+    expect(rooms.recipients('h', 'ev', 'e3')).toEqual(['g2']);
+    expect(rooms.recipients('g2', 'ev', 'e4')).toEqual(['h']);
+    // The seat is back for good: nothing kept twice, no second rejoin with the same drop.
+    expect(rooms.recipients('g', 'ev', 'e5')).toBeNull();
+    expect(events).toEqual(expect.arrayContaining(['seat_held', 'seat_taken_back']));
+  });
+
+  it.each([
+    ['2,000 frames', 2000, 'e', false],
+    ['2,001 frames', 2001, 'e', true],
+    ['1 MiB and a byte', 2, 'x'.repeat(512 * 1024) + 'ñ', true],
+  ])('keeps %s, or none and asks for the whole state', (_what, count, text, full) => {
+    const { rooms } = started();
+    rooms.drop('g');
+    for (let i = 0; i < count; i++) rooms.recipients('h', 'ev', text);
+    const back = rooms.rejoin('g2', 'AAAA', gTok, open);
+    expect(back[0]).toEqual({ kind: 'send', to: 'g2', msg: expect.objectContaining(full ? { full } : {}) });
+    expect(back[0].kind === 'send' && 'full' in back[0].msg).toBe(full);
+    expect(back.filter((a) => a.kind === 'frame')).toHaveLength(full ? 0 : count);
+  });
+
+  it.each([
+    ['a wrong token', 'AAAA', 'q'.repeat(22)],
+    ['a token of another length', 'AAAA', 'g'],
+    ['the right token in another room', 'BBBB', gTok],
+    ['an unknown code', 'QQQQ', gTok],
+  ])('refuses %s and counts it as a failed join', (_what, code, token) => {
+    const { rooms } = started();
+    rooms.create('b', 'Bo');
+    rooms.drop('g');
+    const gate = counting();
+    expect(rooms.rejoin('g2', code, token, gate)).toEqual(error('g2', kRelayTexts.noRoom));
+    expect(gate.fails).toBe(1);
+    expect(rooms.rejoin('g2', 'AAAA', gTok, gate)[0]).toMatchObject({ to: 'g2', msg: { t: 'room' } });
+  });
+
+  it('compares no token for an address out of tries, nor for a member in a room', () => {
+    const { rooms } = started();
+    rooms.drop('g');
+    expect(rooms.rejoin('g2', 'AAAA', gTok, { ...open, open: () => false })).toEqual(
+      error('g2', kRelayTexts.tooMany),
+    );
+    expect(rooms.rejoin('h', 'AAAA', gTok, open)).toEqual(error('h', kRelayTexts.inRoom));
+  });
+
+  it('gives the seat up when the grace ends: the mate hears "left", the token no longer works', () => {
+    const { rooms, clock } = started();
+    clock.now = 1000;
+    rooms.drop('g');
+    clock.now = 45_999;
+    // Woken a moment early, it asks to be woken again then.
+    expect(rooms.expire()).toEqual([{ kind: 'wake', afterMs: 1 }]);
+    clock.now = 46_000;
+    expect(rooms.expire()).toEqual([say('h', 'left')]);
+    expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual(error('g2', kRelayTexts.noRoom));
+    expect(rooms.size).toBe(1);
+  });
+
+  it('tells a member who comes back that its mate left meanwhile, and closes the room after', () => {
+    const { rooms } = started();
+    rooms.drop('g');
+    rooms.recipients('h', 'ev', 'e1');
+    expect(rooms.leave('h')).toEqual([]);
+    expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual([
+      room('g2', 'AAAA', 1, ['Ana', 'Bea']),
+      frame('g2', 'e1'),
+      say('g2', 'left'),
+    ]);
+    rooms.leave('g2');
+    expect(rooms.size).toBe(0);
+  });
+
+  it('holds both seats when both drop; the first back hears the other is away', () => {
+    const { rooms, clock } = started();
+    rooms.drop('g');
+    clock.now = 10_000;
+    expect(rooms.drop('h')).toEqual([{ kind: 'wake', afterMs: 45_000 }]);
+    expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual([
+      room('g2', 'AAAA', 1, ['Ana', 'Bea']),
+      say('g2', 'away'),
+    ]);
+    clock.now = 55_000;
+    expect(rooms.expire()).toEqual([say('g2', 'left')]);
+  });
+
+  it('hands a seat still taken to the connection with its token, and asks for the whole state', () => {
+    const { rooms } = started();
+    expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual([
+      { kind: 'end', member: 'g', code: 4000, reason: 'seat taken back' },
+      {
+        kind: 'send',
+        to: 'g2',
+        msg: { t: 'room', code: 'AAAA', you: 1, players: ['Ana', 'Bea'], token: gTok, full: true },
+      },
+    ]);
+    expect(rooms.drop('g')).toEqual([]);
+    expect(rooms.recipients('h', 'ev', 'e')).toEqual(['g2']);
+  });
+
+  it('holds no seat before the battle: a drop is a leave', () => {
+    const { rooms } = pair();
+    expect(rooms.drop('g')).toEqual([left('h'), room('h', 'AAAA', 0, ['Ana'])]);
   });
 });

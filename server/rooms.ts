@@ -2,24 +2,35 @@
 // touches a socket or a real clock; every request gives back what the connections must be told or
 // made to do, and the socket wiring carries that out.
 
+import { KeptFrames } from '../src/net/kept_frames';
 import { cleanName } from '../src/net/names';
 import {
   kRoomCodeCount,
   normalizeRoomCode,
+  type AwayMessage,
+  type BackMessage,
   type ErrorMessage,
   type LeftMessage,
   type RoomMessage,
 } from '../src/net/protocol';
+import { newSeatToken, sameToken } from './seat_token';
 import type { RelayLog } from './settings';
 import { kRelayTexts } from './texts';
 
 /** The wiring's name for one connection, never reused among the connections a registry serves. */
 export type MemberId = string;
 
+/** What the registry itself tells a member. */
+export type RoomNews = RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage;
+
 /** Something the wiring must do for the registry, in the order given. */
 export type RoomAction =
-  | { kind: 'send'; to: MemberId; msg: RoomMessage | ErrorMessage | LeftMessage }
-  | { kind: 'end'; member: MemberId; code: number; reason: string };
+  | { kind: 'send'; to: MemberId; msg: RoomNews }
+  /** A frame its mate sent while the member was away, passed on as it came. */
+  | { kind: 'frame'; to: MemberId; text: string }
+  | { kind: 'end'; member: MemberId; code: number; reason: string }
+  /** Call `expire` again after this long: a held seat runs out then. */
+  | { kind: 'wake'; afterMs: number };
 
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
@@ -52,8 +63,18 @@ export interface RoomRegistry {
   create(member: MemberId, name: string): RoomAnswer;
   /** Seats the member in the room of that code, as typed by a person. */
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
+  /**
+   * Takes back the seat held for a member whose connection dropped, for a new connection that shows
+   * the seat's token. A wrong token counts as a failed join. The seat's kept frames follow the answer.
+   */
+  rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAnswer;
   /** Takes the member out of its room, if any; the room closes once empty. Safe to repeat. */
   leave(member: MemberId): RoomAction[];
+  /**
+   * The member's connection dropped without a "leave". In a started room its seat is held for the
+   * grace time (its mate hears "away") and what its mate sends meanwhile is kept; otherwise, `leave`.
+   */
+  drop(member: MemberId): RoomAction[];
   /**
    * Whom among this process's connections a member's "start" or "ev" goes to, or null when the
    * member may not send it: outside a room, or a "start" from a guest. A mate on another process
@@ -61,7 +82,10 @@ export interface RoomRegistry {
    * after which the room takes no one new and keeps its seats. Answered from memory, never a store.
    */
   recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null;
-  /** Closes every room whose one member has waited alone for the idle time, and ends that member. */
+  /**
+   * Closes every room whose one member has waited alone for the idle time, and ends that member;
+   * gives up every seat held past the grace time (its mate hears "left").
+   */
   expire(): RoomAction[];
   /** Lets go of what the registry holds outside this process, once its connections are gone. */
   close(): Promise<void>;
@@ -76,11 +100,26 @@ export interface RoomRegistryOptions {
   maxRooms: number;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
+  /** A dropped member's seat in a started room is held this long. */
+  seatGraceMs: number;
+  /** Draws the secret of a new seat. */
+  nextToken?: () => string;
+}
+
+/** A seat whose member's connection dropped, held for it. */
+interface Away {
+  since: number;
+  kept: KeptFrames;
 }
 
 interface Seat {
+  /** The member in it; while `away`, the connection that dropped, which is in no room any more. */
   id: MemberId;
   name: string;
+  token: string;
+  away: Away | null;
+  /** Its place in `crews` once the battle began. */
+  place: number;
 }
 
 interface Room {
@@ -89,6 +128,8 @@ interface Room {
   code: string;
   seats: Seat[];
   started: boolean;
+  /** The seats' names when the battle began: a member who comes back keeps its place among them. */
+  crews: string[];
   /** When the room last came down to one member. */
   aloneSince: number;
 }
@@ -96,7 +137,7 @@ interface Room {
 /** A source that keeps giving taken codes this many times in a row is treated as a full server. */
 const kMaxCodeDraws = 64;
 
-const tell = (to: MemberId, msg: RoomMessage | ErrorMessage | LeftMessage): RoomAction => ({
+const tell = (to: MemberId, msg: RoomNews): RoomAction => ({
   kind: 'send',
   to,
   msg,
@@ -110,9 +151,11 @@ export class LocalRooms implements RoomRegistry {
   private serial = 0;
   /** Half the code space at most, so a random fresh code takes few draws. */
   private readonly cap: number;
+  private readonly nextToken: () => string;
 
   constructor(private readonly o: RoomRegistryOptions) {
     this.cap = Math.min(o.maxRooms, kRoomCodeCount / 2);
+    this.nextToken = o.nextToken ?? newSeatToken;
   }
 
   get size(): number {
@@ -129,8 +172,9 @@ export class LocalRooms implements RoomRegistry {
     const room: Room = {
       serial: ++this.serial,
       code,
-      seats: [{ id: member, name: cleanName(name) }],
+      seats: [this.seat(member, name)],
       started: false,
+      crews: [],
       aloneSince: this.o.now(),
     };
     this.byCode.set(code, room);
@@ -140,11 +184,8 @@ export class LocalRooms implements RoomRegistry {
   }
 
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
-    if (!gate.open()) {
-      this.o.log('join_throttled');
-      return refuse(member, kRelayTexts.tooMany);
-    }
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
     const room = this.byCode.get(normalizeRoomCode(code));
     const why = !room
       ? kRelayTexts.noRoom
@@ -157,16 +198,68 @@ export class LocalRooms implements RoomRegistry {
       gate.failed();
       return refuse(member, why ?? kRelayTexts.noRoom);
     }
-    room.seats.push({ id: member, name: cleanName(name) });
+    room.seats.push(this.seat(member, name));
     this.byMember.set(member, room);
     this.o.log('room_joined', { room: room.serial });
     return this.roomMessages(room);
+  }
+
+  rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAction[] {
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
+    const room = this.byCode.get(normalizeRoomCode(code));
+    // Every seat is compared, so the time taken does not tell which one nearly matched.
+    let seat: Seat | undefined;
+    for (const s of room?.seats ?? []) if (sameToken(token, s.token)) seat = s;
+    if (!room || !seat) {
+      gate.failed();
+      return refuse(member, kRelayTexts.noRoom);
+    }
+    const actions: RoomAction[] = [];
+    // A seat still taken: its old connection is dead without the relay knowing yet (a phone that
+    // moved from Wi-Fi to mobile data). What went to it may be lost, so the whole state is needed.
+    const full = seat.away ? seat.away.kept.overflowed : true;
+    const kept = seat.away?.kept.frames ?? [];
+    if (!seat.away) {
+      this.byMember.delete(seat.id);
+      actions.push({ kind: 'end', member: seat.id, code: 4000, reason: 'seat taken back' });
+    }
+    const wasAway = seat.away !== null;
+    seat.id = member;
+    seat.away = null;
+    this.byMember.set(member, room);
+    this.o.log('seat_taken_back', { room: room.serial });
+    actions.push(tell(member, { ...this.roomMessage(room, seat), ...(full ? { full } : {}) }));
+    for (const text of kept) actions.push({ kind: 'frame', to: member, text });
+    const mate = room.seats.find((s) => s !== seat);
+    if (!mate) actions.push(tell(member, { t: 'left' }));
+    else if (mate.away) actions.push(tell(member, { t: 'away' }));
+    else if (wasAway) actions.push(tell(mate.id, { t: 'back' }));
+    return actions;
+  }
+
+  drop(member: MemberId): RoomAction[] {
+    const room = this.byMember.get(member);
+    if (!room?.started) return this.leave(member);
+    const seat = room.seats.find((s) => s.id === member) as Seat;
+    this.byMember.delete(member);
+    seat.away = { since: this.o.now(), kept: new KeptFrames() };
+    this.o.log('seat_held', { room: room.serial });
+    const actions: RoomAction[] = [];
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'away' }));
+    actions.push({ kind: 'wake', afterMs: this.o.seatGraceMs });
+    return actions;
   }
 
   leave(member: MemberId): RoomAction[] {
     const room = this.byMember.get(member);
     if (!room) return [];
     this.byMember.delete(member);
+    return this.unseat(room, member);
+  }
+
+  /** Frees the member's seat; a mate who is there hears "left", one who is away hears it on its return. */
+  private unseat(room: Room, member: MemberId): RoomAction[] {
     room.seats = room.seats.filter((s) => s.id !== member);
     if (room.seats.length === 0) {
       this.byCode.delete(room.code);
@@ -175,14 +268,15 @@ export class LocalRooms implements RoomRegistry {
     }
     room.aloneSince = this.o.now();
     this.o.log('room_left', { room: room.serial });
-    const actions = room.seats.map((s) => tell(s.id, { t: 'left' }));
+    const actions: RoomAction[] = [];
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'left' }));
     // Before the battle the one who stays becomes the host of a room that others may join; during
     // it their seat (and so their crew) must not change under them.
     if (!room.started) actions.push(...this.roomMessages(room));
     return actions;
   }
 
-  recipients(member: MemberId, kind: 'start' | 'ev'): readonly MemberId[] | null {
+  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null {
     const room = this.byMember.get(member);
     if (!room) return null;
     if (kind === 'start') {
@@ -190,24 +284,43 @@ export class LocalRooms implements RoomRegistry {
       if (room.seats[0].id !== member) return null;
       if (!room.started && room.seats.length === 2) {
         room.started = true;
+        room.crews = room.seats.map((s) => s.name);
+        room.seats.forEach((s, place) => (s.place = place));
         this.o.log('room_started', { room: room.serial });
       }
     }
     const to: MemberId[] = [];
-    for (const s of room.seats) if (s.id !== member) to.push(s.id);
+    for (const s of room.seats) {
+      if (s.id === member) continue;
+      if (s.away) s.away.kept.push(frame);
+      else to.push(s.id);
+    }
     return to;
   }
 
   expire(): RoomAction[] {
     const now = this.o.now();
     const actions: RoomAction[] = [];
+    let soonest = Infinity;
     for (const room of [...this.byCode.values()]) {
-      if (room.seats.length !== 1 || now - room.aloneSince < this.o.roomIdleMs) continue;
+      for (const seat of room.seats) {
+        if (!seat.away) continue;
+        const left = seat.away.since + this.o.seatGraceMs - now;
+        if (left > 0) {
+          soonest = Math.min(soonest, left);
+          continue;
+        }
+        this.o.log('seat_given_up', { room: room.serial });
+        actions.push(...this.unseat(room, seat.id));
+      }
+      if (room.seats.length !== 1 || room.seats[0].away || now - room.aloneSince < this.o.roomIdleMs)
+        continue;
       const { id } = room.seats[0];
       this.o.log('room_expired', { room: room.serial });
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
       actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
     }
+    if (soonest < Infinity) actions.push({ kind: 'wake', afterMs: soonest });
     return actions;
   }
 
@@ -221,8 +334,28 @@ export class LocalRooms implements RoomRegistry {
     return null;
   }
 
-  private roomMessages(room: Room): RoomAction[] {
+  /** Why a member may not try a code now, if it may not: in a room already, or out of tries. */
+  private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
+    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (gate.open()) return null;
+    this.o.log('join_throttled');
+    return refuse(member, kRelayTexts.tooMany);
+  }
+
+  private seat(member: MemberId, name: string): Seat {
+    return { id: member, name: cleanName(name), token: this.nextToken(), away: null, place: 0 };
+  }
+
+  private roomMessage(room: Room, seat: Seat): RoomMessage {
+    if (room.started) {
+      const players = [...room.crews];
+      return { t: 'room', code: room.code, you: seat.place, players, token: seat.token };
+    }
     const players = room.seats.map((s) => s.name);
-    return room.seats.map((s, you) => tell(s.id, { t: 'room', code: room.code, you, players }));
+    return { t: 'room', code: room.code, you: room.seats.indexOf(seat), players, token: seat.token };
+  }
+
+  private roomMessages(room: Room): RoomAction[] {
+    return room.seats.map((s) => tell(s.id, this.roomMessage(room, s)));
   }
 }

@@ -1,5 +1,7 @@
 // The relay's settings and their shipped values.
 
+import { kSeatGraceMs } from '../src/net/protocol';
+
 /** Receives lifecycle events and counts; never message contents or room codes. */
 export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
 
@@ -21,6 +23,8 @@ export interface RelaySettings {
   heartbeatMs: number;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
+  /** How long the seat of a member of a started room whose connection dropped is held for it. */
+  seatGraceMs: number;
   maxRooms: number;
   maxConnections: number;
   /** A receiver that lets this much pile up unread is cut off instead of growing the server's memory. */
@@ -58,6 +62,7 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   failedJoinBurst: 10,
   heartbeatMs: 12_000,
   roomIdleMs: 30 * 60_000,
+  seatGraceMs: kSeatGraceMs,
   maxRooms: 10_000,
   maxConnections: 20_000,
   maxBufferedBytes: 4 * 1024 * 1024,

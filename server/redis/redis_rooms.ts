@@ -1,17 +1,33 @@
 // The relay's rooms when several relay processes share them through Redis: the same requests and
 // answers as the in-memory rooms, served from the shared store. Who a frame goes to is read from
 // this process's memory; only room requests wait for Redis.
+//
+// The seat of a member whose connection dropped mid-battle is held by the process it was on: the
+// room in Redis still names the dropped connection, so its mate's frames keep coming here and are
+// kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
+import { KeptFrames } from '../../src/net/kept_frames';
 import { cleanName } from '../../src/net/names';
-import { normalizeRoomCode } from '../../src/net/protocol';
+import { normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
 import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
+import { newSeatToken, sameToken } from '../seat_token';
 import type { RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
-import { RedisRoomStore } from './room_store';
+import { RedisRoomStore, StoreUnavailableError, type RoomNotice } from './room_store';
 import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
 
-const toActions = (out: Outgoing[]): RoomAction[] =>
-  out.map((o) => ({ kind: 'send', to: o.conn, msg: o.msg }));
+/** A seat held here for a dropped connection. */
+interface Held {
+  code: string;
+  token: string;
+  since: number;
+  kept: KeptFrames;
+  /** The seat's place and the crews' names when it dropped: a member who comes back keeps them. */
+  you: number;
+  players: string[];
+  mateAway: boolean;
+  mateLeft: boolean;
+}
 
 export interface RedisRoomsOptions {
   url: string;
@@ -38,13 +54,59 @@ export class RedisRooms implements RoomRegistry {
       failedJoinsPerMinute: s.failedJoinsPerMinute,
       failedJoinBurst: s.failedJoinBurst,
       onNotice: (notice) => {
+        const held = this.held.get(notice.conn);
+        if (held) return this.heldNotice(notice.conn, held, notice);
+        if (notice.kind === 'away') this.mateAway.add(notice.conn);
+        if (notice.kind !== 'away') this.mateAway.delete(notice.conn);
         const { out, close } = answerNotice(notice, this.store.proc);
-        const actions = toActions(out);
+        const actions = this.toActions(out);
         if (close) actions.push({ kind: 'end', member: notice.conn, ...close });
         sink().act(actions);
       },
-      onFrame: (conn, text) => sink().deliver(conn, text),
+      onFrame: (conn, text) => {
+        // Sent to a dropped connection before its mate heard the seat was taken back.
+        const to = this.movedTo.get(conn) ?? conn;
+        const held = this.held.get(to);
+        if (held) return held.kept.push(text);
+        sink().deliver(to, text);
+      },
     });
+  }
+
+  /** The secret of each member here that sits in a room. */
+  private readonly tokens = new Map<MemberId, string>();
+  /** Seats held here, by the connection that dropped. */
+  private readonly held = new Map<MemberId, Held>();
+  /** Dropped connections whose seat was taken back, and by whom. */
+  private readonly movedTo = new Map<MemberId, MemberId>();
+  /** Members here whose mate is away. */
+  private readonly mateAway = new Set<MemberId>();
+
+  private toActions(out: Outgoing[]): RoomAction[] {
+    return out.map((o) => ({
+      kind: 'send',
+      to: o.conn,
+      msg: o.msg.t === 'room' ? this.withToken(o.conn, o.msg) : o.msg,
+    }));
+  }
+
+  private withToken(conn: MemberId, msg: RoomMessage): RoomMessage {
+    let token = this.tokens.get(conn);
+    if (!token) {
+      token = newSeatToken();
+      this.tokens.set(conn, token);
+      // Without it there, the seat can be taken back on this process only.
+      this.store.keepToken(conn, token).catch(() => {});
+    }
+    return { ...msg, token };
+  }
+
+  private heldNotice(conn: MemberId, held: Held, notice: RoomNotice): void {
+    if (notice.kind === 'left') held.mateLeft = true;
+    else if (notice.kind === 'away' || notice.kind === 'back') held.mateAway = notice.kind === 'away';
+    // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
+    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
+      this.held.delete(conn);
   }
 
   get size(): number {
@@ -52,22 +114,124 @@ export class RedisRooms implements RoomRegistry {
   }
 
   create(member: MemberId, name: string): RoomAction[] | Promise<RoomAction[]> {
-    if (this.store.roomOf(member)) return toActions([refusal(member, kRelayTexts.inRoom)]);
+    if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
     if (this.store.roomCount >= this.s.maxRooms) {
       this.s.log('rooms_full', { rooms: this.store.roomCount });
-      return toActions([refusal(member, kRelayTexts.serverFull)]);
+      return this.toActions([refusal(member, kRelayTexts.serverFull)]);
     }
     return createRoom(this.store, member, cleanName(name)).then((out) => this.logged('room_created', out));
   }
 
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
-    if (this.store.roomOf(member)) return toActions([refusal(member, kRelayTexts.inRoom)]);
+    if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
     // Failed joins count in Redis, across every process, rather than at this process's gate.
     const tried = joinRoom(this.store, member, cleanName(name), normalizeRoomCode(code), gate.addr);
     return tried.then((out) => this.logged('room_joined', out));
   }
 
+  rejoin(
+    member: MemberId,
+    code: string,
+    token: string,
+    gate: JoinGate,
+  ): Promise<RoomAction[]> | RoomAction[] {
+    if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
+    return this.retake(member, normalizeRoomCode(code), token, gate.addr).catch((err: unknown) => {
+      if (err instanceof StoreUnavailableError)
+        return this.toActions([refusal(member, kRelayTexts.unavailable)]);
+      throw err;
+    });
+  }
+
+  private async retake(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
+    if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+    // Every seat is compared, so the time taken does not tell which one nearly matched.
+    let old: MemberId | null = null;
+    for (const [conn, h] of this.held) if (h.code === code && sameToken(token, h.token)) old = conn;
+    let live: MemberId | null = null;
+    for (const [conn, t] of this.tokens) {
+      if (this.store.roomOf(conn)?.code === code && sameToken(token, t)) live = conn;
+    }
+    const from = old ?? live;
+    const room = from ? await this.store.retake(from, member) : null;
+    if (!from || !room) return this.takeSeat(member, code, token, addr);
+    this.s.log('seat_taken_back');
+    const held = old ? this.held.get(old) : undefined;
+    const actions: RoomAction[] = [];
+    let msg: RoomMessage;
+    if (held && old) {
+      this.held.delete(old);
+      this.movedTo.set(old, member);
+      this.tokens.set(member, held.token);
+      msg = { t: 'room', code, you: held.you, players: held.players, token: held.token };
+      if (held.kept.overflowed) msg.full = true;
+    } else {
+      // A seat still taken: its old connection is dead without the relay knowing yet. What went to
+      // it may be lost, so the whole state is needed.
+      const conn = live as MemberId;
+      const seat = room.members.findIndex((m) => m.conn === member && m.proc === this.store.proc);
+      msg = { t: 'room', code, you: seat, players: room.members.map((m) => m.name), token, full: true };
+      this.tokens.delete(conn);
+      this.tokens.set(member, token);
+      if (this.mateAway.delete(conn)) this.mateAway.add(member);
+      actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
+    }
+    actions.push({ kind: 'send', to: member, msg });
+    for (const text of held?.kept.frames ?? []) actions.push({ kind: 'frame', to: member, text });
+    if (held?.mateLeft) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
+    else if (held?.mateAway) {
+      this.mateAway.add(member);
+      actions.push({ kind: 'send', to: member, msg: { t: 'away' } });
+    }
+    return actions;
+  }
+
+  /**
+   * A seat held on another process: its kept frames stay there, so the member needs the whole state
+   * from its mate.
+   */
+  private async takeSeat(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
+    const room = await this.store.takeSeat(member, code, token);
+    if (!room) {
+      await this.store.joinFailed(addr);
+      return this.toActions([refusal(member, kRelayTexts.noRoom)]);
+    }
+    this.s.log('seat_taken_back');
+    this.tokens.set(member, token);
+    const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    const players = room.members.map((m) => m.name);
+    const actions: RoomAction[] = [
+      { kind: 'send', to: member, msg: { t: 'room', code, you, players, token, full: true } },
+    ];
+    if (room.members.length < 2) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
+    return actions;
+  }
+
+  drop(member: MemberId): RoomAction[] {
+    const room = this.store.roomOf(member);
+    const token = this.tokens.get(member);
+    if (!room?.started || !token) return this.leave(member);
+    this.tokens.delete(member);
+    const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    this.held.set(member, {
+      code: room.code,
+      token,
+      since: this.s.now(),
+      kept: new KeptFrames(),
+      you,
+      players: room.members.map((m) => m.name),
+      mateAway: this.mateAway.delete(member),
+      mateLeft: room.members.length < 2,
+    });
+    this.s.log('seat_held');
+    this.store.tellAway(member);
+    return [{ kind: 'wake', afterMs: this.s.seatGraceMs }];
+  }
+
   leave(member: MemberId): RoomAction[] {
+    this.tokens.delete(member);
+    this.mateAway.delete(member);
+    for (const [old, to] of this.movedTo) if (to === member) this.movedTo.delete(old);
     // The one who stays hears of it through its notice, on whichever process it sits.
     void this.store.leave(member);
     return [];
@@ -82,6 +246,11 @@ export class RedisRooms implements RoomRegistry {
     }
     const mate = this.store.mateOf(member);
     if (!mate) return [];
+    const held = this.store.isLocal(mate) ? this.held.get(mate.conn) : undefined;
+    if (held) {
+      held.kept.push(frame);
+      return [];
+    }
     if (this.store.isLocal(mate)) return [mate.conn];
     // A frame Redis cannot take now is dropped: the store has cut the room already.
     this.store.send(mate, frame);
@@ -89,8 +258,21 @@ export class RedisRooms implements RoomRegistry {
   }
 
   expire(): RoomAction[] {
-    // The store expires lone rooms itself, and tells their members through notices.
-    return [];
+    // The store expires lone rooms itself, and tells their members through notices; held seats run
+    // out here, and their mates hear "left" as from any leave.
+    const now = this.s.now();
+    let soonest = Infinity;
+    for (const [conn, held] of this.held) {
+      const left = held.since + this.s.seatGraceMs - now;
+      if (left > 0) {
+        soonest = Math.min(soonest, left);
+        continue;
+      }
+      this.held.delete(conn);
+      this.s.log('seat_given_up');
+      void this.store.leave(conn);
+    }
+    return soonest < Infinity ? [{ kind: 'wake', afterMs: soonest }] : [];
   }
 
   close(): Promise<void> {
@@ -100,7 +282,7 @@ export class RedisRooms implements RoomRegistry {
   /** Logs a request that got its room (never the code) and gives its actions. */
   private logged(event: string, out: Outgoing[]): RoomAction[] {
     if (out[0]?.msg.t === 'room') this.s.log(event);
-    return toActions(out);
+    return this.toActions(out);
   }
 }
 

@@ -15,6 +15,9 @@ import {
   kLeaveScript,
   kReapScript,
   kRestoreScript,
+  kRetakeScript,
+  kTakeSeatScript,
+  kTokenScript,
   kStartScript,
   kTouchScript,
 } from './scripts';
@@ -60,6 +63,14 @@ export type RoomNotice =
   | { kind: 'joined'; conn: string; room: RoomSnapshot }
   /** The other member left: by leaving, by losing its connection or with its whole process. */
   | { kind: 'left'; conn: string; room: RoomSnapshot }
+  /** The host began the battle: a seat dropped from now on is held. Nothing to tell the member. */
+  | { kind: 'started'; conn: string; room: RoomSnapshot }
+  /** The other member's connection dropped mid-battle; its process holds its seat for a while. */
+  | { kind: 'away'; conn: string; room: RoomSnapshot }
+  /** The other member took its seat back, on the connection the room now names. */
+  | { kind: 'back'; conn: string; room: RoomSnapshot }
+  /** `conn`'s seat was taken back by a connection on another process; `conn` is in no room now. */
+  | { kind: 'taken'; conn: string; room: RoomSnapshot }
   /** `conn`'s lone room ran out of time (or Redis lost it); `conn` is in no room any more. */
   | { kind: 'expired'; conn: string; code: string }
   /**
@@ -67,6 +78,12 @@ export type RoomNotice =
    * have been lost; `conn` has been taken out of the room (its mate hears "left" once Redis is back).
    */
   | { kind: 'cut'; conn: string; room: RoomSnapshot };
+
+/** The notices one process sends another's members. */
+type Shared = Extract<RoomNotice, { room: RoomSnapshot }> & {
+  kind: 'joined' | 'left' | 'started' | 'away' | 'back' | 'taken';
+};
+const kSharedKinds: readonly Shared['kind'][] = ['joined', 'left', 'started', 'away', 'back', 'taken'];
 
 export type JoinOutcome = { ok: true; room: RoomSnapshot } | { ok: false; why: 'none' | 'full' | 'started' };
 
@@ -123,6 +140,9 @@ const kScripts = {
   touch: script(kTouchScript),
   reap: script(kReapScript),
   restore: script(kRestoreScript),
+  retake: script(kRetakeScript),
+  takeSeat: script(kTakeSeatScript),
+  token: script(kTokenScript),
   joinBucket: script(kJoinBucketScript),
 };
 
@@ -351,6 +371,54 @@ export class RedisRoomStore {
     for (const m of rest.members) if (this.isLocal(m)) this.tell(m, 'left', rest);
   }
 
+  /** Tells the other member of `conn`'s room, wherever it sits, that `conn` is away. */
+  tellAway(conn: string): void {
+    const room = this.rooms.get(conn);
+    if (!room) return;
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room);
+  }
+
+  /**
+   * Moves the seat held for `old`, a dropped connection of this process, to `conn`; the other
+   * member hears "back" with the room as it now stands, so its frames go to `conn` from then on.
+   * Null when the seat is gone meanwhile.
+   */
+  async retake(old: string, conn: string): Promise<RoomSnapshot | null> {
+    const room = this.rooms.get(old);
+    if (!room || this.rooms.has(conn)) return null;
+    const r = (await this.run(kScripts.retake, [this.s.prefix, this.proc, old, conn])) as Reply[];
+    // Let go meanwhile (the grace ran out, or Redis lost the room): the seat is not there to take.
+    if (this.rooms.get(old) !== room) return null;
+    const now = r.length > 0 ? parseRecord(text(r[0]) ?? '', r.slice(1)) : null;
+    if (!now) return null;
+    this.rooms.delete(old);
+    this.remember(now);
+    for (const m of now.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', now);
+    return now;
+  }
+
+  /** Keeps `conn`'s seat token with its room, so that a process elsewhere can check it. */
+  async keepToken(conn: string, token: string): Promise<void> {
+    if (!this.rooms.has(conn)) return;
+    await this.run(kScripts.token, [this.s.prefix, this.proc, conn, token]);
+  }
+
+  /**
+   * Hands `conn` the seat of started room `code` whose token is `token`, wherever it is held; its
+   * old connection's process and the mate hear of it. Null when there is no such seat.
+   */
+  async takeSeat(conn: string, code: string, token: string): Promise<RoomSnapshot | null> {
+    if (!isRoomCode(code) || this.rooms.has(conn)) return null;
+    const r = (await this.run(kScripts.takeSeat, [this.s.prefix, code, token, this.proc, conn])) as Reply[];
+    const room = r.length > 2 ? parseRecord(code, r.slice(2)) : null;
+    if (!room) return null;
+    const old: MemberRef = { proc: text(r[0]) ?? '', conn: text(r[1]) ?? '' };
+    this.remember(room);
+    this.tell(old, 'taken', room);
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
+    return room;
+  }
+
   /** Whether `conn` hosts its room: only the host chooses the battle's settings. */
   isHost(conn: string): boolean {
     const host = this.rooms.get(conn)?.members[0];
@@ -365,7 +433,10 @@ export class RedisRoomStore {
   async start(conn: string): Promise<void> {
     const room = this.rooms.get(conn);
     if (!room || !this.isHost(conn) || room.members.length < 2 || room.started) return;
-    this.remember({ ...room, started: true });
+    const started = { ...room, started: true };
+    this.remember(started);
+    // Ahead of the start frame in the queue to the mate's process, so it is known there first.
+    for (const m of started.members) if (!this.isLocal(m)) this.tell(m, 'started', started);
     if (this.available) await this.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
   }
 
@@ -511,7 +582,7 @@ export class RedisRoomStore {
   }
 
   /** Delivers a notice to a member here at once, or to its process over Redis. */
-  private tell(m: MemberRef, kind: 'joined' | 'left', room: RoomSnapshot): void {
+  private tell(m: MemberRef, kind: Shared['kind'], room: RoomSnapshot): void {
     if (!this.isLocal(m)) {
       const notice: RoomNotice = { kind, conn: m.conn, room };
       this.publish(m.proc, 'N', m.conn, JSON.stringify(notice));
@@ -519,8 +590,11 @@ export class RedisRoomStore {
     }
     const mine = this.rooms.get(m.conn);
     // A notice about a room the connection has already left is stale.
-    if (kind === 'left' && mine && mine.id !== room.id) return;
-    this.remember(room);
+    if ((kind === 'left' || kind === 'taken') && mine && mine.id !== room.id) return;
+    if (kind === 'taken') {
+      if (!mine) return;
+      this.rooms.delete(m.conn);
+    } else this.remember(room);
     this.s.onNotice({ kind, conn: m.conn, room });
   }
 
@@ -552,18 +626,24 @@ export class RedisRoomStore {
     }
     if (typeof notice !== 'object' || notice === null) return;
     const n = notice as Record<string, unknown>;
-    if ((n.kind !== 'joined' && n.kind !== 'left') || typeof n.conn !== 'string' || !isSnapshot(n.room))
+    if (!kSharedKinds.includes(n.kind as Shared['kind']) || typeof n.conn !== 'string' || !isSnapshot(n.room))
       return;
+    const kind = n.kind as Shared['kind'];
     const room = n.room;
     const mine = this.rooms.get(n.conn);
     // Someone joined a room whose member here is long gone (Redis was restored from a mate's memory
     // while this process had already let it go): take the ghost out, so the joiner hears "left".
-    if (!mine && n.kind === 'joined') return void this.settleLeave(n.conn).catch(() => {});
+    if (!mine && kind === 'joined') return void this.settleLeave(n.conn).catch(() => {});
     // Only rooms the connection is still in: it may have left while the notice travelled.
+    if (kind === 'taken') {
+      if (!mine || mine.id !== room.id) return;
+      this.rooms.delete(n.conn);
+      return this.s.onNotice({ kind, conn: n.conn, room });
+    }
     if (!mine || mine.id !== room.id || !room.members.some((m) => m.conn === n.conn && this.isLocal(m)))
       return;
     this.remember(room);
-    this.s.onNotice({ kind: n.kind, conn: n.conn, room });
+    this.s.onNotice({ kind, conn: n.conn, room });
   }
 
   private onError(err: Error & { code?: string }): void {

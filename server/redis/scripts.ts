@@ -3,7 +3,8 @@
 //
 // Keys (all under the store's prefix P):
 //   P room:<CODE>      hash id, started ('0'|'1'), n (members), p0 c0 n0, p1 c1 n1 (process, connection,
-//                      name per seat; seat 0 is the host). Expires: a lone room after the idle time, a
+//                      name per seat; seat 0 is the host), t.<proc>.<conn> (a member's seat token).
+//                      Expires: a lone room after the idle time, a
 //                      full one after the pair time, which the member processes keep renewing.
 //   P members:<proc>   hash connection -> "<CODE> <room id>" for every member a process holds
 //   P proc:<proc>      liveness of a process: renewed by its heartbeat, gone when the process dies
@@ -90,6 +91,69 @@ local key = P .. 'room:' .. code
 local res = drop(key, id, proc, conn, idle)
 if res == 'left' then return {'left', code, unpack(record(key))} end
 return {res or 'none', code}
+`;
+
+/**
+ * Hands a seat held for a dropped connection to the connection that took it back, on the same
+ * process. ARGV: prefix, proc, old conn, new conn -> {code, record...}, or {} when the seat is gone.
+ */
+export const kRetakeScript = `${kPrelude}
+local P, proc, old, new = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local mkey = P .. 'members:' .. proc
+local ref = redis.call('HGET', mkey, old)
+if not ref then return {} end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0', 'p1', 'c1')
+if r[1] ~= id then return {} end
+local seat
+if r[3] == proc and r[4] == old then seat = 'c0'
+elseif r[2] == '2' and r[5] == proc and r[6] == old then seat = 'c1'
+else return {} end
+redis.call('HDEL', mkey, old)
+redis.call('HSET', mkey, new, ref)
+redis.call('HSET', key, seat, new)
+local token = redis.call('HGET', key, 't.' .. proc .. '.' .. old)
+if token then
+  redis.call('HDEL', key, 't.' .. proc .. '.' .. old)
+  redis.call('HSET', key, 't.' .. proc .. '.' .. new, token)
+end
+return {code, unpack(record(key))}
+`;
+
+/** Keeps a member's seat token with its room. ARGV: prefix, proc, conn, token. */
+export const kTokenScript = `${kPrelude}
+local P, proc, conn, token = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local ref = redis.call('HGET', P .. 'members:' .. proc, conn)
+if not ref then return 0 end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+if redis.call('HGET', key, 'id') ~= id then return 0 end
+redis.call('HSET', key, 't.' .. proc .. '.' .. conn, token)
+return 1
+`;
+
+/**
+ * Hands the seat whose token is given, wherever its member sits, to a connection of the calling
+ * process. ARGV: prefix, code, token, proc, conn -> {old proc, old conn, record...}, or {}.
+ */
+export const kTakeSeatScript = `${kPrelude}
+local P, code, token, proc, conn = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5]
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'started', 'n', 'p0', 'c0', 'p1', 'c1')
+if not r[1] or r[2] ~= '1' then return {} end
+for seat = 0, tonumber(r[3]) - 1 do
+  local p, c = r[4 + seat * 2], r[5 + seat * 2]
+  local field = 't.' .. p .. '.' .. c
+  if redis.call('HGET', key, field) == token then
+    redis.call('HDEL', P .. 'members:' .. p, c)
+    redis.call('HSET', P .. 'members:' .. proc, conn, code .. ' ' .. r[1])
+    redis.call('HDEL', key, field)
+    redis.call('HSET', key, 'p' .. seat, proc, 'c' .. seat, conn, 't.' .. proc .. '.' .. conn, token)
+    return {p, c, unpack(record(key))}
+  end
+end
+return {}
 `;
 
 /** ARGV: prefix, proc, conn -> {record...} after marking the host's full room started, or {}. */

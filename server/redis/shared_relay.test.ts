@@ -1,10 +1,10 @@
 // Relays on separate processes sharing their rooms through a real Redis, seen from real clients.
 
-import { kProtocolVersion } from '../../src/net/protocol';
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { kProtocolVersion } from '../../src/net/protocol';
 import { Peer } from '../peer_fixture';
 import { startRelay, type RelayOptions, type StartedRelay } from '../relay';
 import { kRelayTexts } from '../texts';
@@ -46,6 +46,7 @@ async function relayProcess(): Promise<{ port: number; kill: () => void }> {
 }
 
 const create = { t: 'create', name: 'Ana', v: kProtocolVersion };
+const token = expect.stringMatching(/^[\w-]{22}$/) as string;
 const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
 
 /** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
@@ -71,6 +72,7 @@ describe('relays sharing rooms through Redis', () => {
       code: expect.stringMatching(/^[A-Z]{4}$/),
       you: 0,
       players: ['Ana'],
+      token,
     });
 
     // The guest does not wait for its room before sending: its frames still come after the join.
@@ -78,7 +80,7 @@ describe('relays sharing rooms through Redis', () => {
     guest.send(join(` ${String(created.code).toLowerCase()} `));
     const early = ['{"t":"ev","n":0,"k":"hello"}', '{"t":"ev","n":0,"k":"again"}'];
     for (const f of early) guest.send(f);
-    const both = { t: 'room', code: created.code, players: ['Ana', 'Bea'] };
+    const both = { t: 'room', code: created.code, players: ['Ana', 'Bea'], token };
     expect(await guest.next()).toEqual({ ...both, you: 1 });
     expect(await host.next()).toEqual({ ...both, you: 0 });
     expect([await host.nextRaw(), await host.nextRaw()]).toEqual(early);
@@ -113,11 +115,58 @@ describe('relays sharing rooms through Redis', () => {
     expect(await host.closed).toBe(1006);
     // Well inside the relay's heartbeat time of 300 ms, plus the time a test machine may lag.
     expect(await guest.next()).toEqual({ t: 'left' });
-    expect(await guest.next()).toEqual({ t: 'room', code, you: 0, players: ['Bea'] });
+    expect(await guest.next()).toEqual({ t: 'room', code, you: 0, players: ['Bea'], token });
     // The room goes on with the guest as its host, open to a new rival on any process.
     const cai = await Peer.connect(b.port);
     cai.send({ ...join(code), name: 'Cai' });
-    expect(await cai.next()).toEqual({ t: 'room', code, you: 1, players: ['Bea', 'Cai'] });
+    expect(await cai.next()).toEqual({ t: 'room', code, you: 1, players: ['Bea', 'Cai'], token });
+  });
+
+  it("holds a dropped member's seat on its own process while the rival plays on another", async () => {
+    const [a, b] = await Promise.all([relay(), relay()]);
+    const host = await Peer.connect(a.port);
+    host.send(create);
+    const code = (await host.next()).code as string;
+    const guest = await Peer.connect(b.port);
+    guest.send(join(code));
+    await host.next();
+    const seat = (await guest.next()).token as string;
+    host.send({ t: 'start', cfg: {} });
+    await guest.next();
+
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away' });
+    const sent = Array.from({ length: 5 }, (_, i) => `{"t":"ev","n":1,"i":${i}}`);
+    for (const f of sent) host.send(f);
+    const back = await Peer.connect(b.port);
+    back.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
+    expect(await back.next()).toEqual({ t: 'room', code, you: 1, players: ['Ana', 'Bea'], token: seat });
+    for (const f of sent) expect(await back.nextRaw()).toBe(f);
+    expect(await host.next()).toEqual({ t: 'back' });
+    host.send('{"t":"ev","n":2}');
+    back.send('{"t":"ev","n":3}');
+    expect(await back.nextRaw()).toBe('{"t":"ev","n":2}');
+    expect(await host.nextRaw()).toBe('{"t":"ev","n":3}');
+
+    // Taken back on another process, where nothing was kept: the whole state is needed.
+    back.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away' });
+    host.send('{"t":"ev","n":4}');
+    const elsewhere = await Peer.connect(a.port);
+    elsewhere.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
+    expect(await elsewhere.next()).toEqual({
+      t: 'room',
+      code,
+      you: 1,
+      players: ['Ana', 'Bea'],
+      token: seat,
+      full: true,
+    });
+    expect(await host.next()).toEqual({ t: 'back' });
+    host.send('{"t":"ev","n":5}');
+    elsewhere.send('{"t":"ev","n":6}');
+    expect(await elsewhere.nextRaw()).toBe('{"t":"ev","n":5}');
+    expect(await host.nextRaw()).toBe('{"t":"ev","n":6}');
   });
 
   it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {

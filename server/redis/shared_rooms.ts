@@ -3,7 +3,7 @@
 // here goes to a connection of this process; a mate elsewhere is told by its own process, from the
 // store's notice.
 
-import type { ErrorMessage, LeftMessage, RoomMessage } from '../../src/net/protocol';
+import type { RoomNews } from '../rooms';
 import { kRelayTexts } from '../texts';
 import {
   AlreadyInRoomError,
@@ -15,7 +15,7 @@ import {
 
 export interface Outgoing {
   conn: string;
-  msg: RoomMessage | ErrorMessage | LeftMessage;
+  msg: RoomNews;
 }
 
 /** What a notice asks of the relay: messages, and maybe closing the connection after them. */
@@ -88,6 +88,14 @@ export function answerNotice(notice: RoomNotice, proc: string): NoticeAnswer {
       };
     case 'expired':
       return { out: error(conn, kRelayTexts.expired), close: { code: 1000, reason: 'room expired' } };
+    case 'started':
+      return { out: [] };
+    case 'taken':
+      // Its seat went to a new connection of the same member: this one is dead already.
+      return { out: [], close: { code: 4000, reason: 'seat taken back' } };
+    case 'away':
+    case 'back':
+      return { out: [{ conn, msg: { t: notice.kind } }] };
     case 'cut':
       // The rival is out of reach and frames may be missing: this room cannot go on.
       return { out: [{ conn, msg: { t: 'left' } }], close: { code: 1011, reason: 'room lost' } };

@@ -3,30 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
-import { MessageStream, OnlineClient, type NetMessage, type SocketClass } from './online';
+import { recorder, tick } from './client_fixture';
+import { MessageStream, OnlineClient, type SocketClass } from './online';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   vi.unstubAllGlobals();
   for (const c of cleanups.splice(0).reverse()) await c();
 });
-
-const tick = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Collects every message a client hands out, and waits for the next ones. */
-function recorder(client: OnlineClient): { got: NetMessage[]; next(): Promise<NetMessage> } {
-  const got: NetMessage[] = [];
-  let read = 0;
-  client.messages.listen((m) => got.push(m));
-  return {
-    got,
-    async next() {
-      for (let i = 0; i < 200 && got.length <= read; i++) await tick(10);
-      if (got.length <= read) throw new Error('no message arrived');
-      return got[read++];
-    },
-  };
-}
 
 async function relay(): Promise<StartedRelay> {
   const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0 });

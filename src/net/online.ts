@@ -1,7 +1,9 @@
 // The one connection of a device to the relay: rooms by code, then the battle's messages. Everything
 // that arrives here comes from another device or the network and is checked before it is believed.
+// A connection that drops during the battle is made again, and the seat the relay held taken back.
 
 import type { GameConfig, TeamConfig } from '../game/entities';
+import { KeptFrames } from './kept_frames';
 import { cleanName } from './names';
 import {
   createMessage,
@@ -10,11 +12,17 @@ import {
   isRecord,
   joinMessage,
   readRelayMessage,
+  rejoinMessage,
   type ClosedMessage,
   type NetMessage,
+  type ReconnectedMessage,
+  type ReconnectingMessage,
+  type RelayMessage,
+  type RoomMessage,
   type RoomSettings,
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
+import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
 
 export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
@@ -38,8 +46,23 @@ export interface OnlineClientOptions {
   /** Relay endpoint; by default the build's VITE_RELAY_URL, else this page's own host at /ws. */
   url?: string;
   WebSocket?: SocketClass;
-  /** How long `connect` waits for the socket to be ready. */
+  /** How long `connect` (and each try to come back) waits for the socket to be ready. */
   timeoutMs?: number;
+  /** Waits between tries to come back after a drop in the battle; the last one repeats. */
+  reconnectDelaysMs?: readonly number[];
+  /** How long after a drop the client keeps trying before it gives up with "closed". */
+  reconnectForMs?: number;
+}
+
+/** The time of a connection that dropped during the battle, until it is back or given up. */
+interface Down {
+  since: number;
+  tries: number;
+  /** What the battle sent meanwhile, sent in order once the seat is back. */
+  outbox: KeptFrames;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The socket of the try under way. */
+  socket: SocketLike | null;
 }
 
 /** Broadcast of decoded messages: delivered after the current task, to whoever listens by then. */
@@ -76,6 +99,21 @@ export class MessageStream {
 
 const noop = (): void => {};
 
+function read(data: unknown): RelayMessage | null {
+  const frame = typeof data === 'string' ? decodeFrame(data) : null;
+  return frame && readRelayMessage(frame);
+}
+
+/** Lets a socket go without hearing from it again. */
+function drop(socket: SocketLike): void {
+  detach(socket);
+  try {
+    socket.close();
+  } catch {
+    // Already gone.
+  }
+}
+
 function detach(socket: SocketLike): void {
   // No-ops rather than null: `ws` throws an 'error' event that has no listener.
   socket.onopen = noop;
@@ -84,24 +122,66 @@ function detach(socket: SocketLike): void {
   socket.onerror = noop;
 }
 
+const clock = (): number => performance.now();
+
 export class OnlineClient {
   channel: SocketLike | null = null;
   code: string | null = null;
   you = -1;
   players: string[] = [];
+  /** This device's secret for its seat, from the relay's last "room". */
+  token: string | null = null;
+  /** The battle's settings from "start", sent or received; null before it. */
+  settings: NetMessage | null = null;
   readonly messages = new MessageStream();
 
   private readonly url: string | null;
   private readonly Socket: SocketClass | undefined;
   private readonly timeoutMs: number;
+  private readonly delays: readonly number[];
+  private readonly reconnectForMs: number;
   private connecting: Promise<void> | null = null;
   private abortConnect: (() => void) | null = null;
   private closed = false;
+  /** In a battle whose seat the relay holds through a drop: from "start" until "left". */
+  private started = false;
+  private down: Down | null = null;
 
   constructor(options: OnlineClientOptions = {}) {
     this.url = options.url ?? pageRelayUrl();
     this.Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketClass }).WebSocket;
     this.timeoutMs = options.timeoutMs ?? kConnectTimeoutMs;
+    this.delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : kReconnectDelaysMs;
+    this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
+  }
+
+  /**
+   * A client that takes a stored seat back (after the page was reloaded) at once: its listeners
+   * hear "reconnecting", then "reconnected" (with "full": the page has no battle state, so it must
+   * ask the other device for it) or "closed". Not to be connected as well.
+   */
+  static resume(seat: Seat, options: OnlineClientOptions = {}): OnlineClient {
+    const client = new OnlineClient(options);
+    client.code = seat.code;
+    client.token = seat.token;
+    client.you = seat.you;
+    client.players = [...seat.players];
+    client.settings = { ...seat.settings };
+    client.started = true;
+    client.reconnect();
+    return client;
+  }
+
+  /** What the page keeps to come back into this battle after a reload; null outside a battle. */
+  get seat(): Seat | null {
+    if (!this.started || !this.code || !this.token || !this.settings) return null;
+    const { code, token, you, players, settings } = this;
+    return { code, token, you, players: [...players], settings: { ...settings } };
+  }
+
+  /** Whether the connection dropped during the battle and the client is trying to come back. */
+  get reconnecting(): boolean {
+    return this.down !== null;
   }
 
   /** Opens the connection; fails when refused, unreachable or not ready in time. Not reconnectable. */
@@ -143,6 +223,8 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
+    if (msg.t === 'start' && isRecord(msg.cfg)) this.begin(msg.cfg);
+    if (this.down) return this.down.outbox.push(JSON.stringify(msg));
     if (!this.channel) return;
     try {
       this.channel.send(JSON.stringify(msg));
@@ -170,6 +252,7 @@ export class OnlineClient {
   close(): void {
     this.closed = true;
     this.abortConnect?.();
+    this.stopTrying();
     const socket = this.channel;
     if (!socket) return;
     this.send({ t: 'leave' });
@@ -187,21 +270,120 @@ export class OnlineClient {
     socket.onclose = () => {
       if (this.channel !== socket) return;
       this.channel = null;
-      const closed: ClosedMessage = { t: 'closed' };
-      this.messages.add(closed);
+      if (this.started && this.code && this.token && !this.closed) return this.reconnect();
+      this.giveUp();
     };
   }
 
   private receive(data: unknown): void {
-    const frame = typeof data === 'string' ? decodeFrame(data) : null;
-    const msg = frame && readRelayMessage(frame);
+    const msg = read(data);
     if (!msg) return;
-    if (msg.t === 'room') {
-      this.code = msg.code ?? null;
-      this.you = msg.you;
-      this.players = [...msg.players];
-    }
+    if (msg.t === 'room') this.seatIn(msg);
+    else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
+    // The rival gave its seat up: nothing is held for this device any more either.
+    else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
+  }
+
+  private seatIn(msg: RoomMessage): void {
+    this.code = msg.code ?? null;
+    this.you = msg.you;
+    this.players = [...msg.players];
+    if (msg.token !== undefined) this.token = msg.token;
+  }
+
+  private begin(cfg: NetMessage | null): void {
+    this.settings = cfg;
+    this.started = true;
+  }
+
+  private giveUp(): void {
+    this.stopTrying();
+    this.started = false;
+    const closed: ClosedMessage = { t: 'closed' };
+    this.messages.add(closed);
+  }
+
+  private stopTrying(): void {
+    const down = this.down;
+    if (!down) return;
+    this.down = null;
+    if (down.timer) clearTimeout(down.timer);
+    if (down.socket) drop(down.socket);
+  }
+
+  private reconnect(): void {
+    this.down = { since: clock(), tries: 0, outbox: new KeptFrames(), timer: null, socket: null };
+    const note: ReconnectingMessage = { t: 'reconnecting' };
+    this.messages.add(note);
+    this.retry();
+  }
+
+  /** Waits for the next try, or gives up when it would come after the seat is given up. */
+  private retry(): void {
+    const down = this.down;
+    if (!down) return;
+    const wait = this.delays[Math.min(down.tries, this.delays.length - 1)];
+    down.tries++;
+    if (clock() + wait >= down.since + this.reconnectForMs) return this.giveUp();
+    down.timer = setTimeout(() => this.tryRejoin(down), wait);
+  }
+
+  private tryRejoin(down: Down): void {
+    down.timer = null;
+    const { code, token } = this;
+    if (this.down !== down || !this.url || !this.Socket || !code || !token) return this.giveUp();
+    let socket: SocketLike;
+    try {
+      socket = new this.Socket(this.url);
+    } catch {
+      return this.retry();
+    }
+    down.socket = socket;
+    const left = down.since + this.reconnectForMs - clock();
+    const timer = setTimeout(() => again(), Math.max(0, Math.min(this.timeoutMs, left)));
+    const again = (): void => {
+      clearTimeout(timer);
+      drop(socket);
+      if (this.down !== down || down.socket !== socket) return;
+      down.socket = null;
+      this.retry();
+    };
+    socket.onerror = noop;
+    socket.onclose = again;
+    socket.onopen = () => {
+      try {
+        socket.send(JSON.stringify(rejoinMessage(code, token)));
+      } catch {
+        again();
+      }
+    };
+    socket.onmessage = ((ev: { data: unknown }) => {
+      const msg = read(ev.data);
+      if (!msg || (msg.t !== 'room' && msg.t !== 'error')) return;
+      clearTimeout(timer);
+      // Refused: the seat is gone (given up, or the relay forgot it), and asking again cannot help.
+      if (msg.t === 'error') return this.giveUp();
+      this.rejoined(down, socket, msg);
+    }) as (ev: never) => void;
+  }
+
+  /** Back in the seat: what the battle sent meanwhile goes first, then everything as before. */
+  private rejoined(down: Down, socket: SocketLike, msg: RoomMessage): void {
+    this.down = null;
+    this.seatIn(msg);
+    try {
+      for (const text of down.outbox.frames) socket.send(text);
+    } catch {
+      // Closed again already: its close event brings the next round of tries.
+    }
+    this.channel = socket;
+    this.listenTo(socket);
+    const note: ReconnectedMessage = { t: 'reconnected' };
+    if (msg.full) note.full = true;
+    // More was sent meanwhile than could be kept: the other device needs this one's whole state.
+    if (down.outbox.overflowed) note.lost = true;
+    this.messages.add(note);
   }
 
   static settings(

@@ -40,7 +40,12 @@ describe('frames', () => {
   });
 
   it('sends a join code trimmed and in capitals', () => {
-    expect(joinMessage(' ab cd\t', 'Bea')).toEqual({ t: 'join', code: 'AB CD', name: 'Bea', v: kProtocolVersion });
+    expect(joinMessage(' ab cd\t', 'Bea')).toEqual({
+      t: 'join',
+      code: 'AB CD',
+      name: 'Bea',
+      v: kProtocolVersion,
+    });
   });
 });
 
@@ -63,6 +68,15 @@ describe('what the relay reads of a member', () => {
     [{ t: 'join', code: 1234, name: 'Bea', v: '3' }, 'version'],
     [{ t: 'join', code: 1234, name: 'Bea', v: 3 }, 'invalid'],
     [{ t: 'join', code: 'ABCD', v: 3 }, 'invalid'],
+    [
+      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v: 3, name: 'Eve' },
+      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v: 3 },
+    ],
+    [{ t: 'rejoin', code: 'ABCD', token: 'x', v: 1 }, 'version'],
+    [{ t: 'rejoin', code: 'ABCD', v: 3 }, 'invalid'],
+    [{ t: 'rejoin', code: 'ABCD', token: 7, v: 3 }, 'invalid'],
+    [{ t: 'rejoin', token: 'x', v: 3 }, 'invalid'],
+    [{ t: 'rejoin', code: 'ABCD', token: 'x'.repeat(65), v: 3 }, 'invalid'],
     [{ t: 'closed' }, 'invalid'],
     [{ type: 'ev' }, 'invalid'],
   ])('reads %j as %j', (msg, read) => {
@@ -85,6 +99,18 @@ describe('what the device reads of the relay', () => {
     [{ t: 'room', you: 0.5, players: [] }, null],
     [{ t: 'room', you: 0, players: ['a', 1] }, null],
     [{ t: 'room', you: 0 }, null],
+    [
+      { t: 'room', code: 'ABCD', you: 1, players: [], token: 'k', full: true },
+      { t: 'room', code: 'ABCD', you: 1, players: [], token: 'k', full: true },
+    ],
+    [
+      { t: 'room', you: 1, players: [], full: 'yes' },
+      { t: 'room', you: 1, players: [] },
+    ],
+    [{ t: 'room', you: 1, players: [], token: 5 }, null],
+    [{ t: 'away', x: 1 }, { t: 'away' }],
+    [{ t: 'back', full: true }, { t: 'back' }],
+    [{ t: 'reconnecting' }, null],
     [
       { t: 'error', msg: 'La sala ya está llena.' },
       { t: 'error', msg: 'La sala ya está llena.' },

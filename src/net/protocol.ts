@@ -24,6 +24,8 @@ export type NetMessage = Record<string, unknown>;
 export type CreateMessage = { t: 'create'; name: string; v: number };
 export type JoinMessage = { t: 'join'; code: string; name: string; v: number };
 export type LeaveMessage = { t: 'leave' };
+/** Takes back a seat held since this device's connection dropped, with the token its "room" gave. */
+export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: number };
 
 // ---- both ways: sent by one member, passed on unchanged to the other ----
 
@@ -39,17 +41,50 @@ export type EvMessage = { t: typeof kBattleEnvelope; n: number; s: number; [key:
 
 // ---- relay to device ----
 
-/** "you" is the receiver's seat in "players"; seat 0 is the host. */
-export type RoomMessage = { t: 'room'; code?: string; you: number; players: string[] };
+/**
+ * "you" is the receiver's seat in "players"; seat 0 is the host. "token" is the receiver's secret for
+ * taking its seat back after a drop. In the answer to a "rejoin", "full" says the relay could not keep
+ * everything sent meanwhile, so the device must be sent the whole battle state by the other.
+ */
+export type RoomMessage = {
+  t: 'room';
+  code?: string;
+  you: number;
+  players: string[];
+  token?: string;
+  full?: boolean;
+};
 /** "msg" is shown to the player as it comes. */
 export type ErrorMessage = { t: 'error'; msg?: string };
 /** The other member left the room. */
 export type LeftMessage = { t: 'left' };
-/** Produced by the client itself when its connection ends; never sent. */
+/** The other member's connection dropped; its seat is held for a while (`kSeatGraceMs`). */
+export type AwayMessage = { t: 'away' };
+/** The other member took its held seat back. */
+export type BackMessage = { t: 'back' };
+/** Produced by the client itself when its connection ends for good; never sent. */
 export type ClosedMessage = { t: 'closed' };
+/** Produced by the client itself: its connection dropped during the battle and it is coming back. */
+export type ReconnectingMessage = { t: 'reconnecting' };
+/**
+ * Produced by the client itself: back in its seat. "full": the relay kept not all that was sent to
+ * this device meanwhile, so it needs the other's whole state; "lost": the client kept not all that
+ * this device sent meanwhile, so the other needs this one's.
+ */
+export type ReconnectedMessage = { t: 'reconnected'; full?: boolean; lost?: boolean };
 
-export type ClientMessage = CreateMessage | JoinMessage | LeaveMessage | StartMessage | EvMessage;
-export type RelayMessage = RoomMessage | ErrorMessage | LeftMessage | StartMessage | EvMessage;
+export type ClientMessage =
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | StartMessage | EvMessage;
+export type RelayMessage =
+  RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | StartMessage | EvMessage;
+
+/** How long the relay holds the seat of a member of a started room whose connection dropped. */
+export const kSeatGraceMs = 45_000;
+/** What is kept for an absent member (by the relay) or while the socket is down (by the client). */
+export const kKeptMessages = 2_000;
+export const kKeptBytes = 1024 * 1024;
+/** Seat tokens are 128 random bits; longer text is refused before it is compared. */
+export const kMaxTokenLength = 64;
 
 export function isRecord(v: unknown): v is NetMessage {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -80,6 +115,10 @@ export function joinMessage(code: string, name: string): JoinMessage {
 }
 
 const kEnvelopeKeys = new Set(['t', 'n', 's']);
+
+export function rejoinMessage(code: string, token: string): RejoinMessage {
+  return { t: 'rejoin', code: normalizeRoomCode(code), token, v: kProtocolVersion };
+}
 
 /**
  * The "ev" envelope of a battle message: "t", then "n" (turns begun) and "s" (the step within the
@@ -112,7 +151,8 @@ export type ReadFault = 'version' | 'invalid';
  * What the relay reads of a member's message: room requests in full, "start" and "ev" by their type
  * alone, since their bytes are passed on unread.
  */
-export type ClientRequest = CreateMessage | JoinMessage | LeaveMessage | { t: 'start' | 'ev' };
+export type ClientRequest =
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | { t: 'start' | 'ev' };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
@@ -130,6 +170,11 @@ export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
       if (msg.v !== kProtocolVersion) return 'version';
       if (typeof msg.name !== 'string' || typeof msg.code !== 'string') return 'invalid';
       return { t: 'join', code: msg.code, name: msg.name, v: msg.v };
+    case 'rejoin':
+      if (msg.v !== kProtocolVersion) return 'version';
+      if (typeof msg.code !== 'string' || typeof msg.token !== 'string') return 'invalid';
+      if (msg.token.length > kMaxTokenLength) return 'invalid';
+      return { t: 'rejoin', code: msg.code, token: msg.token, v: msg.v };
     default:
       return 'invalid';
   }
@@ -143,18 +188,23 @@ export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
 export function readRelayMessage(msg: NetMessage): RelayMessage | null {
   switch (msg.t) {
     case 'room': {
-      const { code, you, players } = msg;
+      const { code, you, players, token, full } = msg;
       if (code !== undefined && typeof code !== 'string') return null;
+      if (token !== undefined && typeof token !== 'string') return null;
       if (!Number.isInteger(you)) return null;
       if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return null;
       const room: RoomMessage = { t: 'room', you: you as number, players: [...(players as string[])] };
       if (code !== undefined) room.code = code;
+      if (token !== undefined) room.token = token;
+      if (full === true) room.full = true;
       return room;
     }
     case 'error':
       return typeof msg.msg === 'string' ? { t: 'error', msg: msg.msg } : { t: 'error' };
     case 'left':
-      return { t: 'left' };
+    case 'away':
+    case 'back':
+      return { t: msg.t };
     case 'start':
       return { t: 'start', cfg: msg.cfg };
     case 'ev':

@@ -1,0 +1,32 @@
+// Frames kept for a member whose connection is down, to be sent in order once it is back: by the
+// relay for an absent member, by the client for what its battle sends meanwhile. Both keep the same
+// bound, so one side never keeps what the other could not.
+
+import { kKeptBytes, kKeptMessages } from './protocol';
+
+const encoder = new TextEncoder();
+
+export class KeptFrames {
+  frames: string[] = [];
+  bytes = 0;
+  /** More came than the bound holds: none is kept any more, and the whole state must be sent instead. */
+  overflowed = false;
+
+  constructor(
+    private readonly maxFrames = kKeptMessages,
+    private readonly maxBytes = kKeptBytes,
+  ) {}
+
+  push(text: string): void {
+    if (this.overflowed) return;
+    const size = encoder.encode(text).length;
+    if (this.frames.length >= this.maxFrames || this.bytes + size > this.maxBytes) {
+      this.frames = [];
+      this.bytes = 0;
+      this.overflowed = true;
+      return;
+    }
+    this.frames.push(text);
+    this.bytes += size;
+  }
+}

@@ -1,0 +1,168 @@
+// A device whose connection drops mid-battle comes back into its seat by itself, through the real
+// relay: what either side sent meanwhile arrives in order, and only a seat given up ends the battle.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
+import { recorder } from './client_fixture';
+import { OnlineClient, type OnlineClientOptions } from './online';
+import { readSeat } from './seat';
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** Tries again quickly, so that a test never waits for the shipped backoff. */
+const quick: OnlineClientOptions = { WebSocket, reconnectDelaysMs: [100], reconnectForMs: 3000 };
+
+async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOptions = {}) {
+  const relay: StartedRelay = await startRelay({
+    port: 0,
+    host: '127.0.0.1',
+    log: () => {},
+    statsMs: 0,
+    ...relayOptions,
+  });
+  cleanups.push(() => relay.close());
+  const url = `ws://127.0.0.1:${relay.port}/ws`;
+  const make = (): OnlineClient => {
+    const c = new OnlineClient({ url, ...quick, ...options });
+    cleanups.push(() => c.close());
+    return c;
+  };
+  const host = make();
+  const guest = make();
+  const hostIn = recorder(host);
+  const guestIn = recorder(guest);
+  await Promise.all([host.connect(), guest.connect()]);
+  host.create('Ana');
+  await hostIn.next();
+  guest.join(host.code!, 'Bea');
+  await hostIn.next();
+  await guestIn.next();
+  host.send({ t: 'start', cfg: OnlineClient.settings('isla', host.players, 2, 7, 45) });
+  expect((await guestIn.next()).t).toBe('start');
+  return { relay, url, host, guest, hostIn, guestIn };
+}
+
+/** Cuts the device's connection as a lost network does: no "leave", no closing handshake. */
+const cut = (c: OnlineClient): void => (c.channel as unknown as WebSocket).terminate();
+
+describe('coming back after a drop in the battle', () => {
+  it('rejoins by itself; what both sides sent meanwhile arrives in order, the rival hears away and back', async () => {
+    const { host, guest, hostIn, guestIn } = await battle();
+    const token = guest.token;
+    cut(guest);
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect(guest.reconnecting).toBe(true);
+    expect(await hostIn.next()).toEqual({ t: 'away' });
+    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    expect(await guestIn.next()).toEqual({ t: 'reconnected' });
+    for (let i = 0; i < 3; i++) expect(await guestIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    expect(await hostIn.next()).toEqual({ t: 'back' });
+    for (let i = 0; i < 3; i++) expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    expect(guest).toMatchObject({ reconnecting: false, token, you: 1, players: ['Ana', 'Bea'] });
+    // And it keeps coming back, drop after drop.
+    cut(guest);
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect(await guestIn.next()).toEqual({ t: 'reconnected' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect((await hostIn.next()).t).toBe('away');
+    expect((await hostIn.next()).t).toBe('back');
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
+  });
+
+  it('says so when more was sent while down than it keeps, and sends none of it', async () => {
+    const { host, guest, hostIn, guestIn } = await battle();
+    cut(guest);
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
+    expect((await hostIn.next()).t).toBe('away');
+    expect((await hostIn.next()).t).toBe('back');
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(host.channel).not.toBeNull();
+  });
+
+  it('gives up with "closed" once the relay has given the seat up', async () => {
+    const { guest, hostIn, guestIn } = await battle({ seatGraceMs: 50 }, { reconnectDelaysMs: [300] });
+    cut(guest);
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect(await hostIn.next()).toEqual({ t: 'away' });
+    expect(await hostIn.next()).toEqual({ t: 'left' });
+    expect(await guestIn.next()).toEqual({ t: 'closed' });
+    expect(guest).toMatchObject({ reconnecting: false, seat: null });
+  });
+
+  it('gives up with "closed" when the relay cannot be reached for as long as the seat is held', async () => {
+    const { relay, guestIn, hostIn } = await battle({}, { reconnectForMs: 400 });
+    await relay.close();
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect(await hostIn.next()).toEqual({ t: 'reconnecting' });
+    expect(await guestIn.next()).toEqual({ t: 'closed' });
+    expect(await hostIn.next()).toEqual({ t: 'closed' });
+  });
+
+  it('takes a stored seat back from a new client, as a reloaded page does', async () => {
+    const { url, host, guest, hostIn, guestIn } = await battle();
+    const stored = readSeat(JSON.parse(JSON.stringify(guest.seat)));
+    expect(stored).toEqual({
+      code: host.code,
+      token: guest.token,
+      you: 1,
+      players: ['Ana', 'Bea'],
+      settings: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] },
+    });
+    cut(guest);
+    await guestIn.next();
+    guest.close();
+    expect(await hostIn.next()).toEqual({ t: 'away' });
+    host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
+
+    const again = OnlineClient.resume(stored!, { url, ...quick });
+    cleanups.push(() => again.close());
+    const againIn = recorder(again);
+    expect(await againIn.next()).toEqual({ t: 'reconnecting' });
+    expect(await againIn.next()).toEqual({ t: 'reconnected' });
+    expect(await againIn.next()).toEqual({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    expect(await hostIn.next()).toEqual({ t: 'back' });
+    expect(again.seat).toEqual(stored);
+    expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
+  });
+
+  it('holds nothing before the battle: a drop there ends with "closed" as before', async () => {
+    const relay = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0 });
+    cleanups.push(() => relay.close());
+    const c = new OnlineClient({ url: `ws://127.0.0.1:${relay.port}/ws`, ...quick });
+    cleanups.push(() => c.close());
+    const got = recorder(c);
+    await c.connect();
+    c.create('Ana');
+    await got.next();
+    expect(c.seat).toBeNull();
+    cut(c);
+    expect(await got.next()).toEqual({ t: 'closed' });
+  });
+});
+
+describe('stored seats', () => {
+  const seat = { code: 'ABCD', token: 't'.repeat(22), you: 0, players: ['Ana'], settings: { map: 'isla' } };
+  it.each([
+    ['not an object', 'seat'],
+    ['a code of three letters', { ...seat, code: 'ABC' }],
+    ['no token', { ...seat, token: '' }],
+    ['a token too long', { ...seat, token: 't'.repeat(65) }],
+    ['a third seat', { ...seat, you: 2 }],
+    ['players that are not text', { ...seat, players: [1] }],
+    ['no settings', { ...seat, settings: null }],
+  ])('refuses %s', (_what, value) => {
+    expect(readSeat(value)).toBeNull();
+  });
+
+  it('reads back what it stored', () => {
+    expect(readSeat(JSON.parse(JSON.stringify(seat)))).toEqual(seat);
+  });
+});

@@ -1,0 +1,34 @@
+// What a device needs to take its seat in a running battle back after its connection dropped, or
+// after its page was reloaded: plain JSON, so the page can store it and read it back.
+
+import { isRecord, kMaxTokenLength, kRoomCodeLength, kSeatGraceMs, type NetMessage } from './protocol';
+
+export interface Seat {
+  code: string;
+  /** The seat's secret: whoever shows it takes the seat, so it is kept only for this battle. */
+  token: string;
+  you: number;
+  players: string[];
+  /** The host's "start" settings, as they came (see `OnlineClient.toConfig`). */
+  settings: NetMessage;
+}
+
+/**
+ * Waits between tries to reach the relay again: quick at first, for a drop of a moment, then every
+ * few seconds until the seat is given up. The last one repeats.
+ */
+export const kReconnectDelaysMs: readonly number[] = [500, 1000, 2000, 4000];
+/** How long a device keeps trying: the relay's grace, counted from when it noticed the drop. */
+export const kReconnectForMs = kSeatGraceMs;
+
+/** A stored seat as it was saved, or null for anything else (stored values are outside input). */
+export function readSeat(value: unknown): Seat | null {
+  if (!isRecord(value)) return null;
+  const { code, token, you, players, settings } = value;
+  if (typeof code !== 'string' || code.length !== kRoomCodeLength) return null;
+  if (typeof token !== 'string' || token.length === 0 || token.length > kMaxTokenLength) return null;
+  if (you !== 0 && you !== 1) return null;
+  if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return null;
+  if (!isRecord(settings)) return null;
+  return { code, token, you, players: [...(players as string[])], settings: { ...settings } };
+}
