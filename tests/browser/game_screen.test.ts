@@ -373,6 +373,11 @@ describe.concurrent('the battle screen', () => {
       },
       centre: kCentreDesk,
     };
+    // the first crew hands its turn on with the white flag, so at least two turns are seen even when
+    // the next throw wins at once
+    teamsOnTurn.push(first.turnTeam);
+    await hands.press(/^Bandera blanca:/);
+    await until(page, (s) => s.turnCount !== first.turnCount && s.humanTurn);
     const winner = await playOut(page, hands, 16, (s) => void teamsOnTurn.push(s.turnTeam));
     // the crews take turns: each turn of a person goes to the other crew
     expect(teamsOnTurn.length).toBeGreaterThanOrEqual(2);
@@ -442,7 +447,8 @@ describe.concurrent('the battle screen', () => {
     const panned = await seen(page);
     // the view follows the fingers: the world under them moves right, so the camera goes left
     expect(panned.camX).toBeLessThan(zoomed.camX - 20);
-    expect(panned.zoom).toBeCloseTo(zoomed.zoom, 1);
+    // within a few per cent: the fingers keep their distance, but touch moves arrive in steps
+    expect(Math.abs(panned.zoom / zoomed.zoom - 1)).toBeLessThan(0.05);
     expect(panned.fired).toBe(false);
 
     // the compass: a tap on the ground somewhere else puts the pirate there; the turn goes on
