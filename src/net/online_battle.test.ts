@@ -8,8 +8,8 @@ import { Rng } from '../core/rng';
 import { World } from '../game/battle/world';
 import { Phase, type GameConfig } from '../game/entities';
 import { buildMap, mapById } from '../game/maps';
-import type { Snapshot } from './battle_messages';
 import { OnlineClient, type NetMessage } from './online';
+import { checkSnapshot, driftCount, type DriftCount } from './snapshot_drift';
 
 const dt = 1 / 60;
 let relay: StartedRelay;
@@ -44,8 +44,7 @@ interface Device {
   sent: number;
   received: number;
   /** Ends of turns taken from the other device, each checked for drift. */
-  checked: number;
-  drift: string[];
+  drift: DriftCount;
 }
 
 async function openRoom(): Promise<[OnlineClient, OnlineClient]> {
@@ -63,32 +62,13 @@ async function openRoom(): Promise<[OnlineClient, OnlineClient]> {
   return [host, guest];
 }
 
-/**
- * How the passive device's own state differs from the snapshot it takes, leaving out what only the
- * active device decides (deaths not yet taken off: standing here with no hit points left) and the
- * depth of drowned pirates, which keep sinking on each device's own clock.
- */
-function drift(local: Snapshot, received: Snapshot): string | undefined {
-  const mine: Snapshot = structuredClone(local);
-  mine.p.forEach((row, i) => {
-    const theirs = received.p[i];
-    if (!theirs) return;
-    if (row[3] === 1 && row[2] < 1 && theirs[3] === 0 && theirs[4] === 0) row[3] = 0;
-    if (row[4] === 1 && theirs[4] === 1) row[1] = theirs[1];
-  });
-  const a = JSON.stringify(mine);
-  const b = JSON.stringify(received);
-  return a === b ? undefined : `${a} != ${b}`;
-}
-
 function device(client: OnlineClient, config: GameConfig): Device {
   const d: Device = {
     client,
     world: undefined as unknown as World,
     sent: 0,
     received: 0,
-    checked: 0,
-    drift: [],
+    drift: driftCount(),
   };
   const def = mapById(config.mapId, { seed: config.seed });
   const w = new World(config, buildMap(def, { seed: config.seed }), {
@@ -96,11 +76,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     rng: new Rng(config.seed),
     aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     // The passive device's own state at the moment it takes the end of a turn must be the snapshot's.
-    onSnapshot: (local, received) => {
-      d.checked++;
-      const diff = drift(local, received);
-      if (diff !== undefined) d.drift.push(`turn ${w.turnCount}: ${diff}`);
-    },
+    onSnapshot: (local, received) => checkSnapshot(d.drift, w.turnCount, local, received),
   });
   w.online = {
     get you() {
@@ -171,9 +147,9 @@ describe('an online battle between two devices', () => {
       expect(guest.world.phase).toBe(Phase.gameOver);
       expect(guest.world.winner).toBe(host.world.winner);
       // Every end of turn was taken by the passive device and checked.
-      expect(host.checked + guest.checked).toBe(host.world.turnCount);
-      expect(host.drift).toEqual([]);
-      expect(guest.drift).toEqual([]);
+      expect(host.drift.checked + guest.drift.checked).toBe(host.world.turnCount);
+      expect(host.drift.first).toEqual([]);
+      expect(guest.drift.first).toEqual([]);
       expect(guest.received).toBe(host.sent);
       expect(host.received).toBe(guest.sent);
       expect(host.world.turnCount).toBe(guest.world.turnCount);
