@@ -13,10 +13,11 @@ import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
+import { GameScreen } from './ui/game_screen';
 import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { onlineScreen } from './ui/online_screen';
-import { setClickSound } from './ui/widgets';
+import { fadeRoute, setClickSound } from './ui/widgets';
 import './ui/base.css';
 
 const pages = {
@@ -39,7 +40,14 @@ async function main(): Promise<void> {
   }
   void registerOffline();
   await bootApp(root, {
-    services: { audio: savedAudio, sound: liveSound, background: () => demoBackground(), pages },
+    services: {
+      audio: savedAudio,
+      sound: liveSound,
+      background: () => demoBackground(),
+      pages,
+      openBattle: (config, { level, online, push }) =>
+        push(fadeRoute('battle', () => h(GameScreen, { config, level, online }))),
+    },
     loadProgress: async () => {
       await Progress.load();
       setVibrationOn(Sfx.sfxOn);

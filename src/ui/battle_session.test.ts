@@ -5,9 +5,6 @@ import type { World } from '../game/battle/world';
 import { World as RealWorld } from '../game/battle/world';
 import {
   BattleSession,
-  FixedStepClock,
-  kStep,
-  stepsOwed,
   type NetMessage,
   type SessionDeps,
   type SessionLink,
@@ -15,39 +12,14 @@ import {
   type SessionWorld,
 } from './battle_session';
 import { levels } from './levels';
+import { kStep } from './step_ticker';
 
 // The real battle is what the screen drives.
 const _fits = (w: World): SessionWorld => w;
 void _fits;
 
-describe('fixed-step clock', () => {
-  it.each([
-    ['one display frame at 60 Hz', 0, 1 / 60, 4, 1],
-    ['a 55 ms frame', 0, 0.055, 5, 3],
-    ['small frames add up', 0.01, 0.01, 5, 1],
-    ['a long stall is clamped to 0.1 s and capped', 0, 3, 5, 5],
-    ['the demo battle is capped lower', 0, 0.09, 4, 4],
-    ['a clock running backwards', 0.005, -2, 5, 0],
-    ['a broken frame time', 0, Number.NaN, 5, 0],
-  ])('%s', (_name, acc, dt, max, steps) => {
-    expect(stepsOwed(acc, dt, max).steps).toBe(steps);
-  });
-
-  it('keeps the rest owed, but drops it once the step limit is reached', () => {
-    expect(stepsOwed(0.01, 0.01).rest).toBeCloseTo(0.02 - kStep, 12);
-    expect(stepsOwed(0, 1).rest).toBe(0);
-  });
-
-  it('owes nothing for the time it was halted', () => {
-    const c = new FixedStepClock();
-    expect(c.advance(0.5, false)).toBe(0);
-    expect(c.advance(0.52, true)).toBe(1);
-  });
-});
-
 /** A battle as the screen sees it, stepped by hand. */
 class FakeWorld implements SessionWorld {
-  updates = 0;
   calls: unknown[][] = [];
   humanTurn = false;
   humanBird = false;
@@ -78,9 +50,6 @@ class FakeWorld implements SessionWorld {
   onTurnStart: (() => void) | undefined;
   onLanded: (() => void) | undefined;
   onGameOver: (() => void) | undefined;
-  update(): void {
-    this.updates++;
-  }
   selectWeapon(w: WeaponId): void {
     this.calls.push(['selectWeapon', w]);
   }
@@ -163,27 +132,25 @@ function setup(config: GameConfig = levels[0]!.config(), online?: FakeLink) {
 }
 
 describe('battle session', () => {
-  it('runs the battle only once it exists, and halts it offline while paused', () => {
+  it('counts frames only once the battle exists, and halts it offline while paused', () => {
     const { s, w } = setup();
-    s.tick(0.1);
+    s.frame();
     expect(s.frames).toBe(0);
     s.attach(w);
-    s.tick(0.2); // 0.1 s owed: five steps at most
-    expect(w.updates).toBe(5);
+    s.frame();
+    expect([s.frames, s.halted]).toEqual([1, false]);
     s.pause();
-    s.tick(0.3);
-    expect([w.updates, s.frames]).toEqual([5, 2]);
+    s.frame();
+    expect([s.frames, s.halted]).toEqual([2, true]);
     s.resume();
-    s.tick(0.3 + 2 * kStep + 0.001);
-    expect(w.updates).toBe(7);
+    expect(s.halted).toBe(false);
   });
 
   it('keeps an online battle running under the pause menu', () => {
     const { s, w } = setup(levels[0]!.config(), new FakeLink());
     s.attach(w);
     s.pause();
-    s.tick(0.05);
-    expect(w.updates).toBe(3);
+    expect([s.paused, s.halted]).toEqual([true, false]);
   });
 
   it('holds battle messages until the battle exists, then hands them over in order', () => {
@@ -243,7 +210,7 @@ describe('battle session', () => {
     w.humanTurn = true;
     w.onTurnStart!();
     w.humanTurn = false; // the timer ran out
-    s.tick(0.01);
+    s.frame();
     expect(s.menuOpen).toBe(false);
   });
 
@@ -365,9 +332,13 @@ describe('battle session', () => {
 
   it('opens the weapon menu by itself on the first turn of a real campaign battle', async () => {
     const { s } = setup();
-    await s.begin((c) => RealWorld.create(c));
+    let real: World | undefined;
+    await s.begin(async (c) => (real = await RealWorld.create(c)));
     let t = 0;
-    while (!s.menuOpen && t < 10) s.tick((t += 1 / 60));
+    while (!s.menuOpen && (t += kStep) < 10) {
+      real!.update(kStep);
+      s.frame();
+    }
     expect(s.menuOpen).toBe(true);
     expect(s.world!.humanTurn).toBe(true);
   });

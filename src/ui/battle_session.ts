@@ -1,4 +1,4 @@
-// The battle screen's state without the page: the fixed-step clock, the overlays' flags, the
+// The battle screen's state without the page: the overlays' flags, whether the battle is halted, the
 // battle's callbacks, online messages, the campaign result and what the overlays' buttons lead to.
 // The page creates the battle, hands it over with `attach`, and draws from these fields.
 import type { Rect } from '../core/assets';
@@ -16,53 +16,12 @@ import { crewStars, resultView, type ResultTeam, type ResultView } from './battl
 import { levelByNumber, nextLevel } from './levels';
 import type { MenuPirate, MenuTeam, MenuWorld } from './weapon_menu';
 
-/** The battle's fixed step, in seconds. */
-export const kStep = 1 / 60;
-/** At most this much owed time is taken from one frame; a stall slows the game instead. */
-export const kMaxFrameTime = 0.1;
-export const kMaxSteps = 5;
-/** The menus' silent battle gets fewer steps per frame. */
-export const kDemoMaxSteps = 4;
 /** The result overlay waits this long after game over, so the end can be watched. */
 export const kResultDelayMs = 1600;
 const kSeedMask = 0xffff;
 
 export const kRivalLeft = 'Tu rival abandonó la partida';
 export const kServerLost = 'Se perdió la conexión con el servidor';
-
-/** Steps owed after a frame of `dt` seconds and what stays owed afterwards. */
-export function stepsOwed(
-  accumulator: number,
-  dt: number,
-  maxSteps = kMaxSteps,
-): { steps: number; rest: number } {
-  let owed = accumulator + Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), kMaxFrameTime);
-  let steps = 0;
-  while (owed >= kStep && steps < maxSteps) {
-    steps++;
-    owed -= kStep;
-  }
-  // Time beyond the step limit is dropped, never caught up.
-  return { steps, rest: steps === maxSteps ? 0 : owed };
-}
-
-/** Turns the display's frame times into whole simulation steps. */
-export class FixedStepClock {
-  lastElapsed = 0;
-  accumulator = 0;
-
-  constructor(readonly maxSteps = kMaxSteps) {}
-
-  /** `elapsed` is the ticker's time since it started, in seconds; a halted clock owes nothing. */
-  advance(elapsed: number, running: boolean): number {
-    const dt = elapsed - this.lastElapsed;
-    this.lastElapsed = elapsed;
-    if (!running) return 0;
-    const { steps, rest } = stepsOwed(this.accumulator, dt, this.maxSteps);
-    this.accumulator = rest;
-    return steps;
-  }
-}
 
 export type NetMessage = Record<string, unknown>;
 
@@ -87,7 +46,6 @@ export interface SessionWorld extends InputWorld, MenuWorld {
   onTurnStart: (() => void) | undefined;
   onLanded: (() => void) | undefined;
   onGameOver: (() => void) | undefined;
-  update(dt: number): void;
   selectWeapon(weapon: WeaponId): void;
   armJump(): void;
   recenter(): void;
@@ -116,7 +74,6 @@ export interface ConnectionPanel {
 export class BattleSession {
   world: SessionWorld | undefined = undefined;
   frames = 0;
-  readonly clock = new FixedStepClock();
   readonly input = new BattleInput();
   paused = false;
   menuOpen = false;
@@ -177,13 +134,15 @@ export class BattleSession {
     this.changed();
   }
 
-  /** One display frame; `elapsed` is the ticker's time in seconds. */
-  tick(elapsed: number): void {
+  /** The battle stands still: the pause menu halts an offline battle only, online the other device plays on. */
+  get halted(): boolean {
+    return this.paused && !this.online;
+  }
+
+  /** After each display frame (the battle view has run the steps it owed). */
+  frame(): void {
     const w = this.world;
     if (!w) return;
-    // The pause menu halts an offline battle only: online the other device plays on.
-    const steps = this.clock.advance(elapsed, !this.paused || this.online);
-    for (let i = 0; i < steps; i++) w.update(kStep);
     this.frames++;
     if (this.menuOpen && !w.humanTurn) {
       this.menuOpen = false;

@@ -7,6 +7,7 @@ import { mapById } from '../game/maps';
 import { GamePainter } from '../game/painter';
 import { kThemes } from '../game/themes';
 import { World } from '../game/battle/world';
+import type { SoundPlayer } from '../game/battle/state';
 import { style } from '../game/paint_kit';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
@@ -18,6 +19,10 @@ export interface BattleViewOptions {
   hud?: boolean;
   /** Makes no sound: the battle runs as a demo. */
   silent?: boolean;
+  /** Plays the battle's sounds in place of the sound system (unless silent). */
+  sound?: SoundPlayer;
+  /** After each display frame, with the milliseconds the frame's steps and painting took together. */
+  onFrame?: (workMs: number) => void;
   /** A battle still going after this many turns counts as ended. */
   maxTurns?: number;
   /** Seconds the ended battle stays on screen before `onEnd`. */
@@ -102,7 +107,8 @@ export class BattleView {
     const cfg = this.opts.silent ? { ...config, demo: true } : config;
     const theme = kThemes[mapById(cfg.mapId, { seed: cfg.seed }).theme] ?? kThemes[0]!;
     const backdrop = await Backdrop.create(theme, cfg.seed);
-    const world = await World.create(cfg, { backdrop, sound: this.opts.silent ? undefined : playEffect });
+    const sound = this.opts.silent ? undefined : (this.opts.sound ?? playEffect);
+    const world = await World.create(cfg, { backdrop, sound });
     if (id === this.loadId && !this.stopped) {
       this.world = world;
       this.painter = new GamePainter(world, { showHud: this.hudOn });
@@ -188,8 +194,10 @@ export class BattleView {
     if (this.stopped) return;
     const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
+    const t0 = performance.now();
     this.tick(elapsed);
     this.paint();
+    this.opts.onFrame?.(performance.now() - t0);
     this.raf = requestAnimationFrame(this.frame);
   };
 }
