@@ -76,7 +76,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     rng: new Rng(config.seed),
     aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     // The passive device's own state at the moment it takes the end of a turn must be the snapshot's.
-    onSnapshot: (local, received) => checkSnapshot(d.drift, w.turnCount, local, received),
+    onSnapshot: (local, received) => checkSnapshot(d.drift, local, received),
   });
   w.online = {
     get you() {

@@ -39,8 +39,8 @@ describe('snapshot drift', () => {
     const count = driftCount();
     const a = state([1, 1, 50, 1, 0, 1]);
     const b = state([2, 1, 50, 1, 0, 1]);
-    checkSnapshot(count, 1, a, a);
-    for (let turn = 2; turn < kKeptDrifts + 5; turn++) checkSnapshot(count, turn, a, b);
+    checkSnapshot(count, a, a);
+    for (let turn = 2; turn < kKeptDrifts + 5; turn++) checkSnapshot(count, a, { ...b, tc: turn });
     expect([count.checked, count.differed, count.first.length]).toEqual([
       kKeptDrifts + 4,
       kKeptDrifts + 3,

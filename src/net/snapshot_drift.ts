@@ -35,11 +35,11 @@ export function driftCount(): DriftCount {
   return { checked: 0, differed: 0, first: [] };
 }
 
-/** Checks one end of turn of battle turn `turn` into `count`. */
-export function checkSnapshot(count: DriftCount, turn: number, local: Snapshot, received: Snapshot): void {
+/** Checks one end of turn into `count`. */
+export function checkSnapshot(count: DriftCount, local: Snapshot, received: Snapshot): void {
   count.checked++;
   const diff = snapshotDrift(local, received);
   if (diff === undefined) return;
   count.differed++;
-  if (count.first.length < kKeptDrifts) count.first.push(`turn ${turn}: ${diff}`);
+  if (count.first.length < kKeptDrifts) count.first.push(`turn ${received.tc}: ${diff}`);
 }
