@@ -21,6 +21,8 @@ const game = gameUnderTest();
 const kMap = kMaps[0]!;
 /** A battle of one pirate a crew not over after this many turns is a fault to look into. */
 const kMaxTurns = 14;
+/** The battle is played in real time: the turn cap bounds it, this only stops a hung page. */
+const kBattleTimeoutMs = 150_000;
 
 type Win = Window & { kelpfangTest: BattleHandle };
 type Phone = Awaited<ReturnType<typeof openPage>>;
@@ -56,59 +58,63 @@ async function twoPhones(pirates: number, url = game.served.url): Promise<[Phone
 }
 
 describe('an online battle between two phones', () => {
-  it('is played to its end by touch on both pages, in step at every end of turn, with one winner', async () => {
-    const [host, guest] = await twoPhones(1);
-    const sides = [host, guest];
-    const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
-    const started = Date.now();
-    let shot = false;
-    let views: (TurnView | undefined)[];
-    for (;;) {
-      views = await Promise.all(sides.map((s) => readTurn(s.page)));
-      if (views.every((v) => v?.phase === Phase.gameOver)) break;
-      const turn = Math.max(...views.map((v) => v?.turnCount ?? 0));
-      if (turn > kMaxTurns) throw new Error(`no end after ${kMaxTurns} turns`);
-      for (let i = 0; i < sides.length; i++) {
-        const v = views[i];
-        if (!mayAct(v)) continue;
-        // Only the page whose crew is on turn may act: the other one watches.
-        expect(mayAct(views[1 - i])).toBe(false);
-        await playTurn(sides[i]!.page, cdp[i]!, v);
-        if (!shot) {
-          shot = true;
-          await sleep(500);
-          await screenshot(host.page, 'online-battle-host-phone');
-          await screenshot(guest.page, 'online-battle-guest-phone');
+  it(
+    'is played to its end by touch on both pages, in step at every end of turn, with one winner',
+    async () => {
+      const [host, guest] = await twoPhones(1);
+      const sides = [host, guest];
+      const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
+      const started = Date.now();
+      let shot = false;
+      let views: (TurnView | undefined)[];
+      for (;;) {
+        views = await Promise.all(sides.map((s) => readTurn(s.page)));
+        if (views.every((v) => v?.phase === Phase.gameOver)) break;
+        const turn = Math.max(...views.map((v) => v?.turnCount ?? 0));
+        if (turn > kMaxTurns) throw new Error(`no end after ${kMaxTurns} turns`);
+        for (let i = 0; i < sides.length; i++) {
+          const v = views[i];
+          if (!mayAct(v)) continue;
+          // Only the page whose crew is on turn may act: the other one watches.
+          expect(mayAct(views[1 - i])).toBe(false);
+          await playTurn(sides[i]!.page, cdp[i]!, v);
+          if (!shot) {
+            shot = true;
+            await sleep(500);
+            await screenshot(host.page, 'online-battle-host-phone');
+            await screenshot(guest.page, 'online-battle-guest-phone');
+          }
         }
+        await sleep(100);
       }
-      await sleep(100);
-    }
-    const [hv, gv] = views as [TurnView, TurnView];
-    console.info(`online battle: ${hv.turnCount} turns in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    expect(gv.winner).toBe(hv.winner);
-    expect(gv.turnCount).toBe(hv.turnCount);
+      const [hv, gv] = views as [TurnView, TurnView];
+      console.info(`online battle: ${hv.turnCount} turns in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      expect(gv.winner).toBe(hv.winner);
+      expect(gv.turnCount).toBe(hv.turnCount);
 
-    // Every end of turn was taken by the page that watched it, and matched that page's own battle.
-    const [hd, gd] = [await drift(host.page), await drift(guest.page)];
-    expect([...hd.first, ...gd.first]).toEqual([]);
-    expect([hd.differed, gd.differed]).toEqual([0, 0]);
-    expect(hd.checked + gd.checked).toBe(hv.turnCount);
+      // Every end of turn was taken by the page that watched it, and matched that page's own battle.
+      const [hd, gd] = [await drift(host.page), await drift(guest.page)];
+      expect([...hd.first, ...gd.first]).toEqual([]);
+      expect([hd.differed, gd.differed]).toEqual([0, 0]);
+      expect(hd.checked + gd.checked).toBe(hv.turnCount);
 
-    // The same winner on both result overlays, each from its own side.
-    const titles =
-      hv.winner === undefined || hv.winner < 0
-        ? ['¡EMPATE!', '¡EMPATE!']
-        : hv.winner === 0
-          ? ['¡VICTORIA!', 'DERROTA']
-          : ['DERROTA', '¡VICTORIA!'];
-    await dialog(host.page, titles[0]!).waitFor();
-    await dialog(guest.page, titles[1]!).waitFor();
-    await screenshot(host.page, 'online-battle-result-host-phone');
-    expect(host.problems).toEqual([]);
-    expect(guest.problems).toEqual([]);
-    await host.context.close();
-    await guest.context.close();
-  });
+      // The same winner on both result overlays, each from its own side.
+      const titles =
+        hv.winner === undefined || hv.winner < 0
+          ? ['¡EMPATE!', '¡EMPATE!']
+          : hv.winner === 0
+            ? ['¡VICTORIA!', 'DERROTA']
+            : ['DERROTA', '¡VICTORIA!'];
+      await dialog(host.page, titles[0]!).waitFor();
+      await dialog(guest.page, titles[1]!).waitFor();
+      await screenshot(host.page, 'online-battle-result-host-phone');
+      expect(host.problems).toEqual([]);
+      expect(guest.problems).toEqual([]);
+      await host.context.close();
+      await guest.context.close();
+    },
+    kBattleTimeoutMs,
+  );
 
   it('goes on after the page was hidden a moment; then the rival closing its page is a win by forfeit', async () => {
     const [host, guest] = await twoPhones(2);
