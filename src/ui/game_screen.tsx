@@ -270,7 +270,7 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
 function shownState(s: BattleSession, w: World): string {
   return JSON.stringify([
     controlsView(w, s.paused),
-    s.menuOpen ? weaponMenuView(w, s.menuWeapon) : null,
+    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), menuDock(w)] : null,
     w.phase === Phase.gameOver,
   ]);
 }
@@ -328,14 +328,21 @@ function Scrim({
   label: string;
   dock?: 'top' | 'bottom';
 }): JSX.Element {
+  // A tap on the veil is a press and a release both on the veil itself: the click a phone sends
+  // after the tap that opened the overlay lands on the new veil and must not close it again.
+  const downOnVeil = useRef(false);
   return (
     <div
       class={`gs-scrim${dock ? ` gs-dock-${dock}` : ''}`}
       role="dialog"
       aria-modal="true"
       aria-label={label}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onOutside?.();
+      onPointerDown={(e) => {
+        downOnVeil.current = e.target === e.currentTarget;
+      }}
+      onPointerUp={(e) => {
+        if (downOnVeil.current && e.target === e.currentTarget) onOutside?.();
+        downOnVeil.current = false;
       }}
     >
       {children}

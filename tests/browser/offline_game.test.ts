@@ -30,10 +30,12 @@ const kNames = {
   multiplayer: 'MULTIJUGADOR',
   online: 'ONLINE',
   help: 'CÓMO JUGAR',
-  firstLevel: /^(NIVEL )?1$/,
+  firstLevel: /^Nivel 1,/,
   setSail: '¡A NAVEGAR!',
-  bomb: /BOMBA/i,
+  bomb: /^Bomba:/,
   jumpTile: /MOVER|YA TE/,
+  leave: 'ABANDONAR',
+  battleCanvas: '[data-page="battle"] .gs-view canvas',
 };
 const kNoServer = 'No se pudo conectar al servidor.\nRevisa tu conexión a internet.';
 
@@ -89,7 +91,7 @@ describe.skipIf(!kShell)('the game offline', () => {
     await page.getByRole('button', { name: kNames.setSail }).click();
     // the weapon menu opens for the player's pirate: take the bomb and throw it like a slingshot
     await page.getByRole('button', { name: kNames.bomb }).click();
-    const canvas = page.locator('canvas').last();
+    const canvas = page.locator(kNames.battleCanvas);
     const box = (await canvas.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.mouse.move(x, y);
@@ -101,6 +103,11 @@ describe.skipIf(!kShell)('the game offline', () => {
       .poll(() => page.getByRole('button', { name: kNames.jumpTile }).isVisible(), { timeout: 50_000 })
       .toBe(true);
     await screenshot(page, 'offline_battle');
+    // Escape closes the weapon menu, then pauses the battle; leaving it goes back to the campaign page
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: kNames.leave }).click();
+    await page.getByRole('button', { name: kNames.firstLevel }).waitFor();
     await backToMenu(page);
   });
 
