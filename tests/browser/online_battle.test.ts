@@ -22,7 +22,7 @@ const kMap = kMaps[0]!;
 /** A battle of one pirate a crew not over after this many turns is a fault to look into. */
 const kMaxTurns = 14;
 /** The battle is played in real time: the turn cap bounds it, this only stops a hung page. */
-const kBattleTimeoutMs = 150_000;
+const kBattleTimeoutMs = 240_000;
 
 type Win = Window & { kelpfangTest: BattleHandle };
 type Phone = Awaited<ReturnType<typeof openPage>>;
