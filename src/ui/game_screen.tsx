@@ -2,7 +2,7 @@
 // controls and overlays over it: the weapon button, the weapon menu, the pause menu, the result and,
 // online, the connection panel. The rules live in the session; this page only wires the browser.
 
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Item, Pose, UiIcon } from '../core/assets';
 import { Sfx } from '../core/audio';
@@ -316,18 +316,28 @@ function useFocusFirst(selector: string): (el: HTMLElement | null) => void {
   };
 }
 
-/** The dark veil of an overlay: it takes every touch; a tap on the veil itself calls `onOutside`. */
-function Scrim({
+/**
+ * An overlay: a dark veil that takes every touch, with a panel in the middle (or docked to the top or
+ * the bottom). A tap on the veil itself calls `onOutside`; `focus` picks what the keyboard starts on.
+ */
+function Overlay({
   children,
   onOutside,
   label,
   dock,
+  wide = false,
+  insets = 14,
+  focus = 'button',
 }: {
-  children: JSX.Element | JSX.Element[];
+  children: ComponentChildren;
   onOutside?: () => void;
   label: string;
   dock?: 'top' | 'bottom';
+  wide?: boolean;
+  insets?: number;
+  focus?: string;
 }): JSX.Element {
+  const focusFirst = useFocusFirst(focus);
   // A tap on the veil is a press and a release both on the veil itself: the click a phone sends
   // after the tap that opened the overlay lands on the new veil and must not close it again.
   const downOnVeil = useRef(false);
@@ -345,49 +355,55 @@ function Scrim({
         downOnVeil.current = false;
       }}
     >
-      {children}
+      <div class={`gs-menu${wide ? '' : ' gs-narrow'}`} ref={focusFirst}>
+        <PixelPanel insets={insets} fill={kPanelFill} border={kPanelBorder}>
+          {children}
+        </PixelPanel>
+      </div>
     </div>
   );
 }
 
 function WeaponMenu({ session, world }: { session: BattleSession; world: World }): JSX.Element | null {
-  const focus = useFocusFirst('[data-selected]');
   const v = weaponMenuView(world, session.menuWeapon);
   if (!v) return null;
   return (
-    <Scrim label="Armas" dock={menuDock(world)} onOutside={() => session.closeWeaponMenu()}>
-      <div class="gs-menu" ref={focus}>
-        <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder}>
-          <div class="gs-menu-head">
-            <PixelText text={v.header} scale={2} color={kGold} />
-            <IconPixelButton
-              icon={UiIcon.cross}
-              size={36}
-              color={kLeaveRed}
-              label="Cerrar"
-              onTap={() => session.closeWeaponMenu()}
-            />
-          </div>
-          <div class="gs-menu-row">
-            <JumpTile tile={v.jump} onTap={() => session.tapJumpTile()} />
-            <div class="gs-slots">
-              {v.slots.map((slot) => (
-                <Slot
-                  key={slot.weapon}
-                  slot={slot}
-                  onTap={() => session.tapSlot(slot.weapon)}
-                  onLongPress={() => session.longPressSlot(slot.weapon)}
-                />
-              ))}
-            </div>
-          </div>
-          <div class="gs-describe">
-            <PixelText text={v.title} scale={1.8} color={kGold} />
-            <PixelText text={v.description} scale={1.5} outline={null} />
-          </div>
-        </PixelPanel>
+    <Overlay
+      label="Armas"
+      dock={menuDock(world)}
+      wide
+      insets={10}
+      focus="[data-selected]"
+      onOutside={() => session.closeWeaponMenu()}
+    >
+      <div class="gs-menu-head">
+        <PixelText text={v.header} scale={2} color={kGold} />
+        <IconPixelButton
+          icon={UiIcon.cross}
+          size={36}
+          color={kLeaveRed}
+          label="Cerrar"
+          onTap={() => session.closeWeaponMenu()}
+        />
       </div>
-    </Scrim>
+      <div class="gs-menu-row">
+        <JumpTile tile={v.jump} onTap={() => session.tapJumpTile()} />
+        <div class="gs-slots">
+          {v.slots.map((slot) => (
+            <Slot
+              key={slot.weapon}
+              slot={slot}
+              onTap={() => session.tapSlot(slot.weapon)}
+              onLongPress={() => session.longPressSlot(slot.weapon)}
+            />
+          ))}
+        </div>
+      </div>
+      <div class="gs-describe">
+        <PixelText text={v.title} scale={1.8} color={kGold} />
+        <PixelText text={v.description} scale={1.5} outline={null} />
+      </div>
+    </Overlay>
   );
 }
 
@@ -507,7 +523,6 @@ function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.E
 function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
   const { audio } = useServices();
   const redraw = useRedraw();
-  const focus = useFocusFirst('button');
   const v = pauseMenuView(audio.music, audio.sfx);
   const flip = (set: () => void | Promise<void>) => (): void => {
     void Promise.resolve(set())
@@ -516,53 +531,49 @@ function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): vo
     redraw();
   };
   return (
-    <Scrim label={v.title}>
-      <div class="gs-menu gs-narrow" ref={focus}>
-        <PixelPanel insets={14} fill={kPanelFill} border={kPanelBorder}>
-          <div class="gs-column">
-            <GoldTitle text={v.title} scale={4} />
-            <PixelButton
-              label={v.resume.label}
-              icon={v.resume.icon}
-              width={240}
-              height={46}
-              textScale={2}
-              color={kNextGreen}
-              onTap={() => session.resume()}
-            />
-            <div class="gs-switches">
-              <IconPixelButton
-                icon={v.music.icon}
-                size={48}
-                color={kButtonBlue}
-                crossed={v.music.crossed}
-                label="Música"
-                on={!v.music.crossed}
-                onTap={flip(() => audio.setMusic(!audio.music))}
-              />
-              <IconPixelButton
-                icon={v.sfx.icon}
-                size={48}
-                color={kButtonBlue}
-                crossed={v.sfx.crossed}
-                label="Efectos"
-                on={!v.sfx.crossed}
-                onTap={flip(() => audio.setSfx(!audio.sfx))}
-              />
-            </div>
-            <PixelButton
-              label={v.leave.label}
-              icon={v.leave.icon}
-              width={240}
-              height={46}
-              textScale={2}
-              color={kLeaveRed}
-              onTap={onLeave}
-            />
-          </div>
-        </PixelPanel>
+    <Overlay label={v.title}>
+      <div class="gs-column">
+        <GoldTitle text={v.title} scale={4} />
+        <PixelButton
+          label={v.resume.label}
+          icon={v.resume.icon}
+          width={240}
+          height={46}
+          textScale={2}
+          color={kNextGreen}
+          onTap={() => session.resume()}
+        />
+        <div class="gs-switches">
+          <IconPixelButton
+            icon={v.music.icon}
+            size={48}
+            color={kButtonBlue}
+            crossed={v.music.crossed}
+            label="Música"
+            on={!v.music.crossed}
+            onTap={flip(() => audio.setMusic(!audio.music))}
+          />
+          <IconPixelButton
+            icon={v.sfx.icon}
+            size={48}
+            color={kButtonBlue}
+            crossed={v.sfx.crossed}
+            label="Efectos"
+            on={!v.sfx.crossed}
+            onTap={flip(() => audio.setSfx(!audio.sfx))}
+          />
+        </div>
+        <PixelButton
+          label={v.leave.label}
+          icon={v.leave.icon}
+          width={240}
+          height={46}
+          textScale={2}
+          color={kLeaveRed}
+          onTap={onLeave}
+        />
       </div>
-    </Scrim>
+    </Overlay>
   );
 }
 
@@ -580,56 +591,51 @@ function ResultOverlay({
   session: BattleSession;
   onAction(b: ResultButton): void;
 }): JSX.Element | null {
-  const focus = useFocusFirst('[data-primary]');
   const v = session.result();
   const w = session.world as World | undefined;
   if (!v || !w) return null;
   const primary = v.buttons[v.buttons.length - 1];
   return (
-    <Scrim label={v.title}>
-      <div class="gs-menu gs-result" ref={focus}>
-        <PixelPanel insets={14} fill={kPanelFill} border={kPanelBorder}>
-          <div class="gs-column" data-result="">
-            <GoldTitle text={v.title} scale={v.titleScale} />
-            {v.stars && (
-              <div class="gs-row" data-stars={v.stars.filter((c) => c === Item.starEarned).length}>
-                {v.stars.map((cell, i) => (
-                  <SpriteBox key={i} image={Assets.items} src={Assets.itemSrc(cell)} height={40} />
-                ))}
-              </div>
-            )}
-            {v.crew && (
-              <div class="gs-row">
-                {winnerFigures(w, v.crew.look).map((look, i) => (
-                  <SpriteBox
-                    key={i}
-                    image={Assets.pirates}
-                    src={Assets.pirateSrc(look, v.crew!.color, Pose.cheering)}
-                    height={44}
-                  />
-                ))}
-              </div>
-            )}
-            <PixelText text={v.line} scale={2} />
-            <div class="gs-row">
-              {v.buttons.map((b) => (
-                <span key={b.action} data-primary={b === primary ? '' : undefined} class="gs-button-slot">
-                  <PixelButton
-                    label={b.label}
-                    icon={b.icon}
-                    width={Math.max(150, b.label.length * 14 + 56)}
-                    height={46}
-                    textScale={2}
-                    color={b.green ? kNextGreen : b.action === 'menu' ? kLeaveRed : kButtonBlue}
-                    onTap={() => onAction(b)}
-                  />
-                </span>
-              ))}
-            </div>
+    <Overlay label={v.title} focus="[data-primary] button">
+      <div class="gs-column" data-result="">
+        <GoldTitle text={v.title} scale={v.titleScale} />
+        {v.stars && (
+          <div class="gs-row" data-stars={v.stars.filter((c) => c === Item.starEarned).length}>
+            {v.stars.map((cell, i) => (
+              <SpriteBox key={i} image={Assets.items} src={Assets.itemSrc(cell)} height={40} />
+            ))}
           </div>
-        </PixelPanel>
+        )}
+        {v.crew && (
+          <div class="gs-row">
+            {winnerFigures(w, v.crew.look).map((look, i) => (
+              <SpriteBox
+                key={i}
+                image={Assets.pirates}
+                src={Assets.pirateSrc(look, v.crew!.color, Pose.cheering)}
+                height={44}
+              />
+            ))}
+          </div>
+        )}
+        <PixelText text={v.line} scale={2} />
+        <div class="gs-row">
+          {v.buttons.map((b) => (
+            <span key={b.action} data-primary={b === primary ? '' : undefined} class="gs-button-slot">
+              <PixelButton
+                label={b.label}
+                icon={b.icon}
+                width={Math.max(150, b.label.length * 14 + 56)}
+                height={46}
+                textScale={2}
+                color={b.green ? kNextGreen : b.action === 'menu' ? kLeaveRed : kButtonBlue}
+                onTap={() => onAction(b)}
+              />
+            </span>
+          ))}
+        </div>
       </div>
-    </Scrim>
+    </Overlay>
   );
 }
 
@@ -640,27 +646,22 @@ function ConnectionPanel({
   session: BattleSession;
   onLeave(): void;
 }): JSX.Element | null {
-  const focus = useFocusFirst('button');
   const panel = session.connectionPanel();
   if (!panel) return null;
   return (
-    <Scrim label={panel.message}>
-      <div class="gs-menu gs-narrow" ref={focus}>
-        <PixelPanel insets={14} fill={kPanelFill} border={kPanelBorder}>
-          <div class="gs-column">
-            <PixelText text={panel.message} scale={panel.scale} />
-            <PixelButton
-              label={panel.button}
-              icon={UiIcon.menu}
-              width={180}
-              height={46}
-              textScale={2}
-              color={kLeaveRed}
-              onTap={onLeave}
-            />
-          </div>
-        </PixelPanel>
+    <Overlay label={panel.message}>
+      <div class="gs-column">
+        <PixelText text={panel.message} scale={panel.scale} />
+        <PixelButton
+          label={panel.button}
+          icon={UiIcon.menu}
+          width={180}
+          height={46}
+          textScale={2}
+          color={kLeaveRed}
+          onTap={onLeave}
+        />
       </div>
-    </Scrim>
+    </Overlay>
   );
 }

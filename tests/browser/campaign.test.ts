@@ -199,7 +199,8 @@ describe('campaign on a desktop', () => {
     await waitForPage(page, 'battle');
     const asked = await battlesAsked(page);
     expect(asked.map((a) => [a.level, a.config.mapId, a.config.seed])).toEqual([[3, 'galeon', 3 * 977]]);
-    await page.keyboard.press('Escape');
+    // Escape pauses a battle; the browser's back leaves it
+    await page.goBack();
     await waitForPage(page, 'campaign');
     await page.keyboard.press('Escape');
     await waitForPage(page, 'menu');

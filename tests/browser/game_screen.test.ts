@@ -35,23 +35,8 @@ interface Seen {
 /** The battle and the screen's flags as they stand. */
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
-    type W = {
-      phase: number;
-      humanTurn: boolean;
-      turnTeam: number;
-      turnCount: number;
-      turnTimer: number;
-      fired: boolean;
-      jumped: boolean;
-      aiming: boolean;
-      winner: number | undefined;
-      zoom: number;
-      camX: number;
-      camY: number;
-      viewH: number;
-      current: { x: number; y: number } | undefined;
-      config: { teams: { name: string; color: number; look: number; cpu: boolean }[] };
-    };
+    type Flags = 'teams' | 'menuOpen' | 'paused' | 'showResult' | 'recordedStars';
+    type W = Omit<Seen, Flags> & { config: { teams: Seen['teams'] } };
     const t = (
       window as unknown as {
         kelpfangTest: { world(): W | undefined; battle(): Record<string, unknown> };
@@ -273,16 +258,23 @@ async function playOut(
   throw new Error(`no winner after ${turns} turns`);
 }
 
+/** A phone, and on it the first campaign level opened the way a player opens it. */
+async function firstLevelByTouch() {
+  const opened = await openPage(game.browser, kPhone);
+  const { page, context } = opened;
+  const fingers = await Fingers.on(context, page);
+  await openMenu(page, game.served.url);
+  await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
+  await waitForPage(page, 'campaign');
+  await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
+  await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
+  await waitForPage(page, 'battle');
+  return { ...opened, fingers };
+}
+
 describe.concurrent('the battle screen', () => {
   it('wins the first campaign level by touch on a phone, and keeps its stars', async ({ expect }) => {
-    const { page, context, problems } = await openPage(game.browser, kPhone);
-    const fingers = await Fingers.on(context, page);
-    await openMenu(page, game.served.url);
-    await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-    await waitForPage(page, 'campaign');
-    await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
-    await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
-    await waitForPage(page, 'battle');
+    const { page, context, problems, fingers } = await firstLevelByTouch();
 
     const hands: Hands = {
       press: (name) => page.getByRole('button', { name }).tap(),
@@ -399,14 +391,7 @@ describe.concurrent('the battle screen', () => {
   it('moves the view by pinch, pan and minimap, teleports by compass tap and jumps, by touch', async ({
     expect,
   }) => {
-    const { page, context, problems } = await openPage(game.browser, kPhone);
-    const fingers = await Fingers.on(context, page);
-    await openMenu(page, game.served.url);
-    await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-    await waitForPage(page, 'campaign');
-    await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
-    await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
-    await waitForPage(page, 'battle');
+    const { page, context, problems, fingers } = await firstLevelByTouch();
     await nextHumanTurn(page);
     await page.getByRole('button', { name: 'Cerrar' }).tap();
     await until(page, (s) => !s.menuOpen);

@@ -214,7 +214,8 @@ describe('multiplayer on a desktop', () => {
       ['Jugador 1', 0, 4],
       ['CPU 1', 3, 4],
     ]);
-    await page.keyboard.press('Escape');
+    // Escape pauses a battle; the browser's back leaves it
+    await page.goBack();
     await waitForPage(page, 'multiplayer');
     expect(problems).toEqual([]);
     await context.close();
