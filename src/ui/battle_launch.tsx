@@ -39,13 +39,18 @@ function StandInBattle({ config }: { config: GameConfig }): JSX.Element {
   );
 }
 
-/** Starts a battle over the calling page; `level` when it is a campaign level, `online` its client. */
+/**
+ * Starts a battle over the calling page; `level` when it is a campaign level, `online` its client.
+ * An online battle takes the calling page's place instead: leaving it returns to the menu, not to a
+ * room that is over.
+ */
 export function useOpenBattle(): (config: GameConfig, level?: LevelDef, online?: OnlineClient) => void {
   const { openBattle } = useServices();
   const page = usePage();
   return (config, level, online) => {
     record(config, level);
-    if (openBattle) openBattle(config, { level, online, push: page.open });
-    else page.open(fadeRoute('battle', () => <StandInBattle config={config} />));
+    const show = online ? page.replace : page.open;
+    if (openBattle) openBattle(config, { level, online, push: show });
+    else show(fadeRoute('battle', () => <StandInBattle config={config} />));
   };
 }

@@ -7,7 +7,7 @@ import { mapById } from '../game/maps';
 import { GamePainter } from '../game/painter';
 import { kThemes } from '../game/themes';
 import { World } from '../game/battle/world';
-import type { SoundPlayer } from '../game/battle/state';
+import type { SnapshotObserver, SoundPlayer } from '../game/battle/state';
 import { style } from '../game/paint_kit';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
@@ -21,6 +21,8 @@ export interface BattleViewOptions {
   silent?: boolean;
   /** Plays the battle's sounds in place of the sound system (unless silent). */
   sound?: SoundPlayer;
+  /** Watches each end of turn taken from the other device of an online battle. */
+  onSnapshot?: SnapshotObserver;
   /** After each display frame, with the milliseconds the frame's steps and painting took together. */
   onFrame?: (workMs: number) => void;
   /** A battle still going after this many turns counts as ended. */
@@ -108,7 +110,7 @@ export class BattleView {
     const theme = kThemes[mapById(cfg.mapId, { seed: cfg.seed }).theme] ?? kThemes[0]!;
     const backdrop = await Backdrop.create(theme, cfg.seed);
     const sound = this.opts.silent ? undefined : (this.opts.sound ?? playEffect);
-    const world = await World.create(cfg, { backdrop, sound });
+    const world = await World.create(cfg, { backdrop, sound, onSnapshot: this.opts.onSnapshot });
     if (id === this.loadId && !this.stopped) {
       this.world = world;
       this.painter = new GamePainter(world, { showHud: this.hudOn });

@@ -13,7 +13,9 @@ import { Phase, kCaptainLook, kSkeletonLook, type GameConfig, type WeaponId } fr
 import { minimapRect } from '../game/hud';
 import { weaponInfo } from '../game/weapons';
 import type { World } from '../game/battle/world';
+import type { Snapshot } from '../net/battle_messages';
 import type { OnlineClient } from '../net/online';
+import { checkSnapshot, driftCount } from '../net/snapshot_drift';
 import type { PointerInput, PointerKind } from './battle_input';
 import type { ResultButton } from './battle_result';
 import { BattleSession } from './battle_session';
@@ -133,7 +135,12 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
         redraw();
       }
     };
-    const view = new BattleView(host, { sound, onFrame });
+    // Online, whether this device kept in step with the other one is counted at every end of turn.
+    const drift = driftCount();
+    const onSnapshot = online
+      ? (local: Snapshot, received: Snapshot) => checkSnapshot(drift, local, received)
+      : undefined;
+    const view = new BattleView(host, { sound, onFrame, onSnapshot });
     const session = new BattleSession(config, {
       online,
       completeLevel: (n, stars) => Progress.completeLevel(n, stars),
@@ -150,6 +157,7 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
     });
     live.current = { session, view };
     exposeTest('world', () => view.world);
+    exposeTest('drift', () => drift);
     exposeTest('battle', () => ({
       paused: session.paused,
       menuOpen: session.menuOpen,

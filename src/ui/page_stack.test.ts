@@ -58,6 +58,21 @@ describe('page stack', () => {
     expect(history.index).toBe(1);
   });
 
+  it('a page put in the place of another shares its history entry: back leads where it led', () => {
+    const { stack, history, names } = setup();
+    stack.push(route('online'));
+    const entries = history.entries.length;
+    stack.replace(route('battle'));
+    expect([names(), history.entries.length]).toEqual([['menu', 'battle'], entries]);
+    history.back();
+    expect(names()).toEqual(['menu']);
+    // The menu itself is only covered.
+    stack.replace(route('help'));
+    expect(names()).toEqual(['menu', 'help']);
+    stack.back();
+    expect(names()).toEqual(['menu']);
+  });
+
   it('never closes the menu: back there stays in the game', () => {
     const { stack, history, names } = setup();
     stack.back();

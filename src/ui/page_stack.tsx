@@ -70,6 +70,19 @@ export class PageStack {
     this.changed();
   }
 
+  /**
+   * Puts `route` in place of the top page, in the same history entry: going back from it leads
+   * where going back from the page it replaced would have. The menu is never replaced, only covered.
+   */
+  replace(route: Route): void {
+    if (this.depth === 0) {
+      this.push(route);
+      return;
+    }
+    this.pages[this.pages.length - 1] = { id: this.serial++, route };
+    this.changed();
+  }
+
   /** Closes the top page through the history, so the browser's own back stays in step. */
   back(): void {
     if (this.depth > 0) this.history.back();
@@ -103,11 +116,18 @@ export interface PageInfo {
   back(): void;
   /** Opens a page over this one (when it is the top one). */
   open(route: Route): void;
+  /** Puts a page in this one's place (when it is the top one). */
+  replace(route: Route): void;
   /** The page is on top and shown; a covered page pauses what moves in it. */
   active: boolean;
 }
 
-export const PageContext = createContext<PageInfo>({ back: () => {}, open: () => {}, active: true });
+export const PageContext = createContext<PageInfo>({
+  back: () => {},
+  open: () => {},
+  replace: () => {},
+  active: true,
+});
 
 export function usePage(): PageInfo {
   return useContext(PageContext);
@@ -218,6 +238,7 @@ export function PageStackView({ stack }: { stack: PageStack }): JSX.Element {
               value={{
                 back: () => stack.top.id === s.page.id && stack.back(),
                 open: (route) => stack.top.id === s.page.id && stack.push(route),
+                replace: (route) => stack.top.id === s.page.id && stack.replace(route),
                 active: isTop && s.phase !== 'leaving',
               }}
             >

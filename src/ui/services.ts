@@ -37,7 +37,10 @@ export interface OpenBattleOptions {
   level?: LevelDef;
   /** Online: the connected client, which the battle screen owns (and closes) from then on. */
   online?: OnlineClient;
-  /** Puts a page over the page that asked (with its fade: build it with `fadeRoute`). */
+  /**
+   * Shows the battle's page (with its fade: build it with `fadeRoute`): over the page that asked, or
+   * for an online battle in its place.
+   */
   push(route: Route): void;
 }
 

@@ -18,6 +18,17 @@ import {
   waitForPage,
   type Served,
 } from './harness';
+import {
+  codeField,
+  createRoom,
+  enterOnline,
+  nameField,
+  openOnline,
+  roomCode,
+  shows,
+  tap,
+  type,
+} from './online_kit';
 
 let served: Served;
 let browser: Browser;
@@ -31,13 +42,6 @@ afterAll(async () => {
   await browser?.close();
   await served?.close();
 });
-
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).tap();
-const nameField = (page: Page) => page.getByRole('textbox', { name: kOnlineTexts.yourName });
-const codeField = (page: Page) => page.getByRole('textbox', { name: kOnlineTexts.roomCode });
-/** Text on the page, pixel text included (through its hidden words). */
-const shows = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).waitFor({ state: 'attached' });
 
 const battles = (page: Page): Promise<GameConfig[]> =>
   page.evaluate(() =>
@@ -53,47 +57,12 @@ async function battleOpened(page: Page): Promise<void> {
   );
 }
 
-/** From the menu by a real tap, until the lobby's fields are there. */
-async function openOnline(page: Page): Promise<void> {
-  await openMenu(page, served.url);
-  await enterOnline(page);
-}
-
-async function enterOnline(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'ONLINE' }).waitFor();
-  await waitForPage(page, 'menu');
-  await tap(page, 'ONLINE');
-  await waitForPage(page, 'online');
-  await nameField(page).waitFor();
-}
-
-/** Types like a thumb on the phone's keyboard: one key after another into the tapped field. */
-async function type(field: ReturnType<typeof nameField>, text: string): Promise<void> {
-  await field.tap();
-  await field.fill('');
-  await field.pressSequentially(text);
-}
-
-async function roomCode(page: Page): Promise<string> {
-  const code = page.locator('[data-room-code]');
-  await page.waitForFunction(() =>
-    /^[A-Z]{4}$/.test(document.querySelector('[data-room-code]')?.textContent ?? ''),
-  );
-  return (await code.textContent()) ?? '';
-}
-
-async function createRoom(page: Page, name: string): Promise<string> {
-  await type(nameField(page), name);
-  await tap(page, kOnlineTexts.create);
-  return roomCode(page);
-}
-
 describe('online page on two phones', () => {
   it('the guest joins with the host’s code typed in lower case; the host picks a map and starts; both open one equal battle', async () => {
     const host = await openPage(browser, kPhone);
     const guest = await openPage(browser, kPhone);
-    await openOnline(host.page);
-    await openOnline(guest.page);
+    await openOnline(host.page, served.url);
+    await openOnline(guest.page, served.url);
     await screenshot(host.page, 'online-lobby-phone');
 
     const code = await createRoom(host.page, 'Barbanegra');
@@ -130,10 +99,16 @@ describe('online page on two phones', () => {
     await tap(host.page, kOnlineTexts.startBattle);
     await battleOpened(host.page);
     await battleOpened(guest.page);
-    // The battle covers the room on both devices: no start left to press a second time.
+    // The battle takes the room's place on both devices: no start left to press a second time, and
+    // leaving the battle goes to the menu.
     for (const side of [host, guest]) {
       await waitForPage(side.page, 'battle');
       expect(await side.page.getByRole('button', { name: kOnlineTexts.startBattle }).count()).toBe(0);
+      expect(
+        await side.page
+          .locator('[data-page]')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-page'))),
+      ).toEqual(['menu', 'battle']);
     }
     const [hostBattles, guestBattles] = [await battles(host.page), await battles(guest.page)];
     expect(hostBattles).toHaveLength(1);
@@ -154,8 +129,8 @@ describe('online page on two phones', () => {
   it('leaving the room tells the host, whose start waits for a rival again', async () => {
     const host = await openPage(browser, kPhone);
     const guest = await openPage(browser, kPhone);
-    await openOnline(host.page);
-    await openOnline(guest.page);
+    await openOnline(host.page, served.url);
+    await openOnline(guest.page, served.url);
     const code = await createRoom(host.page, 'Rackham');
     await type(codeField(guest.page), code);
     await tap(guest.page, kOnlineTexts.join);
@@ -176,7 +151,7 @@ describe('online page on two phones', () => {
 describe('online lobby fields', () => {
   it('three letters do not join, signs are refused, and a code of no room shows the relay’s message', async () => {
     const { page, context, problems } = await openPage(browser, kPhone);
-    await openOnline(page);
+    await openOnline(page, served.url);
     await type(codeField(page), 'a1b-c');
     expect(await codeField(page).inputValue()).toBe('ABC');
     await tap(page, kOnlineTexts.join);
@@ -196,7 +171,7 @@ describe('online lobby fields', () => {
 
   it('keeps the name to fourteen characters and across a reload once a room was made with it', async () => {
     const { page, context, problems } = await openPage(browser, kPhone);
-    await openOnline(page);
+    await openOnline(page, served.url);
     expect(await nameField(page).inputValue()).toBe(kOnlineTexts.nameHint);
     await type(nameField(page), 'Calico Jack Rackham');
     expect(await nameField(page).inputValue()).toBe('Calico Jack Ra');

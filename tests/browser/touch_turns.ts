@@ -1,0 +1,191 @@
+// A player's turns on a battle page, by touch: the weapon picked by tapping its slot, the aim found
+// from the page's own battle (throw-away shots flown with `simulate`, read through the test handle)
+// and thrown by a real finger pulled back across the screen. Nothing here changes the battle but
+// the touches.
+import type { CDPSession, Page } from 'playwright-core';
+import { cos, sin } from '../../src/game/dmath';
+import { Phase, WeaponId, kBlasts, kInitialFuse, type ProjKind } from '../../src/game/entities';
+import { weaponInfo } from '../../src/game/weapons';
+import { shotVelocity } from '../../src/game/battle/firing';
+import type { World } from '../../src/game/battle/world';
+import type { DriftCount } from '../../src/net/snapshot_drift';
+import { kFullPull } from '../../src/ui/battle_input';
+
+/** The battle page's test handle. */
+export interface BattleHandle {
+  page(): string;
+  world(): World | undefined;
+  battle(): { paused: boolean; menuOpen: boolean; showResult: boolean };
+  drift(): DriftCount;
+}
+
+type Win = Window & { kelpfangTest: BattleHandle };
+
+export interface Spot {
+  x: number;
+  y: number;
+}
+
+/** What a turn is decided from, read off the page's battle. */
+export interface TurnView {
+  phase: Phase;
+  humanTurn: boolean;
+  fired: boolean;
+  turnCount: number;
+  myTeam: number;
+  winner: number | undefined;
+  weapon: WeaponId;
+  /** The ammunition of each weapon of the crew on turn, by weapon number (−1: unlimited). */
+  ammo: number[];
+  menuOpen: boolean;
+  showResult: boolean;
+  current: Spot | undefined;
+  foes: Spot[];
+  friends: Spot[];
+  viewH: number;
+  /** Where on the page the battle view is, in CSS pixels. */
+  view: { left: number; top: number; width: number; height: number };
+}
+
+export function readTurn(page: Page): Promise<TurnView | undefined> {
+  return page.evaluate(() => {
+    const t = (window as unknown as Win).kelpfangTest;
+    const w = t?.world?.();
+    const host = document.querySelector('.gs-view');
+    if (!w || !host) return undefined;
+    const cur = w.current;
+    const mine = cur?.team.index;
+    const alive = w.pirates.filter((p) => p.alive);
+    const r = host.getBoundingClientRect();
+    const b = t.battle();
+    return {
+      phase: w.phase,
+      humanTurn: w.humanTurn,
+      fired: w.fired,
+      turnCount: w.turnCount,
+      myTeam: w.myTeam,
+      winner: w.winner,
+      weapon: w.weapon,
+      ammo: cur ? Array.from({ length: 10 }, (_, i) => cur.team.count(i)) : [],
+      menuOpen: b.menuOpen,
+      showResult: b.showResult,
+      current: cur && { x: cur.x, y: cur.y },
+      foes: alive.filter((p) => p.team.index !== mine).map((p) => ({ x: p.x, y: p.y })),
+      friends: alive.filter((p) => p.team.index === mine && p !== cur).map((p) => ({ x: p.x, y: p.y })),
+      viewH: w.viewH,
+      view: { left: r.left, top: r.top, width: r.width, height: r.height },
+    };
+  });
+}
+
+/** The page's player may act now: its own turn, aiming time, the weapon not used yet. */
+export const mayAct = (v: TurnView | undefined): v is TurnView =>
+  v !== undefined && v.humanTurn && v.phase === Phase.playing && !v.fired && v.current !== undefined;
+
+/** The throwing weapons worth their ammunition against one pirate, strongest first. */
+const kThrowOrder = [WeaponId.dynamite, WeaponId.bomb] as const;
+
+export function chooseWeapon(v: TurnView): WeaponId {
+  return kThrowOrder.find((id) => (v.ammo[id] ?? 0) !== 0) ?? WeaponId.bomb;
+}
+
+interface Aim {
+  angle: number;
+  power: number;
+  /** How far from the nearest foe the shot is expected to end, in world pixels. */
+  miss: number;
+}
+
+const kAngles = 48;
+const kPowers = [0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1];
+/** A pirate's middle is about this far above its feet. */
+const kChest = 8;
+
+const dist = (a: Spot, b: Spot): number => Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+
+/** The best of a fan of throws, each flown on the page's battle without changing it. */
+export async function findAim(page: Page, v: TurnView, weapon: WeaponId): Promise<Aim> {
+  const kind = weaponInfo(weapon).projectile as ProjKind;
+  const fuse = kInitialFuse[kind]!;
+  const tries: { angle: number; power: number; vx: number; vy: number }[] = [];
+  for (let i = 1; i < kAngles; i++) {
+    // Upwards, from straight left to straight right.
+    const angle = -Math.PI + (i * Math.PI) / kAngles;
+    for (const power of kPowers) {
+      const s = shotVelocity(weapon, angle, power);
+      tries.push({ angle, power, vx: s.x, vy: s.y });
+    }
+  }
+  const ends = await page.evaluate(
+    ({ tries, kind, fuse }) => {
+      const w = (window as unknown as Win).kelpfangTest.world()!;
+      const me = w.current!;
+      return tries.map((t) => {
+        const m = w.muzzle(me, t.angle);
+        return w.simulate(kind, me, m.x, m.y, t.vx, t.vy, { fuse });
+      });
+    },
+    { tries, kind, fuse },
+  );
+  const radius = kBlasts.get(kind)!.radius;
+  let best: Aim = { angle: -Math.PI / 2, power: 0.5, miss: Infinity };
+  ends.forEach((end, i) => {
+    if (!end.hit) return;
+    const near = (p: Spot): number => dist(end, { x: p.x, y: p.y - kChest });
+    const own = Math.min(near(v.current!), ...v.friends.map(near));
+    if (own < radius + 10) return;
+    const miss = Math.min(...v.foes.map(near));
+    if (miss < best.miss) best = { angle: tries[i]!.angle, power: tries[i]!.power, miss };
+  });
+  return best;
+}
+
+/** One finger down at `from`, pulled to `to` in a few moves, then lifted. */
+export async function drag(cdp: CDPSession, from: Spot, to: Spot, moves = 6): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+  for (let i = 1; i <= moves; i++) {
+    const k = i / moves;
+    const at = { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at, id: 1 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The pull of a slingshot throw at `angle` and `power`: from the view's middle, against the throw. */
+export function pull(v: TurnView, angle: number, power: number): { from: Spot; to: Spot } {
+  const full = Math.min(kFullPull, 0.4 * v.viewH);
+  const from = { x: v.view.left + v.view.width / 2, y: v.view.top + v.view.height / 2 };
+  const len = power * full;
+  return { from, to: { x: from.x - cos(angle) * len, y: from.y - sin(angle) * len } };
+}
+
+const slotName = (weapon: WeaponId): RegExp => new RegExp(`^${weaponInfo(weapon).name}: `);
+
+/**
+ * Plays the page's turn: picks `weapon` in the weapon menu (which opens by itself at the turn's
+ * start), or closes the menu, then throws. Resolves once the throw has left the pirate's hands.
+ */
+export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promise<Aim> {
+  const weapon = chooseWeapon(v);
+  if (v.weapon !== weapon) {
+    if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
+    await page.getByRole('button', { name: slotName(weapon) }).tap();
+  } else if (v.menuOpen) {
+    await page.getByRole('button', { name: 'Cerrar', exact: true }).tap();
+  }
+  await page.waitForFunction(() => !(window as unknown as Win).kelpfangTest.battle().menuOpen);
+  const now = await readTurn(page);
+  if (!mayAct(now) || now.weapon !== weapon) throw new Error(`turn ${v.turnCount}: the weapon was not taken`);
+  const aim = await findAim(page, now, weapon);
+  const { from, to } = pull(now, aim.angle, aim.power);
+  await drag(cdp, from, to);
+  await page.waitForFunction(
+    (turn) => {
+      const w = (window as unknown as Win).kelpfangTest.world()!;
+      return w.fired || w.turnCount !== turn;
+    },
+    now.turnCount,
+    { timeout: 3000 },
+  );
+  return aim;
+}
