@@ -2,7 +2,7 @@
 // in this process's memory and shared through a real Redis.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { kProtocolVersion } from '../src/net/protocol';
+import { kProtocolVersion, kSeatGraceMs } from '../src/net/protocol';
 import { Peer } from './peer_fixture';
 import { useRedisStores } from './redis/store_fixtures';
 import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
@@ -28,6 +28,7 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
       host: '127.0.0.1',
       log: () => {},
       statsMs: 0,
+      seatGraceMs: kSeatGraceMs,
       ...shared(),
       ...options,
     });

@@ -1,7 +1,5 @@
 // The relay's settings and their shipped values.
 
-import { kSeatGraceMs } from '../src/net/protocol';
-
 /** Receives lifecycle events and counts; never message contents or room codes. */
 export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
 
@@ -62,7 +60,9 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   failedJoinBurst: 10,
   heartbeatMs: 12_000,
   roomIdleMs: 30 * 60_000,
-  seatGraceMs: kSeatGraceMs,
+  // Seats are not held yet: the battle screen does not show a rival who is away or a device that is
+  // coming back, so a dropped player's rival hears "left" at once. `kSeatGraceMs` switches it on.
+  seatGraceMs: 0,
   maxRooms: 10_000,
   maxConnections: 20_000,
   maxBufferedBytes: 4 * 1024 * 1024,

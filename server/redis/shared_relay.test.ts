@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { kProtocolVersion } from '../../src/net/protocol';
+import { kProtocolVersion, kSeatGraceMs } from '../../src/net/protocol';
 import { Peer } from '../peer_fixture';
 import { startRelay, type RelayOptions, type StartedRelay } from '../relay';
 import { kRelayTexts } from '../texts';
@@ -27,7 +27,7 @@ const shared = (): RelayOptions => ({
 });
 
 async function relay(): Promise<StartedRelay> {
-  const r = await startRelay({ port: 0, host: '127.0.0.1', ...shared() });
+  const r = await startRelay({ port: 0, host: '127.0.0.1', seatGraceMs: kSeatGraceMs, ...shared() });
   open.push(r);
   await r.ready();
   return r;

@@ -22,7 +22,7 @@ import {
   type RoomSettings,
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
-import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
+import { kReconnectDelaysMs, type Seat } from './seat';
 
 export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
@@ -152,7 +152,8 @@ export class OnlineClient {
     this.Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketClass }).WebSocket;
     this.timeoutMs = options.timeoutMs ?? kConnectTimeoutMs;
     this.delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : kReconnectDelaysMs;
-    this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
+    // Off by default until the battle screen shows the reconnecting state (see `kReconnectForMs`).
+    this.reconnectForMs = options.reconnectForMs ?? 0;
   }
 
   /**

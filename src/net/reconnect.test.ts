@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
 import { recorder } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions } from './online';
+import { kSeatGraceMs } from './protocol';
 import { readSeat } from './seat';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
@@ -22,6 +23,7 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
     host: '127.0.0.1',
     log: () => {},
     statsMs: 0,
+    seatGraceMs: kSeatGraceMs,
     ...relayOptions,
   });
   cleanups.push(() => relay.close());
@@ -134,7 +136,13 @@ describe('coming back after a drop in the battle', () => {
   });
 
   it('holds nothing before the battle: a drop there ends with "closed" as before', async () => {
-    const relay = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0 });
+    const relay = await startRelay({
+      port: 0,
+      host: '127.0.0.1',
+      log: () => {},
+      statsMs: 0,
+      seatGraceMs: kSeatGraceMs,
+    });
     cleanups.push(() => relay.close());
     const c = new OnlineClient({ url: `ws://127.0.0.1:${relay.port}/ws`, ...quick });
     cleanups.push(() => c.close());
