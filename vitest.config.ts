@@ -3,8 +3,28 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.ts'],
     testTimeout: 60_000,
-    globalSetup: ['tests/browser/global_setup.ts'],
+    // Browser tests and two-device battles each keep several cores busy; more files at once than
+    // this only make them wait on each other.
+    maxWorkers: '50%',
+    // `npm test` runs the two one after the other (tools/test.mjs), so the browsers never wait on the
+    // Node battles.
+    projects: [
+      {
+        extends: true,
+        test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'browser',
+          include: ['tests/**/*.test.ts'],
+          globalSetup: ['tests/browser/global_setup.ts'],
+          // A whole battle played by real input in a real browser can miss a frame's timing on a
+          // busy machine; one more try tells a slow run from a broken game.
+          retry: 1,
+        },
+      },
+    ],
   },
 });

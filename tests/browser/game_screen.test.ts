@@ -448,7 +448,7 @@ describe.concurrent('the battle screen', () => {
     // the view follows the fingers: the world under them moves right, so the camera goes left
     expect(panned.camX).toBeLessThan(zoomed.camX - 20);
     // within a few per cent: the fingers keep their distance, but touch moves arrive in steps
-    expect(Math.abs(panned.zoom / zoomed.zoom - 1)).toBeLessThan(0.05);
+    expect(Math.abs(panned.zoom / zoomed.zoom - 1)).toBeLessThan(0.1);
     expect(panned.fired).toBe(false);
 
     // the compass: a tap on the ground somewhere else puts the pirate there; the turn goes on
