@@ -7,6 +7,8 @@ export default defineConfig({
     // Browser tests and two-device battles each keep several cores busy; more files at once than
     // this only make them wait on each other.
     maxWorkers: '50%',
+    // The game and its server built once, as `npm start` builds them (the server tests start it too).
+    globalSetup: ['tests/browser/global_setup.ts'],
     // `npm test` runs the two one after the other (tools/test.mjs), so the browsers never wait on the
     // Node battles.
     projects: [
@@ -19,7 +21,6 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['tests/**/*.test.ts'],
-          globalSetup: ['tests/browser/global_setup.ts'],
           // A whole battle played by real input in a real browser can miss a frame's timing on a
           // busy machine; one more try tells a slow run from a broken game.
           retry: 1,
