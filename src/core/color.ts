@@ -21,3 +21,5 @@ export function blendArgb(a: number, b: number, f: number): number {
 
 export const kBlack = 0xff000000;
 export const kWhite = 0xffffffff;
+/** The gold of titles, stars and counts. */
+export const kGold = 0xffffd23f;

@@ -2,6 +2,7 @@
 // controls and overlays over it: the weapon button, the weapon menu, the pause menu, the result and,
 // online, the connection panel. The rules live in the session; this page only wires the browser.
 
+import { kGold, kInk } from '../core/color';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Item, Pose, UiIcon } from '../core/assets';
@@ -26,19 +27,11 @@ import { usePage } from './page_stack';
 import { PixelCanvas, PixelText, fillBox, useRedraw } from './pixel_canvas';
 import { useServices } from './services';
 import { exposeTest } from './test_handle';
-import {
-  controlsView,
-  kGold,
-  pauseMenuView,
-  weaponMenuView,
-  type JumpTileView,
-  type SlotView,
-} from './weapon_menu';
+import { controlsView, pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
 import './game_screen.css';
 
 export const kLoadingText = 'Izando las velas...';
-const kInkColor = 0xff1a1020;
 const kPanelFill = 0xff2a1c34;
 const kPanelBorder = 0xff8a6a4a;
 const kWeaponRed = 0xffc0383c;
@@ -419,7 +412,7 @@ const kSlotSize = 54;
 /** A square tile drawn in the pixel style: a fill, a hard border and the ink outline. */
 function tileFace(size: { w: number; h: number }, fill: number, border: number) {
   return (ctx: CanvasRenderingContext2D, k: number): void => {
-    fillBox(ctx, k, 0, 0, size.w, size.h, kInkColor);
+    fillBox(ctx, k, 0, 0, size.w, size.h, kInk);
     fillBox(ctx, k, 2, 2, size.w - 4, size.h - 4, border);
     fillBox(ctx, k, 4, 4, size.w - 8, size.h - 8, fill);
   };
@@ -472,7 +465,7 @@ function Slot({
       <PixelCanvas
         width={kSlotSize}
         height={kSlotSize}
-        draw={tileFace({ w: kSlotSize, h: kSlotSize }, slot.fill, slot.selected ? kGold : kInkColor)}
+        draw={tileFace({ w: kSlotSize, h: kSlotSize }, slot.fill, slot.selected ? kGold : kInk)}
       />
       <span class="gs-slot-icon" style={{ opacity: slot.iconOpacity }}>
         <SpriteBox image={Assets.items} src={Assets.itemSrc(slot.icon)} height={34} />
@@ -503,7 +496,7 @@ function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.E
         draw={tileFace(
           { w: kJumpW, h: kJumpH },
           tile.used ? kJumpUsed : kJumpGreen,
-          tile.armed ? kGold : kInkColor,
+          tile.armed ? kGold : kInk,
         )}
       />
       <span class="gs-jump-body">

@@ -2,7 +2,7 @@
 
 import type { JSX } from 'preact';
 import { Assets } from '../core/assets';
-import { kInk } from '../core/color';
+import { kInk, kWhite } from '../core/color';
 import { kWeaponIds, weaponInfo } from '../game/weapons';
 import { PixelText, useElementSize, wrapPixelText } from './pixel_canvas';
 import { GoldTitle, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
@@ -40,7 +40,6 @@ export const kCrateText =
 
 const kBodyScale = 1.4;
 const kDescScale = 1.25;
-const kWhite = 0xffffffff;
 const kCell = { left: 0, top: 0, width: 16, height: 16 };
 /** Fixed column of the weapons' names. */
 const kNameColumn = 150;

@@ -6,7 +6,7 @@ import type { JSX } from 'preact';
 import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import { Assets } from '../core/assets';
 import type { GameImage } from '../core/image';
-import { kInk } from '../core/color';
+import { kInk, kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
@@ -21,8 +21,6 @@ import { exposeTest } from './test_handle';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 import './online_screen.css';
 
-const kGold = 0xffffd23f;
-const kWhite = 0xffffffff;
 const kDimWhite = 0xff9890a8;
 const kLightRed = 0xffff8a8a;
 const kGreen = 0xff43a35a;

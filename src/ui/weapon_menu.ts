@@ -1,13 +1,12 @@
 // What the battle's controls, weapon menu and pause menu show, worked out from the battle alone so
 // the components only draw it.
 import { Pose, UiIcon } from '../core/assets';
+import { kGold, kWhite } from '../core/color';
 import type { WeaponId } from '../game/entities';
 import { kWeaponIds, weaponInfo } from '../game/weapons';
 import { wrapWords } from './text_wrap';
 
-export const kGold = 0xffffd23f;
 export const kGreyText = 0xff9a8a90;
-export const kWhite = 0xffffffff;
 export const kSlotSelected = 0xffe2554a;
 export const kSlotAvailable = 0xff9e2f34;
 export const kSlotEmpty = 0xff4a3a40;

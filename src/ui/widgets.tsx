@@ -5,7 +5,7 @@ import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { Assets, type Rect } from '../core/assets';
 import type { GameImage } from '../core/image';
-import { cssColor, kInk } from '../core/color';
+import { cssColor, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { blendArgb } from '../core/color';
 import { DemoBackground } from './demo_background';
@@ -13,7 +13,6 @@ import { usePage, type Route } from './page_stack';
 import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
 import './widgets.css';
 
-const kWhite = 0xffffffff;
 const kBlack = 0xff000000;
 const kBorder = 2.5;
 export const kDisabledFace = 0xff6a6070;

@@ -1,4 +1,5 @@
 // Shots in flight, explosions and hurt pirates.
+import { kGold } from '../../core/color';
 import { cos, sin, TAU, HALF_PI } from '../dmath';
 import {
   kGravity,
@@ -25,7 +26,6 @@ const kOwnerGrace = 0.25;
 const kReachExtra = 9;
 const kMinDamage = 3;
 const kHurtColor = 0xffff5a5a;
-const kGold = 0xffffd23f;
 const kFlash = 0xffffb02e;
 const kGreyChips = [0xffb8b4cc, 0xff8e8aa6];
 const kWoodChips = [0xff5e3519, 0xff94582f];

@@ -1,11 +1,11 @@
 // The short-lived visual records a battle leaves behind (smoke, sparks, spray, rising texts, graves),
 // and the one way a pirate dies on land.
+import { kWhite } from '../../core/color';
 import { TAU, cos, sin } from '../dmath';
 import { FxKind, kGravity, type Pirate } from '../entities';
 import { sound } from './phase';
 import type { BattleState } from './state';
 
-const kWhite = 0xffffffff;
 const kSpray = 0xffd8f4ff;
 
 export function splash(s: BattleState, x: number, y: number, size: number): void {

@@ -1,4 +1,5 @@
 // The current pirate's side of the battle: choosing, aiming and using weapons.
+import { kGold } from '../../core/color';
 import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
 import {
@@ -32,7 +33,6 @@ const kPoopVx = 24.75;
 const kPoopVy = 40;
 const kAnchorFall = 160;
 const kAimThrottle = 0.1;
-const kGold = 0xffffd23f;
 const kPlankChips = 0xffb8743f;
 /** The camera never shows more sky than this above row 0, so no tap can reach higher. */
 const kSkyReach = -160;

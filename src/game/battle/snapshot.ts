@@ -1,5 +1,12 @@
 // The end-of-turn snapshot: what the device on turn sends, and how the other device adopts it.
-import { crateOfRow, crateRow, isObj, pirateOfRow, pirateRow, type Snapshot } from '../../net/battle_messages';
+import {
+  crateOfRow,
+  crateRow,
+  isObj,
+  pirateOfRow,
+  pirateRow,
+  type Snapshot,
+} from '../../net/battle_messages';
 import { Crate, type WeaponId } from '../entities';
 import { fall, splash } from './effects';
 import type { BattleState } from './state';
