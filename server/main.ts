@@ -3,6 +3,7 @@
 // cluster), which share their rooms through the Redis of REDIS_URL.
 
 import cluster from 'node:cluster';
+import { envOrigins, envPort } from './env';
 import { maskRedisUrl } from './redis/redis_url';
 import { startRelay } from './relay';
 
@@ -31,18 +32,14 @@ function onSignals(stop: (signal: string) => void): void {
 }
 
 async function serve(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
+  const port = envPort();
   const host = process.env.HOST ?? '0.0.0.0';
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    fail(`PORT must be a port number, not ${process.env.PORT}`);
-  const origins = process.env.ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
+  if (port === undefined) fail(`PORT must be a port number, not ${process.env.PORT}`);
   const redisUrl = process.env.REDIS_URL || null;
   const relay = await startRelay({
     port,
     host,
-    origins: origins && origins.length > 0 ? origins : null,
+    origins: envOrigins(),
     redisUrl,
   });
   if (cluster.isWorker) process.send?.({ listening: relay.port } satisfies Listening);

@@ -4,23 +4,21 @@
 
 import { resolve } from 'node:path';
 import { startApp } from './app';
+import { envOrigins, envPort } from './env';
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  const port = envPort();
+  if (port === undefined) {
     console.error(`PORT must be a port number, not ${process.env.PORT}`);
     process.exit(2);
   }
-  const origins = process.env.ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
   const app = await startApp({
     // Both from server/ (a TypeScript run) and from dist-server/ (the build) the game sits in ../dist.
     root: resolve(import.meta.dirname, '../dist'),
     port,
     host: process.env.HOST ?? '',
     relay: {
-      origins: origins && origins.length > 0 ? origins : null,
+      origins: envOrigins(),
       redisUrl: process.env.REDIS_URL || null,
     },
   });
