@@ -37,6 +37,10 @@ export enum BattleKind {
   /** Carries nothing but the sender's step: how far the turn has got there. */
   progress = 'at',
   end = 'end',
+  /** Asks the other device for the whole battle: this one lost it (a reload) or missed messages. */
+  need = 'need',
+  /** One part of the whole battle, the answer to "need". */
+  whole = 'all',
 }
 
 /** One action of the player on turn, replayed by the other device. */

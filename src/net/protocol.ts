@@ -8,7 +8,7 @@ import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './batt
 export * from './battle_messages';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
-export const kProtocolVersion = 3;
+export const kProtocolVersion = 4;
 
 /** Room codes are four capital letters. */
 export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -58,8 +58,11 @@ export type RoomMessage = {
 export type ErrorMessage = { t: 'error'; msg?: string };
 /** The other member left the room. */
 export type LeftMessage = { t: 'left' };
-/** The other member's connection dropped; its seat is held for a while (`kSeatGraceMs`). */
-export type AwayMessage = { t: 'away' };
+/**
+ * The other member's connection dropped; its seat is held for a while. "ms": how long the relay will
+ * still hold it, as far as it knows.
+ */
+export type AwayMessage = { t: 'away'; ms?: number };
 /** The other member took its held seat back. */
 export type BackMessage = { t: 'back' };
 /** Produced by the client itself when its connection ends for good; never sent. */
@@ -80,6 +83,8 @@ export type RelayMessage =
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
+/** A longer hold than this in an "away" is not believed: the player would wait for nothing. */
+export const kMaxSeatGraceMs = 10 * 60_000;
 /** What is kept for an absent member (by the relay) or while the socket is down (by the client). */
 export const kKeptMessages = 2_000;
 export const kKeptBytes = 1024 * 1024;
@@ -201,8 +206,13 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
     }
     case 'error':
       return typeof msg.msg === 'string' ? { t: 'error', msg: msg.msg } : { t: 'error' };
+    case 'away': {
+      const away: AwayMessage = { t: 'away' };
+      if (Number.isInteger(msg.ms) && (msg.ms as number) >= 0 && (msg.ms as number) <= kMaxSeatGraceMs)
+        away.ms = msg.ms as number;
+      return away;
+    }
     case 'left':
-    case 'away':
     case 'back':
       return { t: msg.t };
     case 'start':
