@@ -50,33 +50,35 @@ describe('frames', () => {
 });
 
 describe('what the relay reads of a member', () => {
+  const v = kProtocolVersion;
+
   it.each<[NetMessage, unknown]>([
     [
-      { t: 'create', name: 'Ana', v: 3, x: 1 },
-      { t: 'create', name: 'Ana', v: 3 },
+      { t: 'create', name: 'Ana', v, x: 1 },
+      { t: 'create', name: 'Ana', v },
     ],
     [
-      { t: 'join', code: 'abcd', name: 'Bea', v: 3 },
-      { t: 'join', code: 'abcd', name: 'Bea', v: 3 },
+      { t: 'join', code: 'abcd', name: 'Bea', v },
+      { t: 'join', code: 'abcd', name: 'Bea', v },
     ],
     [{ t: 'start', cfg: 5 }, { t: 'start' }],
     [{ t: 'ev', pad: 'x' }, { t: 'ev' }],
     [{ t: 'leave', code: 'AAAA' }, { t: 'leave' }],
     [{ t: 'create', name: 7, v: 2 }, 'version'],
-    [{ t: 'create', name: 7, v: 4 }, 'version'],
-    [{ t: 'create', name: 7, v: 3 }, 'invalid'],
+    [{ t: 'create', name: 7, v: v + 1 }, 'version'],
+    [{ t: 'create', name: 7, v }, 'invalid'],
     [{ t: 'join', code: 1234, name: 'Bea', v: '3' }, 'version'],
-    [{ t: 'join', code: 1234, name: 'Bea', v: 3 }, 'invalid'],
-    [{ t: 'join', code: 'ABCD', v: 3 }, 'invalid'],
+    [{ t: 'join', code: 1234, name: 'Bea', v }, 'invalid'],
+    [{ t: 'join', code: 'ABCD', v }, 'invalid'],
     [
-      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v: 3, name: 'Eve' },
-      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v: 3 },
+      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v, name: 'Eve' },
+      { t: 'rejoin', code: 'abcd', token: 'x'.repeat(22), v },
     ],
     [{ t: 'rejoin', code: 'ABCD', token: 'x', v: 1 }, 'version'],
-    [{ t: 'rejoin', code: 'ABCD', v: 3 }, 'invalid'],
-    [{ t: 'rejoin', code: 'ABCD', token: 7, v: 3 }, 'invalid'],
-    [{ t: 'rejoin', token: 'x', v: 3 }, 'invalid'],
-    [{ t: 'rejoin', code: 'ABCD', token: 'x'.repeat(65), v: 3 }, 'invalid'],
+    [{ t: 'rejoin', code: 'ABCD', v }, 'invalid'],
+    [{ t: 'rejoin', code: 'ABCD', token: 7, v }, 'invalid'],
+    [{ t: 'rejoin', token: 'x', v }, 'invalid'],
+    [{ t: 'rejoin', code: 'ABCD', token: 'x'.repeat(65), v }, 'invalid'],
     [{ t: 'closed' }, 'invalid'],
     [{ type: 'ev' }, 'invalid'],
   ])('reads %j as %j', (msg, read) => {
@@ -109,6 +111,13 @@ describe('what the device reads of the relay', () => {
     ],
     [{ t: 'room', you: 1, players: [], token: 5 }, null],
     [{ t: 'away', x: 1 }, { t: 'away' }],
+    [
+      { t: 'away', ms: 30_000 },
+      { t: 'away', ms: 30_000 },
+    ],
+    [{ t: 'away', ms: -1 }, { t: 'away' }],
+    [{ t: 'away', ms: 1.5 }, { t: 'away' }],
+    [{ t: 'away', ms: 3_600_000 }, { t: 'away' }],
     [{ t: 'back', full: true }, { t: 'back' }],
     [{ t: 'reconnecting' }, null],
     [
