@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
 import { recorder, tick } from './client_fixture';
 import { MessageStream, OnlineClient, type SocketClass } from './online';
+import { kProtocolVersion } from './protocol';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -94,7 +95,7 @@ describe('OnlineClient edge cases', () => {
     c.create('Ana');
     await new Promise((resolve) => server.once('close', resolve));
     expect(fake.frames.map((f) => JSON.parse(f))).toEqual([
-      { t: 'join', code: 'AB CD', name: 'Bea', v: 3 },
+      { t: 'join', code: 'AB CD', name: 'Bea', v: kProtocolVersion },
       { t: 'leave' },
     ]);
   });
