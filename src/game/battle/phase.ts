@@ -11,7 +11,7 @@ export function say(s: BattleState, text: string): void {
 
 /** Every sound of the battle; the menus' background battle stays silent. */
 export function sound(s: BattleState, name: string, volume = 1): void {
-  if (!s.config.demo) s.sink.sound?.(name, volume);
+  if (!s.config.demo && !s.replayTo) s.sink.sound?.(name, volume);
 }
 
 /** Sends an action of this device's player; only the end of a turn is sent by either side. */
@@ -20,7 +20,9 @@ export function emit(s: BattleState, message: BattleMessage): void {
   if (!link || s.applyingRemote) return;
   if (!myTurn(s) && message.k !== BattleKind.end) return;
   s.lastSentStep = s.turnStep;
-  link.send(evMessage(message, s.turnCount, s.turnStep));
+  const ev = evMessage(message, s.turnCount, s.turnStep);
+  if (message.k !== BattleKind.progress) s.record.push(ev);
+  link.send(ev);
 }
 
 export function setPhase(s: BattleState, phase: Phase): void {

@@ -33,6 +33,12 @@ export interface OnlineLink {
   send(message: BattleEnvelope): void;
 }
 
+/** A moment of an online battle: turns begun ("n") and the step within the last of them ("s"). */
+export interface BattlePlace {
+  n: number;
+  s: number;
+}
+
 /** The computer player of one turn, stepped inside the battle's update. */
 export interface TurnPlayer {
   update(dt: number): void;
@@ -119,6 +125,13 @@ export class BattleState {
   netKnown = 0;
   /** The step of this turn at which this device last sent a message. */
   lastSentStep = 0;
+  /**
+   * Every battle message that took effect here, in order: sent by this device or taken from the other
+   * one (the step reports left out). Replayed on a fresh battle, it gives this battle back.
+   */
+  readonly record: Record<string, unknown>[] = [];
+  /** While set, the battle replays its inbox at full speed up to this moment, hearing and sending nothing. */
+  replayTo: BattlePlace | undefined = undefined;
   /** Ends of turns at which this device's own state differed from the other device's. */
   drift = 0;
   /** The first field that differed at the latest of them, as a path ("p[1][2]", "grid", "phase"). */
@@ -153,7 +166,8 @@ export function myTeam(s: BattleState): number {
 
 export function myTurn(s: BattleState): boolean {
   const p = s.current;
-  if (!p) return false;
+  // A replayed turn is followed like the other device's, whoever played it.
+  if (!p || s.replayTo) return false;
   return s.sink.online ? p.team.index === myTeam(s) : !p.team.config.cpu;
 }
 

@@ -8,7 +8,7 @@ import { splash, updateEffects } from './effects';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
-import { flushRemotePoops, processNet } from './sync';
+import { flushRemotePoops, processNet, replayDone } from './sync';
 import { advance, beginTurn, nextTurn, processDeaths, rollNext, tickTimer } from './turn';
 
 const kIntroTime = 2.4;
@@ -19,8 +19,15 @@ const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
 /** While its turn runs, the device on turn reports its step at least this often (five times a second). */
 export const kProgressEvery = 12;
-/** Further behind than this, the device that follows runs two steps per update until it is closer. */
+/** Further behind than this, the device that follows runs extra steps per update until it is closer. */
 export const kCatchUp = 30;
+/**
+ * At most this many extra steps per update while catching up: after a drop of ten seconds the device
+ * that follows is back in about a second, without a long frame.
+ */
+export const kCatchUpSteps = 8;
+/** Steps per update while a battle is replayed from the other device's record. */
+export const kReplaySteps = 300;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its
@@ -31,6 +38,10 @@ export function update(s: BattleState, dt: number): void {
     step(s, dt);
     return;
   }
+  if (s.replayTo) {
+    replaySteps(s, dt);
+    return;
+  }
   processNet(s);
   if (held(s)) {
     // Nothing of the battle moves, but the camera, which the rules never read, keeps gliding.
@@ -38,14 +49,30 @@ export function update(s: BattleState, dt: number): void {
     return;
   }
   step(s, dt);
-  if (following(s) && s.netKnown - s.turnStep > kCatchUp) {
+  for (let extra = 0; extra < kCatchUpSteps && following(s) && s.netKnown - s.turnStep > kCatchUp; extra++) {
     processNet(s);
-    if (!held(s)) step(s, dt);
+    if (held(s)) break;
+    step(s, dt);
   }
 }
 
-function held(s: BattleState): boolean {
+/** Following the other device's turn and at the last step known of it: waiting for its messages. */
+export function held(s: BattleState): boolean {
   return following(s) && s.turnStep >= s.netKnown;
+}
+
+function replaySteps(s: BattleState, dt: number): void {
+  for (let i = 0; i < kReplaySteps; i++) {
+    processNet(s);
+    if (replayDone(s)) {
+      s.replayTo = undefined;
+      // Live from here: the next step report is due a full interval on.
+      s.lastSentStep = s.turnStep;
+      return;
+    }
+    if (held(s)) return;
+    step(s, dt);
+  }
 }
 
 function step(s: BattleState, dt: number): void {

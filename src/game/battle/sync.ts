@@ -16,7 +16,7 @@ import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './
 import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
-import { following, type BattleState } from './state';
+import { following, type BattlePlace, type BattleState } from './state';
 import { advance, endGame, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
@@ -56,12 +56,13 @@ export function processNet(s: BattleState): void {
     if (m.s > s.turnStep) return;
     inbox.shift();
     if (m.k === BattleKind.end) {
-      takeEnd(s, m);
+      if (takeEnd(s, m)) s.record.push(m);
       learnProgress(s);
       continue;
     }
     const action = readAction(m);
     if (!action) continue;
+    if (action.k !== BattleKind.progress) s.record.push(m);
     s.applyingRemote = true;
     try {
       applyAction(s, action);
@@ -74,19 +75,63 @@ export function processNet(s: BattleState): void {
 /** Every message of this turn tells how far the other device has got in it. */
 function learnProgress(s: BattleState): void {
   for (const m of s.netInbox) {
+    // Messages come in the order they were sent, so nothing of this turn follows a later turn's.
+    if (isCount(m.n) && m.n > s.turnCount) break;
     if (m.n === s.turnCount && isCount(m.s) && m.s > s.netKnown) s.netKnown = m.s;
   }
+  // A replay goes as far into its last turn as the device it came from had got.
+  const to = s.replayTo;
+  if (to && to.n === s.turnCount && to.s > s.netKnown) s.netKnown = to.s;
+}
+
+/** The whole battle as this device has it: its record, and the moment it has reached. */
+export interface WholeBattle {
+  at: BattlePlace;
+  log: Record<string, unknown>[];
+}
+
+/**
+ * The battle for the other device, which lost its own (a reload) or missed part of it: everything
+ * recorded so far and the moment reached. What that device sent and this one has not taken yet
+ * belongs to a battle it no longer has, so it is dropped here too, and both go on from this moment.
+ */
+export function wholeBattle(s: BattleState): WholeBattle {
+  s.netInbox.length = 0;
+  s.remotePoops.length = 0;
+  if (following(s)) s.netKnown = s.turnStep;
+  return { at: { n: s.turnCount, s: s.turnStep }, log: s.record.slice() };
+}
+
+/**
+ * Makes this fresh battle the one the other device sent: its record is replayed at full speed, and
+ * the battle goes on from the moment that device had reached. False when this battle has begun.
+ */
+export function replayBattle(s: BattleState, whole: WholeBattle): boolean {
+  if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0) return false;
+  // Queued in front of whatever came since; one push at a time, as a long record is too many arguments.
+  const later = s.netInbox.splice(0, s.netInbox.length);
+  for (const m of whole.log) s.netInbox.push(m);
+  for (const m of later) s.netInbox.push(m);
+  s.replayTo = { n: whole.at.n, s: whole.at.s };
+  return true;
+}
+
+/** The replay has reached the moment it was going to (or the battle ended on the way). */
+export function replayDone(s: BattleState): boolean {
+  const to = s.replayTo;
+  if (!to) return true;
+  return s.phase === Phase.gameOver || s.turnCount > to.n || (s.turnCount === to.n && s.turnStep >= to.s);
 }
 
 /**
  * The other device ended the turn at this very step: this device's own state should be the snapshot
  * already. A difference is counted and the snapshot adopted; the game goes on either way.
  */
-function takeEnd(s: BattleState, m: Record<string, unknown>): void {
+function takeEnd(s: BattleState, m: Record<string, unknown>): boolean {
   const state = readState(m.state, bounds(s));
   const next = readRoll(m.next, bounds(s));
   // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
-  if (!state || !next || !isDigest(m.g)) return;
+  if (!state || !next || !isDigest(m.g)) return false;
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
@@ -94,6 +139,7 @@ function takeEnd(s: BattleState, m: Record<string, unknown>): void {
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
+  return true;
 }
 
 function noteDrift(s: BattleState, field: string): void {

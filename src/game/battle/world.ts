@@ -447,4 +447,23 @@ export class World extends BattleState {
   forfeit(index: number): void {
     sync.forfeit(this, index);
   }
+
+  /** The battle for the other device, which lost its own: see `wholeBattle`. */
+  wholeBattle(): sync.WholeBattle {
+    return sync.wholeBattle(this);
+  }
+
+  /** Becomes the battle the other device sent, replayed at full speed; false once begun. */
+  replay(whole: sync.WholeBattle): boolean {
+    return sync.replayBattle(this, whole);
+  }
+
+  get replaying(): boolean {
+    return this.replayTo !== undefined;
+  }
+
+  /** Following the other device's turn and waiting for its next message. */
+  get waitingForRival(): boolean {
+    return step.held(this);
+  }
 }

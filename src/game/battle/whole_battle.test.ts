@@ -1,0 +1,129 @@
+// A device that lost its battle (its page was reloaded) gets it back from the other device's record:
+// replayed on a fresh battle, it must reach the very state the other device is in, at the same
+// moment, and the two must then play on in step to the same end.
+import { describe, expect, it } from 'vitest';
+import { Rng } from '../../core/rng';
+import { Phase, type GameConfig } from '../entities';
+import { buildMap, mapById } from '../maps';
+import { fnv1a } from '../terrain';
+import { crew, dt } from './testkit';
+import { World } from './world';
+
+/** Messages between the two devices arrive this many steps after they were sent. */
+const kDelay = 7;
+
+interface Side {
+  world: World;
+  /** Sent to the other side: each with the tick at which it arrives. */
+  outbox: { at: number; m: Record<string, unknown> }[];
+}
+
+function config(mapId: string, seed: number): GameConfig {
+  const teams = [
+    crew({ cpu: true, aiLevel: 2, pirates: 2 }),
+    crew({ cpu: true, aiLevel: 2, pirates: 2, color: 1 }),
+  ];
+  return { mapId, seed, teams, turnTime: 30, crates: true, tide: true, demo: false };
+}
+
+function side(cfg: GameConfig, you: number, clock: { tick: number }): Side {
+  const map = buildMap(mapById(cfg.mapId, { seed: cfg.seed }), { seed: cfg.seed });
+  const world = new World(cfg, map, {
+    rng: new Rng(cfg.seed + you),
+    aiRng: (turn) => new Rng(cfg.seed * 1000 + turn),
+  });
+  const s: Side = { world, outbox: [] };
+  world.online = { you, send: (m) => void s.outbox.push({ at: clock.tick + kDelay, m }) };
+  return s;
+}
+
+function deliver(from: Side, to: Side, tick: number): void {
+  while (from.outbox.length > 0 && from.outbox[0]!.at <= tick) to.world.netInbox.push(from.outbox.shift()!.m);
+}
+
+/** Everything of the battle the rules decide, where the other device's copy must agree. */
+function facts(w: World) {
+  return {
+    snapshot: w._snapshot(),
+    grid: fnv1a(w.map.terrain.cells),
+    phase: w.phase,
+    turnCount: w.turnCount,
+    turnStep: w.turnStep,
+    turnTimer: w.turnTimer,
+    wind: w.wind,
+    weapon: w.weapon,
+    projectiles: w.projectiles.map((p) => [p.kind, p.x, p.y, p.vx, p.vy]),
+  };
+}
+
+type Moment = 'reloaded on turn' | 'reloaded while following' | 'reloaded in flight';
+
+/** Whether the battle is at the moment a case reloads the guest's page. */
+function at(moment: Moment, host: World, guest: World): boolean {
+  if (host.turnCount < 4 || !guest.current) return false;
+  switch (moment) {
+    case 'reloaded on turn':
+      return guest.myTurn && guest.phase === Phase.playing && guest.turnStep > 40;
+    case 'reloaded while following':
+      return !guest.myTurn && guest.phase === Phase.playing && guest.turnStep > 40;
+    case 'reloaded in flight':
+      return host.myTurn && host.projectiles.length > 0;
+  }
+}
+
+describe("a battle taken back from the other device's record", () => {
+  it.each<[Moment, string, number]>([
+    ['reloaded on turn', 'playa', 3],
+    ['reloaded while following', 'galeon', 5],
+    ['reloaded in flight', 'arrecife', 8],
+  ])(
+    '%s (%s, seed %i): the replay reaches the host state, then both play on in step',
+    (moment, mapId, seed) => {
+      const cfg = config(mapId, seed);
+      const clock = { tick: 0 };
+      const host = side(cfg, 0, clock);
+      let guest = side(cfg, 1, clock);
+      let replayUpdates = -1;
+      for (; clock.tick < 60 * 60 * 30; clock.tick++) {
+        if (replayUpdates < 0 && at(moment, host.world, guest.world)) {
+          // What the guest sent before its page went reaches the host first; what was on its way to
+          // the guest is gone with the page.
+          for (const o of guest.outbox) host.world.netInbox.push(o.m);
+          const whole = host.world.wholeBattle();
+          const fresh = side(cfg, 1, clock);
+          expect(fresh.world.replay(whole)).toBe(true);
+          guest = fresh;
+          replayUpdates = 0;
+          while (guest.world.replaying && replayUpdates < 10_000) {
+            guest.world.update(dt);
+            replayUpdates++;
+          }
+          expect(guest.outbox).toEqual([]);
+          expect(facts(guest.world)).toEqual(facts(host.world));
+        }
+        for (const s of [host, guest]) s.world.update(dt);
+        deliver(host, guest, clock.tick);
+        deliver(guest, host, clock.tick);
+        if (host.world.phase === Phase.gameOver && guest.world.phase === Phase.gameOver) break;
+      }
+      expect(replayUpdates).toBeGreaterThan(0);
+      expect([host.world.drift, guest.world.drift, host.world.driftField ?? guest.world.driftField]).toEqual([
+        0,
+        0,
+        undefined,
+      ]);
+      expect(guest.world.winner).toBe(host.world.winner);
+      expect(guest.world.winner).not.toBeUndefined();
+      expect(fnv1a(guest.world.map.terrain.cells)).toBe(fnv1a(host.world.map.terrain.cells));
+    },
+  );
+
+  it('is refused by a battle that has begun, and replays nothing then', () => {
+    const cfg = config('playa', 1);
+    const clock = { tick: 0 };
+    const a = side(cfg, 0, clock);
+    a.world.update(dt);
+    expect(a.world.replay({ at: { n: 3, s: 10 }, log: [] })).toBe(false);
+    expect(a.world.replaying).toBe(false);
+  });
+});
