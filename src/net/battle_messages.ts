@@ -101,6 +101,21 @@ export type TurnEnd = {
 
 export type BattleMessage = BattleAction | TurnEnd;
 
+/** A moment of an online battle: turns begun ("n") and the step within the last of them ("s"). */
+export interface BattlePlace {
+  n: number;
+  s: number;
+}
+
+/**
+ * The whole battle as one device has it, for the other one, which lost its own: every battle message
+ * that took effect, in order, and the moment reached.
+ */
+export interface WholeBattle {
+  at: BattlePlace;
+  log: Record<string, unknown>[];
+}
+
 /**
  * A battle message in its envelope: `n` is the turn it belongs to, `s` the sender's step within that
  * turn (updates begun since the turn began), at which the other device replays it.

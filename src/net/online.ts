@@ -22,7 +22,7 @@ import {
   type RoomSettings,
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
-import { kReconnectDelaysMs, type Seat } from './seat';
+import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
 
 export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
@@ -133,6 +133,8 @@ export class OnlineClient {
   token: string | null = null;
   /** The battle's settings from "start", sent or received; null before it. */
   settings: NetMessage | null = null;
+  /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
+  resumed = false;
   readonly messages = new MessageStream();
 
   private readonly url: string | null;
@@ -152,8 +154,7 @@ export class OnlineClient {
     this.Socket = options.WebSocket ?? (globalThis as { WebSocket?: SocketClass }).WebSocket;
     this.timeoutMs = options.timeoutMs ?? kConnectTimeoutMs;
     this.delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : kReconnectDelaysMs;
-    // Off by default until the battle screen shows the reconnecting state (see `kReconnectForMs`).
-    this.reconnectForMs = options.reconnectForMs ?? 0;
+    this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
   }
 
   /**
@@ -163,6 +164,7 @@ export class OnlineClient {
    */
   static resume(seat: Seat, options: OnlineClientOptions = {}): OnlineClient {
     const client = new OnlineClient(options);
+    client.resumed = true;
     client.code = seat.code;
     client.token = seat.token;
     client.you = seat.you;
@@ -381,7 +383,7 @@ export class OnlineClient {
     this.channel = socket;
     this.listenTo(socket);
     const note: ReconnectedMessage = { t: 'reconnected' };
-    if (msg.full) note.full = true;
+    if (msg.full || this.resumed) note.full = true;
     // More was sent meanwhile than could be kept: the other device needs this one's whole state.
     if (down.outbox.overflowed) note.lost = true;
     this.messages.add(note);

@@ -58,7 +58,7 @@ describe('coming back after a drop in the battle', () => {
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(guest.reconnecting).toBe(true);
-    expect(await hostIn.next()).toEqual({ t: 'away' });
+    expect(await hostIn.next()).toMatchObject({ t: 'away' });
     for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
@@ -93,7 +93,7 @@ describe('coming back after a drop in the battle', () => {
     const { guest, hostIn, guestIn } = await battle({ seatGraceMs: 50 }, { reconnectDelaysMs: [300] });
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
-    expect(await hostIn.next()).toEqual({ t: 'away' });
+    expect(await hostIn.next()).toMatchObject({ t: 'away' });
     expect(await hostIn.next()).toEqual({ t: 'left' });
     expect(await guestIn.next()).toEqual({ t: 'closed' });
     expect(guest).toMatchObject({ reconnecting: false, seat: null });
@@ -121,14 +121,15 @@ describe('coming back after a drop in the battle', () => {
     cut(guest);
     await guestIn.next();
     guest.close();
-    expect(await hostIn.next()).toEqual({ t: 'away' });
+    expect(await hostIn.next()).toMatchObject({ t: 'away' });
     host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
 
     const again = OnlineClient.resume(stored!, { url, ...quick });
     cleanups.push(() => again.close());
     const againIn = recorder(again);
     expect(await againIn.next()).toEqual({ t: 'reconnecting' });
-    expect(await againIn.next()).toEqual({ t: 'reconnected' });
+    // The reloaded page has no battle: it must be sent the whole of it.
+    expect(await againIn.next()).toEqual({ t: 'reconnected', full: true });
     expect(await againIn.next()).toEqual({ t: 'ev', n: 3, s: 0, k: 'aim' });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);

@@ -11,6 +11,8 @@ import {
   type SessionTeam,
   type SessionWorld,
 } from './battle_session';
+import type { WholeBattle } from '../net/protocol';
+import { wholeParts } from '../net/whole_battle';
 import { levels } from './levels';
 import { kStep } from './step_ticker';
 
@@ -46,6 +48,8 @@ class FakeWorld implements SessionWorld {
   winner: number | undefined = undefined;
   teams: SessionTeam[] = [this.team];
   netInbox: NetMessage[] = [];
+  replaying = false;
+  waitingForRival = false;
   online: OnlineLink | undefined = undefined;
   onTurnStart: (() => void) | undefined;
   onLanded: (() => void) | undefined;
@@ -62,6 +66,15 @@ class FakeWorld implements SessionWorld {
   forfeit(team: number): void {
     this.calls.push(['forfeit', team]);
     this.phase = Phase.gameOver;
+  }
+  wholeBattle(): WholeBattle {
+    this.calls.push(['wholeBattle']);
+    return { at: { n: 5, s: 40 }, log: [{ t: 'ev', n: 1, s: 3, k: 'fire', a: -1, p: 0.5 }] };
+  }
+  replay(whole: WholeBattle): boolean {
+    this.calls.push(['replay', whole]);
+    this.replaying = true;
+    return true;
   }
   setAim(): void {}
   setLine(): void {}
@@ -102,6 +115,9 @@ class FakeTimers {
 class FakeLink implements SessionLink {
   you = 1;
   closed = false;
+  resumed = false;
+  reconnecting = false;
+  sent: NetMessage[] = [];
   listener: ((m: NetMessage) => void) | undefined;
   messages = {
     listen: (fn: (m: NetMessage) => void) => {
@@ -109,7 +125,9 @@ class FakeLink implements SessionLink {
       return () => (this.listener = undefined);
     },
   };
-  send(): void {}
+  send(m: NetMessage): void {
+    this.sent.push(m);
+  }
   close(): void {
     this.closed = true;
   }
@@ -123,7 +141,7 @@ function setup(config: GameConfig = levels[0]!.config(), online?: FakeLink) {
     online,
     completeLevel: (l, s) => recorded.push([l, s]),
     schedule: timers.schedule,
-    now: () => 1_700_000_123_456,
+    now: () => 1_700_000_123_456 + timers.now,
     music: (name) => music.push(name),
   };
   const s = new BattleSession(config, deps);
@@ -341,5 +359,97 @@ describe('battle session', () => {
     }
     expect(s.menuOpen).toBe(true);
     expect(s.world!.humanTurn).toBe(true);
+  });
+});
+
+describe('an online battle through a dropped connection', () => {
+  it('shows its own reconnecting while the battle goes on, and the rival away only once caught up', () => {
+    const link = new FakeLink();
+    const { s, w, timers } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    s.onNet({ t: 'reconnecting' });
+    expect([s.reconnectingShown, s.halted]).toEqual([true, false]);
+    s.onNet({ t: 'reconnected' });
+    expect([s.reconnectingShown, link.sent]).toEqual([false, []]);
+
+    s.onNet({ t: 'away', ms: 30_000 });
+    // Still playing what the rival sent before it went.
+    expect(s.awayNotice()).toBeUndefined();
+    w.waitingForRival = true;
+    expect(s.awayNotice()).toEqual({ message: 'Tu rival se ha desconectado. Esperando...', seconds: 30 });
+    timers.advance(12_400);
+    expect(s.awayNotice()?.seconds).toBe(18);
+    timers.advance(40_000);
+    expect(s.awayNotice()?.seconds).toBe(0);
+    s.onNet({ t: 'back' });
+    expect(s.awayNotice()).toBeUndefined();
+    // Without a hold in the message, the shipped grace is counted.
+    s.onNet({ t: 'away' });
+    expect(s.awayNotice()?.seconds).toBe(45);
+    s.onNet({ t: 'left' });
+    expect(s.awayNotice()).toBeUndefined();
+    expect(s.netMessage).toBe('Tu rival abandonó la partida');
+  });
+
+  it('gives its whole battle to the rival that asks, in parts, and nothing while it lacks its own', () => {
+    const link = new FakeLink();
+    const { s, w } = setup(levels[0]!.config(), link);
+    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    expect(link.sent).toEqual([]);
+    s.attach(w);
+    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    expect(link.sent).toEqual(wholeParts(w.wholeBattle()));
+    expect(w.netInbox).toEqual([]);
+    w.replaying = true;
+    link.sent.length = 0;
+    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    expect(link.sent).toEqual([]);
+  });
+
+  it.each([
+    ['a reloaded page', { resumed: true }, []],
+    ['messages the relay could not keep', {}, [{ t: 'reconnected', full: true }]],
+    ['messages the client could not keep', {}, [{ t: 'reconnected', lost: true }]],
+  ])('after %s: asks once, stands still, then plays the whole battle on a new one', (_, link0, notes) => {
+    const link = Object.assign(new FakeLink(), link0);
+    const { s, w } = setup(levels[0]!.config(), link);
+    const made: FakeWorld[] = [];
+    void s.begin(() => {
+      const next = made.length === 0 ? w : new FakeWorld();
+      made.push(next);
+      return Promise.resolve(next);
+    });
+    return Promise.resolve().then(async () => {
+      expect(s.world).toBe(w);
+      for (const n of notes) s.onNet(n);
+      s.onNet({ t: 'reconnected', full: true });
+      expect(link.sent).toEqual([{ t: 'ev', n: 0, s: 0, k: 'need' }]);
+      expect([s.halted, s.reconnectingShown]).toEqual([true, true]);
+      // Older than the whole battle, and in it: dropped.
+      s.onNet({ t: 'ev', n: 2, s: 9, k: 'fire', a: -1, p: 0.5 });
+      const whole: WholeBattle = {
+        at: { n: 3, s: 20 },
+        log: [{ t: 'ev', n: 1, s: 5, k: 'aim', a: -1, p: 0.2 }],
+      };
+      const [part] = wholeParts(whole);
+      s.onNet(part);
+      expect(s.world).toBeUndefined();
+      // Sent after the whole battle: kept for the new one.
+      s.onNet({ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 });
+      await Promise.resolve();
+      await Promise.resolve();
+      const fresh = made[1]!;
+      expect(s.world).toBe(fresh);
+      expect(fresh.calls).toEqual([['replay', whole]]);
+      expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
+      expect(fresh.online).toBe(link);
+      expect(w.online).toBeUndefined();
+      expect([s.halted, s.reconnectingShown]).toEqual([false, true]);
+      fresh.replaying = false;
+      expect(s.reconnectingShown).toBe(false);
+      // Another copy of the whole battle changes nothing any more.
+      s.onNet(part);
+      expect(made.length).toBe(2);
+    });
   });
 });

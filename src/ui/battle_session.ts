@@ -5,6 +5,8 @@ import type { Rect } from '../core/assets';
 import type { GameConfig } from '../game/entities';
 import { Phase, type WeaponId } from '../game/entities';
 import type { OnlineLink } from '../game/battle/state';
+import { BattleKind, kSeatGraceMs, type WholeBattle } from '../net/protocol';
+import { needMessage, WholeAssembler, wholeParts } from '../net/whole_battle';
 import {
   BattleInput,
   type InputFacts,
@@ -22,12 +24,19 @@ const kSeedMask = 0xffff;
 
 export const kRivalLeft = 'Tu rival abandonó la partida';
 export const kServerLost = 'Se perdió la conexión con el servidor';
+export const kReconnecting = 'Reconectando...';
+export const kRivalAway = 'Tu rival se ha desconectado. Esperando...';
 
 export type NetMessage = Record<string, unknown>;
 
 /** The connected client of an online battle. */
 export interface SessionLink extends OnlineLink {
   readonly messages: { listen(fn: (msg: NetMessage) => void): () => void };
+  /** Made to take a seat back after the page was reloaded: this device has no battle yet. */
+  readonly resumed?: boolean;
+  /** The connection is down and the client is trying to come back. */
+  readonly reconnecting?: boolean;
+  send(message: NetMessage): void;
   close(): void;
 }
 
@@ -42,6 +51,10 @@ export interface SessionWorld extends InputWorld, MenuWorld {
   readonly winner: number | undefined;
   readonly teams: readonly SessionTeam[];
   readonly netInbox: NetMessage[];
+  /** Replaying the other device's record, before it plays on. */
+  readonly replaying: boolean;
+  /** Following the other device's turn and waiting for its next message. */
+  readonly waitingForRival: boolean;
   online: OnlineLink | undefined;
   onTurnStart: (() => void) | undefined;
   onLanded: (() => void) | undefined;
@@ -50,6 +63,8 @@ export interface SessionWorld extends InputWorld, MenuWorld {
   armJump(): void;
   recenter(): void;
   forfeit(team: number): void;
+  wholeBattle(): WholeBattle;
+  replay(whole: WholeBattle): boolean;
 }
 
 export interface SessionDeps {
@@ -63,6 +78,12 @@ export interface SessionDeps {
   music?(name: string): void;
   /** Called after every change of a flag the overlays show (not after each frame). */
   onChange?(): void;
+}
+
+/** The rival's connection dropped: how long its seat is still held, in whole seconds. */
+export interface AwayNotice {
+  message: string;
+  seconds: number;
 }
 
 export interface ConnectionPanel {
@@ -84,15 +105,34 @@ export class BattleSession {
   /** Stars recorded for this battle's campaign win. */
   recordedStars: number | undefined = undefined;
   mounted = true;
+  /** This device's connection dropped and is being made again; the battle goes on meanwhile. */
+  reconnecting = false;
+  /** When (by `deps.now`) the relay gives the seat of the rival, whose connection dropped, up. */
+  rivalAwayUntil: number | undefined = undefined;
+  /**
+   * This device's battle is gone (a reload) or misses messages: it stands still until the other
+   * device's whole battle is in, then is made again from it.
+   */
+  awaitingWhole = false;
   private netSub: (() => void) | undefined;
   private cancelResult: (() => void) | undefined;
+  private create: ((config: GameConfig) => Promise<SessionWorld>) | undefined;
+  private readonly assembler = new WholeAssembler();
+  /** The other device's whole battle, for the battle being made. */
+  private whole: WholeBattle | undefined;
 
   constructor(
     readonly config: GameConfig,
     private readonly deps: SessionDeps,
   ) {
     deps.music?.('music_battle');
-    if (deps.online) this.netSub = deps.online.messages.listen((m) => this.onNet(m));
+    const online = deps.online;
+    if (online) {
+      this.netSub = online.messages.listen((m) => this.onNet(m));
+      this.reconnecting = online.reconnecting === true;
+      // Asked at once: the client keeps it until its seat is back, and sends it first.
+      if (online.resumed) this.askWhole();
+    }
   }
 
   get online(): boolean {
@@ -101,6 +141,7 @@ export class BattleSession {
 
   /** Creates the battle of this screen and takes it over; a battle that never comes leaves the loading text. */
   begin(create: (config: GameConfig) => Promise<SessionWorld>): Promise<void> {
+    this.create = create;
     return create(this.config).then(
       (w) => this.attach(w),
       () => {},
@@ -112,6 +153,12 @@ export class BattleSession {
     if (!this.mounted || this.world) return;
     if (this.deps.online) {
       w.online = this.deps.online;
+      const whole = this.whole;
+      if (whole) {
+        this.whole = undefined;
+        this.awaitingWhole = false;
+        w.replay(whole);
+      }
       for (const m of this.pendingNet) w.netInbox.push(m);
       this.pendingNet.length = 0;
     }
@@ -134,9 +181,12 @@ export class BattleSession {
     this.changed();
   }
 
-  /** The battle stands still: the pause menu halts an offline battle only, online the other device plays on. */
+  /**
+   * The battle stands still: the pause menu halts an offline battle only, online the other device
+   * plays on; a battle waiting for the other device's whole battle is stale, and stands still too.
+   */
   get halted(): boolean {
-    return this.paused && !this.online;
+    return (this.paused && !this.online) || this.awaitingWhole;
   }
 
   /** After each display frame (the battle view has run the steps it owed). */
@@ -156,10 +206,35 @@ export class BattleSession {
     const w = this.world;
     switch (m.t) {
       case 'ev':
+        if (m.k === BattleKind.need) return this.answerWhole();
+        if (m.k === BattleKind.whole) return this.takeWholePart(m);
+        // All that came before the whole battle is in it; what comes after is for the new battle.
+        if (this.awaitingWhole && !this.whole) return;
         if (w) w.netInbox.push(m);
         else this.pendingNet.push(m);
         return;
+      case 'reconnecting':
+        this.reconnecting = true;
+        this.changed();
+        return;
+      case 'reconnected':
+        this.reconnecting = false;
+        // The relay could not keep all the other device sent, or the client all this one sent.
+        if (m.full === true || m.lost === true) this.askWhole();
+        this.changed();
+        return;
+      case 'away': {
+        const ms = typeof m.ms === 'number' ? m.ms : kSeatGraceMs;
+        this.rivalAwayUntil = this.deps.now() + ms;
+        this.changed();
+        return;
+      }
+      case 'back':
+        this.rivalAwayUntil = undefined;
+        this.changed();
+        return;
       case 'left':
+        this.rivalAwayUntil = undefined;
         if (!w || w.phase === Phase.gameOver) return;
         this.netMessage = kRivalLeft;
         w.forfeit(1 - w.myTeam);
@@ -171,6 +246,60 @@ export class BattleSession {
         this.changed();
         return;
     }
+  }
+
+  /** Asks the other device for its whole battle, once for each time this one's is lost. */
+  private askWhole(): void {
+    if (this.awaitingWhole) return;
+    this.awaitingWhole = true;
+    this.assembler.reset();
+    this.deps.online?.send(needMessage());
+  }
+
+  /** The other device lost its battle: it gets this one's, and both go on from this moment. */
+  private answerWhole(): void {
+    const w = this.world;
+    const link = this.deps.online;
+    // A battle still being rebuilt itself has no whole to give.
+    if (!w || !link || this.awaitingWhole || w.replaying) return;
+    for (const part of wholeParts(w.wholeBattle())) link.send(part);
+  }
+
+  private takeWholePart(m: NetMessage): void {
+    if (!this.awaitingWhole || this.whole) return;
+    const whole = this.assembler.add(m);
+    if (whole === null || whole === 'bad') return;
+    this.whole = whole;
+    this.rebuild();
+  }
+
+  /** Lets the stale battle go and makes the battle again, to be replayed from the whole one. */
+  private rebuild(): void {
+    const old = this.world;
+    if (old) {
+      old.onGameOver = undefined;
+      old.onTurnStart = undefined;
+      old.onLanded = undefined;
+      old.online = undefined;
+    }
+    this.world = undefined;
+    this.menuOpen = false;
+    this.pendingNet.length = 0;
+    this.changed();
+    if (this.create) void this.begin(this.create);
+  }
+
+  /** "Reconectando...": the connection is being made again, or the battle is being brought back. */
+  get reconnectingShown(): boolean {
+    return this.online && (this.reconnecting || this.awaitingWhole || this.world?.replaying === true);
+  }
+
+  /** The rival is away and this device has played all it knows: how long the seat is still held. */
+  awayNotice(): AwayNotice | undefined {
+    const w = this.world;
+    const until = this.rivalAwayUntil;
+    if (until === undefined || !w || !w.waitingForRival || this.netMessage !== undefined) return undefined;
+    return { message: kRivalAway, seconds: Math.max(0, Math.ceil((until - this.deps.now()) / 1000)) };
   }
 
   /** Only a campaign battle won by the player's crew records anything. */

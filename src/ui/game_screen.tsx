@@ -19,13 +19,14 @@ import type { OnlineClient } from '../net/online';
 import { checkSnapshot, driftCount } from '../net/snapshot_drift';
 import type { PointerInput, PointerKind } from './battle_input';
 import type { ResultButton } from './battle_result';
-import { BattleSession } from './battle_session';
+import { BattleSession, kReconnecting, type AwayNotice } from './battle_session';
 import { BattleView } from './battle_view';
 import { BlastBuzz } from './blast_buzz';
 import type { LevelDef } from './levels';
 import { usePage } from './page_stack';
 import { PixelCanvas, PixelText, fillBox, useRedraw } from './pixel_canvas';
 import { useServices } from './services';
+import { forgetSeat, saveSeat } from './seat_store';
 import { exposeTest } from './test_handle';
 import { controlsView, pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
@@ -46,6 +47,8 @@ const kJumpUsed = 0xff4a3a40;
 const kLongPressMs = 500;
 /** Frame work kept for the benchmark between two reads. */
 const kFrameLog = 4000;
+/** While connected, the stored seat's time is renewed this often (it is offered for the relay's grace). */
+const kSeatSaveMs = 2000;
 
 export interface GameScreenProps {
   config: GameConfig;
@@ -161,6 +164,19 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
     exposeTest('frameWork', () => frameWork.splice(0));
     keepAwake();
 
+    // Online, the seat is kept for a reload while the battle runs, and forgotten once it is over.
+    const keepSeat = (): void => {
+      if (!online) return;
+      const seat = online.seat;
+      if (!seat || view.world?.phase === Phase.gameOver || session.netMessage !== undefined) forgetSeat();
+      else if (!online.reconnecting) saveSeat(seat);
+    };
+    const seatTimer = online ? window.setInterval(keepSeat, kSeatSaveMs) : 0;
+    if (online) {
+      keepSeat();
+      window.addEventListener('pagehide', keepSeat);
+    }
+
     const point = (e: PointerEvent): PointerInput => {
       const r = host.getBoundingClientRect();
       const kind: PointerKind =
@@ -207,6 +223,12 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
     void session.begin(() => view.start(config));
     return () => {
       window.removeEventListener('keydown', key, true);
+      if (online) {
+        window.clearInterval(seatTimer);
+        window.removeEventListener('pagehide', keepSeat);
+        // Leaving the battle gives the seat up.
+        forgetSeat();
+      }
       session.dispose();
       view.stop();
       if (awake) release();
@@ -218,6 +240,7 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
   const s = live.current?.session;
   const w = s?.world as World | undefined;
   const overlay = !!s && (s.menuOpen || s.paused || s.showResult || s.connectionPanel() !== undefined);
+  const away = s?.awayNotice();
   return (
     <div class={`gs-screen${fadeIn ? ' gs-fade-in' : ''}`} onContextMenu={(e) => e.preventDefault()}>
       <div class="gs-view" ref={hostRef} />
@@ -254,7 +277,25 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
           }}
         />
       )}
+      {s && s.reconnectingShown && (
+        <div class="gs-reconnecting" role="status">
+          <PixelText text={kReconnecting} scale={2} color={kGold} />
+        </div>
+      )}
+      {away && <AwayPanel notice={away} />}
       {s && <ConnectionPanel session={s} onLeave={page.back} />}
+    </div>
+  );
+}
+
+/** The rival's connection dropped: the battle waits for it, for the seconds its seat is held. */
+function AwayPanel({ notice }: { notice: AwayNotice }): JSX.Element {
+  return (
+    <div class="gs-away" role="status">
+      <div class="gs-away-panel">
+        <PixelText text={notice.message} scale={2} />
+        <PixelText text={`${notice.seconds} s`} scale={3} color={kGold} />
+      </div>
     </div>
   );
 }
@@ -265,6 +306,8 @@ function shownState(s: BattleSession, w: World): string {
     controlsView(w, s.paused),
     s.menuOpen ? [weaponMenuView(w, s.menuWeapon), menuDock(w)] : null,
     w.phase === Phase.gameOver,
+    s.reconnectingShown,
+    s.awayNotice(),
   ]);
 }
 

@@ -9,6 +9,9 @@ import { PixelText, useElementSize } from './pixel_canvas';
 import { type MenuPage, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
 import { HelpScreen } from './help_screen';
+import { OnlineClient } from '../net/online';
+import type { Seat } from '../net/seat';
+import { forgetSeat, savedSeat } from './seat_store';
 
 export const kVersion = 'v1.3';
 
@@ -33,6 +36,20 @@ export const kMenuEntries: readonly MenuEntry[] = [
 ];
 
 const kSwitchColor = 0xff3a5f9a;
+export const kResumeBattle = 'VOLVER A LA PARTIDA';
+const kResumeColor = 0xffc8902a;
+/** How often the menu looks whether the seat of a battle left by a reload is still held. */
+const kSeatLookMs = 1000;
+
+/** The seat this tab's last online battle left behind, while the relay may still hold it. */
+function useSavedSeat(): [Seat | null, () => void] {
+  const [seat, setSeat] = useState(() => savedSeat());
+  useEffect(() => {
+    const t = window.setInterval(() => setSeat(savedSeat()), kSeatLookMs);
+    return () => window.clearInterval(t);
+  }, []);
+  return [seat, () => setSeat(null)];
+}
 
 /** A page not built yet: its frame under the menu button's caption. */
 function EmptyPage({ title }: { title: string }): JSX.Element {
@@ -72,6 +89,16 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
     { icon: 6, label: 'Efectos', on: sfx, toggle: toggleSfx },
   ];
   const logo = { left: 0, top: 0, width: 40, height: 36 };
+  const [seat, seatTaken] = useSavedSeat();
+  const openBattle = services.openBattle;
+  const resume = (): void => {
+    if (!seat || !openBattle) return;
+    forgetSeat();
+    seatTaken();
+    const config = OnlineClient.toConfig(seat.settings);
+    if (!config) return;
+    openBattle(config, { online: OnlineClient.resume(seat), push: (route) => stack.push(route) });
+  };
 
   return (
     <div class="px-layer" style={{ background: '#000' }}>
@@ -94,6 +121,17 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
               </h1>
             </div>
             <nav class="menu-buttons" style={{ gap: `${10 * s}px` }}>
+              {seat && openBattle && (
+                <PixelButton
+                  label={kResumeBattle}
+                  icon={13}
+                  color={kResumeColor}
+                  width={250 * s}
+                  height={42 * s}
+                  textScale={2 * s}
+                  onTap={resume}
+                />
+              )}
               {kMenuEntries.map((entry) => (
                 <PixelButton
                   key={entry.page}

@@ -1,7 +1,7 @@
 // The battle as one plain record: everything the rules change and the painter reads. The rules are
 // the modules beside this one; the World class puts them behind its methods.
 import { Rng } from '../../core/rng';
-import type { BattleEnvelope, Snapshot } from '../../net/battle_messages';
+import type { BattleEnvelope, BattlePlace, Snapshot } from '../../net/battle_messages';
 import {
   Phase,
   WeaponId,
@@ -31,12 +31,6 @@ export interface OnlineLink {
   /** This device's crew index. */
   readonly you: number;
   send(message: BattleEnvelope): void;
-}
-
-/** A moment of an online battle: turns begun ("n") and the step within the last of them ("s"). */
-export interface BattlePlace {
-  n: number;
-  s: number;
 }
 
 /** The computer player of one turn, stepped inside the battle's update. */

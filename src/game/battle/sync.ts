@@ -10,13 +10,14 @@ import {
   readState,
   type BattleAction,
   type BattleBounds,
+  type WholeBattle,
 } from '../../net/battle_messages';
 import { Phase, WeaponId } from '../entities';
 import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
 import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
-import { following, type BattlePlace, type BattleState } from './state';
+import { following, type BattleState } from './state';
 import { advance, endGame, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
@@ -82,12 +83,6 @@ function learnProgress(s: BattleState): void {
   // A replay goes as far into its last turn as the device it came from had got.
   const to = s.replayTo;
   if (to && to.n === s.turnCount && to.s > s.netKnown) s.netKnown = to.s;
-}
-
-/** The whole battle as this device has it: its record, and the moment it has reached. */
-export interface WholeBattle {
-  at: BattlePlace;
-  log: Record<string, unknown>[];
 }
 
 /**

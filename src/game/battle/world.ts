@@ -1,7 +1,14 @@
 // The one face of a battle that the rest of the program sees. Its fields are the battle's state
 // record; each method is the single entry to a rule of the modules beside this one.
 import { Rng } from '../../core/rng';
-import type { BattleAction, BattleMessage, CrateRoll, Snapshot, TurnRoll } from '../../net/battle_messages';
+import type {
+  BattleAction,
+  BattleMessage,
+  CrateRoll,
+  Snapshot,
+  TurnRoll,
+  WholeBattle,
+} from '../../net/battle_messages';
 import { AiController } from '../ai';
 import { canvasAdapter } from '../canvas';
 import type {
@@ -449,12 +456,12 @@ export class World extends BattleState {
   }
 
   /** The battle for the other device, which lost its own: see `wholeBattle`. */
-  wholeBattle(): sync.WholeBattle {
+  wholeBattle(): WholeBattle {
     return sync.wholeBattle(this);
   }
 
   /** Becomes the battle the other device sent, replayed at full speed; false once begun. */
-  replay(whole: sync.WholeBattle): boolean {
+  replay(whole: WholeBattle): boolean {
     return sync.replayBattle(this, whole);
   }
 
