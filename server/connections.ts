@@ -231,6 +231,8 @@ export class Connections implements RoomSink {
         return this.answer(conn, this.rooms.rejoin(conn.id, req.code, req.token, this.gate(conn)));
       case 'leave':
         return this.act(this.rooms.leave(conn.id));
+      case 'ping':
+        return this.send(conn, { t: 'pong' });
     }
   }
 

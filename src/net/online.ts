@@ -28,6 +28,10 @@ export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
 
 export const kConnectTimeoutMs = 8000;
+/** In a battle, a connection quiet this long is asked for a "pong". */
+export const kPingEveryMs = 2000;
+/** In a battle, a connection that brought nothing at all for this long is taken for dead. */
+export const kSilentMs = 6000;
 
 /** The part of a WebSocket the client needs; the browser's class and the `ws` package's both fit. */
 export interface SocketLike {
@@ -52,6 +56,10 @@ export interface OnlineClientOptions {
   reconnectDelaysMs?: readonly number[];
   /** How long after a drop the client keeps trying before it gives up with "closed". */
   reconnectForMs?: number;
+  /** In a battle, how often a quiet connection is checked with a "ping"; 0: never. */
+  pingEveryMs?: number;
+  /** In a battle, a connection that brought nothing for this long is dropped and made again. */
+  silentMs?: number;
 }
 
 /** The time of a connection that dropped during the battle, until it is back or given up. */
@@ -142,6 +150,11 @@ export class OnlineClient {
   private readonly timeoutMs: number;
   private readonly delays: readonly number[];
   private readonly reconnectForMs: number;
+  private readonly pingEveryMs: number;
+  private readonly silentMs: number;
+  /** When the current connection last brought anything. */
+  private lastHeard = 0;
+  private pinger: ReturnType<typeof setInterval> | null = null;
   private connecting: Promise<void> | null = null;
   private abortConnect: (() => void) | null = null;
   private closed = false;
@@ -155,6 +168,8 @@ export class OnlineClient {
     this.timeoutMs = options.timeoutMs ?? kConnectTimeoutMs;
     this.delays = options.reconnectDelaysMs?.length ? options.reconnectDelaysMs : kReconnectDelaysMs;
     this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
+    this.pingEveryMs = options.pingEveryMs ?? kPingEveryMs;
+    this.silentMs = options.silentMs ?? kSilentMs;
   }
 
   /**
@@ -171,6 +186,7 @@ export class OnlineClient {
     client.players = [...seat.players];
     client.settings = { ...seat.settings };
     client.started = true;
+    client.watch();
     client.reconnect();
     return client;
   }
@@ -256,6 +272,7 @@ export class OnlineClient {
     this.closed = true;
     this.abortConnect?.();
     this.stopTrying();
+    this.stopWatching();
     const socket = this.channel;
     if (!socket) return;
     this.send({ t: 'leave' });
@@ -268,19 +285,53 @@ export class OnlineClient {
   }
 
   private listenTo(socket: SocketLike): void {
+    this.lastHeard = clock();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
     socket.onclose = () => {
-      if (this.channel !== socket) return;
-      this.channel = null;
-      if (this.started && this.code && this.token && !this.closed) return this.reconnect();
-      this.giveUp();
+      if (this.channel === socket) this.lost();
     };
   }
 
+  /** The connection is gone: in a battle whose seat the relay holds, it is made again. */
+  private lost(): void {
+    this.channel = null;
+    if (this.started && this.code && this.token && !this.closed) return this.reconnect();
+    this.giveUp();
+  }
+
+  /** From the battle's start on, a connection that falls silent is asked, then given up for dead. */
+  private watch(): void {
+    if (this.pinger || this.pingEveryMs <= 0 || this.closed) return;
+    this.pinger = setInterval(() => {
+      const socket = this.channel;
+      if (!socket || this.down) return;
+      const quiet = clock() - this.lastHeard;
+      if (quiet >= this.silentMs) {
+        // The browser still thinks it open; nothing more is to be heard from it.
+        drop(socket);
+        this.lost();
+      } else if (quiet >= this.pingEveryMs) {
+        try {
+          socket.send(JSON.stringify({ t: 'ping' }));
+        } catch {
+          // Its close follows.
+        }
+      }
+    }, this.pingEveryMs);
+    // In Node (the tests, a bot) the check alone must not keep the process running.
+    (this.pinger as { unref?: () => void }).unref?.();
+  }
+
+  private stopWatching(): void {
+    if (this.pinger) clearInterval(this.pinger);
+    this.pinger = null;
+  }
+
   private receive(data: unknown): void {
+    this.lastHeard = clock();
     const msg = read(data);
-    if (!msg) return;
+    if (!msg || msg.t === 'pong') return;
     if (msg.t === 'room') this.seatIn(msg);
     else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
     // The rival gave its seat up: nothing is held for this device any more either.
@@ -298,10 +349,12 @@ export class OnlineClient {
   private begin(cfg: NetMessage | null): void {
     this.settings = cfg;
     this.started = true;
+    this.watch();
   }
 
   private giveUp(): void {
     this.stopTrying();
+    this.stopWatching();
     this.started = false;
     const closed: ClosedMessage = { t: 'closed' };
     this.messages.add(closed);

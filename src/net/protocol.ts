@@ -24,6 +24,11 @@ export type NetMessage = Record<string, unknown>;
 export type CreateMessage = { t: 'create'; name: string; v: number };
 export type JoinMessage = { t: 'join'; code: string; name: string; v: number };
 export type LeaveMessage = { t: 'leave' };
+/**
+ * Asks the relay for a "pong": a connection that hears nothing at all for a while is dead, even
+ * when the browser has not noticed (a phone that lost its network keeps its socket open).
+ */
+export type PingMessage = { t: 'ping' };
 /** Takes back a seat held since this device's connection dropped, with the token its "room" gave. */
 export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: number };
 
@@ -65,6 +70,8 @@ export type LeftMessage = { t: 'left' };
 export type AwayMessage = { t: 'away'; ms?: number };
 /** The other member took its held seat back. */
 export type BackMessage = { t: 'back' };
+/** The relay's answer to "ping". */
+export type PongMessage = { t: 'pong' };
 /** Produced by the client itself when its connection ends for good; never sent. */
 export type ClosedMessage = { t: 'closed' };
 /** Produced by the client itself: its connection dropped during the battle and it is coming back. */
@@ -77,9 +84,16 @@ export type ReconnectingMessage = { t: 'reconnecting' };
 export type ReconnectedMessage = { t: 'reconnected'; full?: boolean; lost?: boolean };
 
 export type ClientMessage =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | StartMessage | EvMessage;
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | StartMessage | EvMessage;
 export type RelayMessage =
-  RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | StartMessage | EvMessage;
+  | RoomMessage
+  | ErrorMessage
+  | LeftMessage
+  | AwayMessage
+  | BackMessage
+  | PongMessage
+  | StartMessage
+  | EvMessage;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
@@ -157,7 +171,7 @@ export type ReadFault = 'version' | 'invalid';
  * alone, since their bytes are passed on unread.
  */
 export type ClientRequest =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | { t: 'start' | 'ev' };
+  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | { t: 'start' | 'ev' };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
@@ -167,6 +181,8 @@ export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
       return { t: msg.t };
     case 'leave':
       return { t: 'leave' };
+    case 'ping':
+      return { t: 'ping' };
     case 'create':
       if (msg.v !== kProtocolVersion) return 'version';
       if (typeof msg.name !== 'string') return 'invalid';
@@ -214,6 +230,7 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
     }
     case 'left':
     case 'back':
+    case 'pong':
       return { t: msg.t };
     case 'start':
       return { t: 'start', cfg: msg.cfg };

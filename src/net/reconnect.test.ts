@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
 import { recorder } from './client_fixture';
-import { OnlineClient, type OnlineClientOptions } from './online';
+import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
 import { kSeatGraceMs } from './protocol';
 import { readSeat } from './seat';
 
@@ -46,6 +46,41 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
   host.send({ t: 'start', cfg: OnlineClient.settings('isla', host.players, 2, 7, 45) });
   expect((await guestIn.next()).t).toBe('start');
   return { relay, url, host, guest, hostIn, guestIn };
+}
+
+/**
+ * A socket whose network can be made to swallow everything both ways, as a phone's does in a tunnel:
+ * nothing is closed, nothing comes through, and letting it go does not reach the relay either.
+ */
+class BlackHoleSocket implements SocketLike {
+  holed = false;
+  onopen: ((ev: never) => void) | null = null;
+  onmessage: ((ev: never) => void) | null = null;
+  onclose: ((ev: never) => void) | null = null;
+  onerror: ((ev: never) => void) | null = null;
+  private readonly ws: WebSocket;
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.onopen = () => this.onopen?.(undefined as never);
+    this.ws.onmessage = (e) => {
+      if (!this.holed) this.onmessage?.({ data: e.data.toString() } as never);
+    };
+    this.ws.onclose = () => this.onclose?.(undefined as never);
+    this.ws.onerror = () => this.onerror?.(undefined as never);
+  }
+
+  get readyState(): number {
+    return this.ws.readyState;
+  }
+
+  send(data: string): void {
+    if (!this.holed) this.ws.send(data);
+  }
+
+  close(): void {
+    if (!this.holed) this.ws.close();
+  }
 }
 
 /** Cuts the device's connection as a lost network does: no "leave", no closing handshake. */
@@ -134,6 +169,34 @@ describe('coming back after a drop in the battle', () => {
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);
     expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
+  });
+
+  it('takes a connection that fell silent for dead, and the relay hands the seat still taken over', async () => {
+    const sockets: BlackHoleSocket[] = [];
+    const Socket = class extends BlackHoleSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    };
+    const { host, guest, hostIn, guestIn } = await battle(
+      {},
+      { WebSocket: Socket, pingEveryMs: 50, silentMs: 300 },
+    );
+    // Asked and answered while the network is there: a quiet battle is not a dead one.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(guest.reconnecting).toBe(false);
+    // The network goes, and the socket stays open as far as the browser and the relay know.
+    sockets[1]!.holed = true;
+    host.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: 0.5 });
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    sockets[1]!.holed = false;
+    // What went into the dead socket is lost: the whole battle must come from the other device.
+    expect(await guestIn.next()).toEqual({ t: 'reconnected', full: true });
+    guest.send({ t: 'ev', n: 1, s: 9, k: 'at' });
+    // The rival never heard the seat was away.
+    expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, s: 9, k: 'at' });
+    expect(sockets.length).toBe(3);
   });
 
   it('holds nothing before the battle: a drop there ends with "closed" as before', async () => {
