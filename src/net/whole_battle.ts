@@ -11,9 +11,12 @@ export const kMaxWholeParts = 64;
 
 const encoder = new TextEncoder();
 
-/** The question a device that needs the whole battle asks the other. */
-export function needMessage(): NetMessage {
-  return evMessage({ k: BattleKind.need }, 0, 0);
+/**
+ * The question a device that needs the whole battle asks the other. "has": whether it still has a
+ * battle of its own (one that may miss messages) rather than none at all (a reloaded page).
+ */
+export function needMessage(has: boolean): NetMessage {
+  return evMessage({ k: BattleKind.need, has: has ? 1 : 0 }, 0, 0);
 }
 
 /** The whole battle as messages to send in order; at least one, even for an empty record. */

@@ -363,14 +363,13 @@ describe('battle session', () => {
 });
 
 describe('an online battle through a dropped connection', () => {
-  it('shows its own reconnecting while the battle goes on, and the rival away only once caught up', () => {
+  it('shows its own reconnecting while the battle goes on, and the rival away once caught up', () => {
     const link = new FakeLink();
     const { s, w, timers } = setup(levels[0]!.config(), link);
     s.attach(w);
     s.onNet({ t: 'reconnecting' });
     expect([s.reconnectingShown, s.halted]).toEqual([true, false]);
-    s.onNet({ t: 'reconnected' });
-    expect([s.reconnectingShown, link.sent]).toEqual([false, []]);
+    expect(link.sent).toEqual([]);
 
     s.onNet({ t: 'away', ms: 30_000 });
     // Still playing what the rival sent before it went.
@@ -394,62 +393,93 @@ describe('an online battle through a dropped connection', () => {
   it('gives its whole battle to the rival that asks, in parts, and nothing while it lacks its own', () => {
     const link = new FakeLink();
     const { s, w } = setup(levels[0]!.config(), link);
-    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    const need = { t: 'ev', n: 0, s: 0, k: 'need', has: 0 };
+    link.listener!(need);
     expect(link.sent).toEqual([]);
     s.attach(w);
-    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    link.listener!(need);
     expect(link.sent).toEqual(wholeParts(w.wholeBattle()));
     expect(w.netInbox).toEqual([]);
     w.replaying = true;
     link.sent.length = 0;
-    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need' });
+    link.listener!(need);
     expect(link.sent).toEqual([]);
   });
 
   it.each([
-    ['a reloaded page', { resumed: true }, []],
-    ['messages the relay could not keep', {}, [{ t: 'reconnected', full: true }]],
-    ['messages the client could not keep', {}, [{ t: 'reconnected', lost: true }]],
-  ])('after %s: asks once, stands still, then plays the whole battle on a new one', (_, link0, notes) => {
-    const link = Object.assign(new FakeLink(), link0);
+    ['the host', 0, 1, true],
+    ['the guest', 1, 1, false],
+    ['the guest, asked by a reloaded page', 1, 0, true],
+  ])('when both ask at once, %s answers: %s', (_, you, has, answers) => {
+    const link = Object.assign(new FakeLink(), { you });
     const { s, w } = setup(levels[0]!.config(), link);
-    const made: FakeWorld[] = [];
-    void s.begin(() => {
-      const next = made.length === 0 ? w : new FakeWorld();
-      made.push(next);
-      return Promise.resolve(next);
-    });
-    return Promise.resolve().then(async () => {
-      expect(s.world).toBe(w);
-      for (const n of notes) s.onNet(n);
-      s.onNet({ t: 'reconnected', full: true });
-      expect(link.sent).toEqual([{ t: 'ev', n: 0, s: 0, k: 'need' }]);
-      expect([s.halted, s.reconnectingShown]).toEqual([true, true]);
-      // Older than the whole battle, and in it: dropped.
-      s.onNet({ t: 'ev', n: 2, s: 9, k: 'fire', a: -1, p: 0.5 });
-      const whole: WholeBattle = {
-        at: { n: 3, s: 20 },
-        log: [{ t: 'ev', n: 1, s: 5, k: 'aim', a: -1, p: 0.2 }],
-      };
-      const [part] = wholeParts(whole);
-      s.onNet(part);
-      expect(s.world).toBeUndefined();
-      // Sent after the whole battle: kept for the new one.
-      s.onNet({ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 });
-      await Promise.resolve();
-      await Promise.resolve();
-      const fresh = made[1]!;
-      expect(s.world).toBe(fresh);
-      expect(fresh.calls).toEqual([['replay', whole]]);
-      expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
-      expect(fresh.online).toBe(link);
-      expect(w.online).toBeUndefined();
-      expect([s.halted, s.reconnectingShown]).toEqual([false, true]);
-      fresh.replaying = false;
-      expect(s.reconnectingShown).toBe(false);
-      // Another copy of the whole battle changes nothing any more.
-      s.onNet(part);
-      expect(made.length).toBe(2);
-    });
+    s.attach(w);
+    s.onNet({ t: 'reconnected' });
+    link.sent.length = 0;
+    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need', has });
+    expect(link.sent.length > 0).toBe(answers);
+    // The one that answers plays on with its own battle.
+    expect(s.awaitingWhole).toBe(!answers);
   });
+
+  it('says the connection is lost when the whole battle never comes', () => {
+    const link = Object.assign(new FakeLink(), { resumed: true });
+    const { s, w, timers } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    timers.advance(19_000);
+    expect(s.connectionPanel()).toBeUndefined();
+    timers.advance(1_000);
+    expect(s.connectionPanel()?.message).toBe('Se perdió la conexión con el servidor');
+  });
+
+  it.each([
+    ['a reloaded page', { resumed: true }, [], 0],
+    ['a connection made again', {}, [{ t: 'reconnecting' }, { t: 'reconnected' }], 1],
+    ['messages the relay could not keep', {}, [{ t: 'reconnected', full: true }], 1],
+  ])(
+    'after %s: asks once, stands still, then plays the whole battle on a new one',
+    (_, link0, notes, has) => {
+      const link = Object.assign(new FakeLink(), link0);
+      const { s, w } = setup(levels[0]!.config(), link);
+      const made: FakeWorld[] = [];
+      void s.begin(() => {
+        const next = made.length === 0 ? w : new FakeWorld();
+        made.push(next);
+        return Promise.resolve(next);
+      });
+      return Promise.resolve().then(async () => {
+        expect(s.world).toBe(w);
+        for (const n of notes) s.onNet(n);
+        // Back, but what went into the dead connection is unknown: the rival's battle is asked for.
+        s.onNet({ t: 'reconnected', full: true });
+        expect(link.sent).toEqual([{ t: 'ev', n: 0, s: 0, k: 'need', has }]);
+        expect([s.halted, s.reconnectingShown]).toEqual([true, true]);
+        // Older than the whole battle, and in it: dropped.
+        s.onNet({ t: 'ev', n: 2, s: 9, k: 'fire', a: -1, p: 0.5 });
+        const whole: WholeBattle = {
+          at: { n: 3, s: 20 },
+          log: [{ t: 'ev', n: 1, s: 5, k: 'aim', a: -1, p: 0.2 }],
+        };
+        const [part] = wholeParts(whole);
+        s.onNet(part);
+        expect(s.world).toBeUndefined();
+        // Sent after the whole battle: kept for the new one.
+        s.onNet({ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 });
+        await Promise.resolve();
+        await Promise.resolve();
+        const fresh = made[1]!;
+        expect(s.world).toBe(fresh);
+        expect(fresh.calls).toEqual([['replay', whole]]);
+        expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
+        expect(fresh.online).toBe(link);
+        expect(w.online).toBeUndefined();
+        expect([s.halted, s.reconnectingShown]).toEqual([false, true]);
+        fresh.replaying = false;
+        expect(s.reconnectingShown).toBe(false);
+        // Another copy of the whole battle changes nothing any more.
+        s.onNet(part);
+        expect(made.length).toBe(2);
+      });
+    },
+  );
 });

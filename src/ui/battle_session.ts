@@ -20,6 +20,8 @@ import type { MenuPirate, MenuTeam, MenuWorld } from './weapon_menu';
 
 /** The result overlay waits this long after game over, so the end can be watched. */
 export const kResultDelayMs = 1600;
+/** A device waits this long for the other's whole battle before it says the connection is lost. */
+export const kWholeWaitMs = 20_000;
 const kSeedMask = 0xffff;
 
 export const kRivalLeft = 'Tu rival abandonó la partida';
@@ -117,6 +119,9 @@ export class BattleSession {
   private netSub: (() => void) | undefined;
   private cancelResult: (() => void) | undefined;
   private create: ((config: GameConfig) => Promise<SessionWorld>) | undefined;
+  /** No battle of its own yet: made for a reloaded page, until the whole battle came. */
+  private stateless = false;
+  private cancelWholeWait: (() => void) | undefined;
   private readonly assembler = new WholeAssembler();
   /** The other device's whole battle, for the battle being made. */
   private whole: WholeBattle | undefined;
@@ -131,7 +136,10 @@ export class BattleSession {
       this.netSub = online.messages.listen((m) => this.onNet(m));
       this.reconnecting = online.reconnecting === true;
       // Asked at once: the client keeps it until its seat is back, and sends it first.
-      if (online.resumed) this.askWhole();
+      if (online.resumed) {
+        this.stateless = true;
+        this.askWhole();
+      }
     }
   }
 
@@ -156,7 +164,8 @@ export class BattleSession {
       const whole = this.whole;
       if (whole) {
         this.whole = undefined;
-        this.awaitingWhole = false;
+        this.stopAwaiting();
+        this.stateless = false;
         w.replay(whole);
       }
       for (const m of this.pendingNet) w.netInbox.push(m);
@@ -206,7 +215,7 @@ export class BattleSession {
     const w = this.world;
     switch (m.t) {
       case 'ev':
-        if (m.k === BattleKind.need) return this.answerWhole();
+        if (m.k === BattleKind.need) return this.answerWhole(m.has === 1);
         if (m.k === BattleKind.whole) return this.takeWholePart(m);
         // All that came before the whole battle is in it; what comes after is for the new battle.
         if (this.awaitingWhole && !this.whole) return;
@@ -219,8 +228,9 @@ export class BattleSession {
         return;
       case 'reconnected':
         this.reconnecting = false;
-        // The relay could not keep all the other device sent, or the client all this one sent.
-        if (m.full === true || m.lost === true) this.askWhole();
+        // Whatever either side sent into the connection before it was known to be dead may be
+        // lost (a socket says nothing of what arrived), so the other device's battle is taken.
+        this.askWhole();
         this.changed();
         return;
       case 'away': {
@@ -253,15 +263,34 @@ export class BattleSession {
     if (this.awaitingWhole) return;
     this.awaitingWhole = true;
     this.assembler.reset();
-    this.deps.online?.send(needMessage());
+    this.deps.online?.send(needMessage(!this.stateless));
+    this.cancelWholeWait = this.deps.schedule(kWholeWaitMs, () => {
+      if (!this.mounted || !this.awaitingWhole || this.whole) return;
+      this.netMessage = kServerLost;
+      this.changed();
+    });
   }
 
-  /** The other device lost its battle: it gets this one's, and both go on from this moment. */
-  private answerWhole(): void {
+  private stopAwaiting(): void {
+    this.awaitingWhole = false;
+    this.cancelWholeWait?.();
+    this.cancelWholeWait = undefined;
+  }
+
+  /**
+   * The other device lost its battle, or misses messages: it gets this one's, and both go on from
+   * this moment. When both dropped and ask at once, the host's battle stands; a device with no
+   * battle of its own (a reloaded page) has none to give.
+   */
+  private answerWhole(askerHasOne: boolean): void {
     const w = this.world;
     const link = this.deps.online;
-    // A battle still being rebuilt itself has no whole to give.
-    if (!w || !link || this.awaitingWhole || w.replaying) return;
+    if (!w || !link || w.replaying || this.whole) return;
+    if (this.awaitingWhole) {
+      if (this.stateless || (askerHasOne && link.you !== 0)) return;
+      this.stopAwaiting();
+      this.changed();
+    }
     for (const part of wholeParts(w.wholeBattle())) link.send(part);
   }
 
@@ -319,6 +348,7 @@ export class BattleSession {
     this.mounted = false;
     this.netSub?.();
     this.cancelResult?.();
+    this.cancelWholeWait?.();
     const w = this.world;
     if (w) {
       w.onGameOver = undefined;
