@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startApp } from '../../server/app';
+import type { RelayOptions } from '../../server/relay';
 
 export const kRoot = resolve(import.meta.dirname, '../..');
 export const kDist = join(kRoot, 'dist');
@@ -60,14 +61,14 @@ export interface Served {
 }
 
 /** Runs the real server of `npm start` (built game and relay) on 127.0.0.1, a free port by default. */
-export async function serveBuilt(port = 0): Promise<Served> {
+export async function serveBuilt(port = 0, relay: RelayOptions = {}): Promise<Served> {
   if (!existsSync(join(kDist, 'index.html')))
     throw new Error('dist/index.html missing: the build did not run');
   const app = await startApp({
     root: kDist,
     port,
     host: '127.0.0.1',
-    relay: { log: () => {}, statsMs: 0 },
+    relay: { log: () => {}, statsMs: 0, ...relay },
   });
   return { url: `http://127.0.0.1:${app.port}/`, port: app.port, close: () => app.close() };
 }

@@ -1,0 +1,101 @@
+// Two phones in one online battle against a served game: the room made and joined by real taps,
+// the host's choices, both battle pages up, and the loop in which each page's player plays its own
+// turns by touch until the battle ends (or a test's own condition holds).
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { Phase } from '../../src/game/entities';
+import { kMaps } from '../../src/game/maps';
+import type { DriftCount } from '../../src/net/snapshot_drift';
+import { kOnlineTexts } from '../../src/ui/online_lobby';
+import { kPhone, openPage, waitForPage } from './harness';
+import { roomOfTwo, shows, tap } from './online_kit';
+import { mayAct, playTurn, readTurn, type BattleHandle, type TurnView } from './touch_turns';
+
+/** One pirate a crew on the smallest map: a battle decided in a few throws. */
+export const kMap = kMaps[0]!;
+
+export type Win = Window & { kelpfangTest: BattleHandle };
+export type Phone = Awaited<ReturnType<typeof openPage>>;
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const drift = (page: Page): Promise<DriftCount> =>
+  page.evaluate(() => (window as unknown as Win).kelpfangTest.drift());
+
+/** The overlay shown over the battle: its title, or the connection panel's message. */
+export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+/** The page's battle is there (after a reload or a rebuild too). */
+export const battleShown = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => (window as unknown as Win).kelpfangTest.world?.() !== undefined);
+
+/** The host's choices (this map, `pirates` a crew), the start, and both battles on screen. */
+async function startBattle(host: Phone, guest: Phone, pirates: number): Promise<void> {
+  await tap(host.page, 'Mapa siguiente');
+  await tap(host.page, 'Mapa anterior');
+  await shows(host.page, kMap.name.toUpperCase());
+  for (let n = 3; n !== pirates; n = (n % 5) + 1) await tap(host.page, `PIRATAS: ${n}`);
+  await shows(host.page, `PIRATAS: ${pirates}`);
+  await tap(host.page, kOnlineTexts.startBattle);
+  for (const side of [host, guest]) {
+    await waitForPage(side.page, 'battle');
+    await battleShown(side.page);
+  }
+}
+
+/** Two phones (two contexts, so two storages) in one battle of `pirates` a crew. */
+export async function twoPhones(browser: Browser, url: string, pirates: number): Promise<[Phone, Phone]> {
+  const host = await openPage(browser, kPhone);
+  const guest = await openPage(browser, kPhone);
+  await roomOfTwo(host, guest, url);
+  await startBattle(host, guest, pirates);
+  return [host, guest];
+}
+
+/**
+ * Plays the battle by touch on both pages until it is over on both, or `stop` says so. `each` runs
+ * once per round with what both pages show. Returns the last views read.
+ */
+export async function playBattle(
+  sides: Phone[],
+  cdp: CDPSession[],
+  {
+    maxTurns,
+    each,
+    stop,
+  }: {
+    maxTurns: number;
+    each?: (views: (TurnView | undefined)[]) => Promise<void>;
+    stop?: (views: (TurnView | undefined)[]) => boolean;
+  },
+): Promise<(TurnView | undefined)[]> {
+  for (;;) {
+    const views = await Promise.all(sides.map((s) => readTurn(s.page)));
+    if (views.every((v) => v?.phase === Phase.gameOver) || stop?.(views)) return views;
+    const turn = Math.max(...views.map((v) => v?.turnCount ?? 0));
+    if (turn > maxTurns) throw new Error(`no end after ${maxTurns} turns`);
+    await each?.(views);
+    for (let i = 0; i < sides.length; i++) {
+      const v = views[i];
+      if (!mayAct(v)) continue;
+      // Only the page whose crew is on turn may act: the other one watches.
+      expect(mayAct(views[1 - i])).toBe(false);
+      await playTurn(sides[i]!.page, cdp[i]!, v);
+    }
+    await sleep(100);
+  }
+}
+
+/** The result overlays' titles on the host's and the guest's page, each from its own side. */
+export function resultTitles(winner: number | undefined): [string, string] {
+  if (winner === undefined || winner < 0) return ['¡EMPATE!', '¡EMPATE!'];
+  return winner === 0 ? ['¡VICTORIA!', 'DERROTA'] : ['DERROTA', '¡VICTORIA!'];
+}
+
+/**
+ * What went wrong on a page besides the browser's own word on each try to reach a relay that the
+ * test took away ("WebSocket connection to … failed"): those are the client trying to come back.
+ */
+export function besidesRefusedTries(problems: string[]): string[] {
+  return problems.filter((p) => !/^console: WebSocket connection to '[^']+' failed/.test(p));
+}
