@@ -189,7 +189,6 @@ describe('leaving', () => {
     host.send({ t: 'start', cfg: {} });
     await guest.next();
     host.ws.terminate();
-    expect(await guest.next()).toEqual({ t: 'away' });
     expect(await guest.next()).toEqual({ t: 'left' });
     const late = await Peer.connect(r.port);
     late.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });

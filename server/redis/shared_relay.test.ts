@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kProtocolVersion, kSeatGraceMs } from '../../src/net/protocol';
 import { Peer } from '../peer_fixture';
@@ -135,7 +136,7 @@ describe('relays sharing rooms through Redis', () => {
     await guest.next();
 
     guest.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     const sent = Array.from({ length: 5 }, (_, i) => `{"t":"ev","n":1,"i":${i}}`);
     for (const f of sent) host.send(f);
     const back = await Peer.connect(b.port);
@@ -150,7 +151,7 @@ describe('relays sharing rooms through Redis', () => {
 
     // Taken back on another process, where nothing was kept: the whole state is needed.
     back.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     host.send('{"t":"ev","n":4}');
     const elsewhere = await Peer.connect(a.port);
     elsewhere.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
@@ -167,6 +168,37 @@ describe('relays sharing rooms through Redis', () => {
     elsewhere.send('{"t":"ev","n":6}');
     expect(await elsewhere.nextRaw()).toBe('{"t":"ev","n":5}');
     expect(await host.nextRaw()).toBe('{"t":"ev","n":6}');
+  });
+
+  it('tells a member who takes its seat back on another process how long its away mate is held', async () => {
+    const [a, b] = await Promise.all([relay(), relay()]);
+    const host = await Peer.connect(a.port);
+    host.send(create);
+    const code = (await host.next()).code as string;
+    const guest = await Peer.connect(b.port);
+    guest.send(join(code));
+    await host.next();
+    const seat = (await guest.next()).token as string;
+    host.send({ t: 'start', cfg: {} });
+    await guest.next();
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
+    host.ws.terminate();
+    await expect.poll(() => a.stats().connections).toBe(0);
+
+    // What Redis says is left of the host's hold, not the whole grace: cut short here to tell them apart.
+    const admin = new Redis(fx.redis.url);
+    const keys = await admin.keys(`${fx.prefix}away:*`);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) await admin.pexpire(key, 7_000);
+    admin.disconnect();
+    const back = await Peer.connect(a.port);
+    back.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
+    expect(await back.next()).toMatchObject({ t: 'room', you: 1, full: true });
+    const away = await back.next();
+    expect(away).toEqual({ t: 'away', ms: expect.any(Number) });
+    expect(away.ms).toBeGreaterThan(0);
+    expect(away.ms).toBeLessThanOrEqual(7_000);
   });
 
   it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {
