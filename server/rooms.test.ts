@@ -268,6 +268,12 @@ describe('held seats', () => {
     expect(rooms.rejoin('h', 'AAAA', gTok, open)).toEqual(error('h', kRelayTexts.inRoom));
   });
 
+  it('tells the whole grace at the drop on a clock where since + grace - now rounds below it', () => {
+    const { rooms, clock } = started();
+    clock.now = 130946.2971881854;
+    expect(rooms.drop('g')).toEqual([away('h', 45_000), { kind: 'wake', afterMs: 45_000 }]);
+  });
+
   it('gives the seat up when the grace ends: the mate hears "left", the token no longer works', () => {
     const { rooms, clock } = started();
     clock.now = 1000;

@@ -329,9 +329,12 @@ export class LocalRooms implements RoomRegistry {
 
   async close(): Promise<void> {}
 
-  /** Whole milliseconds the seat is still held, never more than the grace (the clock may be fractional). */
+  /**
+   * Whole milliseconds the seat is still held, never more than the grace. The clock may be
+   * fractional: time gone is taken from the grace, as since + grace - now may round below it.
+   */
   private heldFor(away: Away, now = this.o.now()): number {
-    return Math.max(0, Math.floor(away.since + this.o.seatGraceMs - now));
+    return Math.max(0, Math.floor(this.o.seatGraceMs - (now - away.since)));
   }
 
   private freshCode(): string | null {

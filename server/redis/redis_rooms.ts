@@ -16,6 +16,12 @@ import { kRelayTexts } from '../texts';
 import { RedisRoomStore, StoreUnavailableError, type RoomNotice } from './room_store';
 import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
 
+/** How long a mate's seat was held (`ms`) when this process heard of it (`at`, on its clock). */
+interface MateHold {
+  at: number;
+  ms: number;
+}
+
 /** A seat held here for a dropped connection. */
 interface Held {
   code: string;
@@ -25,8 +31,8 @@ interface Held {
   /** The seat's place and the crews' names when it dropped: a member who comes back keeps them. */
   you: number;
   players: string[];
-  /** Until when the mate's seat is held (this process's clock), while the mate is away. */
-  mateAwayUntil: number | null;
+  /** While the mate is away, how long its seat is held. */
+  mateAway: MateHold | null;
   mateLeft: boolean;
 }
 
@@ -58,7 +64,7 @@ export class RedisRooms implements RoomRegistry {
       onNotice: (notice) => {
         const held = this.held.get(notice.conn);
         if (held) return this.heldNotice(notice.conn, held, notice);
-        if (notice.kind === 'away') this.mateAway.set(notice.conn, this.s.now() + notice.ms);
+        if (notice.kind === 'away') this.mateAway.set(notice.conn, { at: this.s.now(), ms: notice.ms });
         else this.mateAway.delete(notice.conn);
         const { out, close } = answerNotice(notice, this.store.proc);
         const actions = this.toActions(out);
@@ -81,8 +87,8 @@ export class RedisRooms implements RoomRegistry {
   private readonly held = new Map<MemberId, Held>();
   /** Dropped connections whose seat was taken back, and by whom. */
   private readonly movedTo = new Map<MemberId, MemberId>();
-  /** Members here whose mate is away, with until when (this process's clock) the mate's seat is held. */
-  private readonly mateAway = new Map<MemberId, number>();
+  /** Members here whose mate is away, with how long the mate's seat is held. */
+  private readonly mateAway = new Map<MemberId, MateHold>();
 
   private toActions(out: Outgoing[]): RoomAction[] {
     return out.map((o) => ({
@@ -105,8 +111,8 @@ export class RedisRooms implements RoomRegistry {
 
   private heldNotice(conn: MemberId, held: Held, notice: RoomNotice): void {
     if (notice.kind === 'left') held.mateLeft = true;
-    else if (notice.kind === 'away') held.mateAwayUntil = this.s.now() + notice.ms;
-    else if (notice.kind === 'back') held.mateAwayUntil = null;
+    else if (notice.kind === 'away') held.mateAway = { at: this.s.now(), ms: notice.ms };
+    else if (notice.kind === 'back') held.mateAway = null;
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
     else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
       this.held.delete(conn);
@@ -180,18 +186,19 @@ export class RedisRooms implements RoomRegistry {
     }
     actions.push({ kind: 'send', to: member, msg });
     for (const text of held?.kept.frames ?? []) actions.push({ kind: 'frame', to: member, text });
-    const mateAwayUntil = held ? held.mateAwayUntil : (this.mateAway.get(live as MemberId) ?? null);
+    const mateAway = held ? held.mateAway : (this.mateAway.get(live as MemberId) ?? null);
     if (!held) this.mateAway.delete(live as MemberId);
     if (held?.mateLeft) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
-    else if (mateAwayUntil !== null) actions.push(this.mateIsAway(member, mateAwayUntil));
+    else if (mateAway) actions.push(this.mateIsAway(member, mateAway));
     return actions;
   }
 
   /** Tells `member` its mate is away, with how long the mate's seat is still held. */
-  private mateIsAway(member: MemberId, until: number): RoomAction {
-    this.mateAway.set(member, until);
-    const ms = Math.max(0, Math.floor(Math.min(until - this.s.now(), this.s.seatGraceMs)));
-    return { kind: 'send', to: member, msg: { t: 'away', ms } };
+  private mateIsAway(member: MemberId, hold: MateHold): RoomAction {
+    this.mateAway.set(member, hold);
+    // Time gone is taken from the hold: at + ms - now may round below the hold on a fractional clock.
+    const left = Math.min(hold.ms, this.s.seatGraceMs) - (this.s.now() - hold.at);
+    return { kind: 'send', to: member, msg: { t: 'away', ms: Math.max(0, Math.floor(left)) } };
   }
 
   /**
@@ -213,7 +220,7 @@ export class RedisRooms implements RoomRegistry {
       { kind: 'send', to: member, msg: { t: 'room', code, you, players, token, full: true } },
     ];
     if (room.members.length < 2) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
-    else if (mateAwayMs !== null) actions.push(this.mateIsAway(member, this.s.now() + mateAwayMs));
+    else if (mateAwayMs !== null) actions.push(this.mateIsAway(member, { at: this.s.now(), ms: mateAwayMs }));
     return actions;
   }
 
@@ -223,7 +230,7 @@ export class RedisRooms implements RoomRegistry {
     if (!room?.started || !token || this.s.seatGraceMs <= 0) return this.leave(member);
     this.tokens.delete(member);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
-    const mateAwayUntil = this.mateAway.get(member) ?? null;
+    const mateAway = this.mateAway.get(member) ?? null;
     this.mateAway.delete(member);
     this.held.set(member, {
       code: room.code,
@@ -232,7 +239,7 @@ export class RedisRooms implements RoomRegistry {
       kept: new KeptFrames(),
       you,
       players: room.members.map((m) => m.name),
-      mateAwayUntil,
+      mateAway,
       mateLeft: room.members.length < 2,
     });
     this.s.log('seat_held');
