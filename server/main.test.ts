@@ -61,3 +61,32 @@ describe('npm run relay -- --workers', () => {
     expect(relay.output()).toContain('--workers needs REDIS_URL');
   });
 });
+
+describe('SEAT_GRACE_MS', () => {
+  it("holds a dropped player's seat that long", async () => {
+    const relay = relayCommand([], { SEAT_GRACE_MS: '1234', REDIS_URL: '' });
+    const port = await relay.port;
+    const host = await Peer.connect(port);
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    const { code } = await host.next();
+    const guest = await Peer.connect(port);
+    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
+    await host.next();
+    host.send({ t: 'start', cfg: {} });
+    await guest.until(() => guest.frames.length === 2, 'its room and the start');
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away', ms: 1234 });
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
+  });
+
+  it.each([
+    ['one process', []],
+    ['several', ['--workers', '2']],
+  ])('is refused at start by %s when it is not a whole number of milliseconds', async (_what, args) => {
+    const relay = relayCommand(args, { SEAT_GRACE_MS: '45s', REDIS_URL: fx.redis.url });
+    expect(await relay.exited).toBe(2);
+    expect(relay.output()).toContain('SEAT_GRACE_MS must be a whole number of milliseconds from 0 to');
+    expect(relay.output()).toContain('not 45s');
+  });
+});
