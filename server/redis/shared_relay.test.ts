@@ -50,16 +50,32 @@ const create = { t: 'create', name: 'Ana', v: kProtocolVersion };
 const token = expect.stringMatching(/^[\w-]{22}$/) as string;
 const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
 
+interface Pair {
+  host: Peer;
+  guest: Peer;
+  code: string;
+  /** The guest's seat token. */
+  seat: string;
+}
+
 /** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
-async function room(hostPort: number, guestPort: number): Promise<{ host: Peer; guest: Peer; code: string }> {
+async function room(hostPort: number, guestPort: number): Promise<Pair> {
   const host = await Peer.connect(hostPort);
   host.send(create);
   const code = (await host.next()).code as string;
   const guest = await Peer.connect(guestPort);
   guest.send(join(code));
   await host.next();
-  await guest.next();
-  return { host, guest, code };
+  const seat = (await guest.next()).token as string;
+  return { host, guest, code, seat };
+}
+
+/** The same with its battle begun. */
+async function battle(hostPort: number, guestPort: number): Promise<Pair> {
+  const pair = await room(hostPort, guestPort);
+  pair.host.send({ t: 'start', cfg: {} });
+  await pair.guest.next();
+  return pair;
 }
 
 describe('relays sharing rooms through Redis', () => {
@@ -125,15 +141,7 @@ describe('relays sharing rooms through Redis', () => {
 
   it("holds a dropped member's seat on its own process while the rival plays on another", async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const host = await Peer.connect(a.port);
-    host.send(create);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(b.port);
-    guest.send(join(code));
-    await host.next();
-    const seat = (await guest.next()).token as string;
-    host.send({ t: 'start', cfg: {} });
-    await guest.next();
+    const { host, guest, code, seat } = await battle(a.port, b.port);
 
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
@@ -172,15 +180,7 @@ describe('relays sharing rooms through Redis', () => {
 
   it('tells a member who takes its seat back on another process how long its away mate is held', async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const host = await Peer.connect(a.port);
-    host.send(create);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(b.port);
-    guest.send(join(code));
-    await host.next();
-    const seat = (await guest.next()).token as string;
-    host.send({ t: 'start', cfg: {} });
-    await guest.next();
+    const { host, guest, code, seat } = await battle(a.port, b.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     host.ws.terminate();
