@@ -390,7 +390,7 @@ export class RedisRoomStore {
    */
   tellAway(conn: string): void {
     const room = this.rooms.get(conn);
-    const ms = this.graceOf(this.s.seatGraceMs);
+    const ms = this.withinGrace(this.s.seatGraceMs);
     if (!room || ms <= 0) return;
     if (this.available) this.cmd.set(this.awayKey(this.proc, conn), '1', 'PX', ms).catch(() => {});
     for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, ms);
@@ -436,7 +436,7 @@ export class RedisRoomStore {
     for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
     // The away key's PTTL: negative when the mate is not away (or its key is gone with Redis's data).
     const pttl = r[2 + kRoomFields.length];
-    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? this.graceOf(pttl) : null;
+    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? this.withinGrace(pttl) : null;
     return { room, mateAwayMs };
   }
 
@@ -582,7 +582,7 @@ export class RedisRoomStore {
   }
 
   /** A hold in whole milliseconds, at most the grace time. */
-  private graceOf(ms: number): number {
+  private withinGrace(ms: number): number {
     return Math.max(0, Math.floor(Math.min(ms, this.s.seatGraceMs)));
   }
 
@@ -677,7 +677,7 @@ export class RedisRoomStore {
     if (kind !== 'away') return this.s.onNotice({ kind, conn: n.conn, room });
     // A process that did not say how long (or said nonsense) is taken to hold the seat the whole grace.
     const ms = Number.isInteger(n.ms) && (n.ms as number) >= 0 ? (n.ms as number) : Infinity;
-    this.s.onNotice({ kind, conn: n.conn, room, ms: this.graceOf(ms) });
+    this.s.onNotice({ kind, conn: n.conn, room, ms: this.withinGrace(ms) });
   }
 
   private onError(err: Error & { code?: string }): void {
