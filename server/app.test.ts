@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { kProtocolVersion } from '../src/net/protocol';
 import { startApp, type RunningApp } from './app';
 import viteConfig from '../vite.config';
 import { kCacheForever, kCacheRevalidate, kHashedDir } from './static';
@@ -137,7 +138,7 @@ describe('the built files', () => {
   it('runs the relay at /ws on the same port', async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ws`);
     const first = await new Promise<string>((resolve, reject) => {
-      ws.once('open', () => ws.send(JSON.stringify({ t: 'create', name: 'Ana', v: 3 })));
+      ws.once('open', () => ws.send(JSON.stringify({ t: 'create', name: 'Ana', v: kProtocolVersion })));
       ws.once('message', (data) => resolve(String(data)));
       ws.once('error', reject);
     });

@@ -56,7 +56,7 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
     const r = await relay();
     const { host, guest, rejoin } = await battle(r.port);
     guest.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     const sent = [
       '{"t":"ev","n":1,"k":"aim","a":0.25}',
       '{"t":"ev","n":1,  "k":"fire"}',
@@ -85,7 +85,7 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
     const r = await relay({ msgBurst: 5000, now: () => now });
     const { host, guest, rejoin } = await battle(r.port);
     guest.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     for (let i = 0; i < 2001; i++) host.send({ t: 'ev', n: 1, k: 'aim', i });
     // The relay reads a member's frames in order: once this is answered, it has seen all of them.
     host.send({ t: 'dance' });
@@ -115,7 +115,48 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
     const r = await relay({ seatGraceMs: 150 });
     const { host, guest, rejoin } = await battle(r.port);
     guest.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: 150 });
+    expect(await host.next()).toEqual({ t: 'left' });
+    const back = await Peer.connect(r.port);
+    back.send(rejoin());
+    expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
+  });
+
+  it('tells a member who comes back while its mate is away how long the mate is still held', async () => {
+    let now = 0;
+    const r = await relay({ now: () => now });
+    const { host, guest, rejoin } = await battle(r.port);
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
+    now = 10_000;
+    host.ws.terminate();
+    // Both seats are held once the relay has seen both connections go.
+    await expect.poll(() => r.stats().connections).toBe(0);
+    now = 30_000;
+    const back = await Peer.connect(r.port);
+    back.send(rejoin());
+    expect(await back.next()).toMatchObject({ t: 'room', you: 1 });
+    expect(await back.next()).toEqual({ t: 'away', ms: kSeatGraceMs - 20_000 });
+  });
+
+  it('hands a seat still taken to the new connection and tells it how long its mate is away', async () => {
+    let now = 0;
+    const r = await relay({ now: () => now });
+    const { host, guest, rejoin } = await battle(r.port);
+    host.ws.terminate();
+    expect(await guest.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
+    now = 5_000;
+    const back = await Peer.connect(r.port);
+    back.send(rejoin());
+    expect(await back.next()).toMatchObject({ t: 'room', you: 1, full: true });
+    expect(await back.next()).toEqual({ t: 'away', ms: kSeatGraceMs - 5_000 });
+    expect(await guest.closed).toBe(4000);
+  });
+
+  it('holds no seat with no grace time: the mate hears "left" at once', async () => {
+    const r = await relay({ seatGraceMs: 0 });
+    const { host, guest, rejoin } = await battle(r.port);
+    guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'left' });
     const back = await Peer.connect(r.port);
     back.send(rejoin());

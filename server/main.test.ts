@@ -32,17 +32,23 @@ function relayCommand(args: string[], env: Record<string, string>) {
   return { child, exited, port, output: () => output };
 }
 
+/** Ana's room on the relay at `port`, and Bea sent to join it: her answers are left to the test. */
+async function meet(port: number): Promise<{ host: Peer; guest: Peer }> {
+  const host = await Peer.connect(port);
+  host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+  const { code } = await host.next();
+  const guest = await Peer.connect(port);
+  guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
+  return { host, guest };
+}
+
 describe('npm run relay -- --workers', () => {
   it('runs processes on one port that share rooms, and stops them all on SIGTERM', async () => {
     const url = `redis://:s3cret@127.0.0.1:${fx.redis.port}`;
     const relay = relayCommand(['--workers', '2'], { REDIS_URL: url });
     const port = await relay.port;
     // The cluster hands connections out in turn, so these two sit on different processes.
-    const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
-    const { code } = await host.next();
-    const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
+    const { host, guest } = await meet(port);
     expect(await guest.next()).toMatchObject({ t: 'room', you: 1, players: ['Ana', 'Bea'] });
     expect(await host.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana', 'Bea'] });
     guest.send('{"t":"ev","n":0}');
@@ -59,5 +65,29 @@ describe('npm run relay -- --workers', () => {
     const relay = relayCommand(['--workers', '2'], { REDIS_URL: '' });
     expect(await relay.exited).toBe(2);
     expect(relay.output()).toContain('--workers needs REDIS_URL');
+  });
+});
+
+describe('SEAT_GRACE_MS', () => {
+  it("holds a dropped player's seat that long", async () => {
+    const relay = relayCommand([], { SEAT_GRACE_MS: '1234', REDIS_URL: '' });
+    const { host, guest } = await meet(await relay.port);
+    await host.next();
+    host.send({ t: 'start', cfg: {} });
+    await guest.until(() => guest.frames.length === 2, 'its room and the start');
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away', ms: 1234 });
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
+  });
+
+  it.each([
+    ['one process', []],
+    ['several', ['--workers', '2']],
+  ])('is refused at start by %s when it is not a whole number of milliseconds', async (_what, args) => {
+    const relay = relayCommand(args, { SEAT_GRACE_MS: '45s', REDIS_URL: fx.redis.url });
+    expect(await relay.exited).toBe(2);
+    expect(relay.output()).toContain('SEAT_GRACE_MS must be a whole number of milliseconds from 0 to');
+    expect(relay.output()).toContain('not 45s');
   });
 });

@@ -1,9 +1,9 @@
-// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS and REDIS_URL come from the
-// environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
+// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS, SEAT_GRACE_MS and REDIS_URL come
+// from the environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
 // cluster), which share their rooms through the Redis of REDIS_URL.
 
 import cluster from 'node:cluster';
-import { envOrigins, envPort } from './env';
+import { envOrigins, envPort, envSeatGraceMs, seatGraceRefusal } from './env';
 import { maskRedisUrl } from './redis/redis_url';
 import { startRelay } from './relay';
 
@@ -35,11 +35,13 @@ async function serve(): Promise<void> {
   const port = envPort();
   const host = process.env.HOST ?? '0.0.0.0';
   if (port === undefined) fail(`PORT must be a port number, not ${process.env.PORT}`);
+  const seatGraceMs = envSeatGraceMs() ?? fail(seatGraceRefusal());
   const redisUrl = process.env.REDIS_URL || null;
   const relay = await startRelay({
     port,
     host,
     origins: envOrigins(),
+    seatGraceMs,
     redisUrl,
   });
   if (cluster.isWorker) process.send?.({ listening: relay.port } satisfies Listening);
@@ -69,6 +71,8 @@ function supervise(count: number): void {
         '(for example REDIS_URL=redis://127.0.0.1:6379)',
     );
   }
+  // Refused here once, rather than by every process it would start.
+  if (envSeatGraceMs() === undefined) fail(seatGraceRefusal());
   let stopping = false;
   let failed = false;
   const listening = new Set<number>();

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { kProtocolVersion } from '../src/net/protocol';
 import { Peer } from './peer_fixture';
 import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
@@ -21,10 +22,10 @@ async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
 
 async function hostAndGuest(port: number): Promise<{ host: Peer; guest: Peer; code: string }> {
   const host = await Peer.connect(port);
-  host.send({ t: 'create', name: 'Ana', v: 3 });
+  host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
   const code = (await host.next()).code as string;
   const guest = await Peer.connect(port);
-  guest.send({ t: 'join', code, name: 'Bea', v: 3 });
+  guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
   await host.next();
   await guest.next();
   return { host, guest, code };
@@ -34,7 +35,7 @@ describe('rooms', () => {
   it('creates a room with a four-letter code and joins it by that code', async () => {
     const { port } = await relay();
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: 3 });
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     const room = await host.next();
     expect(room).toEqual({
       t: 'room',
@@ -45,13 +46,13 @@ describe('rooms', () => {
     });
 
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: 3 });
+    guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: kProtocolVersion });
     const both = { t: 'room', code: room.code, players: ['Ana', 'Bea'], token };
     expect(await host.next()).toEqual({ ...both, you: 0 });
     expect(await guest.next()).toEqual({ ...both, you: 1 });
 
     const third = await Peer.connect(port);
-    third.send({ t: 'join', code: room.code, name: 'Cai', v: 3 });
+    third.send({ t: 'join', code: room.code, name: 'Cai', v: kProtocolVersion });
     expect(await third.next()).toEqual({ t: 'error', msg: kRelayTexts.full });
   });
 
@@ -61,46 +62,48 @@ describe('rooms', () => {
     ['a code that is not text', { code: 1234 }, kRelayTexts.invalid],
     ['a name that is not text', { code: 'QQQQ', name: null }, kRelayTexts.invalid],
     ['version 2, of the game before step stamps', { code: 'QQQQ', v: 2 }, kRelayTexts.version],
-    ['version "3" as text', { code: 'QQQQ', v: '3' }, kRelayTexts.version],
+    ['the version before this one', { code: 'QQQQ', v: kProtocolVersion - 1 }, kRelayTexts.version],
+    ['the version as text', { code: 'QQQQ', v: String(kProtocolVersion) }, kRelayTexts.version],
     ['no version', { code: 'QQQQ', v: undefined }, kRelayTexts.version],
   ])('refuses a join with %s', async (_what, fields, msg) => {
     const { port } = await relay();
     const p = await Peer.connect(port);
-    p.send({ t: 'join', name: 'Cai', v: 3, ...fields });
+    p.send({ t: 'join', name: 'Cai', v: kProtocolVersion, ...fields });
     expect(await p.next()).toEqual({ t: 'error', msg });
   });
 
   it.each([
     ['version 2, of the game before step stamps', { v: 2 }, kRelayTexts.version],
-    ['version 4', { v: 4 }, kRelayTexts.version],
+    ['the version before this one', { v: kProtocolVersion - 1 }, kRelayTexts.version],
+    ['a version after this one', { v: kProtocolVersion + 1 }, kRelayTexts.version],
     ['a name that is not text', { name: 7 }, kRelayTexts.invalid],
   ])('refuses a create with %s', async (_what, fields, msg) => {
     const { port } = await relay();
     const p = await Peer.connect(port);
-    p.send({ t: 'create', name: 'Ana', v: 3, ...fields });
+    p.send({ t: 'create', name: 'Ana', v: kProtocolVersion, ...fields });
     expect(await p.next()).toEqual({ t: 'error', msg });
   });
 
   it('refuses a second room for a member and a room beyond the cap', async () => {
     const { port } = await relay({ maxRooms: 1 });
     const a = await Peer.connect(port);
-    a.send({ t: 'create', name: 'Ana', v: 3 });
+    a.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     await a.next();
-    a.send({ t: 'create', name: 'Ana', v: 3 });
+    a.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     expect(await a.next()).toEqual({ t: 'error', msg: kRelayTexts.inRoom });
     const b = await Peer.connect(port);
-    b.send({ t: 'create', name: 'Bea', v: 3 });
+    b.send({ t: 'create', name: 'Bea', v: kProtocolVersion });
     expect(await b.next()).toEqual({ t: 'error', msg: kRelayTexts.serverFull });
   });
 
   it('cleans names before telling them to the room', async () => {
     const { port } = await relay();
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: '  Barba\u0000\u202eNegra del Caribe  ', v: 3 });
+    host.send({ t: 'create', name: '  Barba\u0000\u202eNegra del Caribe  ', v: kProtocolVersion });
     const { code, players } = await host.next();
     expect(players).toEqual(['BarbaNegra del']);
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: ' \t\u0007 ', v: 3 });
+    guest.send({ t: 'join', code, name: ' \t\u0007 ', v: kProtocolVersion });
     expect((await guest.next()).players).toEqual(['BarbaNegra del', 'Pirata']);
   });
 });
@@ -155,7 +158,7 @@ describe('forwarding', () => {
       const p = await Peer.connect(port);
       p.send(msg);
       expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
-      p.send({ t: 'create', name: 'Ana', v: 3 });
+      p.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
       expect((await p.next()).t).toBe('room');
     },
   );
@@ -176,7 +179,7 @@ describe('leaving', () => {
     expect(await host.next()).toEqual({ t: 'left' });
     expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'], token });
     const again = await Peer.connect(r.port);
-    again.send({ t: 'join', code, name: 'Cai', v: 3 });
+    again.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });
     expect((await again.next()).players).toEqual(['Ana', 'Cai']);
   });
 
@@ -186,10 +189,9 @@ describe('leaving', () => {
     host.send({ t: 'start', cfg: {} });
     await guest.next();
     host.ws.terminate();
-    expect(await guest.next()).toEqual({ t: 'away' });
     expect(await guest.next()).toEqual({ t: 'left' });
     const late = await Peer.connect(r.port);
-    late.send({ t: 'join', code, name: 'Cai', v: 3 });
+    late.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });
     expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
     expect(guest.frames).toEqual([]);
   });
@@ -204,17 +206,17 @@ describe('leaving', () => {
     await guest.closed;
     await expect.poll(() => r.stats().rooms).toBe(0);
     const p = await Peer.connect(r.port);
-    p.send({ t: 'join', code, name: 'Cai', v: 3 });
+    p.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
     const { port } = await relay({ heartbeatMs: 20 });
     const host = await Peer.connect(port, { autoPong: false });
-    host.send({ t: 'create', name: 'Ana', v: 3 });
+    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     const code = (await host.next()).code;
     const guest = await Peer.connect(port);
-    guest.send({ t: 'join', code, name: 'Bea', v: 3 });
+    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     await guest.next();
     host.pong = false;
     expect(await guest.next()).toEqual({ t: 'left' });
@@ -229,7 +231,7 @@ describe('leaving', () => {
     let now = 0;
     const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
-    lone.send({ t: 'create', name: 'Ana', v: 3 });
+    lone.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     await lone.next();
     const { guest } = await hostAndGuest(r.port);
     now = 60_000;
@@ -310,7 +312,7 @@ describe('limits', () => {
     const r = await relay({ msgBurst: 5, failedJoinBurst: 2, now: () => now });
     const { host, guest } = await hostAndGuest(r.port);
     const p = await Peer.connect(r.port);
-    const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: 3 };
+    const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: kProtocolVersion };
     p.send(wrongJoin);
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     now = 0;
@@ -326,17 +328,17 @@ describe('limits', () => {
     let now = 0;
     const r = await relay({ failedJoinBurst: 3, failedJoinsPerMinute: 6, now: () => now });
     const host = await Peer.connect(r.port);
-    host.send({ t: 'create', name: 'Dan', v: 3 });
+    host.send({ t: 'create', name: 'Dan', v: kProtocolVersion });
     const code = (await host.next()).code;
     const p = await Peer.connect(r.port);
     for (const wrong of ['AAA', 'BBBBB', '']) {
-      p.send({ t: 'join', code: wrong, name: 'Cai', v: 3 });
+      p.send({ t: 'join', code: wrong, name: 'Cai', v: kProtocolVersion });
       expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     }
-    p.send({ t: 'join', code, name: 'Cai', v: 3 });
+    p.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });
     expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
     now += 10_000;
-    p.send({ t: 'join', code, name: 'Cai', v: 3 });
+    p.send({ t: 'join', code, name: 'Cai', v: kProtocolVersion });
     expect((await p.next()).players).toEqual(['Dan', 'Cai']);
   });
 
@@ -352,7 +354,7 @@ describe('limits', () => {
     await expect(Peer.connect(port, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
     await expect(Peer.connect(port)).rejects.toThrow(/403/);
     const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
-    ok.send({ t: 'create', name: 'Ana', v: 3 });
+    ok.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
     expect((await ok.next()).t).toBe('room');
   });
 });
@@ -376,7 +378,7 @@ describe('serving', () => {
       expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('page');
       await expect(Peer.connect(port, {}, '/other')).rejects.toThrow(/404/);
       const p = await Peer.connect(port);
-      p.send({ t: 'create', name: 'Ana', v: 3 });
+      p.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
       expect((await p.next()).t).toBe('room');
       await relayOn.close();
       expect(await p.closed).toBe(1001);

@@ -204,7 +204,8 @@ describe('held seats', () => {
     return s;
   }
   const gTok = 'g'.repeat(22);
-  const say = (to: string, t: 'away' | 'back' | 'left'): RoomAction => ({ kind: 'send', to, msg: { t } });
+  const say = (to: string, t: 'back' | 'left'): RoomAction => ({ kind: 'send', to, msg: { t } });
+  const away = (to: string, ms: number): RoomAction => ({ kind: 'send', to, msg: { t: 'away', ms } });
   const frame = (to: string, text: string): RoomAction => ({ kind: 'frame', to, text });
   const counting = () => {
     const gate = { addr: '1.2.3.4', open: () => true, failed: () => gate.fails++, fails: 0 };
@@ -213,7 +214,7 @@ describe('held seats', () => {
 
   it('holds a dropped seat, keeps what the mate sends, and gives it all back in order', () => {
     const { rooms, events } = started();
-    expect(rooms.drop('g')).toEqual([say('h', 'away'), { kind: 'wake', afterMs: 45_000 }]);
+    expect(rooms.drop('g')).toEqual([away('h', 45_000), { kind: 'wake', afterMs: 45_000 }]);
     expect(rooms.recipients('h', 'ev', 'e1')).toEqual([]);
     expect(rooms.recipients('h', 'ev', 'e2')).toEqual([]);
     expect(rooms.rejoin('g2', ' aaaa', gTok, open)).toEqual([
@@ -267,6 +268,12 @@ describe('held seats', () => {
     expect(rooms.rejoin('h', 'AAAA', gTok, open)).toEqual(error('h', kRelayTexts.inRoom));
   });
 
+  it('tells the whole grace at the drop on a clock where since + grace - now rounds below it', () => {
+    const { rooms, clock } = started();
+    clock.now = 130946.2971881854;
+    expect(rooms.drop('g')).toEqual([away('h', 45_000), { kind: 'wake', afterMs: 45_000 }]);
+  });
+
   it('gives the seat up when the grace ends: the mate hears "left", the token no longer works', () => {
     const { rooms, clock } = started();
     clock.now = 1000;
@@ -294,16 +301,22 @@ describe('held seats', () => {
     expect(rooms.size).toBe(0);
   });
 
-  it('holds both seats when both drop; the first back hears the other is away', () => {
+  it.each([
+    ['at once', 10_000, 45_000],
+    ['a while after', 40_000, 15_000],
+    ['on a clock between milliseconds, never more than is left', 30_000.6, 24_999],
+    ['past the grace, before the wake-up gave the seat up', 60_000, 0],
+  ])('holds both seats when both drop; one back %s hears how long the other is held', (_when, at, ms) => {
     const { rooms, clock } = started();
     rooms.drop('g');
     clock.now = 10_000;
     expect(rooms.drop('h')).toEqual([{ kind: 'wake', afterMs: 45_000 }]);
+    clock.now = at;
     expect(rooms.rejoin('g2', 'AAAA', gTok, open)).toEqual([
       room('g2', 'AAAA', 1, ['Ana', 'Bea']),
-      say('g2', 'away'),
+      away('g2', ms),
     ]);
-    clock.now = 55_000;
+    clock.now = Math.max(at, 55_000);
     expect(rooms.expire()).toEqual([say('g2', 'left')]);
   });
 
@@ -324,5 +337,12 @@ describe('held seats', () => {
   it('holds no seat before the battle: a drop is a leave', () => {
     const { rooms } = pair();
     expect(rooms.drop('g')).toEqual([left('h'), room('h', 'AAAA', 0, ['Ana'])]);
+  });
+
+  it('holds no seat with no grace time: a drop in the battle is a leave', () => {
+    const { rooms } = pair({ seatGraceMs: 0 });
+    rooms.recipients('h', 'start', 'S');
+    expect(rooms.drop('g')).toEqual([left('h')]);
+    expect(rooms.size).toBe(1);
   });
 });

@@ -72,7 +72,8 @@ export interface RoomRegistry {
   leave(member: MemberId): RoomAction[];
   /**
    * The member's connection dropped without a "leave". In a started room its seat is held for the
-   * grace time (its mate hears "away") and what its mate sends meanwhile is kept; otherwise, `leave`.
+   * grace time (its mate hears "away" with how long) and what its mate sends meanwhile is kept;
+   * otherwise, or with no grace time, `leave`.
    */
   drop(member: MemberId): RoomAction[];
   /**
@@ -100,7 +101,7 @@ export interface RoomRegistryOptions {
   maxRooms: number;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
-  /** A dropped member's seat in a started room is held this long. */
+  /** A dropped member's seat in a started room is held this long; 0 holds none (a drop is a leave). */
   seatGraceMs: number;
   /** Draws the secret of a new seat. */
   nextToken?: () => string;
@@ -233,20 +234,22 @@ export class LocalRooms implements RoomRegistry {
     for (const text of kept) actions.push({ kind: 'frame', to: member, text });
     const mate = room.seats.find((s) => s !== seat);
     if (!mate) actions.push(tell(member, { t: 'left' }));
-    else if (mate.away) actions.push(tell(member, { t: 'away' }));
+    else if (mate.away) actions.push(tell(member, { t: 'away', ms: this.heldFor(mate.away) }));
     else if (wasAway) actions.push(tell(mate.id, { t: 'back' }));
     return actions;
   }
 
   drop(member: MemberId): RoomAction[] {
     const room = this.byMember.get(member);
-    if (!room?.started) return this.leave(member);
+    if (!room?.started || this.o.seatGraceMs <= 0) return this.leave(member);
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
-    seat.away = { since: this.o.now(), kept: new KeptFrames() };
+    const now = this.o.now();
+    seat.away = { since: now, kept: new KeptFrames() };
     this.o.log('seat_held', { room: room.serial });
     const actions: RoomAction[] = [];
-    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'away' }));
+    const ms = this.heldFor(seat.away, now);
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'away', ms }));
     actions.push({ kind: 'wake', afterMs: this.o.seatGraceMs });
     return actions;
   }
@@ -305,7 +308,7 @@ export class LocalRooms implements RoomRegistry {
     for (const room of [...this.byCode.values()]) {
       for (const seat of room.seats) {
         if (!seat.away) continue;
-        const left = seat.away.since + this.o.seatGraceMs - now;
+        const left = this.heldFor(seat.away, now);
         if (left > 0) {
           soonest = Math.min(soonest, left);
           continue;
@@ -325,6 +328,14 @@ export class LocalRooms implements RoomRegistry {
   }
 
   async close(): Promise<void> {}
+
+  /**
+   * Whole milliseconds the seat is still held, never more than the grace. The clock may be
+   * fractional: time gone is taken from the grace, as since + grace - now may round below it.
+   */
+  private heldFor(away: Away, now = this.o.now()): number {
+    return Math.max(0, Math.floor(this.o.seatGraceMs - (now - away.since)));
+  }
 
   private freshCode(): string | null {
     for (let i = 0; i < kMaxCodeDraws; i++) {

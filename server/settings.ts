@@ -1,5 +1,7 @@
 // The relay's settings and their shipped values.
 
+import { kSeatGraceMs } from '../src/net/protocol';
+
 /** Receives lifecycle events and counts; never message contents or room codes. */
 export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
 
@@ -21,7 +23,10 @@ export interface RelaySettings {
   heartbeatMs: number;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
-  /** How long the seat of a member of a started room whose connection dropped is held for it. */
+  /**
+   * How long the seat of a member of a started room whose connection dropped is held for it
+   * (SEAT_GRACE_MS); 0 holds none, so its mate hears "left" at once.
+   */
   seatGraceMs: number;
   maxRooms: number;
   maxConnections: number;
@@ -60,9 +65,9 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   failedJoinBurst: 10,
   heartbeatMs: 12_000,
   roomIdleMs: 30 * 60_000,
-  // Seats are not held yet: the battle screen does not show a rival who is away or a device that is
-  // coming back, so a dropped player's rival hears "left" at once. `kSeatGraceMs` switches it on.
-  seatGraceMs: 0,
+  // As long as the client keeps trying to come back: a phone that lost its signal or slept for a
+  // moment keeps its battle, and its rival is told "away" meanwhile.
+  seatGraceMs: kSeatGraceMs,
   maxRooms: 10_000,
   maxConnections: 20_000,
   maxBufferedBytes: 4 * 1024 * 1024,

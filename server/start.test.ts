@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 
 const kRoot = join(import.meta.dirname, '..');
@@ -45,5 +45,19 @@ describe('the npm start server', () => {
     child.kill(signal);
     expect(await exited).toBe(0);
     expect(await wsClosed).toBe(1001);
+  });
+
+  it('refuses to start with a SEAT_GRACE_MS that is not a whole number of milliseconds', async () => {
+    const child = spawn(process.execPath, [join(kRoot, 'dist-server', 'start.js')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SEAT_GRACE_MS: '600001' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    onTestFinished(() => void child.kill());
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
+    expect(errors).toContain(
+      'SEAT_GRACE_MS must be a whole number of milliseconds from 0 to 600000, not 600001',
+    );
   });
 });

@@ -16,6 +16,12 @@ import { kRelayTexts } from '../texts';
 import { RedisRoomStore, StoreUnavailableError, type RoomNotice } from './room_store';
 import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
 
+/** How long a mate's seat was held (`ms`) when this process heard of it (`at`, on its clock). */
+interface MateHold {
+  at: number;
+  ms: number;
+}
+
 /** A seat held here for a dropped connection. */
 interface Held {
   code: string;
@@ -25,7 +31,8 @@ interface Held {
   /** The seat's place and the crews' names when it dropped: a member who comes back keeps them. */
   you: number;
   players: string[];
-  mateAway: boolean;
+  /** While the mate is away, how long its seat is held. */
+  mateAway: MateHold | null;
   mateLeft: boolean;
 }
 
@@ -49,6 +56,7 @@ export class RedisRooms implements RoomRegistry {
       log: s.log,
       roomIdleMs: s.roomIdleMs,
       pairTtlMs: s.roomIdleMs,
+      seatGraceMs: s.seatGraceMs,
       // A dead process's members are freed within a heartbeat or two, as a dropped connection is.
       procTtlMs: s.heartbeatMs,
       failedJoinsPerMinute: s.failedJoinsPerMinute,
@@ -56,8 +64,8 @@ export class RedisRooms implements RoomRegistry {
       onNotice: (notice) => {
         const held = this.held.get(notice.conn);
         if (held) return this.heldNotice(notice.conn, held, notice);
-        if (notice.kind === 'away') this.mateAway.add(notice.conn);
-        if (notice.kind !== 'away') this.mateAway.delete(notice.conn);
+        if (notice.kind === 'away') this.mateAway.set(notice.conn, { at: this.s.now(), ms: notice.ms });
+        else this.mateAway.delete(notice.conn);
         const { out, close } = answerNotice(notice, this.store.proc);
         const actions = this.toActions(out);
         if (close) actions.push({ kind: 'end', member: notice.conn, ...close });
@@ -79,8 +87,8 @@ export class RedisRooms implements RoomRegistry {
   private readonly held = new Map<MemberId, Held>();
   /** Dropped connections whose seat was taken back, and by whom. */
   private readonly movedTo = new Map<MemberId, MemberId>();
-  /** Members here whose mate is away. */
-  private readonly mateAway = new Set<MemberId>();
+  /** Members here whose mate is away, with how long the mate's seat is held. */
+  private readonly mateAway = new Map<MemberId, MateHold>();
 
   private toActions(out: Outgoing[]): RoomAction[] {
     return out.map((o) => ({
@@ -103,7 +111,8 @@ export class RedisRooms implements RoomRegistry {
 
   private heldNotice(conn: MemberId, held: Held, notice: RoomNotice): void {
     if (notice.kind === 'left') held.mateLeft = true;
-    else if (notice.kind === 'away' || notice.kind === 'back') held.mateAway = notice.kind === 'away';
+    else if (notice.kind === 'away') held.mateAway = { at: this.s.now(), ms: notice.ms };
+    else if (notice.kind === 'back') held.mateAway = null;
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
     else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
       this.held.delete(conn);
@@ -173,17 +182,23 @@ export class RedisRooms implements RoomRegistry {
       msg = { t: 'room', code, you: seat, players: room.members.map((m) => m.name), token, full: true };
       this.tokens.delete(conn);
       this.tokens.set(member, token);
-      if (this.mateAway.delete(conn)) this.mateAway.add(member);
       actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
     }
     actions.push({ kind: 'send', to: member, msg });
     for (const text of held?.kept.frames ?? []) actions.push({ kind: 'frame', to: member, text });
+    const mateAway = held ? held.mateAway : (this.mateAway.get(live as MemberId) ?? null);
+    if (!held) this.mateAway.delete(live as MemberId);
     if (held?.mateLeft) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
-    else if (held?.mateAway) {
-      this.mateAway.add(member);
-      actions.push({ kind: 'send', to: member, msg: { t: 'away' } });
-    }
+    else if (mateAway) actions.push(this.mateIsAway(member, mateAway));
     return actions;
+  }
+
+  /** Tells `member` its mate is away, with how long the mate's seat is still held. */
+  private mateIsAway(member: MemberId, hold: MateHold): RoomAction {
+    this.mateAway.set(member, hold);
+    // Time gone is taken from the hold: at + ms - now may round below the hold on a fractional clock.
+    const left = Math.min(hold.ms, this.s.seatGraceMs) - (this.s.now() - hold.at);
+    return { kind: 'send', to: member, msg: { t: 'away', ms: Math.max(0, Math.floor(left)) } };
   }
 
   /**
@@ -191,11 +206,12 @@ export class RedisRooms implements RoomRegistry {
    * from its mate.
    */
   private async takeSeat(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
-    const room = await this.store.takeSeat(member, code, token);
-    if (!room) {
+    const taken = await this.store.takeSeat(member, code, token);
+    if (!taken) {
       await this.store.joinFailed(addr);
       return this.toActions([refusal(member, kRelayTexts.noRoom)]);
     }
+    const { room, mateAwayMs } = taken;
     this.s.log('seat_taken_back');
     this.tokens.set(member, token);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
@@ -204,15 +220,18 @@ export class RedisRooms implements RoomRegistry {
       { kind: 'send', to: member, msg: { t: 'room', code, you, players, token, full: true } },
     ];
     if (room.members.length < 2) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
+    else if (mateAwayMs !== null) actions.push(this.mateIsAway(member, { at: this.s.now(), ms: mateAwayMs }));
     return actions;
   }
 
   drop(member: MemberId): RoomAction[] {
     const room = this.store.roomOf(member);
     const token = this.tokens.get(member);
-    if (!room?.started || !token) return this.leave(member);
+    if (!room?.started || !token || this.s.seatGraceMs <= 0) return this.leave(member);
     this.tokens.delete(member);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    const mateAway = this.mateAway.get(member) ?? null;
+    this.mateAway.delete(member);
     this.held.set(member, {
       code: room.code,
       token,
@@ -220,7 +239,7 @@ export class RedisRooms implements RoomRegistry {
       kept: new KeptFrames(),
       you,
       players: room.members.map((m) => m.name),
-      mateAway: this.mateAway.delete(member),
+      mateAway,
       mateLeft: room.members.length < 2,
     });
     this.s.log('seat_held');

@@ -12,8 +12,8 @@ const probe = fx.probe;
 const names = (room: RoomSnapshot): string[] => room.members.map((m) => m.name);
 
 async function pair(): Promise<{ a: Probe; b: Probe; code: string }> {
-  const a = await probe();
-  const b = await probe();
+  const a = await probe({ seatGraceMs: 30_000 });
+  const b = await probe({ seatGraceMs: 30_000 });
   const room = await a.store.create('a1', 'Ana');
   if (!room) throw new Error('no room');
   const joined = await b.store.join('b1', 'Bea', room.code);
@@ -77,6 +77,28 @@ describe('rooms shared by several processes', () => {
     await until(() => a.frames.length === 300 && b.frames.length === 300);
     expect(b.frames).toEqual(Array.from({ length: 300 }, (_, i) => ['b1', text('a', i)]));
     expect(a.frames).toEqual(Array.from({ length: 300 }, (_, i) => ['a1', text('b', i)]));
+  });
+
+  it.each([
+    ['what the other process says', 1_000, 1_000],
+    ['no more than its own grace', 10 ** 9, 30_000],
+    ['the whole grace for a negative length', -5, 30_000],
+    ['the whole grace for a fraction', 12.5, 30_000],
+    ['the whole grace for text', '1000', 30_000],
+    ['the whole grace when none is said', undefined, 30_000],
+  ])('takes an away seat from another process to be held for %s', async (_what, ms, heard) => {
+    const { b } = await pair();
+    const room = b.store.roomOf('b1');
+    const notice = JSON.stringify({ kind: 'away', conn: 'b1', room, ms });
+    const admin = new Redis(fx.redis.url);
+    await admin.publish(`${fx.prefix}to:${b.store.proc}`, `Nb1 ${notice.length}\n${notice}`);
+    admin.disconnect();
+    expect(await until(() => b.notices.find((n) => n.kind === 'away'))).toEqual({
+      kind: 'away',
+      conn: 'b1',
+      room,
+      ms: heard,
+    });
   });
 
   it('tells the one who stays, makes them host, and frees the code with the last member', async () => {

@@ -9,6 +9,7 @@ import { isRoomCode, randomRoomCode } from '../room_code';
 import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { maskRedisUrl } from './redis_url';
 import {
+  kRoomFields,
   kClaimScript,
   kJoinBucketScript,
   kJoinScript,
@@ -65,8 +66,11 @@ export type RoomNotice =
   | { kind: 'left'; conn: string; room: RoomSnapshot }
   /** The host began the battle: a seat dropped from now on is held. Nothing to tell the member. */
   | { kind: 'started'; conn: string; room: RoomSnapshot }
-  /** The other member's connection dropped mid-battle; its process holds its seat for a while. */
-  | { kind: 'away'; conn: string; room: RoomSnapshot }
+  /**
+   * The other member's connection dropped mid-battle; its process holds its seat for `ms` more (as
+   * that process said, never more than this one's grace).
+   */
+  | { kind: 'away'; conn: string; room: RoomSnapshot; ms: number }
   /** The other member took its seat back, on the connection the room now names. */
   | { kind: 'back'; conn: string; room: RoomSnapshot }
   /** `conn`'s seat was taken back by a connection on another process; `conn` is in no room now. */
@@ -85,6 +89,12 @@ type Shared = Extract<RoomNotice, { room: RoomSnapshot }> & {
 };
 const kSharedKinds: readonly Shared['kind'][] = ['joined', 'left', 'started', 'away', 'back', 'taken'];
 
+/** A seat taken back with its token; `mateAwayMs`: how long the mate's seat is still held, if it is. */
+export interface TakenSeat {
+  room: RoomSnapshot;
+  mateAwayMs: number | null;
+}
+
 export type JoinOutcome = { ok: true; room: RoomSnapshot } | { ok: false; why: 'none' | 'full' | 'started' };
 
 export interface RoomStoreSettings {
@@ -98,6 +108,8 @@ export interface RoomStoreSettings {
   roomIdleMs: number;
   /** A full room outlives its last heartbeat from a member's process by this long. */
   pairTtlMs: number;
+  /** How long a dropped member's seat is held; no notice or key says longer. */
+  seatGraceMs: number;
   /** A process that has not renewed its liveness for this long is taken for dead. */
   procTtlMs: number;
   failedJoinsPerMinute: number;
@@ -217,6 +229,7 @@ export class RedisRoomStore {
       proc: randomBytes(6).toString('hex'),
       roomIdleMs: kDefaultRelaySettings.roomIdleMs,
       pairTtlMs: kDefaultRelaySettings.roomIdleMs,
+      seatGraceMs: kDefaultRelaySettings.seatGraceMs,
       procTtlMs: kDefaultRelaySettings.heartbeatMs,
       failedJoinsPerMinute: kDefaultRelaySettings.failedJoinsPerMinute,
       failedJoinBurst: kDefaultRelaySettings.failedJoinBurst,
@@ -371,11 +384,16 @@ export class RedisRoomStore {
     for (const m of rest.members) if (this.isLocal(m)) this.tell(m, 'left', rest);
   }
 
-  /** Tells the other member of `conn`'s room, wherever it sits, that `conn` is away. */
+  /**
+   * Tells the other member of `conn`'s room, wherever it sits, that `conn` is away for the grace
+   * time, and keeps that in Redis for as long, for a process where the mate may come back.
+   */
   tellAway(conn: string): void {
     const room = this.rooms.get(conn);
-    if (!room) return;
-    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room);
+    const ms = this.withinGrace(this.s.seatGraceMs);
+    if (!room || ms <= 0) return;
+    if (this.available) this.cmd.set(this.awayKey(this.proc, conn), '1', 'PX', ms).catch(() => {});
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, ms);
   }
 
   /**
@@ -407,7 +425,7 @@ export class RedisRoomStore {
    * Hands `conn` the seat of started room `code` whose token is `token`, wherever it is held; its
    * old connection's process and the mate hear of it. Null when there is no such seat.
    */
-  async takeSeat(conn: string, code: string, token: string): Promise<RoomSnapshot | null> {
+  async takeSeat(conn: string, code: string, token: string): Promise<TakenSeat | null> {
     if (!isRoomCode(code) || this.rooms.has(conn)) return null;
     const r = (await this.run(kScripts.takeSeat, [this.s.prefix, code, token, this.proc, conn])) as Reply[];
     const room = r.length > 2 ? parseRecord(code, r.slice(2)) : null;
@@ -416,7 +434,10 @@ export class RedisRoomStore {
     this.remember(room);
     this.tell(old, 'taken', room);
     for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
-    return room;
+    // The away key's PTTL: negative when the mate is not away (or its key is gone with Redis's data).
+    const pttl = r[2 + kRoomFields.length];
+    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? this.withinGrace(pttl) : null;
+    return { room, mateAwayMs };
   }
 
   /** Whether `conn` hosts its room: only the host chooses the battle's settings. */
@@ -555,6 +576,16 @@ export class RedisRoomStore {
     return `${this.s.prefix}to:${proc}`;
   }
 
+  /** Says a held seat of `conn` is away; it expires with the seat's grace. */
+  private awayKey(proc: string, conn: string): string {
+    return `${this.s.prefix}away:${proc}:${conn}`;
+  }
+
+  /** A hold in whole milliseconds, at most the grace time. */
+  private withinGrace(ms: number): number {
+    return Math.max(0, Math.floor(Math.min(ms, this.s.seatGraceMs)));
+  }
+
   private async run(s: Script, args: (string | number)[], always = false): Promise<Reply> {
     if (this.closed || !(always ? this.cmd.status === 'ready' : this.available))
       throw new StoreUnavailableError();
@@ -581,10 +612,10 @@ export class RedisRoomStore {
     for (const m of room.members) if (this.isLocal(m)) this.rooms.set(m.conn, room);
   }
 
-  /** Delivers a notice to a member here at once, or to its process over Redis. */
-  private tell(m: MemberRef, kind: Shared['kind'], room: RoomSnapshot): void {
+  /** Delivers a notice to a member here at once, or to its process over Redis. `ms` goes with "away". */
+  private tell(m: MemberRef, kind: Shared['kind'], room: RoomSnapshot, ms = 0): void {
     if (!this.isLocal(m)) {
-      const notice: RoomNotice = { kind, conn: m.conn, room };
+      const notice = { kind, conn: m.conn, room, ...(kind === 'away' ? { ms } : {}) };
       this.publish(m.proc, 'N', m.conn, JSON.stringify(notice));
       return;
     }
@@ -595,7 +626,7 @@ export class RedisRoomStore {
       if (!mine) return;
       this.rooms.delete(m.conn);
     } else this.remember(room);
-    this.s.onNotice({ kind, conn: m.conn, room });
+    this.s.onNotice(kind === 'away' ? { kind, conn: m.conn, room, ms } : { kind, conn: m.conn, room });
   }
 
   /** A batch of entries "<F|N><conn> <length>\n<payload>" from another process (see publish). */
@@ -643,7 +674,10 @@ export class RedisRoomStore {
     if (!mine || mine.id !== room.id || !room.members.some((m) => m.conn === n.conn && this.isLocal(m)))
       return;
     this.remember(room);
-    this.s.onNotice({ kind, conn: n.conn, room });
+    if (kind !== 'away') return this.s.onNotice({ kind, conn: n.conn, room });
+    // A process that did not say how long (or said nonsense) is taken to hold the seat the whole grace.
+    const ms = Number.isInteger(n.ms) && (n.ms as number) >= 0 ? (n.ms as number) : Infinity;
+    this.s.onNotice({ kind, conn: n.conn, room, ms: this.withinGrace(ms) });
   }
 
   private onError(err: Error & { code?: string }): void {

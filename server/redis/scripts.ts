@@ -11,6 +11,7 @@
 //   P procs            set of process ids that may still hold members
 //   P reaped:<proc>    a process the others took for dead, until it hears of it
 //   P joins:<addr>     failed-join token bucket: tokens, last (ms, Redis clock)
+//   P away:<proc>:<conn> the seat of a dropped member, held by its process: expires with the grace
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
 
 /** The room hash's fields in the order every script returns them after its status. */
@@ -113,6 +114,7 @@ else return {} end
 redis.call('HDEL', mkey, old)
 redis.call('HSET', mkey, new, ref)
 redis.call('HSET', key, seat, new)
+redis.call('DEL', P .. 'away:' .. proc .. ':' .. old)
 local token = redis.call('HGET', key, 't.' .. proc .. '.' .. old)
 if token then
   redis.call('HDEL', key, 't.' .. proc .. '.' .. old)
@@ -135,7 +137,8 @@ return 1
 
 /**
  * Hands the seat whose token is given, wherever its member sits, to a connection of the calling
- * process. ARGV: prefix, code, token, proc, conn -> {old proc, old conn, record...}, or {}.
+ * process. ARGV: prefix, code, token, proc, conn -> {old proc, old conn, record..., the PTTL of the
+ * other seat's away key (negative when it is not away)}, or {}.
  */
 export const kTakeSeatScript = `${kPrelude}
 local P, code, token, proc, conn = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5]
@@ -150,7 +153,15 @@ for seat = 0, tonumber(r[3]) - 1 do
     redis.call('HSET', P .. 'members:' .. proc, conn, code .. ' ' .. r[1])
     redis.call('HDEL', key, field)
     redis.call('HSET', key, 'p' .. seat, proc, 'c' .. seat, conn, 't.' .. proc .. '.' .. conn, token)
-    return {p, c, unpack(record(key))}
+    redis.call('DEL', P .. 'away:' .. p .. ':' .. c)
+    local away = -2
+    if tonumber(r[3]) == 2 then
+      local other = 1 - seat
+      away = redis.call('PTTL', P .. 'away:' .. r[4 + other * 2] .. ':' .. r[5 + other * 2])
+    end
+    local out = {p, c, unpack(record(key))}
+    out[#out + 1] = away
+    return out
   end
 end
 return {}

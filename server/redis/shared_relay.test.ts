@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Redis } from 'ioredis';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kProtocolVersion, kSeatGraceMs } from '../../src/net/protocol';
 import { Peer } from '../peer_fixture';
@@ -49,16 +50,32 @@ const create = { t: 'create', name: 'Ana', v: kProtocolVersion };
 const token = expect.stringMatching(/^[\w-]{22}$/) as string;
 const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
 
+interface Pair {
+  host: Peer;
+  guest: Peer;
+  code: string;
+  /** The guest's seat token. */
+  seat: string;
+}
+
 /** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
-async function room(hostPort: number, guestPort: number): Promise<{ host: Peer; guest: Peer; code: string }> {
+async function room(hostPort: number, guestPort: number): Promise<Pair> {
   const host = await Peer.connect(hostPort);
   host.send(create);
   const code = (await host.next()).code as string;
   const guest = await Peer.connect(guestPort);
   guest.send(join(code));
   await host.next();
-  await guest.next();
-  return { host, guest, code };
+  const seat = (await guest.next()).token as string;
+  return { host, guest, code, seat };
+}
+
+/** The same with its battle begun. */
+async function battle(hostPort: number, guestPort: number): Promise<Pair> {
+  const pair = await room(hostPort, guestPort);
+  pair.host.send({ t: 'start', cfg: {} });
+  await pair.guest.next();
+  return pair;
 }
 
 describe('relays sharing rooms through Redis', () => {
@@ -124,18 +141,10 @@ describe('relays sharing rooms through Redis', () => {
 
   it("holds a dropped member's seat on its own process while the rival plays on another", async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const host = await Peer.connect(a.port);
-    host.send(create);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(b.port);
-    guest.send(join(code));
-    await host.next();
-    const seat = (await guest.next()).token as string;
-    host.send({ t: 'start', cfg: {} });
-    await guest.next();
+    const { host, guest, code, seat } = await battle(a.port, b.port);
 
     guest.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     const sent = Array.from({ length: 5 }, (_, i) => `{"t":"ev","n":1,"i":${i}}`);
     for (const f of sent) host.send(f);
     const back = await Peer.connect(b.port);
@@ -150,7 +159,7 @@ describe('relays sharing rooms through Redis', () => {
 
     // Taken back on another process, where nothing was kept: the whole state is needed.
     back.ws.terminate();
-    expect(await host.next()).toEqual({ t: 'away' });
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     host.send('{"t":"ev","n":4}');
     const elsewhere = await Peer.connect(a.port);
     elsewhere.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
@@ -167,6 +176,29 @@ describe('relays sharing rooms through Redis', () => {
     elsewhere.send('{"t":"ev","n":6}');
     expect(await elsewhere.nextRaw()).toBe('{"t":"ev","n":5}');
     expect(await host.nextRaw()).toBe('{"t":"ev","n":6}');
+  });
+
+  it('tells a member who takes its seat back on another process how long its away mate is held', async () => {
+    const [a, b] = await Promise.all([relay(), relay()]);
+    const { host, guest, code, seat } = await battle(a.port, b.port);
+    guest.ws.terminate();
+    expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
+    host.ws.terminate();
+    await expect.poll(() => a.stats().connections).toBe(0);
+
+    // What Redis says is left of the host's hold, not the whole grace: cut short here to tell them apart.
+    const admin = new Redis(fx.redis.url);
+    const keys = await admin.keys(`${fx.prefix}away:*`);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) await admin.pexpire(key, 7_000);
+    admin.disconnect();
+    const back = await Peer.connect(a.port);
+    back.send({ t: 'rejoin', code, token: seat, v: kProtocolVersion });
+    expect(await back.next()).toMatchObject({ t: 'room', you: 1, full: true });
+    const away = await back.next();
+    expect(away).toEqual({ t: 'away', ms: expect.any(Number) });
+    expect(away.ms).toBeGreaterThan(0);
+    expect(away.ms).toBeLessThanOrEqual(7_000);
   });
 
   it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {

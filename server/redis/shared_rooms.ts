@@ -94,8 +94,9 @@ export function answerNotice(notice: RoomNotice, proc: string): NoticeAnswer {
       // Its seat went to a new connection of the same member: this one is dead already.
       return { out: [], close: { code: 4000, reason: 'seat taken back' } };
     case 'away':
+      return { out: [{ conn, msg: { t: 'away', ms: notice.ms } }] };
     case 'back':
-      return { out: [{ conn, msg: { t: notice.kind } }] };
+      return { out: [{ conn, msg: { t: 'back' } }] };
     case 'cut':
       // The rival is out of reach and frames may be missing: this room cannot go on.
       return { out: [{ conn, msg: { t: 'left' } }], close: { code: 1011, reason: 'room lost' } };
