@@ -29,4 +29,9 @@ export class KeptFrames {
     this.frames.push(text);
     this.bytes += size;
   }
+
+  /** Forgets the oldest `count` frames (they are known to have arrived). */
+  dropFirst(count: number): void {
+    for (const text of this.frames.splice(0, Math.max(0, count))) this.bytes -= encoder.encode(text).length;
+  }
 }

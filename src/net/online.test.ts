@@ -72,7 +72,7 @@ describe('OnlineClient through the relay', () => {
     expect(OnlineClient.toConfig(start.cfg)).toEqual(OnlineClient.toConfig(cfg));
 
     guest.sendEv({ k: 'aim', a: -0.5, p: 0.25 }, 4, 31);
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 4, s: 31, k: 'aim', a: -0.5, p: 0.25 });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 4, s: 31, k: 'aim', a: -0.5, p: 0.25 });
 
     guest.close();
     expect(guest.channel).toBeNull();

@@ -32,6 +32,14 @@ export const kConnectTimeoutMs = 8000;
 export const kPingEveryMs = 2000;
 /** In a battle, a connection that brought nothing at all for this long is taken for dead. */
 export const kSilentMs = 6000;
+/** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
+const kSendersKept = 8;
+
+/** A number for this client among those the other device has heard from (a reload makes a new one). */
+function senderId(): number {
+  const c = (globalThis as { crypto?: { getRandomValues(a: Uint32Array): Uint32Array } }).crypto;
+  return c ? c.getRandomValues(new Uint32Array(1))[0]! : Math.floor(Math.random() * 2 ** 32);
+}
 
 /** The part of a WebSocket the client needs; the browser's class and the `ws` package's both fit. */
 export interface SocketLike {
@@ -154,6 +162,20 @@ export class OnlineClient {
   private readonly silentMs: number;
   /** When the current connection last brought anything. */
   private lastHeard = 0;
+  /**
+   * Battle frames sent on this connection that no "pong" has vouched for yet: whatever a socket was
+   * given before it died may never have reached the relay, so these go again after a drop.
+   */
+  private unconfirmed = new KeptFrames();
+  /** For each "ping" not answered yet, how many of `unconfirmed` were sent before it. */
+  private pings: number[] = [];
+  /**
+   * Battle frames are numbered ("q": sender, number), so that one the other device sent again after
+   * its drop is taken once: here, the last number heard from each sender.
+   */
+  private readonly sender = senderId();
+  private sent = 0;
+  private readonly heard = new Map<number, number>();
   private pinger: ReturnType<typeof setInterval> | null = null;
   private connecting: Promise<void> | null = null;
   private abortConnect: (() => void) | null = null;
@@ -243,10 +265,12 @@ export class OnlineClient {
 
   send(msg: NetMessage): void {
     if (msg.t === 'start' && isRecord(msg.cfg)) this.begin(msg.cfg);
-    if (this.down) return this.down.outbox.push(JSON.stringify(msg));
+    const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
+    if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
     try {
-      this.channel.send(JSON.stringify(msg));
+      this.channel.send(text);
+      if (this.pinger && msg.t === 'ev') this.unconfirmed.push(text);
     } catch {
       // Lost, and nothing sends it again. The other device misses that action (the turn's snapshot
       // puts pirates, crates and water back, but not the ground a lost shot would have dug), and a
@@ -311,9 +335,10 @@ export class OnlineClient {
         // The browser still thinks it open; nothing more is to be heard from it.
         drop(socket);
         this.lost();
-      } else if (quiet >= this.pingEveryMs) {
+      } else if (quiet >= this.pingEveryMs || this.unconfirmed.frames.length > 0) {
         try {
           socket.send(JSON.stringify({ t: 'ping' }));
+          this.pings.push(this.unconfirmed.frames.length);
         } catch {
           // Its close follows.
         }
@@ -321,6 +346,26 @@ export class OnlineClient {
     }, this.pingEveryMs);
     // In Node (the tests, a bot) the check alone must not keep the process running.
     (this.pinger as { unref?: () => void }).unref?.();
+  }
+
+  /** A numbered frame at or below the last number of its sender: sent again, and taken already. */
+  private heardBefore(q: unknown): boolean {
+    if (!Array.isArray(q) || q.length !== 2 || !q.every((v) => Number.isInteger(v))) return false;
+    const [from, n] = q as [number, number];
+    const last = this.heard.get(from);
+    if (last !== undefined && n <= last) return true;
+    this.heard.delete(from);
+    this.heard.set(from, n);
+    if (this.heard.size > kSendersKept) this.heard.delete(this.heard.keys().next().value!);
+    return false;
+  }
+
+  /** The relay answered a ping: everything sent before it has arrived there. */
+  private confirmed(): void {
+    const upTo = this.pings.shift();
+    if (upTo === undefined) return;
+    this.unconfirmed.dropFirst(upTo);
+    this.pings = this.pings.map((n) => n - upTo);
   }
 
   private stopWatching(): void {
@@ -331,7 +376,9 @@ export class OnlineClient {
   private receive(data: unknown): void {
     this.lastHeard = clock();
     const msg = read(data);
-    if (!msg || msg.t === 'pong') return;
+    if (!msg) return;
+    if (msg.t === 'pong') return this.confirmed();
+    if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
     if (msg.t === 'room') this.seatIn(msg);
     else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
     // The rival gave its seat up: nothing is held for this device any more either.
@@ -369,7 +416,13 @@ export class OnlineClient {
   }
 
   private reconnect(): void {
-    this.down = { since: clock(), tries: 0, outbox: new KeptFrames(), timer: null, socket: null };
+    // What the dead socket may have swallowed goes first, then what the battle sends meanwhile.
+    const outbox = new KeptFrames();
+    for (const text of this.unconfirmed.frames) outbox.push(text);
+    if (this.unconfirmed.overflowed) outbox.overflowed = true;
+    this.unconfirmed = new KeptFrames();
+    this.pings = [];
+    this.down = { since: clock(), tries: 0, outbox, timer: null, socket: null };
     const note: ReconnectingMessage = { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
@@ -429,7 +482,10 @@ export class OnlineClient {
     this.down = null;
     this.seatIn(msg);
     try {
-      for (const text of down.outbox.frames) socket.send(text);
+      for (const text of down.outbox.frames) {
+        socket.send(text);
+        if (this.pinger) this.unconfirmed.push(text);
+      }
     } catch {
       // Closed again already: its close event brings the next round of tries.
     }

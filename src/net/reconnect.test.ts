@@ -97,9 +97,11 @@ describe('coming back after a drop in the battle', () => {
     for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
-    for (let i = 0; i < 3; i++) expect(await guestIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    for (let i = 0; i < 3; i++)
+      expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', i });
     expect(await hostIn.next()).toEqual({ t: 'back' });
-    for (let i = 0; i < 3; i++) expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    for (let i = 0; i < 3; i++)
+      expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     expect(guest).toMatchObject({ reconnecting: false, token, you: 1, players: ['Ana', 'Bea'] });
     // And it keeps coming back, drop after drop.
     cut(guest);
@@ -108,7 +110,7 @@ describe('coming back after a drop in the battle', () => {
     guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
     expect((await hostIn.next()).t).toBe('away');
     expect((await hostIn.next()).t).toBe('back');
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
   });
 
   it('says so when more was sent while down than it keeps, and sends none of it', async () => {
@@ -120,7 +122,7 @@ describe('coming back after a drop in the battle', () => {
     expect((await hostIn.next()).t).toBe('away');
     expect((await hostIn.next()).t).toBe('back');
     guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
     expect(host.channel).not.toBeNull();
   });
 
@@ -165,7 +167,7 @@ describe('coming back after a drop in the battle', () => {
     expect(await againIn.next()).toEqual({ t: 'reconnecting' });
     // The reloaded page has no battle: it must be sent the whole of it.
     expect(await againIn.next()).toEqual({ t: 'reconnected', full: true });
-    expect(await againIn.next()).toEqual({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'aim' });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);
     expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
@@ -186,16 +188,22 @@ describe('coming back after a drop in the battle', () => {
     // Asked and answered while the network is there: a quiet battle is not a dead one.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(guest.reconnecting).toBe(false);
-    // The network goes, and the socket stays open as far as the browser and the relay know.
+    // Arrives, but no pong has vouched for it when the network goes; the socket stays open as far
+    // as the browser and the relay know, and swallows the next one.
+    guest.send({ t: 'ev', n: 1, s: 1, k: 'at' });
     sockets[1]!.holed = true;
+    guest.send({ t: 'ev', n: 1, s: 2, k: 'at' });
     host.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: 0.5 });
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     sockets[1]!.holed = false;
-    // What went into the dead socket is lost: the whole battle must come from the other device.
+    // What the relay put into the dead socket is lost: the relay says the whole battle is needed.
     expect(await guestIn.next()).toEqual({ t: 'reconnected', full: true });
     guest.send({ t: 'ev', n: 1, s: 9, k: 'at' });
-    // The rival never heard the seat was away.
-    expect(await hostIn.next()).toEqual({ t: 'ev', n: 1, s: 9, k: 'at' });
+    // Both frames sent again after the drop are taken once each, in order; the rival never heard
+    // the seat was away.
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 1, k: 'at' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 2, k: 'at' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 9, k: 'at' });
     expect(sockets.length).toBe(3);
   });
 

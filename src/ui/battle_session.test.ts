@@ -50,6 +50,7 @@ class FakeWorld implements SessionWorld {
   netInbox: NetMessage[] = [];
   replaying = false;
   waitingForRival = false;
+  myTurn = false;
   online: OnlineLink | undefined = undefined;
   onTurnStart: (() => void) | undefined;
   onLanded: (() => void) | undefined;
@@ -420,6 +421,21 @@ describe('an online battle through a dropped connection', () => {
     expect(link.sent.length > 0).toBe(answers);
     // The one that answers plays on with its own battle.
     expect(s.awaitingWhole).toBe(!answers);
+  });
+
+  it.each([
+    ['on its own turn: nothing was sent to it meanwhile, it plays on', true, {}, false],
+    ['on its own turn, having sent more than the client kept', true, { lost: true }, true],
+    ["in the rival's turn: what came meanwhile may be lost", false, {}, true],
+  ])('dropped %s', (_, onTurn, note, asks) => {
+    const link = new FakeLink();
+    const { s, w } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    w.myTurn = onTurn;
+    s.onNet({ t: 'reconnecting' });
+    w.myTurn = false;
+    s.onNet({ t: 'reconnected', full: true, ...note });
+    expect([link.sent.length, s.awaitingWhole, s.halted]).toEqual([asks ? 1 : 0, asks, asks]);
   });
 
   it('says the connection is lost when the whole battle never comes', () => {

@@ -50,6 +50,8 @@ export interface SessionTeam extends ResultTeam, MenuTeam {
 export interface SessionWorld extends InputWorld, MenuWorld {
   readonly current: MenuPirate | undefined;
   readonly myTeam: number;
+  /** This device's crew has the turn (online). */
+  readonly myTurn: boolean;
   readonly winner: number | undefined;
   readonly teams: readonly SessionTeam[];
   readonly netInbox: NetMessage[];
@@ -122,6 +124,8 @@ export class BattleSession {
   /** No battle of its own yet: made for a reloaded page, until the whole battle came. */
   private stateless = false;
   private cancelWholeWait: (() => void) | undefined;
+  /** The connection dropped while this device's crew had the turn. */
+  private droppedOnTurn = false;
   private readonly assembler = new WholeAssembler();
   /** The other device's whole battle, for the battle being made. */
   private whole: WholeBattle | undefined;
@@ -224,13 +228,16 @@ export class BattleSession {
         return;
       case 'reconnecting':
         this.reconnecting = true;
+        this.droppedOnTurn = w?.myTurn === true;
         this.changed();
         return;
       case 'reconnected':
         this.reconnecting = false;
-        // Whatever either side sent into the connection before it was known to be dead may be
-        // lost (a socket says nothing of what arrived), so the other device's battle is taken.
-        this.askWhole();
+        // What the relay sent into the connection before it was known to be dead may be lost. In
+        // this device's own turn the other device sends nothing (and this one's frames go again),
+        // so nothing is missing; otherwise, or when the client could not keep all it sent, the
+        // other device's battle is taken.
+        if (m.lost === true || !this.droppedOnTurn) this.askWhole();
         this.changed();
         return;
       case 'away': {

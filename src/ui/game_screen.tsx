@@ -159,6 +159,8 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
       menuOpen: session.menuOpen,
       showResult: session.showResult,
       recordedStars: session.recordedStars,
+      reconnecting: session.reconnectingShown,
+      awaySeconds: session.awayNotice()?.seconds,
     }));
     // Work per frame since the last read, in milliseconds: the frame benchmark reads it.
     exposeTest('frameWork', () => frameWork.splice(0));

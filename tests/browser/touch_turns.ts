@@ -15,7 +15,13 @@ import { kFullPull } from '../../src/ui/battle_input';
 export interface BattleHandle {
   page(): string;
   world(): World | undefined;
-  battle(): { paused: boolean; menuOpen: boolean; showResult: boolean };
+  battle(): {
+    paused: boolean;
+    menuOpen: boolean;
+    showResult: boolean;
+    reconnecting: boolean;
+    awaySeconds: number | undefined;
+  };
   drift(): DriftCount;
 }
 
