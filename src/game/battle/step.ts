@@ -17,6 +17,8 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
+/** The battle's fixed step, in seconds: every device runs the same steps. */
+export const kStep = 1 / 60;
 /** While its turn runs, the device on turn reports its step at least this often (five times a second). */
 export const kProgressEvery = 12;
 /** Further behind than this, the device that follows runs extra steps per update until it is closer. */
@@ -59,6 +61,19 @@ export function update(s: BattleState, dt: number): void {
 /** Following the other device's turn and at the last step known of it: waiting for its messages. */
 export function held(s: BattleState): boolean {
   return following(s) && s.turnStep >= s.netKnown;
+}
+
+/**
+ * Plays at once, up to `maxSteps`, what has come from the other device and waits for its step: the
+ * battle is about to be given to that device, which counts on everything it sent being in it.
+ */
+export function catchUp(s: BattleState, dt: number, maxSteps: number): void {
+  if (!s.sink.online || s.replayTo) return;
+  for (let i = 0; i < maxSteps; i++) {
+    processNet(s);
+    if (!following(s) || held(s)) return;
+    step(s, dt);
+  }
 }
 
 function replaySteps(s: BattleState, dt: number): void {

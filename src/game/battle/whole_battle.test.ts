@@ -118,6 +118,31 @@ describe("a battle taken back from the other device's record", () => {
     },
   );
 
+  it('takes in first what the asking device sent and the giving one had not reached yet', () => {
+    const cfg = config('playa', 3);
+    const clock = { tick: 0 };
+    const host = side(cfg, 0, clock);
+    const guest = side(cfg, 1, clock);
+    let guestThrew = false;
+    for (; clock.tick < 60 * 60 * 10 && !guestThrew; clock.tick++) {
+      for (const s of [host, guest]) s.world.update(dt);
+      deliver(host, guest, clock.tick);
+      deliver(guest, host, clock.tick);
+      guestThrew = guest.world.myTurn && guest.world.fired;
+    }
+    expect(guestThrew).toBe(true);
+    // The throw reaches the host with everything else the guest sent, all still ahead of the host.
+    for (const o of guest.outbox.splice(0)) host.world.netInbox.push(o.m);
+    const turn = guest.world.turnCount;
+    const whole = host.world.wholeBattle();
+    expect(
+      whole.log.filter((m) => m.n === turn && (m.k === 'fire' || m.k === 'jump' || m.k === 'tgt')),
+    ).not.toEqual([]);
+    expect(whole.at.n * 1e6 + whole.at.s).toBeGreaterThanOrEqual(
+      guest.world.turnCount * 1e6 + guest.world.turnStep - kDelay,
+    );
+  });
+
   it('is refused by a battle that has begun, and replays nothing then', () => {
     const cfg = config('playa', 1);
     const clock = { tick: 0 };

@@ -455,8 +455,13 @@ export class World extends BattleState {
     sync.forfeit(this, index);
   }
 
-  /** The battle for the other device, which lost its own: see `wholeBattle`. */
-  wholeBattle(): WholeBattle {
+  /**
+   * The battle for the other device, which lost its own or missed messages: first what that device
+   * sent and this one has not reached yet is played at once (at most `catchUpSteps` steps), then
+   * see `wholeBattle`.
+   */
+  wholeBattle(catchUpSteps = 3600): WholeBattle {
+    step.catchUp(this, step.kStep, catchUpSteps);
     return sync.wholeBattle(this);
   }
 

@@ -1,0 +1,155 @@
+// An online battle through a lost network and through a reloaded page, two phones against the real
+// server of `npm start`: the battle goes on, the page that lost its battle takes it back, and both
+// end in step with one winner.
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { fnv1a } from '../../src/game/terrain';
+import { kRivalAway } from '../../src/ui/battle_session';
+import { kResumeBattle } from '../../src/ui/menu_screen';
+import { screenshot, waitForPage } from './harness';
+import { shows, tap } from './online_kit';
+import {
+  battleShown,
+  besidesRefusedTries,
+  dialog,
+  drift,
+  playBattle,
+  resultTitles,
+  sleep,
+  twoPhones,
+  type Phone,
+  type Win,
+} from './online_pair';
+import { gameUnderTest } from './page_kit';
+import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
+
+const game = gameUnderTest();
+
+const kMaxTurns = 16;
+const kCutMs = 10_000;
+const kTestMs = 300_000;
+
+type Flags = ReturnType<Win['kelpfangTest']['battle']>;
+
+/** Polls the battle page's flags until `holds`; the time it took. */
+async function until(page: Page, holds: (f: Flags) => boolean, timeoutMs: number): Promise<number> {
+  const t0 = Date.now();
+  for (;;) {
+    const flags = await page.evaluate(() => (window as unknown as Win).kelpfangTest.battle());
+    if (holds(flags)) return Date.now() - t0;
+    if (Date.now() - t0 > timeoutMs) throw new Error(`flags never held: ${JSON.stringify(flags)}`);
+    await sleep(50);
+  }
+}
+
+/** Where the page's battle is: turns begun and the step of the last one. */
+const place = (page: Page): Promise<[number, number]> =>
+  page.evaluate(() => {
+    const w = (window as unknown as Win).kelpfangTest.world()!;
+    return [w.turnCount, w.turnStep];
+  });
+
+/** What the rules decide of the page's battle, for comparing it with the other page's. */
+const facts = (page: Page) =>
+  page.evaluate(() => {
+    const w = (window as unknown as Win).kelpfangTest.world()!;
+    return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
+  });
+
+/** The battle played to its end on both pages: one winner, and no end of turn out of step. */
+async function playToTheEnd(sides: Phone[], cdp: CDPSession[]): Promise<void> {
+  const views = (await playBattle(sides, cdp, { maxTurns: kMaxTurns })) as [TurnView, TurnView];
+  const [hv, gv] = views;
+  expect(gv.winner).toBe(hv.winner);
+  expect(gv.turnCount).toBe(hv.turnCount);
+  const [hd, gd] = [await drift(sides[0]!.page), await drift(sides[1]!.page)];
+  expect([...hd.first, ...gd.first]).toEqual([]);
+  expect([hd.differed, gd.differed]).toEqual([0, 0]);
+  const titles = resultTitles(hv.winner);
+  await dialog(sides[0]!.page, titles[0]).waitFor();
+  await dialog(sides[1]!.page, titles[1]).waitFor();
+}
+
+describe('an online battle through a dropped connection', () => {
+  it(
+    'the guest offline for ten seconds in its turn plays on, comes back, and both end in step',
+    async () => {
+      const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
+      const sides = [host, guest];
+      const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
+      const views = await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
+
+      // The network goes in the guest's turn; its player throws all the same.
+      await guest.context.setOffline(true);
+      const cut = Date.now();
+      await playTurn(guest.page, cdp[1]!, views[1]!);
+      const noticed = (await until(guest.page, (f) => f.reconnecting, kCutMs)) + (Date.now() - cut);
+      await screenshot(guest.page, 'online-reconnecting-guest-phone');
+      await sleep(Math.max(0, kCutMs - (Date.now() - cut)));
+      await guest.context.setOffline(false);
+      const restored = Date.now();
+      const back = await until(guest.page, (f) => !f.reconnecting, 30_000);
+
+      // The host replays what the guest played meanwhile, faster than real time.
+      const [n, s] = await place(guest.page);
+      const caughtUp = await (async () => {
+        const t0 = Date.now();
+        for (;;) {
+          const [hn, hs] = await place(host.page);
+          if (hn > n || (hn === n && hs >= s)) return Date.now() - t0;
+          if (Date.now() - t0 > 20_000) throw new Error(`host stuck at ${hn}/${hs}, guest was at ${n}/${s}`);
+          await sleep(20);
+        }
+      })();
+      console.info(
+        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s, back ${(back / 1000).toFixed(1)} s ` +
+          `after the network, the host ${(caughtUp / 1000).toFixed(2)} s later at the guest's step ` +
+          `(${((Date.now() - restored) / 1000).toFixed(1)} s after the network came back)`,
+      );
+
+      await playToTheEnd(sides, cdp);
+      for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
+      for (const side of sides) await side.context.close();
+    },
+    kTestMs,
+  );
+
+  it(
+    'a reloaded guest page takes its seat back with VOLVER A LA PARTIDA, in the same battle',
+    async () => {
+      const [host, guest] = await twoPhones(game.browser, game.served.url, 2);
+      const sides = [host, guest];
+      let cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
+      await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
+      const kept = await facts(host.page);
+
+      await guest.page.reload();
+      await waitForPage(guest.page, 'menu');
+      // Meanwhile the host, in the guest's turn, waits and counts the seconds of the held seat.
+      await shows(host.page, kRivalAway);
+      await screenshot(host.page, 'online-rival-away-host-phone');
+      await guest.page.getByRole('button', { name: kResumeBattle, exact: true }).waitFor();
+      await screenshot(guest.page, 'online-resume-menu-phone');
+      await tap(guest.page, kResumeBattle);
+      await waitForPage(guest.page, 'battle');
+      await battleShown(guest.page);
+      await until(guest.page, (f) => !f.reconnecting, 30_000);
+      await until(host.page, (f) => f.awaySeconds === undefined, 10_000);
+
+      // The guest's new battle is the host's, to the step the host had reached.
+      const [hv, gv] = [await readTurn(host.page), await readTurn(guest.page)];
+      expect(mayAct(gv)).toBe(true);
+      expect(mayAct(hv)).toBe(false);
+      const [h, g] = [await facts(host.page), await facts(guest.page)];
+      expect(g.snapshot).toEqual(h.snapshot);
+      expect(fnv1a(Uint8Array.from(g.cells))).toBe(fnv1a(Uint8Array.from(h.cells)));
+      expect(h.snapshot).toEqual(kept.snapshot);
+
+      cdp = [cdp[0]!, await guest.context.newCDPSession(guest.page)];
+      await playToTheEnd(sides, cdp);
+      for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
+      for (const side of sides) await side.context.close();
+    },
+    kTestMs,
+  );
+});
