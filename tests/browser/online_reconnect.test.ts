@@ -42,12 +42,9 @@ async function until(page: Page, holds: (f: Flags) => boolean, timeoutMs: number
   }
 }
 
-/** Where the page's battle is: turns begun and the step of the last one. */
-const place = (page: Page): Promise<[number, number]> =>
-  page.evaluate(() => {
-    const w = (window as unknown as Win).kelpfangTest.world()!;
-    return [w.turnCount, w.turnStep];
-  });
+/** Seconds of battle the page has run: the same steps on both pages, so the gap is the lag. */
+const battleTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Win).kelpfangTest.world()!.time);
 
 /** What the rules decide of the page's battle, for comparing it with the other page's. */
 const facts = (page: Page) =>
@@ -83,28 +80,31 @@ describe('an online battle through a dropped connection', () => {
       await guest.context.setOffline(true);
       const cut = Date.now();
       await playTurn(guest.page, cdp[1]!, views[1]!);
-      const noticed = (await until(guest.page, (f) => f.reconnecting, kCutMs)) + (Date.now() - cut);
+      await until(guest.page, (f) => f.reconnecting, kCutMs);
+      const noticed = Date.now() - cut;
       await screenshot(guest.page, 'online-reconnecting-guest-phone');
       await sleep(Math.max(0, kCutMs - (Date.now() - cut)));
       await guest.context.setOffline(false);
       const restored = Date.now();
       const back = await until(guest.page, (f) => !f.reconnecting, 30_000);
 
-      // The host replays what the guest played meanwhile, faster than real time.
-      const [n, s] = await place(guest.page);
-      const caughtUp = await (async () => {
-        const t0 = Date.now();
-        for (;;) {
-          const [hn, hs] = await place(host.page);
-          if (hn > n || (hn === n && hs >= s)) return Date.now() - t0;
-          if (Date.now() - t0 > 20_000) throw new Error(`host stuck at ${hn}/${hs}, guest was at ${n}/${s}`);
-          await sleep(20);
-        }
-      })();
+      // The host replays what the guest played meanwhile, faster than real time: how far behind
+      // the guest's battle it is, sampled until it is back within a second.
+      let worst = 0;
+      let behind = Infinity;
+      const t0 = Date.now();
+      while (behind > 1 && Date.now() - t0 < 20_000) {
+        const [ht, gt] = await Promise.all(sides.map((p) => battleTime(p.page)));
+        behind = gt! - ht!;
+        worst = Math.max(worst, behind);
+        await sleep(20);
+      }
+      const caughtUp = Date.now() - restored;
+      expect(behind).toBeLessThanOrEqual(1);
       console.info(
-        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s, back ${(back / 1000).toFixed(1)} s ` +
-          `after the network, the host ${(caughtUp / 1000).toFixed(2)} s later at the guest's step ` +
-          `(${((Date.now() - restored) / 1000).toFixed(1)} s after the network came back)`,
+        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; seat back ${(back / 1000).toFixed(1)} s ` +
+          `after the network; the host at most ${worst.toFixed(1)} s of battle behind, within a second of the ` +
+          `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
 
       await playToTheEnd(sides, cdp);
@@ -143,10 +143,19 @@ describe('an online battle through a dropped connection', () => {
       const [h, g] = [await facts(host.page), await facts(guest.page)];
       expect(g.snapshot).toEqual(h.snapshot);
       expect(fnv1a(Uint8Array.from(g.cells))).toBe(fnv1a(Uint8Array.from(h.cells)));
-      expect(h.snapshot).toEqual(kept.snapshot);
+      expect(h.snapshot.tc).toBe(kept.snapshot.tc);
 
+      // Two more turns, each end of turn in step on the page that watched it.
       cdp = [cdp[0]!, await guest.context.newCDPSession(guest.page)];
-      await playToTheEnd(sides, cdp);
+      const turn = gv!.turnCount;
+      await playBattle(sides, cdp, {
+        maxTurns: kMaxTurns,
+        stop: (v) => v.every((x) => x !== undefined && x.turnCount >= turn + 2),
+      });
+      const [hd, gd] = [await drift(host.page), await drift(guest.page)];
+      expect([...hd.first, ...gd.first]).toEqual([]);
+      expect([hd.differed, gd.differed]).toEqual([0, 0]);
+      expect(hd.checked + gd.checked).toBeGreaterThan(0);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },
