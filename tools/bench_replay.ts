@@ -1,0 +1,60 @@
+// npm run bench:replay: what taking a battle back from the other device costs. Two devices play a
+// battle of computer crews in this process, handing each other their messages; at a few turns the
+// host's whole battle is taken, sent in parts and replayed on a fresh battle, as a reloaded page does.
+import { Rng } from '../src/core/rng';
+import { kReplaySteps } from '../src/game/battle/step';
+import { World } from '../src/game/battle/world';
+import { Phase, type GameConfig } from '../src/game/entities';
+import { buildMap, mapById } from '../src/game/maps';
+import { wholeParts } from '../src/net/whole_battle';
+import { printTable, type BenchRow } from './bench_util';
+
+const dt = 1 / 60;
+
+function device(cfg: GameConfig, you: number, inbox: () => World): World {
+  const map = buildMap(mapById(cfg.mapId, { seed: cfg.seed }), { seed: cfg.seed });
+  const w = new World(cfg, map, { rng: new Rng(cfg.seed + you), aiRng: (t) => new Rng(cfg.seed * 1000 + t) });
+  w.online = { you, send: (m) => void inbox().netInbox.push(m) };
+  return w;
+}
+
+const cfg: GameConfig = {
+  mapId: 'galeon',
+  seed: 5,
+  teams: [0, 1].map((c) => ({ name: `C${c}`, color: c, look: c, cpu: true, aiLevel: 2, pirates: 4 })),
+  turnTime: 30,
+  crates: true,
+  tide: true,
+  demo: false,
+};
+
+const sides: World[] = [];
+sides.push(device(cfg, 0, () => sides[1]!), device(cfg, 1, () => sides[0]!));
+const [host] = sides as [World, World];
+const rows: BenchRow[] = [];
+const lines: string[] = [];
+for (const at of [5, 10, 20, 30]) {
+  while (host.turnCount < at && host.phase !== Phase.gameOver) for (const w of sides) w.update(dt);
+  if (host.phase === Phase.gameOver) break;
+  const whole = host.wholeBattle();
+  const parts = wholeParts(whole);
+  const bytes = parts.reduce((n, p) => n + JSON.stringify(p).length, 0);
+  let updates = 0;
+  let steps = 0;
+  const samples: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    const fresh = device(cfg, 1, () => host);
+    fresh.replay(whole);
+    for (updates = 0; fresh.replaying; updates++) fresh.update(dt);
+    samples.push(performance.now() - t0);
+    steps = Math.round(fresh.time / dt);
+  }
+  rows.push({ name: `rebuild at turn ${at}`, samples });
+  lines.push(
+    `turn ${at}: ${whole.log.length} messages, ${(bytes / 1024).toFixed(1)} KiB in ${parts.length} part(s), ` +
+      `${steps} steps replayed in ${updates} updates (${kReplaySteps} a frame: ${(updates / 60).toFixed(1)} s at 60 Hz)`,
+  );
+}
+printTable(rows);
+for (const l of lines) console.log(l);
