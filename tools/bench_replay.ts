@@ -29,7 +29,10 @@ const cfg: GameConfig = {
 };
 
 const sides: World[] = [];
-sides.push(device(cfg, 0, () => sides[1]!), device(cfg, 1, () => sides[0]!));
+sides.push(
+  device(cfg, 0, () => sides[1]!),
+  device(cfg, 1, () => sides[0]!),
+);
 const [host] = sides as [World, World];
 const rows: BenchRow[] = [];
 const lines: string[] = [];

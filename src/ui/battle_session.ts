@@ -96,6 +96,13 @@ export interface ConnectionPanel {
   button: string;
 }
 
+/** The battle calls nothing of the screen any more. */
+function unhook(w: SessionWorld): void {
+  w.onGameOver = undefined;
+  w.onTurnStart = undefined;
+  w.onLanded = undefined;
+}
+
 export class BattleSession {
   world: SessionWorld | undefined = undefined;
   frames = 0;
@@ -313,9 +320,7 @@ export class BattleSession {
   private rebuild(): void {
     const old = this.world;
     if (old) {
-      old.onGameOver = undefined;
-      old.onTurnStart = undefined;
-      old.onLanded = undefined;
+      unhook(old);
       old.online = undefined;
     }
     this.world = undefined;
@@ -356,12 +361,7 @@ export class BattleSession {
     this.netSub?.();
     this.cancelResult?.();
     this.cancelWholeWait?.();
-    const w = this.world;
-    if (w) {
-      w.onGameOver = undefined;
-      w.onTurnStart = undefined;
-      w.onLanded = undefined;
-    }
+    if (this.world) unhook(this.world);
     this.deps.online?.close();
     this.deps.music?.('music_menu');
   }
