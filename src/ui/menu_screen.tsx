@@ -45,7 +45,13 @@ const kSeatLookMs = 1000;
 function useSavedSeat(): [Seat | null, () => void] {
   const [seat, setSeat] = useState(() => savedSeat());
   useEffect(() => {
-    const t = window.setInterval(() => setSeat(savedSeat()), kSeatLookMs);
+    // The same seat read again keeps the menu as it is.
+    const look = (): void =>
+      setSeat((was) => {
+        const now = savedSeat();
+        return now && was && now.code === was.code && now.token === was.token ? was : now;
+      });
+    const t = window.setInterval(look, kSeatLookMs);
     return () => window.clearInterval(t);
   }, []);
   return [seat, () => setSeat(null)];
