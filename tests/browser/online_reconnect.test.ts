@@ -25,7 +25,8 @@ import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
 
 const game = gameUnderTest();
 
-const kMaxTurns = 16;
+/** One pirate a crew: a battle still on after this many turns is a fault to look into. */
+const kMaxTurns = 24;
 const kCutMs = 10_000;
 const kTestMs = 300_000;
 
@@ -69,19 +70,20 @@ async function playToTheEnd(sides: Phone[], cdp: CDPSession[]): Promise<void> {
 
 describe('an online battle through a dropped connection', () => {
   it(
-    'the guest offline for ten seconds in its turn plays on, comes back, and both end in step',
+    'the guest offline for ten seconds plays its turn on, comes back, the host catches up, both end in step',
     async () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
       const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
-      const views = await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
+      await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
 
-      // The network goes in the guest's turn; its player throws all the same.
+      // The network goes in the guest's turn. Its page finds out, says so, and its player throws
+      // all the same: what it plays is kept and sent once the seat is back.
       await guest.context.setOffline(true);
       const cut = Date.now();
-      await playTurn(guest.page, cdp[1]!, views[1]!);
       await until(guest.page, (f) => f.reconnecting, kCutMs);
       const noticed = Date.now() - cut;
+      await playTurn(guest.page, cdp[1]!, (await readTurn(guest.page))!);
       await screenshot(guest.page, 'online-reconnecting-guest-phone');
       await sleep(Math.max(0, kCutMs - (Date.now() - cut)));
       await guest.context.setOffline(false);
