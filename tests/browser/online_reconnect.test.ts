@@ -25,7 +25,7 @@ import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
 
 const game = gameUnderTest();
 
-/** One pirate a crew: a battle still on after this many turns is a fault to look into. */
+/** A battle of one pirate a crew still on after this many turns is a fault to look into. */
 const kMaxTurns = 24;
 const kCutMs = 10_000;
 const kTestMs = 300_000;
