@@ -438,6 +438,18 @@ describe('an online battle through a dropped connection', () => {
     expect([link.sent.length, s.awaitingWhole, s.halted]).toEqual([asks ? 1 : 0, asks, asks]);
   });
 
+  it('stops saying it reconnects once the client has given up', () => {
+    const link = new FakeLink();
+    const { s, w } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    s.onNet({ t: 'reconnecting' });
+    s.onNet({ t: 'closed' });
+    expect([s.reconnectingShown, s.connectionPanel()?.message]).toEqual([
+      false,
+      'Se perdió la conexión con el servidor',
+    ]);
+  });
+
   it('says the connection is lost when the whole battle never comes', () => {
     const link = Object.assign(new FakeLink(), { resumed: true });
     const { s, w, timers } = setup(levels[0]!.config(), link);

@@ -265,6 +265,8 @@ export class BattleSession {
         this.changed();
         return;
       case 'closed':
+        // Given up: nothing is being made again any more.
+        this.reconnecting = false;
         if (!w || w.phase === Phase.gameOver) return;
         this.netMessage = kServerLost;
         this.changed();
@@ -332,7 +334,8 @@ export class BattleSession {
 
   /** "Reconectando...": the connection is being made again, or the battle is being brought back. */
   get reconnectingShown(): boolean {
-    return this.online && (this.reconnecting || this.awaitingWhole || this.world?.replaying === true);
+    if (!this.online || this.netMessage !== undefined) return false;
+    return this.reconnecting || this.awaitingWhole || this.world?.replaying === true;
   }
 
   /** The rival is away and this device has played all it knows: how long the seat is still held. */

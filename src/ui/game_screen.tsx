@@ -294,10 +294,13 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
 function AwayPanel({ notice }: { notice: AwayNotice }): JSX.Element {
   return (
     <div class="gs-away" role="status">
-      <div class="gs-away-panel">
-        <PixelText text={notice.message} scale={2} />
-        <PixelText text={`${notice.seconds} s`} scale={3} color={kGold} />
-      </div>
+      <PixelPanel insets={14} fill={kPanelFill} border={kPanelBorder}>
+        <div class="gs-column">
+          <PixelText text={notice.message} scale={2} />
+          {/* The number alone: in the pixel font a trailing "S" reads as a 5. */}
+          <PixelText text={String(notice.seconds)} scale={3} color={kGold} />
+        </div>
+      </PixelPanel>
     </div>
   );
 }
