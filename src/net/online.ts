@@ -268,13 +268,13 @@ export class OnlineClient {
     const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
     if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
+    // Kept until a pong vouches for it, so that it goes again after a drop, refused or not.
+    if (this.pinger && msg.t === 'ev') this.unconfirmed.push(text);
     try {
       this.channel.send(text);
-      if (this.pinger && msg.t === 'ev') this.unconfirmed.push(text);
     } catch {
-      // Lost, and nothing sends it again. The other device misses that action (the turn's snapshot
-      // puts pirates, crates and water back, but not the ground a lost shot would have dug), and a
-      // lost "end" leaves it waiting for a turn that never comes.
+      // The socket is closing. In a battle its close brings the rejoin, which sends the frame again;
+      // before one, the close ends the room anyway.
     }
   }
 

@@ -30,6 +30,8 @@ export const kCatchUp = 30;
 export const kCatchUpSteps = 8;
 /** Steps per update while a battle is replayed from the other device's record. */
 export const kReplaySteps = 300;
+/** At most this much (a minute of battle) is played at once before the battle is given away. */
+export const kCatchUpBeforeGiving = 3600;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its

@@ -457,11 +457,10 @@ export class World extends BattleState {
 
   /**
    * The battle for the other device, which lost its own or missed messages: first what that device
-   * sent and this one has not reached yet is played at once (at most `catchUpSteps` steps), then
-   * see `wholeBattle`.
+   * sent and this one has not reached yet is played at once, then see `wholeBattle`.
    */
-  wholeBattle(catchUpSteps = 3600): WholeBattle {
-    step.catchUp(this, step.kStep, catchUpSteps);
+  wholeBattle(): WholeBattle {
+    step.catchUp(this, step.kStep, step.kCatchUpBeforeGiving);
     return sync.wholeBattle(this);
   }
 
