@@ -123,6 +123,12 @@ describe('an online battle through a dropped connection', () => {
       const sides = [host, guest];
       let cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
       await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
+      // At rest, so that the two battles can be compared whenever each is looked at: the guest's
+      // plays on from the moment it is given back, while the host's waits for its messages.
+      await host.page.waitForFunction(() => {
+        const w = (window as unknown as Win).kelpfangTest.world()!;
+        return w.crates.every((c) => c.landed || c.gone) && w.pirates.every((p) => !p.alive || !p.moving);
+      });
       const kept = await facts(host.page);
 
       await guest.page.reload();
