@@ -4,10 +4,10 @@ import { Assets } from '../core/assets';
 import { cssColor, kWhite } from '../core/color';
 import { Rng } from '../core/rng';
 import { canvasAdapter, type Ctx2D, type GameImage } from './canvas';
-import type { Point } from './entities';
+import type { Point } from '../game/entities';
 import { blendArgb } from '../core/color';
-import type { GameTheme } from './themes';
-import { kThemes } from './themes';
+import type { GameTheme } from '../game/themes';
+import { kThemes } from '../game/themes';
 import { TintMode, tinted } from './tinted';
 
 export interface Cloud {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Backdrop, kStripWidth, mountainPixels, stripScale } from './backdrop';
 import { drawsOf, installRecording, recordingContext, uninstallRecording } from './recording_canvas';
-import { kThemes } from './themes';
+import { kThemes } from '../game/themes';
 
 beforeAll(installRecording);
 afterAll(uninstallRecording);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phase, WeaponId } from './entities';
+import { Phase, WeaponId } from '../game/entities';
 import { drawHud, hintText, kTideBanner, minimapRect, tideBannerShown, timerText } from './hud';
 import {
   picturesDrawn,
@@ -9,9 +9,9 @@ import {
   recordingContext,
   textPicture,
 } from './recording_canvas';
-import { flatMap } from './test_fixtures';
-import { World } from './battle/world';
-import { config, crew, playing, run } from './battle/testkit';
+import { flatMap } from '../game/test_fixtures';
+import { World } from '../game/battle/world';
+import { config, crew, playing, run } from '../game/battle/testkit';
 
 beforeAll(installRecording);
 afterAll(uninstallRecording);
