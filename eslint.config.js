@@ -50,7 +50,9 @@ export default tseslint.config(
   },
   {
     files: ['src/game/**/*.ts'],
-    ignores: ['src/game/painter.ts', 'src/game/hud.ts', 'src/game/backdrop.ts', 'src/game/**/*.test.ts'],
+    // Tests measure the battle with the engine's own functions (dmath's compare against them);
+    // nothing they compute enters a battle.
+    ignores: ['src/game/**/*.test.ts'],
     rules: {
       'no-restricted-properties': [
         'error',

@@ -3,7 +3,7 @@
 // made to do, and the socket wiring carries that out.
 
 import { KeptFrames } from '../src/net/kept_frames';
-import { cleanName } from '../src/net/names';
+import { cleanName } from '../src/core/names';
 import {
   kRoomCodeCount,
   normalizeRoomCode,

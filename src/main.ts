@@ -3,12 +3,11 @@
 import { h } from 'preact';
 import { Assets } from './core/assets';
 import { Sfx } from './core/audio';
-import { installDecorStamper } from './core/decor_stamper';
 import { Progress } from './core/progress';
 import { registerOffline } from './core/pwa';
 import { setVibrationOn } from './core/vibrate';
-import { webCanvas } from './core/web_canvas';
-import { setCanvasAdapter } from './game/canvas';
+import { setCanvasAdapter } from './paint/canvas';
+import { webCanvas } from './paint/web_canvas';
 import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
@@ -28,8 +27,6 @@ const pages = {
 
 async function main(): Promise<void> {
   setCanvasAdapter(webCanvas);
-  // The stamper reads the sheets only when a map's ground is painted, after they have loaded.
-  installDecorStamper();
   setClickSound((volume) => Sfx.play('click', volume));
   const root = document.getElementById('app')!;
   const battle = battleParams(location.search);

@@ -2,7 +2,7 @@
 // Alone: npx tsx tools/bench_maps.ts
 import { pathToFileURL } from 'node:url';
 import { buildMap, mapById } from '../src/game/maps';
-import { groundPixels } from '../src/game/terrain_paint';
+import { groundPixels } from '../src/paint/terrain_paint';
 import { printTable, type BenchRow } from './bench_util';
 
 export function benchMaps(samples = 25): BenchRow[] {

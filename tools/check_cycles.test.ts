@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findCycles, importsOf, type ImportGraph } from './check_cycles';
+import { findCycles, importSites, importsOf, type ImportGraph } from './check_cycles';
 
 const graph = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges));
 
@@ -33,6 +33,20 @@ describe('the import circle finder', () => {
 
   it('reads value, re-export, side-effect and dynamic imports, only relative ones', () => {
     expect(importsOf(text)).toEqual(['./a', './c', './g', './h', './j', './k']);
+  });
+
+  it('tells the line each import starts on and whether it brings only types', () => {
+    expect(importSites(text).map((s) => [s.name, s.line, s.typeOnly])).toEqual([
+      ['./a', 2, false],
+      ['../b', 3, true],
+      ['./c', 4, false],
+      ['./ef', 8, true],
+      ['./g', 9, false],
+      ['./h', 10, false],
+      ['./i', 11, true],
+      ['./j', 12, false],
+      ['./k', 13, false],
+    ]);
   });
 
   it('reads type-only imports too when asked', () => {

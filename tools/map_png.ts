@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
 import { blendArgb } from '../src/core/color';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
-import { groundPixels } from '../src/game/terrain_paint';
+import { groundPixels } from '../src/paint/terrain_paint';
 
 const usage = `usage: npm run map -- <id|${kRandomMapId}> [--seed N] [--out FILE.png] [--decor]
        npm run map -- --all [--seed N] [--decor]

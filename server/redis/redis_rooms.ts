@@ -7,7 +7,7 @@
 // kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
 import { KeptFrames } from '../../src/net/kept_frames';
-import { cleanName } from '../../src/net/names';
+import { cleanName } from '../../src/core/names';
 import { normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
 import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';

@@ -1,8 +1,8 @@
 // The holder of the shipped sprite sheets, the cell rectangles in them, and the one routine every
 // sprite is drawn with. The sheets' names and cell tables are in asset_names.ts.
-import type { Point } from '../game/entities';
 import { ICON_CELL, kImageDir, PIRATE_CELL, SHEETS, type SheetSlot } from './asset_names';
 import type { GameImage } from './image';
+import type { Point } from './point';
 
 export { ICON_CELL, Item, PIRATE_CELL, Pose, SHEETS, UiIcon, type SheetSlot } from './asset_names';
 

@@ -4,7 +4,7 @@
 // every failure leaves the game playing on the values in memory.
 import { Sfx } from './audio';
 import { orElse } from './or_else';
-import { kMaxNameLength } from '../net/names';
+import { kMaxNameLength } from './names';
 import { browserStore, type KeyValueStore, type StorePlatform } from './storage';
 
 export const kLevelCount = 12;

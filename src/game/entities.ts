@@ -1,5 +1,6 @@
 // The plain records of a battle. The World owns every one of them; they refer to each other by
 // plain references only. Enumeration order is fixed: indices are compared and sent over the network.
+import type { Point } from '../core/point';
 
 export enum WeaponId {
   bomb,
@@ -74,10 +75,7 @@ export enum StepEv {
   gone,
 }
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point };
 
 export interface TeamConfig {
   name: string;

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { blendArgb, cssColor, kBlack } from '../core/color';
-import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { Terrain } from './terrain';
 import { plainTheme } from './test_fixtures';
 
@@ -87,94 +85,5 @@ describe('Terrain writes', () => {
     const removed = t.carve(30, 6, 2);
     expect(removed).toBe(12);
     expect(count(t, 4)).toBe(before - removed);
-  });
-});
-
-describe('the plank overlay', () => {
-  function recordingAdapter() {
-    const surfaces: string[][] = [];
-    const disposed: GameImage[] = [];
-    const adapter: CanvasAdapter = {
-      createSurface(width, height) {
-        const log: string[] = [];
-        surfaces.push(log);
-        const ctx = new Proxy(
-          {},
-          {
-            get:
-              (_t, key) =>
-              (...args: unknown[]) =>
-                log.push(`${String(key)}(${args.join(',')})`),
-            set: (_t, key, value) => (log.push(`${String(key)}=${value}`), true),
-          },
-        );
-        return {
-          ctx: ctx as never,
-          finish: () => ({ width, height, id: surfaces.length }) as unknown as GameImage,
-        };
-      },
-      imageFromPixels: async (width, height) => ({ width, height }) as unknown as GameImage,
-      dispose: (img) => void disposed.push(img),
-    };
-    return { adapter, surfaces, disposed };
-  }
-
-  it('redraws on every plank and on every carve that removed plank, disposing the old image', () => {
-    const rec = recordingAdapter();
-    setCanvasAdapter(rec.adapter);
-    try {
-      const t = new Terrain(80, 30, plainTheme);
-      t.fillRect(0, 20, 79, 29, 1);
-      expect(t.carve(40, 10, 5)).toBe(0);
-      expect(rec.surfaces.length).toBe(0);
-      t.addPlank(40, 10);
-      const first = t.plankImage;
-      expect(rec.surfaces[0]).toContain('fillRect(18,7,45,7)');
-      // Outline, body, top highlight, then a seam every 14 px from 8 px in.
-      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillRect('))).toEqual([
-        'fillRect(18,7,45,7)',
-        'fillRect(19,8,43,5)',
-        'fillRect(19,8,43,1)',
-        'fillRect(26,8,1,5)',
-        'fillRect(40,8,1,5)',
-        'fillRect(54,8,1,5)',
-      ]);
-      expect(t.carve(40, 25, 3)).toBe(0);
-      expect(t.plankImage).toBe(first);
-      expect(t.carve(40, 10, 3)).toBeGreaterThan(0);
-      expect(rec.disposed).toEqual([first]);
-      const log = rec.surfaces[1]!;
-      expect(log[1]).toMatch(/^drawImage/);
-      expect(log).toContain('globalCompositeOperation=source-atop');
-      expect(log).toContain('globalCompositeOperation=destination-out');
-      // Hole of radius 3 at (40, 10) inside a scorched rim reaching 2.5 px further, one span per row.
-      const atop = log.indexOf('globalCompositeOperation=source-atop');
-      const out = log.indexOf('globalCompositeOperation=destination-out');
-      const spans = (from: number, to: number) =>
-        log.slice(from, to).filter((l) => l.startsWith('fillRect('));
-      expect(log[atop + 1]).toBe(`fillStyle=${cssColor(plainTheme.scorch)}`);
-      expect(spans(atop, out)).toHaveLength(10);
-      expect(spans(atop, out)[0]).toBe('fillRect(37,5,6,1)');
-      expect(spans(out, log.length)).toHaveLength(6);
-      expect(spans(out, log.length)[0]).toBe('fillRect(38,7,4,1)');
-    } finally {
-      setCanvasAdapter(undefined);
-    }
-  });
-
-  it("paints a plank in its theme's wood", () => {
-    const rec = recordingAdapter();
-    const theme = { ...plainTheme, woodLight: 0xff010203, wood: 0xff040506, woodDark: 0xff70605f };
-    setCanvasAdapter(rec.adapter);
-    try {
-      new Terrain(80, 30, theme).addPlank(40, 10);
-      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillStyle='))).toEqual(
-        [blendArgb(theme.woodDark, kBlack, 0.35), theme.wood, theme.woodLight, theme.woodDark].map(
-          (c) => `fillStyle=${cssColor(c)}`,
-        ),
-      );
-    } finally {
-      setCanvasAdapter(undefined);
-    }
   });
 });

@@ -1,9 +1,8 @@
 // The collision grid of a map: its cells, the writes that build it and lay planks into it, and the
-// questions the battle asks of it. The images that show it are painted in terrain_paint.ts.
+// questions the battle asks of it. The images that show it are painted outside the battle, by
+// whoever has a canvas; the grid only tells them what changed.
 import type { GameImage } from '../core/image';
 import { Cell } from './cell';
-import type { Decor } from './entities';
-import { paintBlast, paintGround, paintPlank, type PaintedTerrain } from './terrain_paint';
 import type { GameTheme } from './themes';
 
 /** The sea of a freshly built map lies this far above the bottom row. */
@@ -16,11 +15,20 @@ export function fnv1a(bytes: Uint8Array): number {
   return h >>> 0;
 }
 
+/** Keeps the plank overlay in step with the grid; attached by whoever paints the ground. */
+export interface TerrainArt {
+  /** A plank was laid over columns left … right and rows top … bottom. */
+  plank(left: number, top: number, right: number, bottom: number): void;
+  /** Plank cells within r of (cx, cy) were blasted away. */
+  blast(cx: number, cy: number, r: number): void;
+}
+
 /** The collision grid of a map, one byte per world pixel, with the images that show it. */
-export class Terrain implements PaintedTerrain {
+export class Terrain {
   readonly cells: Uint8Array;
   image: GameImage | undefined = undefined;
   plankImage: GameImage | undefined = undefined;
+  art: TerrainArt | undefined = undefined;
 
   constructor(
     readonly width: number,
@@ -140,7 +148,7 @@ export class Terrain implements PaintedTerrain {
         if (this.cells[i] === Cell.empty) this.cells[i] = Cell.plank;
       }
     }
-    paintPlank(this, left, top, right, bottom);
+    this.art?.plank(left, top, right, bottom);
   }
 
   /** Blasts the plank cells of a disc away; returns how many were removed. Nothing else breaks. */
@@ -152,7 +160,7 @@ export class Terrain implements PaintedTerrain {
         count++;
       }
     });
-    if (count > 0) paintBlast(this, cx, cy, r);
+    if (count > 0) this.art?.blast(cx, cy, r);
     return count;
   }
 
@@ -169,14 +177,6 @@ export class Terrain implements PaintedTerrain {
         if (dx * dx + dy * dy <= r2) visit(x + y * this.width);
       }
     }
-  }
-
-  /**
-   * Paints the ground image once, before the battle: the coloured cells with the static decorations
-   * stamped on. Without a canvas there is no image.
-   */
-  buildImage(decor: readonly Decor[]): Promise<void> {
-    return paintGround(this, decor);
   }
 }
 

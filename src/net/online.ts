@@ -4,7 +4,7 @@
 
 import type { GameConfig, TeamConfig } from '../game/entities';
 import { KeptFrames } from './kept_frames';
-import { cleanName } from './names';
+import { cleanName } from '../core/names';
 import {
   createMessage,
   decodeFrame,

@@ -1,14 +1,15 @@
 // A battle on a full-size canvas: makes the World, drives it at a fixed step from the display's
 // frames and paints every frame, crisp at any device pixel ratio. The battle page, the store
 // screenshot page and the menus' silent demo battle all run on it.
-import { Backdrop } from '../game/backdrop';
+import { Backdrop } from '../paint/backdrop';
 import type { GameConfig } from '../game/entities';
 import { mapById } from '../game/maps';
-import { GamePainter } from '../game/painter';
+import { GamePainter } from '../paint/painter';
 import { kThemes } from '../game/themes';
 import { World } from '../game/battle/world';
 import type { SnapshotObserver, SoundPlayer } from '../game/battle/state';
-import { style } from '../game/paint_kit';
+import { style } from '../paint/paint_kit';
+import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
 import { StepTicker, kStep } from './step_ticker';
@@ -110,7 +111,7 @@ export class BattleView {
     const theme = kThemes[mapById(cfg.mapId, { seed: cfg.seed }).theme] ?? kThemes[0]!;
     const backdrop = await Backdrop.create(theme, cfg.seed);
     const sound = this.opts.silent ? undefined : (this.opts.sound ?? playEffect);
-    const world = await World.create(cfg, { backdrop, sound, onSnapshot: this.opts.onSnapshot });
+    const world = await World.create(cfg, { backdrop, sound, onSnapshot: this.opts.onSnapshot, paintMap });
     if (id === this.loadId && !this.stopped) {
       this.world = world;
       this.painter = new GamePainter(world, { showHud: this.hudOn });

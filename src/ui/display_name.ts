@@ -1,7 +1,7 @@
 // Another player's name as the pixel font draws it. Names are typed on someone else's device, so they
 // are only ever drawn as pixel text, and every character is one the font has a glyph for.
 import { kAccents, kGlyphs } from '../core/pixel_font';
-import { cleanName } from '../net/names';
+import { cleanName } from '../core/names';
 
 /** What the font draws for a character it has no glyph for. */
 export const kReplacementGlyph = '?';

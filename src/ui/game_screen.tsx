@@ -11,7 +11,7 @@ import { Progress } from '../core/progress';
 import { vibrate } from '../core/vibrate';
 import { keepAwake, release } from '../core/wake_lock';
 import { Phase, kCaptainLook, kSkeletonLook, type GameConfig, type WeaponId } from '../game/entities';
-import { minimapRect } from '../game/hud';
+import { minimapRect } from '../paint/hud';
 import { weaponInfo } from '../game/weapons';
 import type { World } from '../game/battle/world';
 import type { Snapshot } from '../net/battle_messages';

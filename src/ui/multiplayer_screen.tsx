@@ -9,7 +9,7 @@ import { cssColor } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { mapThumbnail, thumbnailKey } from '../paint/thumbnails';
 import { useOpenBattle } from './battle_launch';
 import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
 import { usePage } from './page_stack';

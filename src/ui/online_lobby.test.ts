@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { attachRelay, kRelayTexts, startRelay, type StartedRelay } from '../../server/relay';
 import type { GameConfig } from '../game/entities';
 import { kMaps, kRandomMapId, mapById } from '../game/maps';
-import { previewSeed, thumbnailPixels } from '../game/thumbnails';
+import { previewSeed, thumbnailPixels } from '../paint/thumbnails';
 import { OnlineClient } from '../net/online';
 import { OnlineLobby, OnlineSt, type OnlineLobbyOptions } from './online_lobby';
 

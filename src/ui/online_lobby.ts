@@ -3,7 +3,7 @@
 // The page owns the client until the battle opens; from then on the battle screen does.
 import { kTeamColors, type GameConfig } from '../game/entities';
 import { kRandomMapId } from '../game/maps';
-import { kMaxNameLength, cleanName, kDefaultName } from '../net/names';
+import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
 import { OnlineClient, type NetMessage, type OnlineClientOptions } from '../net/online';
 import { kRoomCodeLength } from '../net/protocol';
 import { pageRelayUrl } from '../net/relay_url';

@@ -12,7 +12,7 @@ import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
 import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { mapThumbnail, thumbnailKey } from '../paint/thumbnails';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
 import { fillBox, PixelCanvas, PixelText, wrapPixelText } from './pixel_canvas';

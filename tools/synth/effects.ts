@@ -2,9 +2,10 @@ import type { EffectName } from '../../src/core/asset_names';
 import { exp, midiHz, sinCycles } from './dmath';
 import { adsr, ar, decay, hump, line } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';
-import { frames, gen, mixInto, softClip, type Signal } from './mix';
+import { frames, gen, mixInto, softClip } from './mix';
 import { Noise, seedOf } from './noise';
 import { Osc } from './osc';
+import type { Signal } from './signal';
 import { expSweep, linSweep } from './sweep';
 
 /** Brownish noise: white noise through a gentle low-pass, for rumbles. */

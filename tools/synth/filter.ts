@@ -1,5 +1,5 @@
 import { cos, exp, sin, TAU } from './dmath';
-import { SR } from './mix';
+import { SR } from './signal';
 
 /** One-pole low-pass; `set` may be called at every sample for sweeps. */
 export class OnePoleLP {

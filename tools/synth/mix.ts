@@ -1,10 +1,6 @@
 import { dbToGain, gainToDb, sinCycles, tanh } from './dmath';
 import { Biquad } from './filter';
-
-/** Every sound of the game is mono at this rate. */
-export const SR = 22050;
-
-export type Signal = Float64Array;
+import { SR, type Signal } from './signal';
 
 export function frames(seconds: number): number {
   return Math.round(seconds * SR);

@@ -2,9 +2,10 @@ import type { MusicName } from '../../src/core/asset_names';
 import { midiHz, sinCycles } from './dmath';
 import { adsr, decay } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';
-import { fadeOut, gen, mixWrapped, SR, type Signal } from './mix';
+import { fadeOut, gen, mixWrapped } from './mix';
 import { Noise, seedOf } from './noise';
 import { Osc } from './osc';
+import { SR, type Signal } from './signal';
 import { expSweep } from './sweep';
 
 const PITCH_CLASS: Record<string, number> = { C: 0, D: 2, E: 4, F: 5, G: 7, A: 9, B: 11 };

@@ -1,5 +1,5 @@
 import { sinCycles } from './dmath';
-import { SR } from './mix';
+import { SR } from './signal';
 
 export type Shape = 'sine' | 'square' | 'triangle' | 'saw';
 

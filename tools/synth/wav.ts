@@ -1,4 +1,4 @@
-import { SR, type Signal } from './mix';
+import { SR, type Signal } from './signal';
 
 const HEADER = 44;
 

@@ -10,7 +10,6 @@ import type {
   WholeBattle,
 } from '../../net/battle_messages';
 import { AiController } from '../ai';
-import { canvasAdapter } from '../canvas';
 import type {
   AimKind,
   Blast,
@@ -77,13 +76,16 @@ export class World extends BattleState {
   }
 
   /**
-   * Builds the battle's map from its id and seed and places the crews. The ground image is painted
-   * only where a canvas exists; in Node the battle comes back without images.
+   * Builds the battle's map from its id and seed and places the crews. `paintMap` paints the map's
+   * images first (the browser passes its painter's); without it, as in Node, there are none.
    */
-  static async create(config: GameConfig, options: WorldOptions = {}): Promise<World> {
+  static async create(
+    config: GameConfig,
+    options: WorldOptions & { paintMap?: (map: MapData) => Promise<void> } = {},
+  ): Promise<World> {
     const def = mapById(config.mapId, { seed: config.seed });
     const map = buildMap(def, { seed: config.seed });
-    if (canvasAdapter()) await map.terrain.buildImage(map.decor);
+    if (options.paintMap) await options.paintMap(map);
     return new World(config, map, options);
   }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { blendArgb, cssColor, kBlack } from '../core/color';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
-import { DecorKind, type Decor } from './entities';
-import { setDecorStamper } from './decor_stamp';
-import { Terrain } from './terrain';
-import { groundPixels, kWave, noiseHash } from './terrain_paint';
-import { plainTheme as th } from './test_fixtures';
+import { DecorKind, type Decor } from '../game/entities';
+import { Terrain } from '../game/terrain';
+import { groundPixels, kWave, noiseHash, paintGround, plankArt, type DecorStamper } from './terrain_paint';
+import { plainTheme as th } from '../game/test_fixtures';
 
 /** The 64-bit reference, written the slow and obvious way. */
 function refHash(x: number, y: number): number {
@@ -157,7 +157,7 @@ describe('wood and rock', () => {
   });
 });
 
-describe('Terrain.buildImage', () => {
+describe('paintGround', () => {
   function fakeCanvas() {
     const log: string[] = [];
     const disposed: unknown[] = [];
@@ -191,24 +191,25 @@ describe('Terrain.buildImage', () => {
     { kind: DecorKind.shell, x: 12, y: 10, flip: true },
   ];
 
-  it('does nothing without a canvas', async () => {
+  it('does nothing without a canvas, and leaves the planks unpainted', async () => {
     const t = new Terrain(20, 20, th);
-    await t.buildImage(decor);
+    await paintGround(t, decor);
     expect(t.image).toBeUndefined();
+    expect(t.art).toBeUndefined();
   });
 
   it('draws the coloured ground, stamps each decoration in order, and frees the decoded image', async () => {
     const c = fakeCanvas();
     const stamped: Decor[] = [];
-    setCanvasAdapter(c.adapter);
-    setDecorStamper((ctx, d) => {
+    const stamp: DecorStamper = (ctx, d) => {
       ctx.fillRect(d.x, d.y, 1, 1);
       stamped.push(d);
-    });
+    };
+    setCanvasAdapter(c.adapter);
     try {
       const t = new Terrain(20, 20, th);
       t.fillRect(0, 10, 19, 19, 1);
-      await t.buildImage(decor);
+      await paintGround(t, decor, stamp);
       expect(c.pixels()).toEqual(groundPixels(t));
       expect(c.log).toEqual([
         'imageSmoothingEnabled=false',
@@ -219,15 +220,120 @@ describe('Terrain.buildImage', () => {
       expect(stamped).toEqual(decor);
       expect(t.image).toMatchObject({ width: 20, height: 20, tag: 'final' });
       expect(c.disposed).toEqual([c.decoded]);
-      setDecorStamper(undefined);
       c.log.length = 0;
       const first = t.image;
-      await t.buildImage(decor);
+      await paintGround(t, [], stamp);
       expect(c.log).toEqual(['imageSmoothingEnabled=false', 'drawImage(decoded,0,0)']);
       expect(c.disposed).toContain(first);
     } finally {
       setCanvasAdapter(undefined);
-      setDecorStamper(undefined);
+    }
+  });
+
+  it('draws the planks the battle lays on a painted ground from then on', async () => {
+    const c = fakeCanvas();
+    setCanvasAdapter(c.adapter);
+    try {
+      const t = new Terrain(60, 20, th);
+      await paintGround(t, [], () => {});
+      c.log.length = 0;
+      t.addPlank(30, 10);
+      expect(c.log).toContain('fillRect(8,7,45,7)');
+      expect(t.plankImage).toMatchObject({ width: 60, height: 20, tag: 'final' });
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+});
+
+describe('the plank overlay', () => {
+  function recordingAdapter() {
+    const surfaces: string[][] = [];
+    const disposed: GameImage[] = [];
+    const adapter: CanvasAdapter = {
+      createSurface(width, height) {
+        const log: string[] = [];
+        surfaces.push(log);
+        const ctx = new Proxy(
+          {},
+          {
+            get:
+              (_t, key) =>
+              (...args: unknown[]) =>
+                log.push(`${String(key)}(${args.join(',')})`),
+            set: (_t, key, value) => (log.push(`${String(key)}=${value}`), true),
+          },
+        );
+        return {
+          ctx: ctx as never,
+          finish: () => ({ width, height, id: surfaces.length }) as unknown as GameImage,
+        };
+      },
+      imageFromPixels: async (width, height) => ({ width, height }) as unknown as GameImage,
+      dispose: (img) => void disposed.push(img),
+    };
+    return { adapter, surfaces, disposed };
+  }
+
+  it('redraws on every plank and on every carve that removed plank, disposing the old image', () => {
+    const rec = recordingAdapter();
+    setCanvasAdapter(rec.adapter);
+    try {
+      const t = new Terrain(80, 30, th);
+      t.art = plankArt(t);
+      t.fillRect(0, 20, 79, 29, 1);
+      expect(t.carve(40, 10, 5)).toBe(0);
+      expect(rec.surfaces.length).toBe(0);
+      t.addPlank(40, 10);
+      const first = t.plankImage;
+      expect(rec.surfaces[0]).toContain('fillRect(18,7,45,7)');
+      // Outline, body, top highlight, then a seam every 14 px from 8 px in.
+      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillRect('))).toEqual([
+        'fillRect(18,7,45,7)',
+        'fillRect(19,8,43,5)',
+        'fillRect(19,8,43,1)',
+        'fillRect(26,8,1,5)',
+        'fillRect(40,8,1,5)',
+        'fillRect(54,8,1,5)',
+      ]);
+      expect(t.carve(40, 25, 3)).toBe(0);
+      expect(t.plankImage).toBe(first);
+      expect(t.carve(40, 10, 3)).toBeGreaterThan(0);
+      expect(rec.disposed).toEqual([first]);
+      const log = rec.surfaces[1]!;
+      expect(log[1]).toMatch(/^drawImage/);
+      expect(log).toContain('globalCompositeOperation=source-atop');
+      expect(log).toContain('globalCompositeOperation=destination-out');
+      // Hole of radius 3 at (40, 10) inside a scorched rim reaching 2.5 px further, one span per row.
+      const atop = log.indexOf('globalCompositeOperation=source-atop');
+      const out = log.indexOf('globalCompositeOperation=destination-out');
+      const spans = (from: number, to: number) =>
+        log.slice(from, to).filter((l) => l.startsWith('fillRect('));
+      expect(log[atop + 1]).toBe(`fillStyle=${cssColor(th.scorch)}`);
+      expect(spans(atop, out)).toHaveLength(10);
+      expect(spans(atop, out)[0]).toBe('fillRect(37,5,6,1)');
+      expect(spans(out, log.length)).toHaveLength(6);
+      expect(spans(out, log.length)[0]).toBe('fillRect(38,7,4,1)');
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+
+  it("paints a plank in its theme's wood", () => {
+    const rec = recordingAdapter();
+    const theme = { ...th, woodLight: 0xff010203, wood: 0xff040506, woodDark: 0xff70605f };
+    setCanvasAdapter(rec.adapter);
+    try {
+      const t = new Terrain(80, 30, theme);
+      t.art = plankArt(t);
+      t.addPlank(40, 10);
+      expect(rec.surfaces[0]!.filter((l) => l.startsWith('fillStyle='))).toEqual(
+        [blendArgb(theme.woodDark, kBlack, 0.35), theme.wood, theme.woodLight, theme.woodDark].map(
+          (c) => `fillStyle=${cssColor(c)}`,
+        ),
+      );
+    } finally {
+      setCanvasAdapter(undefined);
     }
   });
 });

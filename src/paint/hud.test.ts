@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Phase, WeaponId } from './entities';
+import { describe, expect, it } from 'vitest';
+import { Phase, WeaponId } from '../game/entities';
 import { drawHud, hintText, kTideBanner, minimapRect, tideBannerShown, timerText } from './hud';
-import {
-  picturesDrawn,
-  recordFontPictures,
-  installRecording,
-  uninstallRecording,
-  recordingContext,
-  textPicture,
-} from './recording_canvas';
-import { flatMap } from './test_fixtures';
-import { World } from './battle/world';
-import { config, crew, playing, run } from './battle/testkit';
+import { picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
+import { flatMap } from '../game/test_fixtures';
+import { World } from '../game/battle/world';
+import { config, crew, playing, run } from '../game/battle/testkit';
 
-beforeAll(installRecording);
-afterAll(uninstallRecording);
-
-beforeEach(() => recordFontPictures());
+recordThisFile();
 
 function hud(w: World, width = 800, height = 360) {
   const rec = recordingContext();

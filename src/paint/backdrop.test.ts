@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Backdrop, kStripWidth, mountainPixels, stripScale } from './backdrop';
-import { drawsOf, installRecording, recordingContext, uninstallRecording } from './recording_canvas';
-import { kThemes } from './themes';
+import { drawsOf, recordingContext, recordThisFile } from './recording_testkit';
+import { kThemes } from '../game/themes';
 
-beforeAll(installRecording);
-afterAll(uninstallRecording);
+recordThisFile();
 
 const [bay, coral, night, storm, cave] = kThemes as [
   (typeof kThemes)[0],

@@ -1,6 +1,6 @@
-// The browser's side of the battle's canvas door: offscreen canvases for recorded pictures, and
+// The browser's side of the canvas door: offscreen canvases for recorded pictures, and
 // ImageBitmaps for decoded pixel buffers.
-import type { CanvasAdapter, Ctx2D, GameImage, Surface } from '../game/canvas';
+import type { CanvasAdapter, Ctx2D, GameImage, Surface } from './canvas';
 
 type Drawable = HTMLCanvasElement | OffscreenCanvas;
 

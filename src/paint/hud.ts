@@ -5,11 +5,11 @@ import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
 import type { Ctx2D } from './canvas';
-import { AimKind, Phase, kTeamColors } from './entities';
+import { AimKind, Phase, kTeamColors } from '../game/entities';
 import { crispText, fill, style, type Mapping } from './paint_kit';
 import { TintMode, tinted } from './tinted';
-import { weaponInfo } from './weapons';
-import type { World } from './battle/world';
+import { weaponInfo } from '../game/weapons';
+import type { World } from '../game/battle/world';
 
 export interface ScreenRect {
   left: number;

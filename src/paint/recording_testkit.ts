@@ -1,5 +1,6 @@
 // A stand-in 2D context for tests: every call and every style set is written down in order, and
 // pictures recorded through it remember their own calls, so a test can tell which text was drawn.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Assets } from '../core/assets';
 import { PixelFont } from '../core/pixel_font';
 import { setCanvasAdapter, type CanvasAdapter, type Ctx2D, type GameImage } from './canvas';
@@ -136,4 +137,11 @@ export function uninstallRecording(): void {
   setCanvasAdapter(undefined);
   PixelFont.setCanvasFactory(null);
   PixelFont.clearCache();
+}
+
+/** A drawing test file's set-up: the recording for the whole file, fresh text pictures for each test. */
+export function recordThisFile(): void {
+  beforeAll(installRecording);
+  afterAll(uninstallRecording);
+  beforeEach(recordFontPictures);
 }

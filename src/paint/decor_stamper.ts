@@ -1,8 +1,7 @@
 // Stamps the static decorations onto a map's ground image from the shipped sheets.
 import { DecorKind, type Decor } from '../game/entities';
-import { setDecorStamper } from '../game/decor_stamp';
-import { Assets, Item, type Rect } from './assets';
-import type { GameImage } from './image';
+import { Assets, Item, type Rect } from '../core/assets';
+import type { GameImage } from '../core/image';
 
 function spriteOf(kind: DecorKind): { image: GameImage; src: Rect } {
   if (kind === DecorKind.shell) return { image: Assets.items, src: Assets.itemSrc(Item.shell) };
@@ -23,9 +22,4 @@ function spriteOf(kind: DecorKind): { image: GameImage; src: Rect } {
 export function stampDecor(ctx: Parameters<typeof Assets.drawSprite>[0], d: Decor): void {
   const { image, src } = spriteOf(d.kind);
   Assets.drawSprite(ctx, image, src, { x: d.x, y: d.y + 1 - src.height / 2 }, { flip: d.flip });
-}
-
-/** Call once the sheets are loaded. */
-export function installDecorStamper(): void {
-  setDecorStamper(stampDecor);
 }

@@ -3,10 +3,12 @@
 import { blendArgb, cssColor, kBlack, kWhite } from '../core/color';
 import type { GameImage } from '../core/image';
 import { canvasAdapter, type Ctx2D } from './canvas';
-import { Cell } from './cell';
-import { stampDecor } from './decor_stamp';
-import type { Decor } from './entities';
-import type { GameTheme } from './themes';
+import { Cell } from '../game/cell';
+import type { Decor } from '../game/entities';
+import type { MapData } from '../game/maps';
+import type { TerrainArt } from '../game/terrain';
+import type { GameTheme } from '../game/themes';
+import { stampDecor } from './decor_stamper';
 
 /** What the painters read of a terrain. */
 export interface TerrainGrid {
@@ -20,7 +22,11 @@ export interface TerrainGrid {
 export interface PaintedTerrain extends TerrainGrid {
   image: GameImage | undefined;
   plankImage: GameImage | undefined;
+  art: TerrainArt | undefined;
 }
+
+/** Draws one decoration onto the ground image. */
+export type DecorStamper = (ctx: Ctx2D, decor: Decor) => void;
 
 /** 64-bit (hi, lo) × c, c below 2^31, wrapped to 64 bits; the result is left in mulHi / mulLo. */
 let mulHi = 0;
@@ -206,33 +212,45 @@ function littleEndianBytes(words: Int32Array): Uint8Array {
   return bytes;
 }
 
+/** Paints a freshly built map for its battle: the ground with its decorations, then the planks. */
+export function paintMap(map: MapData): Promise<void> {
+  return paintGround(map.terrain, map.decor);
+}
+
 /**
- * Paints the ground image: the coloured cells with the static decorations stamped on. Without a
- * canvas there is no image.
+ * Paints the ground image: the coloured cells with the static decorations stamped on in list order,
+ * and from then on the planks as they are laid and blasted. Without a canvas there is no image.
  */
-export async function paintGround(terrain: PaintedTerrain, decor: readonly Decor[]): Promise<void> {
+export async function paintGround(
+  terrain: PaintedTerrain,
+  decor: readonly Decor[],
+  stamp: DecorStamper = stampDecor,
+): Promise<void> {
   const a = canvasAdapter();
   if (!a) return;
+  terrain.art = plankArt(terrain);
   const decoded = await a.imageFromPixels(terrain.width, terrain.height, groundPixels(terrain));
   const surface = a.createSurface(terrain.width, terrain.height);
   const ctx = surface.ctx;
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(decoded, 0, 0);
-  stampDecor(ctx, decor);
+  for (const d of decor) stamp(ctx, d);
   const old = terrain.image;
   terrain.image = surface.finish();
   a.dispose(decoded);
   if (old) a.dispose(old);
 }
 
+/** Redraws the plank overlay of a terrain as the battle lays and blasts its planks. */
+export function plankArt(terrain: PaintedTerrain): TerrainArt {
+  return {
+    plank: (left, top, right, bottom) => paintPlank(terrain, left, top, right, bottom),
+    blast: (cx, cy, r) => paintBlast(terrain, cx, cy, r),
+  };
+}
+
 /** Draws a plank covering columns left … right and rows top … bottom over the plank overlay. */
-export function paintPlank(
-  terrain: PaintedTerrain,
-  left: number,
-  top: number,
-  right: number,
-  bottom: number,
-): void {
+function paintPlank(terrain: PaintedTerrain, left: number, top: number, right: number, bottom: number): void {
   const { theme } = terrain;
   redrawPlanks(terrain, (ctx) => {
     ctx.fillStyle = cssColor(woodEdgeOf(theme));
@@ -247,7 +265,7 @@ export function paintPlank(
 }
 
 /** Punches a hole of radius r with a scorched rim into the plank overlay, when there is one. */
-export function paintBlast(terrain: PaintedTerrain, cx: number, cy: number, r: number): void {
+function paintBlast(terrain: PaintedTerrain, cx: number, cy: number, r: number): void {
   if (!terrain.plankImage) return;
   redrawPlanks(terrain, (ctx) => {
     // Discs are filled as whole-pixel row spans: canvas arcs cannot be drawn without anti-aliasing.

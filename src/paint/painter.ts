@@ -17,13 +17,13 @@ import {
   type Pirate,
   type Point,
   type Projectile,
-} from './entities';
+} from '../game/entities';
 import { drawHud, minimapRect } from './hud';
 import { blendArgb } from '../core/color';
 import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
 import { TintMode, tinted } from './tinted';
-import { weaponInfo } from './weapons';
-import type { World } from './battle/world';
+import { weaponInfo } from '../game/weapons';
+import type { World } from '../game/battle/world';
 
 export interface ViewRect {
   left: number;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
-import { buildMap, kMaps, mapById, randomMapDef } from './maps';
-import type { Terrain } from './terrain';
-import { kThemes } from './themes';
+import { buildMap, kMaps, mapById, randomMapDef } from '../game/maps';
+import type { Terrain } from '../game/terrain';
+import { kThemes } from '../game/themes';
 import { mapThumbnail, thumbnailPixels } from './thumbnails';
 
 describe('previews', () => {

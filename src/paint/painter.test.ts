@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Assets, Item, Pose } from '../core/assets';
-import { Phase, Projectile, ProjKind, WeaponId } from './entities';
+import { Phase, Projectile, ProjKind, WeaponId } from '../game/entities';
 import { GamePainter, fuseLabel, pirateFrame, pirateShown } from './painter';
-import {
-  drawsOf,
-  picturesDrawn,
-  recordFontPictures,
-  installRecording,
-  uninstallRecording,
-  recordingContext,
-  textPicture,
-} from './recording_canvas';
-import { flatMap } from './test_fixtures';
-import type { World } from './battle/world';
-import { crew, playing, run } from './battle/testkit';
+import { drawsOf, picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
+import { flatMap } from '../game/test_fixtures';
+import type { World } from '../game/battle/world';
+import { crew, playing, run } from '../game/battle/testkit';
 
-beforeAll(installRecording);
-afterAll(uninstallRecording);
-
-beforeEach(() => recordFontPictures());
+recordThisFile();
 
 function paint(w: World, size = { width: 800, height: 360 }, hud = false) {
   const rec = recordingContext();

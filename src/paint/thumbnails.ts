@@ -2,8 +2,8 @@
 import { blendArgb } from '../core/color';
 import type { GameImage } from '../core/image';
 import { canvasAdapter } from './canvas';
-import { Cell } from './cell';
-import { buildMap, kRandomMapId, type MapDef } from './maps';
+import { Cell } from '../game/cell';
+import { buildMap, kRandomMapId, type MapDef } from '../game/maps';
 
 export interface Pixels {
   readonly width: number;

@@ -4,10 +4,10 @@ import { Assets } from '../core/assets';
 import { cssColor, kWhite } from '../core/color';
 import { Rng } from '../core/rng';
 import { canvasAdapter, type Ctx2D, type GameImage } from './canvas';
-import type { Point } from './entities';
+import type { Point } from '../game/entities';
 import { blendArgb } from '../core/color';
-import type { GameTheme } from './themes';
-import { kThemes } from './themes';
+import type { GameTheme } from '../game/themes';
+import { kThemes } from '../game/themes';
 import { TintMode, tinted } from './tinted';
 
 export interface Cloud {
@@ -120,15 +120,8 @@ function ridge(bumps: readonly Bump[], i: number, floor: number, exponent: numbe
   return Math.floor(top / 3) * 3;
 }
 
-async function mountains(
-  g: Rng,
-  base: number,
-  light: number,
-  height: number,
-  count: number,
-  cave: boolean,
-): Promise<Hills> {
-  const px = mountainPixels(g, base, light, height, count, cave);
+/** A hill strip made an image, where there is a canvas. */
+async function hillLayer(px: { width: number; height: number; rgba: Uint8Array }): Promise<Hills> {
   const a = canvasAdapter();
   const image = a ? await a.imageFromPixels(px.width, px.height, px.rgba) : undefined;
   return { image, width: px.width, height: px.height };
@@ -163,21 +156,11 @@ export class Backdrop {
     let layers = layerCache.get(t);
     if (!layers) {
       const g = new Rng(seed + 31 * t);
-      const far = await mountains(
-        g,
-        theme.farHills,
-        blendArgb(theme.farHills, kWhite, 0.18),
-        150,
-        9,
-        theme.cave,
+      const far = await hillLayer(
+        mountainPixels(g, theme.farHills, blendArgb(theme.farHills, kWhite, 0.18), 150, 9, theme.cave),
       );
-      const near = await mountains(
-        g,
-        theme.nearHills,
-        blendArgb(theme.nearHills, kWhite, 0.12),
-        120,
-        6,
-        theme.cave,
+      const near = await hillLayer(
+        mountainPixels(g, theme.nearHills, blendArgb(theme.nearHills, kWhite, 0.12), 120, 6, theme.cave),
       );
       // Another battle may have made them meanwhile: the first one made stays.
       layers = layerCache.get(t) ?? { far, near };

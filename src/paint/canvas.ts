@@ -1,4 +1,4 @@
-// The battle's only door to a drawing surface. The browser installs an adapter at start-up; in Node
+// Paint's only door to a drawing surface. The browser installs an adapter at start-up; in Node
 // there is none, and the battle runs without images.
 import type { GameImage } from '../core/image';
 
