@@ -5,6 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { heardHold } from '../held_seat_policy';
 import { isRoomCode, randomRoomCode } from '../room_code';
 import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { maskRedisUrl } from './redis_url';
@@ -385,15 +386,15 @@ export class RedisRoomStore {
   }
 
   /**
-   * Tells the other member of `conn`'s room, wherever it sits, that `conn` is away for the grace
-   * time, and keeps that in Redis for as long, for a process where the mate may come back.
+   * Tells the other member of `conn`'s room, wherever it sits, that `conn` is away for `ms` more (at
+   * most the grace), and keeps that in Redis for as long, for a process where the mate may come back.
    */
-  tellAway(conn: string): void {
+  tellAway(conn: string, ms: number): void {
     const room = this.rooms.get(conn);
-    const ms = this.withinGrace(this.s.seatGraceMs);
-    if (!room || ms <= 0) return;
-    if (this.available) this.cmd.set(this.awayKey(this.proc, conn), '1', 'PX', ms).catch(() => {});
-    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, ms);
+    const held = heardHold(ms, this.s.seatGraceMs);
+    if (!room || held <= 0) return;
+    if (this.available) this.cmd.set(this.awayKey(this.proc, conn), '1', 'PX', held).catch(() => {});
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, held);
   }
 
   /**
@@ -436,7 +437,7 @@ export class RedisRoomStore {
     for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
     // The away key's PTTL: negative when the mate is not away (or its key is gone with Redis's data).
     const pttl = r[2 + kRoomFields.length];
-    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? this.withinGrace(pttl) : null;
+    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? heardHold(pttl, this.s.seatGraceMs) : null;
     return { room, mateAwayMs };
   }
 
@@ -581,11 +582,6 @@ export class RedisRoomStore {
     return `${this.s.prefix}away:${proc}:${conn}`;
   }
 
-  /** A hold in whole milliseconds, at most the grace time. */
-  private withinGrace(ms: number): number {
-    return Math.max(0, Math.floor(Math.min(ms, this.s.seatGraceMs)));
-  }
-
   private async run(s: Script, args: (string | number)[], always = false): Promise<Reply> {
     if (this.closed || !(always ? this.cmd.status === 'ready' : this.available))
       throw new StoreUnavailableError();
@@ -675,9 +671,7 @@ export class RedisRoomStore {
       return;
     this.remember(room);
     if (kind !== 'away') return this.s.onNotice({ kind, conn: n.conn, room });
-    // A process that did not say how long (or said nonsense) is taken to hold the seat the whole grace.
-    const ms = Number.isInteger(n.ms) && (n.ms as number) >= 0 ? (n.ms as number) : Infinity;
-    this.s.onNotice({ kind, conn: n.conn, room, ms: this.withinGrace(ms) });
+    this.s.onNotice({ kind, conn: n.conn, room, ms: heardHold(n.ms, this.s.seatGraceMs) });
   }
 
   private onError(err: Error & { code?: string }): void {
