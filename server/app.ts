@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { attachRelay, type RelayOptions } from './relay';
+import { kDefaultPort } from './settings';
 import { staticFiles } from './static';
 
 export interface AppOptions {
@@ -34,7 +35,7 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
   const relay = attachRelay(server, options.relay);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8080, options.host || undefined, () => {
+    server.listen(options.port ?? kDefaultPort, options.host || undefined, () => {
       server.off('error', reject);
       resolve();
     });

@@ -11,7 +11,7 @@ import { AddressBuckets, addressKey } from './limits';
 import { RedisRooms } from './redis/redis_rooms';
 import { randomRoomCode } from './room_code';
 import { LocalRooms, type RoomRegistry } from './rooms';
-import { kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
+import { kDefaultPort, kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
 
 export { addressKey } from './limits';
 export { kDefaultRelaySettings, type RelayLog, type RelayOptions, type RelaySettings } from './settings';
@@ -133,11 +133,11 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   };
 }
 
-/** Starts a relay on its own HTTP server; `port: 0` picks a free port. */
+/** Starts a relay on its own HTTP server; `port: 0` picks a free port, no `host` every interface. */
 export async function startRelay(
   options: RelayOptions & { port?: number; host?: string } = {},
 ): Promise<StartedRelay> {
-  const { port = 8080, host = '0.0.0.0', ...rest } = options;
+  const { port = kDefaultPort, host, ...rest } = options;
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
     res.end('Kelpfang relay: connect with a WebSocket\n');

@@ -54,6 +54,9 @@ export interface RelaySettings {
 
 export type RelayOptions = Partial<RelaySettings>;
 
+/** The port `npm start` and `npm run relay` serve on when PORT is unset. */
+export const kDefaultPort = 8080;
+
 export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   path: '/ws',
   maxFrameBytes: 64 * 1024,
