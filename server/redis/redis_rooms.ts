@@ -23,7 +23,9 @@ import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../
 import { newSeatToken, sameToken } from '../seat_token';
 import type { RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
-import { RedisRoomStore, StoreUnavailableError, type RoomNotice } from './room_store';
+import { StoreUnavailableError } from './redis_link';
+import { RedisRoomStore } from './room_store';
+import type { RoomNotice } from './room_snapshot';
 import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
 
 /** A seat held here for a dropped connection. */

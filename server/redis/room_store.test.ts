@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { describe, expect, it } from 'vitest';
 import { maskRedisUrl } from './redis_url';
-import { AlreadyInRoomError, StoreUnavailableError, type RoomSnapshot } from './room_store';
+import { StoreUnavailableError } from './redis_link';
+import { AlreadyInRoomError } from './room_store';
+import type { RoomSnapshot } from './room_snapshot';
 import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 
 const fx = useRedisStores();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kRelayTexts } from '../texts';
-import type { RoomNotice } from './room_store';
+import type { RoomNotice } from './room_snapshot';
 import { answerNotice, createRoom, joinRoom } from './shared_rooms';
 import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 

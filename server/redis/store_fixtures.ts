@@ -4,7 +4,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { RedisServer } from './redis_server';
-import { RedisRoomStore, type RoomNotice, type RoomStoreOptions } from './room_store';
+import type { RoomNotice } from './room_snapshot';
+import { RedisRoomStore, type RoomStoreOptions } from './room_store';
 
 /** A store and everything it reported. */
 export interface Probe {
