@@ -60,25 +60,19 @@ describe('the server environment', () => {
     '--workers needs REDIS_URL: the processes share their rooms through Redis ' +
     '(for example REDIS_URL=redis://127.0.0.1:6379)';
 
+  // A whole number in range and nothing else: no sign, unit, fraction, exponent, base or separator.
+  it.each([
+    ...['65536', '-1', '80x', '80.5', '8e3', '0x50', '8_080'].map((v) => ['PORT', v, portRefusal(v)]),
+    ...[String(kMaxSeatGraceMs + 1), '-1', '45s', '1.5', '4.5e4', '0x10', '45_000'].map((v) => [
+      'SEAT_GRACE_MS',
+      v,
+      graceRefusal(v),
+    ]),
+  ])('refuses %s=%s', (name, value, refusal) => {
+    expect(readServerEnv({ [name]: value })).toEqual({ ok: false, refusals: [refusal] });
+  });
+
   it.each<[string, Vars, string[], string]>([
-    ['a port past the last', { PORT: '65536' }, [], portRefusal('65536')],
-    ['a negative port', { PORT: '-1' }, [], portRefusal('-1')],
-    ['a port with a unit', { PORT: '80x' }, [], portRefusal('80x')],
-    ['a port in hexadecimal', { PORT: '0x50' }, [], portRefusal('0x50')],
-    ['a port in exponent notation', { PORT: '8e3' }, [], portRefusal('8e3')],
-    ['a fractional port', { PORT: '80.5' }, [], portRefusal('80.5')],
-    [
-      'a seat grace a millisecond too long',
-      { SEAT_GRACE_MS: String(kMaxSeatGraceMs + 1) },
-      [],
-      graceRefusal('600001'),
-    ],
-    ['a negative seat grace', { SEAT_GRACE_MS: '-1' }, [], graceRefusal('-1')],
-    ['a fractional seat grace', { SEAT_GRACE_MS: '1.5' }, [], graceRefusal('1.5')],
-    ['a seat grace in seconds', { SEAT_GRACE_MS: '45s' }, [], graceRefusal('45s')],
-    ['a seat grace in exponent notation', { SEAT_GRACE_MS: '4.5e4' }, [], graceRefusal('4.5e4')],
-    ['a seat grace in hexadecimal', { SEAT_GRACE_MS: '0x10' }, [], graceRefusal('0x10')],
-    ['a seat grace with digit separators', { SEAT_GRACE_MS: '45_000' }, [], graceRefusal('45_000')],
     [
       'a Redis address of another kind, without showing its password',
       { REDIS_URL: 'http://relay:s3cret@cache.example' },
