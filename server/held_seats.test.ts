@@ -16,7 +16,7 @@ afterEach(async () => {
 
 const modes: [string, () => RelayOptions][] = [
   ['in memory', () => ({})],
-  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix, heartbeatMs: 300 })],
+  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix })],
 ];
 
 type Msg = Record<string, unknown>;

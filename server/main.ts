@@ -8,7 +8,7 @@ import { relayEnv, serverEnvOrExit, type ServerEnv } from './env';
 import { maskRedisUrl } from './redis/redis_url';
 import { startRelay } from './relay';
 
-/** What a worker tells the primary once it is listening. */
+/** What a worker tells the primary once it is listening and its rooms can be opened. */
 interface Listening {
   listening: number;
 }
@@ -20,8 +20,11 @@ function wsAddress(env: ServerEnv, port: number): string {
 
 async function serve(env: ServerEnv): Promise<void> {
   const relay = await startRelay({ port: env.port, host: env.host, ...relayEnv(env) });
-  if (cluster.isWorker) process.send?.({ listening: relay.port } satisfies Listening);
-  else {
+  if (cluster.isWorker) {
+    // Counted as serving once its rooms can be opened: the primary says so when all of them can.
+    await relay.ready();
+    process.send?.({ listening: relay.port } satisfies Listening);
+  } else {
     const rooms = env.redisUrl ? `rooms shared through ${maskRedisUrl(env.redisUrl)}` : 'rooms in memory';
     console.log(`Kelpfang relay listening on ${wsAddress(env, relay.port)} (${rooms})`);
   }

@@ -13,6 +13,34 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((r) => r.close()));
 });
 
+/** The relay's heartbeat, beaten by the test: `beat` runs what the relay asked to run every so often. */
+function handBeaten() {
+  const runs: (() => void)[] = [];
+  return {
+    every: (_ms: number, run: () => void) => {
+      runs.push(run);
+      return () => runs.splice(runs.indexOf(run), 1);
+    },
+    beat: () => runs.forEach((run) => run()),
+  };
+}
+
+/**
+ * Beats once and gives back a wait until the relay has read the peer's pong to that beat's ping: the
+ * pong goes out before the peer sees the ping, so a "ping" sent then is answered after it.
+ */
+function beatFor(heart: ReturnType<typeof handBeaten>, peer: Peer): () => Promise<void> {
+  const pings = peer.pings;
+  heart.beat();
+  return async () => {
+    await peer.until(() => peer.pings > pings, 'a ping');
+    peer.send({ t: 'ping' });
+    // Other frames may come first; they stay for the test.
+    await peer.until(() => peer.frames.includes('{"t":"pong"}'), 'the pong');
+    peer.frames.splice(peer.frames.indexOf('{"t":"pong"}'), 1);
+  };
+}
+
 async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
   const r = await startRelay({ port: 0, host: '127.0.0.1', ...quiet, ...options });
   open.push(r);
@@ -193,7 +221,8 @@ describe('leaving', () => {
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
-    const { port } = await relay({ heartbeatMs: 20 });
+    const heart = handBeaten();
+    const { port } = await relay({ every: heart.every });
     const host = await Peer.connect(port, { autoPong: false });
     host.send(kCreate);
     const code = (await host.next()).code;
@@ -201,22 +230,26 @@ describe('leaving', () => {
     guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     await guest.next();
     host.pong = false;
+    await beatFor(heart, guest)();
+    const ponged = beatFor(heart, guest);
     expect(await guest.next()).toEqual({ t: 'left' });
     await host.closed;
+    await ponged();
     // The answering one is kept through the pings that follow.
-    const seen = guest.pings;
-    await guest.until(() => guest.pings >= seen + 3, 'three more pings');
+    for (let i = 0; i < 3; i++) await beatFor(heart, guest)();
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a one-member room at the heartbeat after the idle time, but not a full one', async () => {
     let now = 0;
-    const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
+    const heart = handBeaten();
+    const r = await relay({ every: heart.every, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
     lone.send(kCreate);
     await lone.next();
     const { guest } = await roomOfTwo(r.port);
     now = 60_000;
+    heart.beat();
     expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
     expect(await lone.closed).toBe(1000);
     expect(r.stats().rooms).toBe(1);

@@ -103,14 +103,12 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   };
 
   server.on('upgrade', onUpgrade);
-  const heartbeat = setInterval(() => {
+  const stopHeartbeat = s.every(s.heartbeatMs, () => {
     conns.tick();
     connectTries.sweep();
     joinTries.sweep();
-  }, s.heartbeatMs);
-  heartbeat.unref();
-  const statsTimer = s.statsMs > 0 ? setInterval(() => s.log('stats', { ...stats() }), s.statsMs) : null;
-  statsTimer?.unref();
+  });
+  const stopStats = s.statsMs > 0 ? s.every(s.statsMs, () => s.log('stats', { ...stats() })) : null;
 
   let closed: Promise<void> | null = null;
   return {
@@ -119,8 +117,8 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     close(): Promise<void> {
       if (closed) return closed;
       closing = true;
-      clearInterval(heartbeat);
-      if (statsTimer) clearInterval(statsTimer);
+      stopHeartbeat();
+      stopStats?.();
       server.off('upgrade', onUpgrade);
       s.log('shutdown', { connections: conns.count, rooms: rooms.size });
       // Every member leaves its room first, so that rivals on other processes hear "left".
