@@ -3,10 +3,10 @@
 // that both can run side by side.
 
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { closeOnStopSignal, runCommand } from './command';
 import { relayEnv, serverEnvOrExit } from './env';
 import { attachRelay } from './relay';
+import { closeServing, listen } from './serving';
 
 const kDevPort = 5173;
 
@@ -23,13 +23,11 @@ async function main(): Promise<void> {
     server: { middlewareMode: true, hmr: { server } },
   });
   server.on('request', vite.middlewares);
-  await new Promise<void>((resolve) => server.listen(env.port, env.host, resolve));
-  console.log(`Kelpfang (dev): http://localhost:${(server.address() as AddressInfo).port}/`);
-  closeOnStopSignal(async () => {
-    await Promise.allSettled([relay.close(), vite.close()]);
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+  const port = await listen(server, env.port, env.host);
+  console.log(`Kelpfang (dev): http://localhost:${port}/`);
+  closeOnStopSignal(() =>
+    closeServing(server, { close: () => Promise.allSettled([relay.close(), vite.close()]) }),
+  );
 }
 
 runCommand(main);

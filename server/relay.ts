@@ -10,6 +10,7 @@ import { Connections } from './connections';
 import { AddressBuckets, addressKey } from './limits';
 import { RedisRooms } from './redis/redis_rooms';
 import { randomRoomCode } from './room_code';
+import { closeServing, listen } from './serving';
 import { LocalRooms, type RoomRegistry } from './rooms';
 import { kDefaultPort, kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
 
@@ -141,24 +142,10 @@ export async function startRelay(
     res.end('Kelpfang relay: connect with a WebSocket\n');
   });
   const relay = attachRelay(server, rest);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const bound = typeof address === 'object' && address ? address.port : port;
   return {
-    port: bound,
+    port: await listen(server, port, host),
     stats: relay.stats,
     ready: relay.ready,
-    async close() {
-      const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
-      await relay.close();
-      server.closeAllConnections();
-      await httpClosed;
-    },
+    close: () => closeServing(server, relay),
   };
 }
