@@ -1,8 +1,9 @@
 // The game's one server: the built files and the relay at /ws on a single port.
 
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { attachRelay, type RelayOptions } from './relay';
+import { closeServing, listen } from './serving';
+import { kDefaultPort } from './settings';
 import { staticFiles } from './static';
 
 export interface AppOptions {
@@ -32,25 +33,13 @@ export async function startApp(options: AppOptions): Promise<RunningApp> {
     }),
   );
   const relay = attachRelay(server, options.relay);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8080, options.host || undefined, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? kDefaultPort, options.host || undefined);
   let closing: Promise<void> | null = null;
   return {
     port,
     url: `http://localhost:${port}/`,
     close() {
-      closing ??= (async () => {
-        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-        await relay.close();
-        server.closeAllConnections();
-        await stopped;
-      })();
+      closing ??= closeServing(server, relay);
       return closing;
     },
   };

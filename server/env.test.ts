@@ -1,34 +1,103 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kMaxSeatGraceMs, kSeatGraceMs } from '../src/net/protocol';
-import { envSeatGraceMs, seatGraceRefusal } from './env';
+import { readServerEnv, type ServerEnv } from './env';
 
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+type Vars = Record<string, string | undefined>;
 
-describe('SEAT_GRACE_MS', () => {
-  it.each([
-    ['unset', undefined, kSeatGraceMs],
-    ['empty', '', kSeatGraceMs],
-    ['0, which holds no seat', '0', 0],
-    ['a whole number in spaces', ' 20000 ', 20_000],
-    ['the longest hold a device believes', String(kMaxSeatGraceMs), kMaxSeatGraceMs],
-    ['a millisecond longer', String(kMaxSeatGraceMs + 1), undefined],
-    ['negative', '-1', undefined],
-    ['a fraction', '1.5', undefined],
-    ['in seconds', '45s', undefined],
-    ['in exponent notation', '4.5e4', undefined],
-    ['in hexadecimal', '0x10', undefined],
-    ['with digit separators', '45_000', undefined],
-  ])('%s gives %s', (_what, value, ms) => {
-    vi.stubEnv('SEAT_GRACE_MS', value);
-    expect(envSeatGraceMs()).toBe(ms);
+const kUnset: ServerEnv = {
+  port: 8080,
+  host: undefined,
+  origins: null,
+  seatGraceMs: kSeatGraceMs,
+  redisUrl: null,
+  workers: null,
+};
+const kRedis = 'redis://:s3cret@127.0.0.1:6379/2';
+
+describe('the server environment', () => {
+  it.each<[string, Vars, string[], Partial<ServerEnv>]>([
+    ['nothing set', {}, [], {}],
+    [
+      'every value empty or blank',
+      { PORT: '', HOST: ' ', ORIGINS: '', SEAT_GRACE_MS: '', REDIS_URL: '' },
+      [],
+      {},
+    ],
+    ['port 0, a free one', { PORT: '0' }, [], { port: 0 }],
+    ['the highest port, in spaces', { PORT: ' 65535 ' }, [], { port: 65535 }],
+    ['a host', { HOST: '127.0.0.1' }, [], { host: '127.0.0.1' }],
+    [
+      'origins, trimmed, without empty entries',
+      { ORIGINS: ' https://a.example, ,https://b.example,' },
+      [],
+      { origins: ['https://a.example', 'https://b.example'] },
+    ],
+    ['origins that are only commas', { ORIGINS: ' , ,' }, [], {}],
+    ['a seat grace of 0, which holds no seat', { SEAT_GRACE_MS: '0' }, [], { seatGraceMs: 0 }],
+    ['a seat grace in spaces', { SEAT_GRACE_MS: ' 20000 ' }, [], { seatGraceMs: 20_000 }],
+    [
+      'the longest hold a device believes',
+      { SEAT_GRACE_MS: String(kMaxSeatGraceMs) },
+      [],
+      { seatGraceMs: kMaxSeatGraceMs },
+    ],
+    ['a Redis over TLS', { REDIS_URL: 'rediss://cache.example' }, [], { redisUrl: 'rediss://cache.example' }],
+    ['workers sharing a Redis', { REDIS_URL: kRedis }, ['--workers', '4'], { redisUrl: kRedis, workers: 4 }],
+  ])('reads %s', (_what, vars, args, read) => {
+    expect(readServerEnv(vars, args)).toEqual({ ok: true, env: { ...kUnset, ...read } });
   });
 
-  it('is refused with the range and the value given', () => {
-    vi.stubEnv('SEAT_GRACE_MS', 'soon');
-    expect(seatGraceRefusal()).toBe(
-      `SEAT_GRACE_MS must be a whole number of milliseconds from 0 to ${kMaxSeatGraceMs}, not soon`,
-    );
+  it('takes the command its own port when PORT is unset, and PORT over it', () => {
+    expect(readServerEnv({}, [], 5173)).toEqual({ ok: true, env: { ...kUnset, port: 5173 } });
+    expect(readServerEnv({ PORT: '9000' }, [], 5173)).toEqual({ ok: true, env: { ...kUnset, port: 9000 } });
+  });
+
+  const portRefusal = (v: string) => `PORT must be a port number from 0 to 65535, not ${v}`;
+  const graceRefusal = (v: string) =>
+    `SEAT_GRACE_MS must be a whole number of milliseconds from 0 to ${kMaxSeatGraceMs}, not ${v}`;
+  const workersRefusal = (v: string) => `--workers needs a number of processes from 1 to 256, not ${v}`;
+  const noRedis =
+    '--workers needs REDIS_URL: the processes share their rooms through Redis ' +
+    '(for example REDIS_URL=redis://127.0.0.1:6379)';
+
+  // A whole number in range and nothing else: no sign, unit, fraction, exponent, base or separator.
+  it.each([
+    ...['65536', '-1', '80x', '80.5', '8e3', '0x50', '8_080'].map((v) => ['PORT', v, portRefusal(v)]),
+    ...[String(kMaxSeatGraceMs + 1), '-1', '45s', '1.5', '4.5e4', '0x10', '45_000'].map((v) => [
+      'SEAT_GRACE_MS',
+      v,
+      graceRefusal(v),
+    ]),
+  ])('refuses %s=%s', (name, value, refusal) => {
+    expect(readServerEnv({ [name]: value })).toEqual({ ok: false, refusals: [refusal] });
+  });
+
+  it.each<[string, Vars, string[], string]>([
+    [
+      'a Redis address of another kind, without showing its password',
+      { REDIS_URL: 'http://relay:s3cret@cache.example' },
+      [],
+      'REDIS_URL must be a redis:// or rediss:// address, not http://***:***@cache.example/',
+    ],
+    [
+      'a Redis address that is no address',
+      { REDIS_URL: 's3cret' },
+      [],
+      'REDIS_URL must be a redis:// or rediss:// address, not ***',
+    ],
+    ['no number of workers', { REDIS_URL: kRedis }, ['--workers'], workersRefusal('nothing')],
+    ['no workers at all', { REDIS_URL: kRedis }, ['--workers', '0'], workersRefusal('0')],
+    ['too many workers', { REDIS_URL: kRedis }, ['--workers', '257'], workersRefusal('257')],
+    ['a fraction of a worker', { REDIS_URL: kRedis }, ['--workers', '1.5'], workersRefusal('1.5')],
+    ['workers without a Redis to share', {}, ['--workers', '2'], noRedis],
+  ])('refuses %s', (_what, vars, args, refusal) => {
+    expect(readServerEnv(vars, args)).toEqual({ ok: false, refusals: [refusal] });
+  });
+
+  it('gives every refusal at once', () => {
+    expect(readServerEnv({ PORT: 'http', SEAT_GRACE_MS: 'soon' }, ['--workers', '2'])).toEqual({
+      ok: false,
+      refusals: [portRefusal('http'), graceRefusal('soon'), noRedis],
+    });
   });
 });

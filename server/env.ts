@@ -1,35 +1,98 @@
-// The settings both server commands read from the environment.
+// The one reader of the server's settings from the environment, shared by `npm start`, `npm run relay`
+// and `npm run dev`: the same names, defaults and checks for all three, and every value refused at
+// start with what it should have been.
 
 import { kMaxSeatGraceMs } from '../src/net/protocol';
-import { kDefaultRelaySettings } from './settings';
+import { maskRedisUrl } from './redis/redis_url';
+import { kDefaultPort, kDefaultRelaySettings, type RelaySettings } from './settings';
 
-/** PORT as a port number (8080 when unset), or undefined when it is not one. */
-export function envPort(): number | undefined {
-  const port = Number(process.env.PORT ?? 8080);
-  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : undefined;
+export interface ServerEnv {
+  /** PORT; 0 picks a free one. */
+  port: number;
+  /** HOST to listen on; undefined (unset or empty) is every interface. */
+  host: string | undefined;
+  /** ORIGINS: the page origins allowed to connect, or null (any origin) when unset or empty. */
+  origins: string[] | null;
+  /** SEAT_GRACE_MS: how long a dropped player's seat is held; 0 holds none. */
+  seatGraceMs: number;
+  /** REDIS_URL: rooms shared with every relay process using that Redis, or null (in memory). */
+  redisUrl: string | null;
+  /** `--workers N` on the command line: that many relay processes on one port, or null for one. */
+  workers: number | null;
 }
 
-/** ORIGINS as a list of allowed page origins, or null (any origin) when unset or empty. */
-export function envOrigins(): string[] | null {
-  const origins = process.env.ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== '');
-  return origins && origins.length > 0 ? origins : null;
-}
+export type EnvReading = { ok: true; env: ServerEnv } | { ok: false; refusals: string[] };
+
+const kMaxWorkers = 256;
+
+const wholeNumber = (raw: string): number | undefined => (/^\d+$/.test(raw) ? Number(raw) : undefined);
 
 /**
- * SEAT_GRACE_MS as the milliseconds a dropped player's seat is held (the relay's default when unset
- * or empty), or undefined when it is not a whole number from 0 to `kMaxSeatGraceMs`: a device does
- * not believe a longer hold, so its player would wait for nothing.
+ * Reads `vars` (the environment) and `args` (the command's arguments); `defaultPort` serves when PORT
+ * is unset or empty. Every value is checked, and every refusal is given at once.
  */
-export function envSeatGraceMs(): number | undefined {
-  const raw = process.env.SEAT_GRACE_MS?.trim() ?? '';
-  if (raw === '') return kDefaultRelaySettings.seatGraceMs;
-  const ms = Number(raw);
-  return /^\d+$/.test(raw) && ms <= kMaxSeatGraceMs ? ms : undefined;
+export function readServerEnv(
+  vars: Readonly<Record<string, string | undefined>>,
+  args: readonly string[] = [],
+  defaultPort = kDefaultPort,
+): EnvReading {
+  const refusals: string[] = [];
+  const raw = (name: string): string => vars[name]?.trim() ?? '';
+
+  const portText = raw('PORT');
+  const port = portText === '' ? defaultPort : wholeNumber(portText);
+  if (port === undefined || port > 65535)
+    refusals.push(`PORT must be a port number from 0 to 65535, not ${vars.PORT}`);
+
+  const origins = raw('ORIGINS')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+
+  // A device does not believe a longer hold, so its player would wait for nothing.
+  const graceText = raw('SEAT_GRACE_MS');
+  const seatGraceMs = graceText === '' ? kDefaultRelaySettings.seatGraceMs : wholeNumber(graceText);
+  if (seatGraceMs === undefined || seatGraceMs > kMaxSeatGraceMs) {
+    refusals.push(
+      `SEAT_GRACE_MS must be a whole number of milliseconds from 0 to ${kMaxSeatGraceMs}, not ${vars.SEAT_GRACE_MS}`,
+    );
+  }
+
+  const redisUrl = raw('REDIS_URL') || null;
+  if (redisUrl !== null && !/^rediss?:\/\/./.test(redisUrl))
+    refusals.push(`REDIS_URL must be a redis:// or rediss:// address, not ${maskRedisUrl(redisUrl)}`);
+
+  const at = args.indexOf('--workers');
+  const workers = at < 0 ? null : wholeNumber(args[at + 1] ?? '');
+  if (workers !== null && (workers === undefined || workers < 1 || workers > kMaxWorkers))
+    refusals.push(
+      `--workers needs a number of processes from 1 to ${kMaxWorkers}, not ${args[at + 1] ?? 'nothing'}`,
+    );
+  else if (workers !== null && redisUrl === null) {
+    refusals.push(
+      '--workers needs REDIS_URL: the processes share their rooms through Redis ' +
+        '(for example REDIS_URL=redis://127.0.0.1:6379)',
+    );
+  }
+
+  if (refusals.length > 0 || port === undefined || seatGraceMs === undefined || workers === undefined)
+    return { ok: false, refusals };
+  const host = raw('HOST') || undefined;
+  return {
+    ok: true,
+    env: { port, host, origins: origins.length > 0 ? origins : null, seatGraceMs, redisUrl, workers },
+  };
 }
 
-/** Why SEAT_GRACE_MS is refused, for the commands to print before they stop. */
-export function seatGraceRefusal(): string {
-  return `SEAT_GRACE_MS must be a whole number of milliseconds from 0 to ${kMaxSeatGraceMs}, not ${process.env.SEAT_GRACE_MS}`;
+/** The relay's settings that come from the environment. */
+export function relayEnv(env: ServerEnv): Pick<RelaySettings, 'origins' | 'seatGraceMs' | 'redisUrl'> {
+  return { origins: env.origins, seatGraceMs: env.seatGraceMs, redisUrl: env.redisUrl };
+}
+
+/** The process's own environment as read, or the command stops (exit code 2) saying why. */
+export function serverEnvOrExit(args: readonly string[] = [], defaultPort = kDefaultPort): ServerEnv {
+  const read = readServerEnv(process.env, args, defaultPort);
+  if (read.ok) return read.env;
+  for (const refusal of read.refusals) console.error(refusal);
+  process.exit(2);
 }

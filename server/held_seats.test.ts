@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { kProtocolVersion, kSeatGraceMs } from '../src/net/protocol';
-import { Peer } from './peer_fixture';
+import { battleOfTwo, Peer, roomOfTwo } from './peer_fixture';
 import { useRedisStores } from './redis/store_fixtures';
 import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
@@ -16,7 +16,7 @@ afterEach(async () => {
 
 const modes: [string, () => RelayOptions][] = [
   ['in memory', () => ({})],
-  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix, heartbeatMs: 300 })],
+  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix })],
 ];
 
 type Msg = Record<string, unknown>;
@@ -37,24 +37,33 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
     return r;
   }
 
-  /** A started battle; the guest's first "room" (with its token) is kept. */
-  async function battle(port: number, guestPort = port) {
-    const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(guestPort);
-    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
-    await host.next();
-    const seat = await guest.next();
-    host.send({ t: 'start', cfg: { seed: 1 } });
-    await guest.next();
-    const rejoin = (token = seat.token): Msg => ({ t: 'rejoin', code, token, v: kProtocolVersion });
-    return { host, guest, code, token: seat.token as string, rejoin };
+  /** A started battle; `comeBack` asks for the guest's seat on a new connection. */
+  async function battle(port: number) {
+    const pair = await battleOfTwo(port);
+    const rejoin = (token = pair.token): Msg => ({
+      t: 'rejoin',
+      code: pair.code,
+      token,
+      v: kProtocolVersion,
+    });
+    const comeBack = async (): Promise<Peer> => {
+      const back = await Peer.connect(port);
+      back.send(rejoin());
+      return back;
+    };
+    return { ...pair, rejoin, comeBack };
+  }
+
+  /** The same on a relay whose clock the test sets. */
+  async function battleOnClock() {
+    const clock = { now: 0 };
+    const r = await relay({ now: () => clock.now });
+    return { r, clock, ...(await battle(r.port)) };
   }
 
   it('holds the seat of a dropped member and gives it back with what came meanwhile, in order', async () => {
     const r = await relay();
-    const { host, guest, rejoin } = await battle(r.port);
+    const { host, guest, comeBack } = await battle(r.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     const sent = [
@@ -63,8 +72,7 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
       '{"t":"ev","n":2,"k":"end"}',
     ];
     for (const text of sent) host.send(text);
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    const back = await comeBack();
     expect(await back.next()).toEqual({
       t: 'room',
       code: expect.any(String),
@@ -83,15 +91,14 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
   it('keeps none beyond the bound and says the whole state is needed', async () => {
     const now = 0;
     const r = await relay({ msgBurst: 5000, now: () => now });
-    const { host, guest, rejoin } = await battle(r.port);
+    const { host, guest, comeBack } = await battle(r.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     for (let i = 0; i < 2001; i++) host.send({ t: 'ev', n: 1, k: 'aim', i });
     // The relay reads a member's frames in order: once this is answered, it has seen all of them.
     host.send({ t: 'dance' });
     expect(await host.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    const back = await comeBack();
     expect(await back.next()).toMatchObject({ t: 'room', you: 1, full: true });
     expect(await host.next()).toEqual({ t: 'back' });
     host.send({ t: 'ev', n: 2, k: 'after' });
@@ -112,42 +119,38 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
   });
 
   it('gives the seat up when the grace ends: the mate hears "left" and the token is dead', async () => {
-    const r = await relay({ seatGraceMs: 150 });
-    const { host, guest, rejoin } = await battle(r.port);
+    let now = 0;
+    const r = await relay({ seatGraceMs: 150, now: () => now });
+    const { host, guest, comeBack } = await battle(r.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: 150 });
+    // The relay's own wake-up gives it up then, on this clock: woken early, it asks again.
+    now = 150;
     expect(await host.next()).toEqual({ t: 'left' });
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    const back = await comeBack();
     expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
   });
 
   it('tells a member who comes back while its mate is away how long the mate is still held', async () => {
-    let now = 0;
-    const r = await relay({ now: () => now });
-    const { host, guest, rejoin } = await battle(r.port);
+    const { r, clock, host, guest, comeBack } = await battleOnClock();
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
-    now = 10_000;
+    clock.now = 10_000;
     host.ws.terminate();
     // Both seats are held once the relay has seen both connections go.
     await expect.poll(() => r.stats().connections).toBe(0);
-    now = 30_000;
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    clock.now = 30_000;
+    const back = await comeBack();
     expect(await back.next()).toMatchObject({ t: 'room', you: 1 });
     expect(await back.next()).toEqual({ t: 'away', ms: kSeatGraceMs - 20_000 });
   });
 
   it('hands a seat still taken to the new connection and tells it how long its mate is away', async () => {
-    let now = 0;
-    const r = await relay({ now: () => now });
-    const { host, guest, rejoin } = await battle(r.port);
+    const { clock, host, guest, comeBack } = await battleOnClock();
     host.ws.terminate();
     expect(await guest.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
-    now = 5_000;
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    clock.now = 5_000;
+    const back = await comeBack();
     expect(await back.next()).toMatchObject({ t: 'room', you: 1, full: true });
     expect(await back.next()).toEqual({ t: 'away', ms: kSeatGraceMs - 5_000 });
     expect(await guest.closed).toBe(4000);
@@ -155,35 +158,27 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
 
   it('holds no seat with no grace time: the mate hears "left" at once', async () => {
     const r = await relay({ seatGraceMs: 0 });
-    const { host, guest, rejoin } = await battle(r.port);
+    const { host, guest, comeBack } = await battle(r.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'left' });
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    const back = await comeBack();
     expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
   });
 
   it('still takes "leave" as leaving for good, at once', async () => {
     const r = await relay();
-    const { host, guest, rejoin } = await battle(r.port);
+    const { host, guest, comeBack } = await battle(r.port);
     guest.send({ t: 'leave' });
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'left' });
-    const back = await Peer.connect(r.port);
-    back.send(rejoin());
+    const back = await comeBack();
     expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     expect(host.frames).toEqual([]);
   });
 
   it('holds no seat in a room whose battle has not begun', async () => {
     const r = await relay();
-    const host = await Peer.connect(r.port);
-    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(r.port);
-    guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
-    await host.next();
-    const { token } = await guest.next();
+    const { host, guest, code, token } = await roomOfTwo(r.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'left' });
     expect(await host.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana'] });

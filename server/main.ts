@@ -3,76 +3,42 @@
 // cluster), which share their rooms through the Redis of REDIS_URL.
 
 import cluster from 'node:cluster';
-import { envOrigins, envPort, envSeatGraceMs, seatGraceRefusal } from './env';
+import { closeOnStopSignal, onStopSignal, runCommand } from './command';
+import { relayEnv, serverEnvOrExit, type ServerEnv } from './env';
 import { maskRedisUrl } from './redis/redis_url';
 import { startRelay } from './relay';
 
-/** What a worker tells the primary once it is listening. */
+/** What a worker tells the primary once it is listening and its rooms can be opened. */
 interface Listening {
   listening: number;
 }
 
-function fail(message: string): never {
-  console.error(message);
-  process.exit(2);
+/** The relay's address as printed; every interface is shown as this machine's. */
+function wsAddress(env: ServerEnv, port: number): string {
+  return `ws://${env.host ?? 'localhost'}:${port}/ws`;
 }
 
-function workerCount(argv: readonly string[]): number | null {
-  const i = argv.indexOf('--workers');
-  if (i < 0) return null;
-  const n = Number(argv[i + 1]);
-  if (!Number.isInteger(n) || n < 1 || n > 256)
-    fail(`--workers needs a number of processes, not ${argv[i + 1]}`);
-  return n;
-}
-
-function onSignals(stop: (signal: string) => void): void {
-  process.on('SIGTERM', () => stop('SIGTERM'));
-  process.on('SIGINT', () => stop('SIGINT'));
-}
-
-async function serve(): Promise<void> {
-  const port = envPort();
-  const host = process.env.HOST ?? '0.0.0.0';
-  if (port === undefined) fail(`PORT must be a port number, not ${process.env.PORT}`);
-  const seatGraceMs = envSeatGraceMs() ?? fail(seatGraceRefusal());
-  const redisUrl = process.env.REDIS_URL || null;
-  const relay = await startRelay({
-    port,
-    host,
-    origins: envOrigins(),
-    seatGraceMs,
-    redisUrl,
-  });
-  if (cluster.isWorker) process.send?.({ listening: relay.port } satisfies Listening);
-  else {
-    const rooms = redisUrl ? `rooms shared through ${maskRedisUrl(redisUrl)}` : 'rooms in memory';
-    console.log(`Kelpfang relay listening on ws://${host}:${relay.port}/ws (${rooms})`);
+async function serve(env: ServerEnv): Promise<void> {
+  const relay = await startRelay({ port: env.port, host: env.host, ...relayEnv(env) });
+  if (cluster.isWorker) {
+    // Counted as serving once its rooms can be opened: the primary says so when all of them can.
+    await relay.ready();
+    process.send?.({ listening: relay.port } satisfies Listening);
+  } else {
+    const rooms = env.redisUrl ? `rooms shared through ${maskRedisUrl(env.redisUrl)}` : 'rooms in memory';
+    console.log(`Kelpfang relay listening on ${wsAddress(env, relay.port)} (${rooms})`);
   }
-
-  let stopping = false;
-  onSignals((signal) => {
-    if (stopping) return;
-    stopping = true;
+  closeOnStopSignal((signal) => {
     if (!cluster.isWorker) console.log(`${signal}: closing every connection`);
-    relay.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    return relay.close();
   });
 }
 
-/** Starts `count` relay processes on one port and stops them all on SIGTERM or SIGINT. */
-function supervise(count: number): void {
-  const redisUrl = process.env.REDIS_URL;
-  if (!redisUrl) {
-    fail(
-      '--workers needs REDIS_URL: the processes share their rooms through Redis ' +
-        '(for example REDIS_URL=redis://127.0.0.1:6379)',
-    );
-  }
-  // Refused here once, rather than by every process it would start.
-  if (envSeatGraceMs() === undefined) fail(seatGraceRefusal());
+/**
+ * Starts `count` relay processes on one port, sharing their rooms through `redisUrl`, and stops them
+ * all on SIGTERM or SIGINT.
+ */
+function supervise(env: ServerEnv, count: number, redisUrl: string): void {
   let stopping = false;
   let failed = false;
   const listening = new Set<number>();
@@ -83,7 +49,7 @@ function supervise(count: number): void {
       listening.add(worker.id);
       if (listening.size === count) {
         console.log(
-          `Kelpfang relay listening on ws://${process.env.HOST ?? '0.0.0.0'}:${m.listening}/ws ` +
+          `Kelpfang relay listening on ${wsAddress(env, m.listening)} ` +
             `(${count} processes, rooms shared through ${maskRedisUrl(redisUrl)})`,
         );
       }
@@ -108,7 +74,7 @@ function supervise(count: number): void {
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
-  onSignals((signal) => {
+  onStopSignal((signal) => {
     if (stopping) return;
     console.log(`${signal}: closing every connection of every relay process`);
     stopAll();
@@ -116,12 +82,10 @@ function supervise(count: number): void {
   for (let i = 0; i < count; i++) fork();
 }
 
-const workers = cluster.isPrimary ? workerCount(process.argv.slice(2)) : null;
-if (workers !== null) {
-  supervise(workers);
+// Refused here, in the primary, rather than by every process it would start.
+const env = serverEnvOrExit(process.argv.slice(2));
+if (cluster.isPrimary && env.workers !== null && env.redisUrl !== null) {
+  supervise(env, env.workers, env.redisUrl);
 } else {
-  serve().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  runCommand(() => serve(env));
 }

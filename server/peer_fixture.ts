@@ -1,7 +1,10 @@
 // A raw WebSocket client for the relay's tests: it keeps every text frame it receives and counts
-// the pings, so a test can wait for exactly what it expects.
+// the pings, so a test can wait for exactly what it expects. Also the rooms and battles of two that
+// the relay's tests start from.
 
+import { expect } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
+import { kProtocolVersion } from '../src/net/protocol';
 
 type Msg = Record<string, unknown>;
 
@@ -62,4 +65,40 @@ export class Peer {
   async next(): Promise<Msg> {
     return JSON.parse(await this.nextRaw()) as Msg;
   }
+}
+
+/** Ana asks for a room. */
+export const kCreate = { t: 'create', name: 'Ana', v: kProtocolVersion };
+/** Bea (or `name`) asks for the seat in room `code`. */
+export const join = (code: unknown, name = 'Bea'): Msg => ({ t: 'join', code, name, v: kProtocolVersion });
+/** Any seat token and any room code, as the relay draws them. */
+export const anyToken = expect.stringMatching(/^[\w-]{22}$/) as string;
+export const anyCode = expect.stringMatching(/^[A-Z]{4}$/) as string;
+
+export interface Pair {
+  host: Peer;
+  guest: Peer;
+  code: string;
+  /** The guest's seat token. */
+  token: string;
+}
+
+/** Ana's room on the relay at `hostPort`, with Bea seated from `guestPort`; both have heard it. */
+export async function roomOfTwo(hostPort: number, guestPort = hostPort): Promise<Pair> {
+  const host = await Peer.connect(hostPort);
+  host.send(kCreate);
+  const code = (await host.next()).code as string;
+  const guest = await Peer.connect(guestPort);
+  guest.send(join(code));
+  await host.next();
+  const token = (await guest.next()).token as string;
+  return { host, guest, code, token };
+}
+
+/** The same with its battle begun: the guest has had the host's "start". */
+export async function battleOfTwo(hostPort: number, guestPort = hostPort): Promise<Pair> {
+  const pair = await roomOfTwo(hostPort, guestPort);
+  pair.host.send({ t: 'start', cfg: { seed: 1 } });
+  await pair.guest.next();
+  return pair;
 }

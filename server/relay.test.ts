@@ -3,16 +3,43 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
-import { Peer } from './peer_fixture';
+import { anyCode, anyToken as token, kCreate, Peer, roomOfTwo } from './peer_fixture';
 import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
 const quiet: RelayOptions = { log: () => {}, statsMs: 0 };
-const token = expect.stringMatching(/^[\w-]{22}$/) as string;
 const open: { close(): Promise<void> }[] = [];
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((r) => r.close()));
 });
+
+/** The relay's heartbeat, beaten by the test: `beat` runs what the relay asked to run every so often. */
+function handBeaten() {
+  const runs: (() => void)[] = [];
+  return {
+    every: (_ms: number, run: () => void) => {
+      runs.push(run);
+      return () => runs.splice(runs.indexOf(run), 1);
+    },
+    beat: () => runs.forEach((run) => run()),
+  };
+}
+
+/**
+ * Beats once and gives back a wait until the relay has read the peer's pong to that beat's ping: the
+ * pong goes out before the peer sees the ping, so a "ping" sent then is answered after it.
+ */
+function beatFor(heart: ReturnType<typeof handBeaten>, peer: Peer): () => Promise<void> {
+  const pings = peer.pings;
+  heart.beat();
+  return async () => {
+    await peer.until(() => peer.pings > pings, 'a ping');
+    peer.send({ t: 'ping' });
+    // Other frames may come first; they stay for the test.
+    await peer.until(() => peer.frames.includes('{"t":"pong"}'), 'the pong');
+    peer.frames.splice(peer.frames.indexOf('{"t":"pong"}'), 1);
+  };
+}
 
 async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
   const r = await startRelay({ port: 0, host: '127.0.0.1', ...quiet, ...options });
@@ -20,30 +47,13 @@ async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
   return r;
 }
 
-async function hostAndGuest(port: number): Promise<{ host: Peer; guest: Peer; code: string }> {
-  const host = await Peer.connect(port);
-  host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
-  const code = (await host.next()).code as string;
-  const guest = await Peer.connect(port);
-  guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
-  await host.next();
-  await guest.next();
-  return { host, guest, code };
-}
-
 describe('rooms', () => {
   it('creates a room with a four-letter code and joins it by that code', async () => {
     const { port } = await relay();
     const host = await Peer.connect(port);
-    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    host.send(kCreate);
     const room = await host.next();
-    expect(room).toEqual({
-      t: 'room',
-      code: expect.stringMatching(/^[A-Z]{4}$/),
-      you: 0,
-      players: ['Ana'],
-      token,
-    });
+    expect(room).toEqual({ t: 'room', code: anyCode, you: 0, players: ['Ana'], token });
 
     const guest = await Peer.connect(port);
     guest.send({ t: 'join', code: ` ${String(room.code).toLowerCase()} `, name: 'Bea', v: kProtocolVersion });
@@ -87,9 +97,9 @@ describe('rooms', () => {
   it('refuses a second room for a member and a room beyond the cap', async () => {
     const { port } = await relay({ maxRooms: 1 });
     const a = await Peer.connect(port);
-    a.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    a.send(kCreate);
     await a.next();
-    a.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    a.send(kCreate);
     expect(await a.next()).toEqual({ t: 'error', msg: kRelayTexts.inRoom });
     const b = await Peer.connect(port);
     b.send({ t: 'create', name: 'Bea', v: kProtocolVersion });
@@ -111,7 +121,7 @@ describe('rooms', () => {
 describe('forwarding', () => {
   it('passes start and ev on byte for byte, in both directions for ev', async () => {
     const { port } = await relay();
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     const start =
       '{"t":"start",  "cfg":{"map":"isla","seed":12,"pirates":3,"time":45,"names":["Ana","Bea"]}}';
     host.send(start);
@@ -125,7 +135,7 @@ describe('forwarding', () => {
 
   it('takes the start only from the host', async () => {
     const { port } = await relay();
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     guest.send({ t: 'start', cfg: {} });
     expect(await guest.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
     host.send({ t: 'ev', n: 1, k: 'arm' });
@@ -134,7 +144,7 @@ describe('forwarding', () => {
 
   it('ignores frames that are not JSON objects or not text and keeps the connection', async () => {
     const { port } = await relay();
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     for (const junk of [
       '[1,2]',
       'null',
@@ -158,7 +168,7 @@ describe('forwarding', () => {
       const p = await Peer.connect(port);
       p.send(msg);
       expect(await p.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
-      p.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+      p.send(kCreate);
       expect((await p.next()).t).toBe('room');
     },
   );
@@ -174,7 +184,7 @@ describe('forwarding', () => {
 describe('leaving', () => {
   it('tells the host "left" and the new room when the guest leaves before the battle', async () => {
     const r = await relay();
-    const { host, guest, code } = await hostAndGuest(r.port);
+    const { host, guest, code } = await roomOfTwo(r.port);
     guest.send({ t: 'leave' });
     expect(await host.next()).toEqual({ t: 'left' });
     expect(await host.next()).toEqual({ t: 'room', code, you: 0, players: ['Ana'], token });
@@ -185,7 +195,7 @@ describe('leaving', () => {
 
   it('tells "left" only, and lets no one in, when a member drops during the battle', async () => {
     const r = await relay({ seatGraceMs: 0 });
-    const { host, guest, code } = await hostAndGuest(r.port);
+    const { host, guest, code } = await roomOfTwo(r.port);
     host.send({ t: 'start', cfg: {} });
     await guest.next();
     host.ws.terminate();
@@ -198,7 +208,7 @@ describe('leaving', () => {
 
   it('removes a room once its last member is gone', async () => {
     const r = await relay();
-    const { host, guest, code } = await hostAndGuest(r.port);
+    const { host, guest, code } = await roomOfTwo(r.port);
     expect(r.stats().rooms).toBe(1);
     host.send({ t: 'leave' });
     await guest.next();
@@ -211,30 +221,35 @@ describe('leaving', () => {
   });
 
   it('ends a connection that stops answering pings and tells its mate', async () => {
-    const { port } = await relay({ heartbeatMs: 20 });
+    const heart = handBeaten();
+    const { port } = await relay({ every: heart.every });
     const host = await Peer.connect(port, { autoPong: false });
-    host.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    host.send(kCreate);
     const code = (await host.next()).code;
     const guest = await Peer.connect(port);
     guest.send({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
     await guest.next();
     host.pong = false;
+    await beatFor(heart, guest)();
+    const ponged = beatFor(heart, guest);
     expect(await guest.next()).toEqual({ t: 'left' });
     await host.closed;
+    await ponged();
     // The answering one is kept through the pings that follow.
-    const seen = guest.pings;
-    await guest.until(() => guest.pings >= seen + 3, 'three more pings');
+    for (let i = 0; i < 3; i++) await beatFor(heart, guest)();
     expect(guest.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('closes a one-member room at the heartbeat after the idle time, but not a full one', async () => {
     let now = 0;
-    const r = await relay({ heartbeatMs: 20, roomIdleMs: 60_000, now: () => now });
+    const heart = handBeaten();
+    const r = await relay({ every: heart.every, roomIdleMs: 60_000, now: () => now });
     const lone = await Peer.connect(r.port);
-    lone.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    lone.send(kCreate);
     await lone.next();
-    const { guest } = await hostAndGuest(r.port);
+    const { guest } = await roomOfTwo(r.port);
     now = 60_000;
+    heart.beat();
     expect(await lone.next()).toEqual({ t: 'error', msg: kRelayTexts.expired });
     expect(await lone.closed).toBe(1000);
     expect(r.stats().rooms).toBe(1);
@@ -245,7 +260,7 @@ describe('leaving', () => {
 describe('limits', () => {
   it('closes a connection that sends an oversized frame (1009) and tells its mate', async () => {
     const { port } = await relay({ maxFrameBytes: 1024 });
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     host.send(`{"t":"ev","pad":"${'x'.repeat(1024)}"}`);
     expect(await host.closed).toBe(1009);
     expect(await guest.next()).toEqual({ t: 'left' });
@@ -253,7 +268,7 @@ describe('limits', () => {
 
   it('puts a message sent in fragments back together before passing it on', async () => {
     const { port } = await relay();
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     const text = '{"t":"ev","n":2,"k":"aim","a":0.5}';
     for (const [i, part] of [text.slice(0, 9), text.slice(9, 20), text.slice(20)].entries())
       host.ws.send(part, { binary: false, fin: i === 2 });
@@ -275,7 +290,7 @@ describe('limits', () => {
     ],
   ])('closes a connection that sends %s (%i) and tells its mate', async (_what, code, misbehave) => {
     const { port } = await relay({ maxFrameBytes: 1024 });
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     misbehave(host.ws);
     expect(await host.closed).toBe(code);
     expect(await guest.next()).toEqual({ t: 'left' });
@@ -285,7 +300,7 @@ describe('limits', () => {
     // A clock of the test's own, so a slow machine cannot refill the bucket behind its back.
     let now = 0;
     const { port } = await relay({ msgsPerSecond: 60, msgBurst: 120, now: () => now });
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     for (const pause of [0, 2000]) {
       now += pause;
       for (let i = 0; i < 100; i++) host.send({ t: 'ev', n: 0, k: 'aim', i });
@@ -301,7 +316,7 @@ describe('limits', () => {
   it('cuts off a flood of pings (1008) and tells the mate', async () => {
     const now = 0;
     const { port } = await relay({ msgBurst: 50, now: () => now });
-    const { host, guest } = await hostAndGuest(port);
+    const { host, guest } = await roomOfTwo(port);
     for (let i = 0; i < 60; i++) host.ws.ping();
     expect(await host.closed).toBe(1008);
     expect(await guest.next()).toEqual({ t: 'left' });
@@ -310,7 +325,7 @@ describe('limits', () => {
   it('keeps honest players and counts tries right when the clock is set back', async () => {
     let now = 3_600_000;
     const r = await relay({ msgBurst: 5, failedJoinBurst: 2, now: () => now });
-    const { host, guest } = await hostAndGuest(r.port);
+    const { host, guest } = await roomOfTwo(r.port);
     const p = await Peer.connect(r.port);
     const wrongJoin = { t: 'join', code: 'QQQQ', name: 'Cai', v: kProtocolVersion };
     p.send(wrongJoin);
@@ -354,7 +369,7 @@ describe('limits', () => {
     await expect(Peer.connect(port, { origin: 'https://evil.example' })).rejects.toThrow(/403/);
     await expect(Peer.connect(port)).rejects.toThrow(/403/);
     const ok = await Peer.connect(port, { origin: 'https://kelpfang.example' });
-    ok.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+    ok.send(kCreate);
     expect((await ok.next()).t).toBe('room');
   });
 });
@@ -362,7 +377,7 @@ describe('limits', () => {
 describe('serving', () => {
   it('closes every connection cleanly (1001) on close', async () => {
     const r = await startRelay({ port: 0, host: '127.0.0.1', ...quiet });
-    const { host, guest } = await hostAndGuest(r.port);
+    const { host, guest } = await roomOfTwo(r.port);
     await r.close();
     expect(await host.closed).toBe(1001);
     expect(await guest.closed).toBe(1001);
@@ -378,7 +393,7 @@ describe('serving', () => {
       expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe('page');
       await expect(Peer.connect(port, {}, '/other')).rejects.toThrow(/404/);
       const p = await Peer.connect(port);
-      p.send({ t: 'create', name: 'Ana', v: kProtocolVersion });
+      p.send(kCreate);
       expect((await p.next()).t).toBe('room');
       await relayOn.close();
       expect(await p.closed).toBe(1001);

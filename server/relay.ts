@@ -10,8 +10,9 @@ import { Connections } from './connections';
 import { AddressBuckets, addressKey } from './limits';
 import { RedisRooms } from './redis/redis_rooms';
 import { randomRoomCode } from './room_code';
+import { closeServing, listen } from './serving';
 import { LocalRooms, type RoomRegistry } from './rooms';
-import { kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
+import { kDefaultPort, kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
 
 export { addressKey } from './limits';
 export { kDefaultRelaySettings, type RelayLog, type RelayOptions, type RelaySettings } from './settings';
@@ -103,14 +104,12 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   };
 
   server.on('upgrade', onUpgrade);
-  const heartbeat = setInterval(() => {
+  const stopHeartbeat = s.every(s.heartbeatMs, () => {
     conns.tick();
     connectTries.sweep();
     joinTries.sweep();
-  }, s.heartbeatMs);
-  heartbeat.unref();
-  const statsTimer = s.statsMs > 0 ? setInterval(() => s.log('stats', { ...stats() }), s.statsMs) : null;
-  statsTimer?.unref();
+  });
+  const stopStats = s.statsMs > 0 ? s.every(s.statsMs, () => s.log('stats', { ...stats() })) : null;
 
   let closed: Promise<void> | null = null;
   return {
@@ -119,8 +118,8 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     close(): Promise<void> {
       if (closed) return closed;
       closing = true;
-      clearInterval(heartbeat);
-      if (statsTimer) clearInterval(statsTimer);
+      stopHeartbeat();
+      stopStats?.();
       server.off('upgrade', onUpgrade);
       s.log('shutdown', { connections: conns.count, rooms: rooms.size });
       // Every member leaves its room first, so that rivals on other processes hear "left".
@@ -133,34 +132,20 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   };
 }
 
-/** Starts a relay on its own HTTP server; `port: 0` picks a free port. */
+/** Starts a relay on its own HTTP server; `port: 0` picks a free port, no `host` every interface. */
 export async function startRelay(
   options: RelayOptions & { port?: number; host?: string } = {},
 ): Promise<StartedRelay> {
-  const { port = 8080, host = '0.0.0.0', ...rest } = options;
+  const { port = kDefaultPort, host, ...rest } = options;
   const server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
     res.end('Kelpfang relay: connect with a WebSocket\n');
   });
   const relay = attachRelay(server, rest);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const bound = typeof address === 'object' && address ? address.port : port;
   return {
-    port: bound,
+    port: await listen(server, port, host),
     stats: relay.stats,
     ready: relay.ready,
-    async close() {
-      const httpClosed = new Promise<void>((resolve) => server.close(() => resolve()));
-      await relay.close();
-      server.closeAllConnections();
-      await httpClosed;
-    },
+    close: () => closeServing(server, relay),
   };
 }

@@ -2,7 +2,6 @@
 // touches a socket or a real clock; every request gives back what the connections must be told or
 // made to do, and the socket wiring carries that out.
 
-import { KeptFrames } from '../src/net/kept_frames';
 import { cleanName } from '../src/core/names';
 import {
   kRoomCodeCount,
@@ -13,6 +12,7 @@ import {
   type LeftMessage,
   type RoomMessage,
 } from '../src/net/protocol';
+import { ExpiryPass, awayNews, comeback, holdSeat, holdsSeat, type HeldSeat } from './held_seat_policy';
 import { newSeatToken, sameToken } from './seat_token';
 import type { RelayLog } from './settings';
 import { kRelayTexts } from './texts';
@@ -107,18 +107,12 @@ export interface RoomRegistryOptions {
   nextToken?: () => string;
 }
 
-/** A seat whose member's connection dropped, held for it. */
-interface Away {
-  since: number;
-  kept: KeptFrames;
-}
-
 interface Seat {
   /** The member in it; while `away`, the connection that dropped, which is in no room any more. */
   id: MemberId;
   name: string;
   token: string;
-  away: Away | null;
+  away: HeldSeat | null;
   /** Its place in `crews` once the battle began. */
   place: number;
 }
@@ -218,39 +212,36 @@ export class LocalRooms implements RoomRegistry {
     }
     const actions: RoomAction[] = [];
     // A seat still taken: its old connection is dead without the relay knowing yet (a phone that
-    // moved from Wi-Fi to mobile data). What went to it may be lost, so the whole state is needed.
-    const full = seat.away ? seat.away.kept.overflowed : true;
-    const kept = seat.away?.kept.frames ?? [];
+    // moved from Wi-Fi to mobile data).
     if (!seat.away) {
       this.byMember.delete(seat.id);
       actions.push({ kind: 'end', member: seat.id, code: 4000, reason: 'seat taken back' });
     }
-    const wasAway = seat.away !== null;
+    const mate = room.seats.find((s) => s !== seat);
+    const back = comeback(seat.away, !mate ? 'gone' : (mate.away ?? 'here'), this.o.now());
     seat.id = member;
     seat.away = null;
     this.byMember.set(member, room);
     this.o.log('seat_taken_back', { room: room.serial });
-    actions.push(tell(member, { ...this.roomMessage(room, seat), ...(full ? { full } : {}) }));
-    for (const text of kept) actions.push({ kind: 'frame', to: member, text });
-    const mate = room.seats.find((s) => s !== seat);
-    if (!mate) actions.push(tell(member, { t: 'left' }));
-    else if (mate.away) actions.push(tell(member, { t: 'away', ms: this.heldFor(mate.away) }));
-    else if (wasAway) actions.push(tell(mate.id, { t: 'back' }));
+    const full = back.full ? { full: true } : {};
+    actions.push(tell(member, { ...this.roomMessage(room, seat), ...full }));
+    for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
+    for (const msg of back.news) actions.push(tell(member, msg));
+    if (mate && back.mateHearsBack) actions.push(tell(mate.id, { t: 'back' }));
     return actions;
   }
 
   drop(member: MemberId): RoomAction[] {
     const room = this.byMember.get(member);
-    if (!room?.started || this.o.seatGraceMs <= 0) return this.leave(member);
+    if (!room || !holdsSeat(room.started, this.o.seatGraceMs)) return this.leave(member);
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
     const now = this.o.now();
-    seat.away = { since: now, kept: new KeptFrames() };
+    seat.away = holdSeat(now, this.o.seatGraceMs);
     this.o.log('seat_held', { room: room.serial });
     const actions: RoomAction[] = [];
-    const ms = this.heldFor(seat.away, now);
-    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'away', ms }));
-    actions.push({ kind: 'wake', afterMs: this.o.seatGraceMs });
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
+    actions.push({ kind: 'wake', afterMs: seat.away.ms });
     return actions;
   }
 
@@ -304,15 +295,10 @@ export class LocalRooms implements RoomRegistry {
   expire(): RoomAction[] {
     const now = this.o.now();
     const actions: RoomAction[] = [];
-    let soonest = Infinity;
+    const pass = new ExpiryPass(now);
     for (const room of [...this.byCode.values()]) {
       for (const seat of room.seats) {
-        if (!seat.away) continue;
-        const left = this.heldFor(seat.away, now);
-        if (left > 0) {
-          soonest = Math.min(soonest, left);
-          continue;
-        }
+        if (!seat.away || !pass.runOut(seat.away)) continue;
         this.o.log('seat_given_up', { room: room.serial });
         actions.push(...this.unseat(room, seat.id));
       }
@@ -323,19 +309,11 @@ export class LocalRooms implements RoomRegistry {
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
       actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
     }
-    if (soonest < Infinity) actions.push({ kind: 'wake', afterMs: soonest });
+    if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
     return actions;
   }
 
   async close(): Promise<void> {}
-
-  /**
-   * Whole milliseconds the seat is still held, never more than the grace. The clock may be
-   * fractional: time gone is taken from the grace, as since + grace - now may round below it.
-   */
-  private heldFor(away: Away, now = this.o.now()): number {
-    return Math.max(0, Math.floor(this.o.seatGraceMs - (now - away.since)));
-  }
 
   private freshCode(): string | null {
     for (let i = 0; i < kMaxCodeDraws; i++) {

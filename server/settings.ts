@@ -50,9 +50,14 @@ export interface RelaySettings {
   log: RelayLog;
   /** Milliseconds clock for the buckets and room expiry. */
   now: () => number;
+  /** Runs `run` every `ms` until the stop it gives back is called: the heartbeat and the stats line. */
+  every: (ms: number, run: () => void) => () => void;
 }
 
 export type RelayOptions = Partial<RelaySettings>;
+
+/** The port `npm start` and `npm run relay` serve on when PORT is unset. */
+export const kDefaultPort = 8080;
 
 export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   path: '/ws',
@@ -80,4 +85,9 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
   // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
   now: () => performance.now(),
+  every: (ms, run) => {
+    const timer = setInterval(run, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
 };

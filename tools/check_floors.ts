@@ -38,11 +38,6 @@ export const kPending: readonly { from: string; to: string; why: string }[] = [
     }),
   ),
   { from: 'src/game/battle/phase.ts', to: 'src/net/protocol.ts', why: 'the battle wraps its own messages' },
-  ...['server/rooms.ts', 'server/redis/redis_rooms.ts'].map((from) => ({
-    from,
-    to: 'src/net/kept_frames.ts',
-    why: 'the relay keeps frames with a module of the online client',
-  })),
 ];
 
 const within = (path: string, place: string): boolean => path === place || path.startsWith(place + '/');

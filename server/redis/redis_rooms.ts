@@ -6,33 +6,37 @@
 // room in Redis still names the dropped connection, so its mate's frames keep coming here and are
 // kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
-import { KeptFrames } from '../../src/net/kept_frames';
 import { cleanName } from '../../src/core/names';
 import { normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
+import {
+  ExpiryPass,
+  comeback,
+  holdSeat,
+  holdsSeat,
+  timeLeft,
+  type Comeback,
+  type HeldSeat,
+  type Hold,
+  type Mate,
+} from '../held_seat_policy';
 import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';
 import type { RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
-import { RedisRoomStore, StoreUnavailableError, type RoomNotice } from './room_store';
+import { StoreUnavailableError } from './redis_link';
+import { RedisRoomStore } from './room_store';
+import type { RoomNotice } from './room_snapshot';
 import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
 
-/** How long a mate's seat was held (`ms`) when this process heard of it (`at`, on its clock). */
-interface MateHold {
-  at: number;
-  ms: number;
-}
-
 /** A seat held here for a dropped connection. */
-interface Held {
+interface Held extends HeldSeat {
   code: string;
   token: string;
-  since: number;
-  kept: KeptFrames;
   /** The seat's place and the crews' names when it dropped: a member who comes back keeps them. */
   you: number;
   players: string[];
-  /** While the mate is away, how long its seat is held. */
-  mateAway: MateHold | null;
+  /** While the mate is away, how long its seat is held, from when this process heard of it. */
+  mateAway: Hold | null;
   mateLeft: boolean;
 }
 
@@ -64,7 +68,7 @@ export class RedisRooms implements RoomRegistry {
       onNotice: (notice) => {
         const held = this.held.get(notice.conn);
         if (held) return this.heldNotice(notice.conn, held, notice);
-        if (notice.kind === 'away') this.mateAway.set(notice.conn, { at: this.s.now(), ms: notice.ms });
+        if (notice.kind === 'away') this.mateAway.set(notice.conn, { since: this.s.now(), ms: notice.ms });
         else this.mateAway.delete(notice.conn);
         const { out, close } = answerNotice(notice, this.store.proc);
         const actions = this.toActions(out);
@@ -88,7 +92,7 @@ export class RedisRooms implements RoomRegistry {
   /** Dropped connections whose seat was taken back, and by whom. */
   private readonly movedTo = new Map<MemberId, MemberId>();
   /** Members here whose mate is away, with how long the mate's seat is held. */
-  private readonly mateAway = new Map<MemberId, MateHold>();
+  private readonly mateAway = new Map<MemberId, Hold>();
 
   private toActions(out: Outgoing[]): RoomAction[] {
     return out.map((o) => ({
@@ -111,7 +115,7 @@ export class RedisRooms implements RoomRegistry {
 
   private heldNotice(conn: MemberId, held: Held, notice: RoomNotice): void {
     if (notice.kind === 'left') held.mateLeft = true;
-    else if (notice.kind === 'away') held.mateAway = { at: this.s.now(), ms: notice.ms };
+    else if (notice.kind === 'away') held.mateAway = { since: this.s.now(), ms: notice.ms };
     else if (notice.kind === 'back') held.mateAway = null;
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
     else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
@@ -165,40 +169,39 @@ export class RedisRooms implements RoomRegistry {
     const room = from ? await this.store.retake(from, member) : null;
     if (!from || !room) return this.takeSeat(member, code, token, addr);
     this.s.log('seat_taken_back');
-    const held = old ? this.held.get(old) : undefined;
+    const held = old ? (this.held.get(old) ?? null) : null;
     const actions: RoomAction[] = [];
     let msg: RoomMessage;
+    let mate: Mate;
     if (held && old) {
       this.held.delete(old);
       this.movedTo.set(old, member);
       this.tokens.set(member, held.token);
       msg = { t: 'room', code, you: held.you, players: held.players, token: held.token };
-      if (held.kept.overflowed) msg.full = true;
+      mate = held.mateLeft ? 'gone' : (held.mateAway ?? 'here');
     } else {
-      // A seat still taken: its old connection is dead without the relay knowing yet. What went to
-      // it may be lost, so the whole state is needed.
+      // A seat still taken: its old connection is dead without the relay knowing yet.
       const conn = live as MemberId;
       const seat = room.members.findIndex((m) => m.conn === member && m.proc === this.store.proc);
-      msg = { t: 'room', code, you: seat, players: room.members.map((m) => m.name), token, full: true };
+      msg = { t: 'room', code, you: seat, players: room.members.map((m) => m.name), token };
+      mate = room.members.length < 2 ? 'gone' : (this.mateAway.get(conn) ?? 'here');
+      this.mateAway.delete(conn);
       this.tokens.delete(conn);
       this.tokens.set(member, token);
       actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
     }
+    // The mate hears "back" from the store, with the room as it now stands, on whichever process.
+    const back = comeback(held, mate, this.s.now());
+    if (back.full) msg.full = true;
     actions.push({ kind: 'send', to: member, msg });
-    for (const text of held?.kept.frames ?? []) actions.push({ kind: 'frame', to: member, text });
-    const mateAway = held ? held.mateAway : (this.mateAway.get(live as MemberId) ?? null);
-    if (!held) this.mateAway.delete(live as MemberId);
-    if (held?.mateLeft) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
-    else if (mateAway) actions.push(this.mateIsAway(member, mateAway));
-    return actions;
+    for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
+    return [...actions, ...this.mateNews(member, mate, back.news)];
   }
 
-  /** Tells `member` its mate is away, with how long the mate's seat is still held. */
-  private mateIsAway(member: MemberId, hold: MateHold): RoomAction {
-    this.mateAway.set(member, hold);
-    // Time gone is taken from the hold: at + ms - now may round below the hold on a fractional clock.
-    const left = Math.min(hold.ms, this.s.seatGraceMs) - (this.s.now() - hold.at);
-    return { kind: 'send', to: member, msg: { t: 'away', ms: Math.max(0, Math.floor(left)) } };
+  /** What a member back in its seat hears of its mate; while the mate is away, how long is kept. */
+  private mateNews(member: MemberId, mate: Mate, news: Comeback['news']): RoomAction[] {
+    if (typeof mate === 'object') this.mateAway.set(member, mate);
+    return news.map((msg) => ({ kind: 'send', to: member, msg }));
   }
 
   /**
@@ -216,35 +219,36 @@ export class RedisRooms implements RoomRegistry {
     this.tokens.set(member, token);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const players = room.members.map((m) => m.name);
-    const actions: RoomAction[] = [
-      { kind: 'send', to: member, msg: { t: 'room', code, you, players, token, full: true } },
-    ];
-    if (room.members.length < 2) actions.push({ kind: 'send', to: member, msg: { t: 'left' } });
-    else if (mateAwayMs !== null) actions.push(this.mateIsAway(member, { at: this.s.now(), ms: mateAwayMs }));
-    return actions;
+    const now = this.s.now();
+    const mate: Mate =
+      room.members.length < 2 ? 'gone' : mateAwayMs !== null ? { since: now, ms: mateAwayMs } : 'here';
+    const back = comeback(null, mate, now);
+    const msg: RoomMessage = { t: 'room', code, you, players, token, full: back.full };
+    return [{ kind: 'send', to: member, msg }, ...this.mateNews(member, mate, back.news)];
   }
 
   drop(member: MemberId): RoomAction[] {
     const room = this.store.roomOf(member);
     const token = this.tokens.get(member);
-    if (!room?.started || !token || this.s.seatGraceMs <= 0) return this.leave(member);
+    if (!room || !token || !holdsSeat(room.started, this.s.seatGraceMs)) return this.leave(member);
     this.tokens.delete(member);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const mateAway = this.mateAway.get(member) ?? null;
     this.mateAway.delete(member);
+    const now = this.s.now();
+    const seat = holdSeat(now, this.s.seatGraceMs);
     this.held.set(member, {
+      ...seat,
       code: room.code,
       token,
-      since: this.s.now(),
-      kept: new KeptFrames(),
       you,
       players: room.members.map((m) => m.name),
       mateAway,
       mateLeft: room.members.length < 2,
     });
     this.s.log('seat_held');
-    this.store.tellAway(member);
-    return [{ kind: 'wake', afterMs: this.s.seatGraceMs }];
+    this.store.tellAway(member, timeLeft(seat, now));
+    return [{ kind: 'wake', afterMs: seat.ms }];
   }
 
   leave(member: MemberId): RoomAction[] {
@@ -279,19 +283,14 @@ export class RedisRooms implements RoomRegistry {
   expire(): RoomAction[] {
     // The store expires lone rooms itself, and tells their members through notices; held seats run
     // out here, and their mates hear "left" as from any leave.
-    const now = this.s.now();
-    let soonest = Infinity;
+    const pass = new ExpiryPass(this.s.now());
     for (const [conn, held] of this.held) {
-      const left = held.since + this.s.seatGraceMs - now;
-      if (left > 0) {
-        soonest = Math.min(soonest, left);
-        continue;
-      }
+      if (!pass.runOut(held)) continue;
       this.held.delete(conn);
       this.s.log('seat_given_up');
       void this.store.leave(conn);
     }
-    return soonest < Infinity ? [{ kind: 'wake', afterMs: soonest }] : [];
+    return pass.nextMs !== null ? [{ kind: 'wake', afterMs: pass.nextMs }] : [];
   }
 
   close(): Promise<void> {

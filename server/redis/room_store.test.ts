@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { describe, expect, it } from 'vitest';
 import { maskRedisUrl } from './redis_url';
-import { AlreadyInRoomError, StoreUnavailableError, type RoomSnapshot } from './room_store';
+import { StoreUnavailableError } from './redis_link';
+import { AlreadyInRoomError } from './room_store';
+import type { RoomSnapshot } from './room_snapshot';
 import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 
 const fx = useRedisStores();
@@ -155,36 +157,47 @@ describe('rooms shared by several processes', () => {
   });
 
   it('expires a lone room and frees its code, but keeps a full one its processes beat for', async () => {
-    const a = await probe({ roomIdleMs: 150, pairTtlMs: 60_000, drawCode: codes('KELP', 'FANG') });
-    const b = await probe({ roomIdleMs: 150, pairTtlMs: 60_000, drawCode: codes('KELP') });
+    const lives = { roomIdleMs: 20_000, pairTtlMs: 60_000 };
+    const a = await probe({ ...lives, drawCode: codes('KELP', 'FANG') });
+    const b = await probe({ ...lives, drawCode: codes('KELP') });
     await a.store.create('a1', 'Ana');
     await b.store.join('b1', 'Bea', 'KELP');
     await a.store.create('a2', 'Al');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await fx.pttl('room:FANG')).toBeGreaterThan(0);
+    expect(await fx.pttl('room:FANG')).toBeLessThanOrEqual(lives.roomIdleMs);
+    // A heartbeat gives the full room its whole lifetime again.
+    await fx.admin((redis) => redis.pexpire(`${fx.prefix}room:KELP`, 1_000));
+    await a.store.heartbeat();
+    expect(await fx.pttl('room:KELP')).toBeGreaterThan(lives.roomIdleMs);
+    await fx.expireNow('room:FANG');
     await a.store.heartbeat();
     expect(a.notices.filter((n) => n.kind === 'expired')).toEqual([
       { kind: 'expired', conn: 'a2', code: 'FANG' },
     ]);
     expect(a.store.roomOf('a1')?.code).toBe('KELP');
     await b.store.leave('b1');
-    await until(async () => {
-      await a.store.heartbeat();
-      return a.notices.find((n) => n.kind === 'expired' && n.conn === 'a1');
-    });
+    // Down to one member, the room has the idle time left, and no heartbeat renews it.
+    expect(await fx.pttl('room:KELP')).toBeLessThanOrEqual(lives.roomIdleMs);
+    await a.store.heartbeat();
+    expect(await fx.pttl('room:KELP')).toBeLessThanOrEqual(lives.roomIdleMs);
+    await fx.expireNow('room:KELP');
+    await a.store.heartbeat();
+    expect(a.notices.filter((n) => n.kind === 'expired').map((n) => n.conn)).toEqual(['a2', 'a1']);
     expect((await b.store.create('b2', 'Bo'))?.code).toBe('KELP');
   });
 });
 
 describe('a process that stalls', () => {
   it('learns that the others took it for dead, and keeps only the rooms it holds whole', async () => {
-    const a = await probe({ procTtlMs: 300, drawCode: codes('KELP', 'FANG') });
+    const a = await probe({ drawCode: codes('KELP', 'FANG') });
     const b = await probe();
     await a.store.create('a1', 'Ana');
     await b.store.join('b1', 'Bea', 'KELP');
     await a.store.create('a2', 'Al');
     await a.store.join('a3', 'Ada', 'FANG');
     await until(() => a.notices.find((n) => n.kind === 'joined' && n.conn === 'a1'));
-    await new Promise((resolve) => setTimeout(resolve, 400)); // a misses its heartbeats
+    // a misses its heartbeats: its liveness runs out.
+    await fx.expireNow(`proc:${a.store.proc}`);
     await b.store.sweep();
     expect(b.notices.filter((n) => n.kind === 'left').map((n) => n.conn)).toEqual(['b1']);
     await a.store.heartbeat();
@@ -197,10 +210,10 @@ describe('a process that stalls', () => {
 describe('separate processes', () => {
   const worker = fileURLToPath(new URL('./store_worker.ts', import.meta.url));
 
-  /** Starts a worker and resolves once it is connected; `results` gets its printed claims. */
+  /** Starts a worker and resolves once it is connected, with its process id; `claimed` gets its claims. */
   async function spawnWorker(
     job: object,
-  ): Promise<{ child: ChildProcess; claimed: Promise<(string | null)[]> }> {
+  ): Promise<{ child: ChildProcess; proc: string; claimed: Promise<(string | null)[]> }> {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', worker, JSON.stringify({ url: fx.redis.url, prefix: fx.prefix, ...job })],
@@ -210,13 +223,14 @@ describe('separate processes', () => {
     );
     fx.children.push(child);
     const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    let ready: () => void = () => {};
+    let ready: (proc: string) => void = () => {};
     let done: (codes: (string | null)[]) => void = () => {};
-    const isReady = new Promise<void>((resolve) => (ready = resolve));
+    const isReady = new Promise<string>((resolve) => (ready = resolve));
     const claimed = new Promise<(string | null)[]>((resolve) => (done = resolve));
-    lines.on('line', (line) => (line === 'ready' ? ready() : done(JSON.parse(line) as (string | null)[])));
-    await isReady;
-    return { child, claimed };
+    lines.on('line', (line) =>
+      line.startsWith('ready ') ? ready(line.slice(6)) : done(JSON.parse(line) as (string | null)[]),
+    );
+    return { child, proc: await isReady, claimed };
   }
 
   it('three processes racing for ten codes get each of them exactly once', async () => {
@@ -233,14 +247,17 @@ describe('separate processes', () => {
   });
 
   it('tells the mate "left" when the other member\'s process dies', async () => {
-    const { child, claimed } = await spawnWorker({ rooms: 2, codes: ['KELP', 'FANG'], procTtlMs: 500 });
+    const { child, proc, claimed } = await spawnWorker({ rooms: 2, codes: ['KELP', 'FANG'], procTtlMs: 500 });
     child.stdin?.write('go\n');
     expect(await claimed).toEqual(['KELP', 'FANG']);
-    const b = await probe({ procTtlMs: 500, timers: true });
+    const b = await probe();
     expect((await b.store.join('b1', 'Bea', 'KELP')).ok).toBe(true);
     child.kill('SIGKILL');
-    const left = await until(() => b.notices.find((n) => n.kind === 'left'));
-    expect(left.kind === 'left' && left.room.members.map((m) => m.conn)).toEqual(['b1']);
+    // Its heartbeats stop, and its liveness runs out on Redis's own clock.
+    await fx.expiry(`proc:${proc}`);
+    await b.store.sweep();
+    const left = b.notices.find((n) => n.kind === 'left');
+    expect(left?.kind === 'left' && left.room.members.map((m) => m.conn)).toEqual(['b1']);
     // The dead process's lone room went with it.
     expect(await b.store.join('b2', 'Bo', 'FANG')).toEqual({ ok: false, why: 'none' });
   });

@@ -1,27 +1,29 @@
 // Rooms shared by every relay process through one Redis. Each process keeps its own sockets; the
 // rooms' codes, members and expiry live in Redis, and a member's frames reach a mate on another
-// process over that process's own pub/sub channel. This module knows nothing of the relay's message
-// texts: it tells its process which of its connections must hear what, and the relay words it.
+// process over that process's own pub/sub channel. This module holds the room commands and the
+// notices they bring; the link to Redis and what an outage costs live in modules of their own. It
+// knows nothing of the relay's message texts: it tells its process which of its connections must
+// hear what, and the relay words it.
 
-import { createHash, randomBytes } from 'node:crypto';
-import { Redis } from 'ioredis';
+import { randomBytes } from 'node:crypto';
+import { heardHold } from '../held_seat_policy';
 import { isRoomCode, randomRoomCode } from '../room_code';
 import { kDefaultRelaySettings, type RelayLog } from '../settings';
-import { maskRedisUrl } from './redis_url';
+import { LinkCatchUp } from './link_catch_up';
+import { Outbox, readBatch } from './process_mail';
+import { RedisLink, type Reply } from './redis_link';
 import {
-  kRoomFields,
-  kClaimScript,
-  kJoinBucketScript,
-  kJoinScript,
-  kLeaveScript,
-  kReapScript,
-  kRestoreScript,
-  kRetakeScript,
-  kTakeSeatScript,
-  kTokenScript,
-  kStartScript,
-  kTouchScript,
-} from './scripts';
+  kSharedKinds,
+  parseRecord,
+  readSnapshot,
+  text,
+  type MemberRef,
+  type RoomMember,
+  type RoomNotice,
+  type RoomSnapshot,
+  type SharedNotice,
+} from './room_snapshot';
+import { kRoomFields, kScripts } from './scripts';
 
 /** A connection asked for a room while it is in one, or while its last request is under way. */
 export class AlreadyInRoomError extends Error {
@@ -30,64 +32,6 @@ export class AlreadyInRoomError extends Error {
     this.name = 'AlreadyInRoomError';
   }
 }
-
-/** Every operation that needs Redis rejects with this while Redis cannot be reached. */
-export class StoreUnavailableError extends Error {
-  constructor(cause?: unknown) {
-    super('the room store is unavailable', { cause });
-    this.name = 'StoreUnavailableError';
-  }
-}
-
-/** One connection of one relay process. `conn` ids are never reused within a process's life. */
-export interface MemberRef {
-  proc: string;
-  conn: string;
-}
-
-export interface RoomMember extends MemberRef {
-  name: string;
-}
-
-export interface RoomSnapshot {
-  code: string;
-  /** Tells a room from a later one that got the same code. */
-  id: string;
-  started: boolean;
-  /** Seat order: the first is the host. */
-  members: RoomMember[];
-}
-
-/** Something one of this process's connections must be told about its room. */
-export type RoomNotice =
-  /** Someone took the other seat of `conn`'s room. */
-  | { kind: 'joined'; conn: string; room: RoomSnapshot }
-  /** The other member left: by leaving, by losing its connection or with its whole process. */
-  | { kind: 'left'; conn: string; room: RoomSnapshot }
-  /** The host began the battle: a seat dropped from now on is held. Nothing to tell the member. */
-  | { kind: 'started'; conn: string; room: RoomSnapshot }
-  /**
-   * The other member's connection dropped mid-battle; its process holds its seat for `ms` more (as
-   * that process said, never more than this one's grace).
-   */
-  | { kind: 'away'; conn: string; room: RoomSnapshot; ms: number }
-  /** The other member took its seat back, on the connection the room now names. */
-  | { kind: 'back'; conn: string; room: RoomSnapshot }
-  /** `conn`'s seat was taken back by a connection on another process; `conn` is in no room now. */
-  | { kind: 'taken'; conn: string; room: RoomSnapshot }
-  /** `conn`'s lone room ran out of time (or Redis lost it); `conn` is in no room any more. */
-  | { kind: 'expired'; conn: string; code: string }
-  /**
-   * The link to Redis broke while `conn`'s mate sits on another process, so frames between them may
-   * have been lost; `conn` has been taken out of the room (its mate hears "left" once Redis is back).
-   */
-  | { kind: 'cut'; conn: string; room: RoomSnapshot };
-
-/** The notices one process sends another's members. */
-type Shared = Extract<RoomNotice, { room: RoomSnapshot }> & {
-  kind: 'joined' | 'left' | 'started' | 'away' | 'back' | 'taken';
-};
-const kSharedKinds: readonly Shared['kind'][] = ['joined', 'left', 'started', 'away', 'back', 'taken'];
 
 /** A seat taken back with its token; `mateAwayMs`: how long the mate's seat is still held, if it is. */
 export interface TakenSeat {
@@ -138,90 +82,19 @@ export type RoomStoreOptions = Partial<RoomStoreSettings> & { url: string };
 const kCodesPerClaim = 8;
 const kClaimRounds = 4;
 
-interface Script {
-  lua: string;
-  sha: string;
-}
-
-const script = (lua: string): Script => ({ lua, sha: createHash('sha1').update(lua).digest('hex') });
-const kScripts = {
-  claim: script(kClaimScript),
-  join: script(kJoinScript),
-  leave: script(kLeaveScript),
-  start: script(kStartScript),
-  touch: script(kTouchScript),
-  reap: script(kReapScript),
-  restore: script(kRestoreScript),
-  retake: script(kRetakeScript),
-  takeSeat: script(kTakeSeatScript),
-  token: script(kTokenScript),
-  joinBucket: script(kJoinBucketScript),
-};
-
-type Reply = string | number | null | Reply[];
-
-function text(v: Reply | undefined): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
-/** Reads a room hash as the scripts return it (see kRoomFields); null when the room is gone. */
-function parseRecord(code: string, r: Reply[]): RoomSnapshot | null {
-  const id = text(r[0]);
-  if (id === null) return null;
-  const n = Number(text(r[2]));
-  const members: RoomMember[] = [];
-  for (let seat = 0; seat < Math.min(2, n); seat++) {
-    const [proc, conn, name] = [text(r[3 + seat * 3]), text(r[4 + seat * 3]), text(r[5 + seat * 3])];
-    if (proc === null || conn === null || name === null) return null;
-    members.push({ proc, conn, name });
-  }
-  return { code, id, started: text(r[1]) === '1', members };
-}
-
-function isSnapshot(v: unknown): v is RoomSnapshot {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return (
-    typeof r.code === 'string' &&
-    typeof r.id === 'string' &&
-    typeof r.started === 'boolean' &&
-    Array.isArray(r.members) &&
-    r.members.length <= 2 &&
-    r.members.every(
-      (m: unknown) =>
-        typeof m === 'object' &&
-        m !== null &&
-        ['proc', 'conn', 'name'].every((k) => typeof (m as Record<string, unknown>)[k] === 'string'),
-    )
-  );
-}
-
 export class RedisRoomStore {
   readonly proc: string;
   private readonly s: RoomStoreSettings;
-  private readonly cmd: Redis;
-  private readonly sub: Redis;
+  private readonly link: RedisLink;
+  private readonly catchUp: LinkCatchUp;
+  private readonly outbox: Outbox;
   /** Every room one of this process's connections is in, by connection, as last seen. */
   private readonly rooms = new Map<string, RoomSnapshot>();
-  /** Leaves that Redis has not heard of yet (it was down); sent when it is back. */
-  private readonly pendingLeaves = new Set<string>();
   private serial = 0;
-  private lastPublish: Promise<unknown> = Promise.resolve();
-  /** What goes out to each process with the next batch, in order. */
-  private readonly outbox = new Map<string, string[]>();
-  private flushing = false;
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
-  private cmdReady = false;
-  private subReady = false;
-  /** Both links are up and this process's rooms are back in Redis. */
-  private up = false;
-  private everUp = false;
-  private recovering = false;
   private closed = false;
-  private lastError = '';
   private readonly timers: NodeJS.Timeout[] = [];
-  private readonly waiters: (() => void)[] = [];
 
   constructor(options: RoomStoreOptions) {
     this.s = {
@@ -244,32 +117,43 @@ export class RedisRoomStore {
       ...options,
     };
     this.proc = this.s.proc;
-    const common = {
-      // Fail at once while disconnected rather than queue: the player gets an answer now.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      commandTimeout: this.s.commandTimeoutMs,
-      retryStrategy: (times: number) => Math.min(100 * times, 2_000),
-      autoResubscribe: false,
-    };
-    // Named so that an operator's CLIENT LIST shows which process holds which link. No automatic
-    // pipelining: frames are batched already (see publish), and it would only add a tick.
-    this.cmd = new Redis(this.s.url, { ...common, connectionName: `relay-${this.proc}` });
-    this.sub = new Redis(this.s.url, { ...common, connectionName: `relay-${this.proc}-sub` });
-    this.cmd.on('error', (err: Error & { code?: string }) => this.onError(err));
-    this.sub.on('error', (err: Error & { code?: string }) => this.onError(err));
-    this.cmd.on('ready', () => void this.onCmdReady());
-    this.sub.on('ready', () => void this.onSubReady());
-    this.cmd.on('close', () => this.onClose('cmd'));
-    this.sub.on('close', () => this.onClose('sub'));
-    this.sub.on('message', (_channel: string, message: string) => this.onMessage(message));
+    this.outbox = new Outbox(this.s.batchMs, (proc, batch) => this.link.publish(this.channelOf(proc), batch));
+    this.link = new RedisLink({
+      url: this.s.url,
+      name: `relay-${this.proc}`,
+      channel: this.channelOf(this.proc),
+      commandTimeoutMs: this.s.commandTimeoutMs,
+      log: this.s.log,
+      onMessage: (message) => readBatch(message, (kind, conn, payload) => this.onEntry(kind, conn, payload)),
+      // After an outage, this process's rooms go back into Redis before it serves again.
+      catchUp: async (afterOutage) => {
+        if (afterOutage) await this.catchUp.restore();
+        await this.heartbeat();
+      },
+      onLost: () => this.catchUp.cutAcross(),
+      onAvailability: (available) => this.s.onAvailability(available),
+    });
+    this.catchUp = new LinkCatchUp({
+      proc: this.proc,
+      prefix: this.s.prefix,
+      roomIdleMs: this.s.roomIdleMs,
+      pairTtlMs: this.s.pairTtlMs,
+      procTtlMs: this.s.procTtlMs,
+      rooms: this.rooms,
+      link: this.link,
+      notify: (notice) => this.s.onNotice(notice),
+      tellLeft: (m, room) => this.tell(m, 'left', room),
+    });
     if (this.s.timers) {
       // Not while reconnecting: a room Redis lost must be put back before a heartbeat misses it.
       const beat = setInterval(
-        () => void (this.up && this.heartbeat().catch(() => {})),
+        () => void (this.link.available && this.heartbeat().catch(() => {})),
         this.s.procTtlMs / 3,
       );
-      const sweep = setInterval(() => void (this.up && this.sweep().catch(() => {})), this.s.procTtlMs / 2);
+      const sweep = setInterval(
+        () => void (this.link.available && this.sweep().catch(() => {})),
+        this.s.procTtlMs / 2,
+      );
       beat.unref();
       sweep.unref();
       this.timers.push(beat, sweep);
@@ -278,13 +162,12 @@ export class RedisRoomStore {
 
   /** Whether new rooms and joins can be served now. */
   get available(): boolean {
-    return this.up && !this.closed;
+    return this.link.available && !this.closed;
   }
 
   /** Resolves once the store is available (for start-up and tests; a relay need not wait). */
   whenAvailable(): Promise<void> {
-    if (this.available) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return this.link.whenAvailable();
   }
 
   /** The room `conn` is in, as this process last saw it. */
@@ -315,7 +198,7 @@ export class RedisRoomStore {
     const id = `${this.proc}.${++this.serial}`;
     for (let round = 0; round < kClaimRounds; round++) {
       const codes = Array.from({ length: kCodesPerClaim }, () => this.s.drawCode());
-      const code = await this.run(kScripts.claim, [
+      const code = await this.link.run(kScripts.claim, [
         this.s.prefix,
         this.proc,
         conn,
@@ -340,7 +223,7 @@ export class RedisRoomStore {
 
   private async take(conn: string, name: string, code: string): Promise<JoinOutcome> {
     if (!isRoomCode(code)) return { ok: false, why: 'none' };
-    const r = (await this.run(kScripts.join, [
+    const r = (await this.link.run(kScripts.join, [
       this.s.prefix,
       this.proc,
       conn,
@@ -367,7 +250,7 @@ export class RedisRoomStore {
     const rest = { ...room, members: room.members.filter((m) => m.conn !== conn || m.proc !== this.proc) };
     if (this.available) {
       try {
-        const r = (await this.run(kScripts.leave, [
+        const r = (await this.link.run(kScripts.leave, [
           this.s.prefix,
           this.proc,
           conn,
@@ -380,20 +263,20 @@ export class RedisRoomStore {
         // Redis went away under us: fall through and settle it locally.
       }
     }
-    this.pendingLeaves.add(conn);
+    this.catchUp.leaveLater(conn);
     for (const m of rest.members) if (this.isLocal(m)) this.tell(m, 'left', rest);
   }
 
   /**
-   * Tells the other member of `conn`'s room, wherever it sits, that `conn` is away for the grace
-   * time, and keeps that in Redis for as long, for a process where the mate may come back.
+   * Tells the other member of `conn`'s room, wherever it sits, that `conn` is away for `ms` more (at
+   * most the grace), and keeps that in Redis for as long, for a process where the mate may come back.
    */
-  tellAway(conn: string): void {
+  tellAway(conn: string, ms: number): void {
     const room = this.rooms.get(conn);
-    const ms = this.withinGrace(this.s.seatGraceMs);
-    if (!room || ms <= 0) return;
-    if (this.available) this.cmd.set(this.awayKey(this.proc, conn), '1', 'PX', ms).catch(() => {});
-    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, ms);
+    const held = heardHold(ms, this.s.seatGraceMs);
+    if (!room || held <= 0) return;
+    this.link.mark(this.awayKey(this.proc, conn), held);
+    for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'away', room, held);
   }
 
   /**
@@ -404,7 +287,7 @@ export class RedisRoomStore {
   async retake(old: string, conn: string): Promise<RoomSnapshot | null> {
     const room = this.rooms.get(old);
     if (!room || this.rooms.has(conn)) return null;
-    const r = (await this.run(kScripts.retake, [this.s.prefix, this.proc, old, conn])) as Reply[];
+    const r = (await this.link.run(kScripts.retake, [this.s.prefix, this.proc, old, conn])) as Reply[];
     // Let go meanwhile (the grace ran out, or Redis lost the room): the seat is not there to take.
     if (this.rooms.get(old) !== room) return null;
     const now = r.length > 0 ? parseRecord(text(r[0]) ?? '', r.slice(1)) : null;
@@ -418,7 +301,7 @@ export class RedisRoomStore {
   /** Keeps `conn`'s seat token with its room, so that a process elsewhere can check it. */
   async keepToken(conn: string, token: string): Promise<void> {
     if (!this.rooms.has(conn)) return;
-    await this.run(kScripts.token, [this.s.prefix, this.proc, conn, token]);
+    await this.link.run(kScripts.token, [this.s.prefix, this.proc, conn, token]);
   }
 
   /**
@@ -427,7 +310,13 @@ export class RedisRoomStore {
    */
   async takeSeat(conn: string, code: string, token: string): Promise<TakenSeat | null> {
     if (!isRoomCode(code) || this.rooms.has(conn)) return null;
-    const r = (await this.run(kScripts.takeSeat, [this.s.prefix, code, token, this.proc, conn])) as Reply[];
+    const r = (await this.link.run(kScripts.takeSeat, [
+      this.s.prefix,
+      code,
+      token,
+      this.proc,
+      conn,
+    ])) as Reply[];
     const room = r.length > 2 ? parseRecord(code, r.slice(2)) : null;
     if (!room) return null;
     const old: MemberRef = { proc: text(r[0]) ?? '', conn: text(r[1]) ?? '' };
@@ -436,7 +325,7 @@ export class RedisRoomStore {
     for (const m of room.members) if (m.conn !== conn || !this.isLocal(m)) this.tell(m, 'back', room);
     // The away key's PTTL: negative when the mate is not away (or its key is gone with Redis's data).
     const pttl = r[2 + kRoomFields.length];
-    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? this.withinGrace(pttl) : null;
+    const mateAwayMs = typeof pttl === 'number' && pttl >= 0 ? heardHold(pttl, this.s.seatGraceMs) : null;
     return { room, mateAwayMs };
   }
 
@@ -458,13 +347,13 @@ export class RedisRoomStore {
     this.remember(started);
     // Ahead of the start frame in the queue to the mate's process, so it is known there first.
     for (const m of started.members) if (!this.isLocal(m)) this.tell(m, 'started', started);
-    if (this.available) await this.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
+    if (this.available) await this.link.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
   }
 
   /** Sends a frame to a member on another process; false when Redis cannot take it now. */
   send(to: MemberRef, text: string): boolean {
     if (!this.available) return false;
-    this.publish(to.proc, 'F', to.conn, text);
+    this.outbox.put(to.proc, 'F', to.conn, text);
     return true;
   }
 
@@ -481,13 +370,13 @@ export class RedisRoomStore {
   /** Renews this process's liveness and its full rooms; members of rooms that ran out hear "expired". */
   async heartbeat(): Promise<void> {
     const args = [this.s.prefix, this.proc, this.s.procTtlMs, this.s.pairTtlMs];
-    const gone = (await this.run(kScripts.touch, args, true)) as Reply[];
+    const gone = (await this.link.run(kScripts.touch, args, true)) as Reply[];
     if (gone[0] === 'reaped') {
       // This process stalled past its lifetime and the others freed its rooms: mates elsewhere have
       // heard "left"; rooms kept whole here are put back.
       this.s.log('redis_reaped');
-      this.linkLost();
-      await this.restore();
+      this.catchUp.cutAcross();
+      await this.catchUp.restore();
       gone.shift();
     }
     for (let i = 0; i + 1 < gone.length; i += 2) {
@@ -506,7 +395,7 @@ export class RedisRoomStore {
 
   private async reap(caller: string): Promise<void> {
     const args = [this.s.prefix, this.s.roomIdleMs, caller];
-    const out = (await this.run(kScripts.reap, args, true)) as Reply[][];
+    const out = (await this.link.run(kScripts.reap, args, true)) as Reply[][];
     for (const r of out) {
       const room = parseRecord(text(r[0]) ?? '', r.slice(1));
       if (room) for (const m of room.members) this.tell(m, 'left', room);
@@ -517,9 +406,9 @@ export class RedisRoomStore {
   async close(): Promise<void> {
     if (this.closed) return;
     for (const t of this.timers) clearInterval(t);
-    if (this.cmdReady) {
+    if (this.link.connected) {
       try {
-        await this.cmd.del(`${this.s.prefix}proc:${this.proc}`);
+        await this.link.del(`${this.s.prefix}proc:${this.proc}`);
         await this.reap('');
       } catch {
         // The others' sweep will free them instead.
@@ -527,10 +416,8 @@ export class RedisRoomStore {
     }
     this.closed = true;
     // Queued and pipelined publishes would otherwise be cut off by the QUIT.
-    this.flush();
-    await this.lastPublish;
-    this.sub.disconnect();
-    await this.cmd.quit().catch(() => this.cmd.disconnect());
+    this.outbox.flush();
+    await this.link.close();
   }
 
   /** One create or join at a time per connection; one that left meanwhile leaves its new room. */
@@ -546,32 +433,6 @@ export class RedisRoomStore {
     }
   }
 
-  /**
-   * Queues one entry for a process. Entries to one process leave in one PUBLISH per batch (see
-   * batchMs): one command per frame would cost more than the relay's own work on it. One queue for
-   * frames and notices keeps them in the order they were made.
-   */
-  private publish(proc: string, kind: 'F' | 'N', conn: string, payload: string): void {
-    let box = this.outbox.get(proc);
-    if (!box) {
-      box = [];
-      this.outbox.set(proc, box);
-    }
-    box.push(`${kind}${conn} ${payload.length}\n${payload}`);
-    if (this.flushing) return;
-    this.flushing = true;
-    if (this.s.batchMs > 0) setTimeout(() => this.flush(), this.s.batchMs);
-    else setImmediate(() => this.flush());
-  }
-
-  private flush(): void {
-    this.flushing = false;
-    for (const [proc, box] of this.outbox) {
-      this.lastPublish = this.cmd.publish(this.channelOf(proc), box.join('')).catch(() => 0);
-    }
-    this.outbox.clear();
-  }
-
   private channelOf(proc: string): string {
     return `${this.s.prefix}to:${proc}`;
   }
@@ -581,30 +442,9 @@ export class RedisRoomStore {
     return `${this.s.prefix}away:${proc}:${conn}`;
   }
 
-  /** A hold in whole milliseconds, at most the grace time. */
-  private withinGrace(ms: number): number {
-    return Math.max(0, Math.floor(Math.min(ms, this.s.seatGraceMs)));
-  }
-
-  private async run(s: Script, args: (string | number)[], always = false): Promise<Reply> {
-    if (this.closed || !(always ? this.cmd.status === 'ready' : this.available))
-      throw new StoreUnavailableError();
-    try {
-      try {
-        return (await this.cmd.evalsha(s.sha, 0, ...args)) as Reply;
-      } catch (err) {
-        // A Redis that restarted has forgotten our scripts.
-        if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err;
-        return (await this.cmd.eval(s.lua, 0, ...args)) as Reply;
-      }
-    } catch (err) {
-      throw new StoreUnavailableError(err);
-    }
-  }
-
   private bucket(addr: string, mode: 'check' | 'take'): Promise<Reply> {
     const perMs = this.s.failedJoinsPerMinute / 60_000;
-    return this.run(kScripts.joinBucket, [this.s.prefix, addr, mode, perMs, this.s.failedJoinBurst]);
+    return this.link.run(kScripts.joinBucket, [this.s.prefix, addr, mode, perMs, this.s.failedJoinBurst]);
   }
 
   /** Keeps `room` as the room of each of its members here. */
@@ -613,10 +453,10 @@ export class RedisRoomStore {
   }
 
   /** Delivers a notice to a member here at once, or to its process over Redis. `ms` goes with "away". */
-  private tell(m: MemberRef, kind: Shared['kind'], room: RoomSnapshot, ms = 0): void {
+  private tell(m: MemberRef, kind: SharedNotice['kind'], room: RoomSnapshot, ms = 0): void {
     if (!this.isLocal(m)) {
       const notice = { kind, conn: m.conn, room, ...(kind === 'away' ? { ms } : {}) };
-      this.publish(m.proc, 'N', m.conn, JSON.stringify(notice));
+      this.outbox.put(m.proc, 'N', m.conn, JSON.stringify(notice));
       return;
     }
     const mine = this.rooms.get(m.conn);
@@ -629,23 +469,10 @@ export class RedisRoomStore {
     this.s.onNotice(kind === 'away' ? { kind, conn: m.conn, room, ms } : { kind, conn: m.conn, room });
   }
 
-  /** A batch of entries "<F|N><conn> <length>\n<payload>" from another process (see publish). */
-  private onMessage(message: string): void {
-    let at = 0;
-    while (at < message.length) {
-      const space = message.indexOf(' ', at);
-      const nl = space < 0 ? -1 : message.indexOf('\n', space);
-      const len = nl < 0 ? NaN : Number(message.slice(space + 1, nl));
-      if (!Number.isInteger(len) || len < 0 || nl + 1 + len > message.length) return;
-      const [kind, conn, payload] = [
-        message[at],
-        message.slice(at + 1, space),
-        message.slice(nl + 1, nl + 1 + len),
-      ];
-      at = nl + 1 + len;
-      if (kind === 'F') this.s.onFrame(conn, payload);
-      else if (kind === 'N') this.onRemoteNotice(payload);
-    }
+  /** An entry from another process (see process_mail). */
+  private onEntry(kind: string, conn: string, payload: string): void {
+    if (kind === 'F') this.s.onFrame(conn, payload);
+    else if (kind === 'N') this.onRemoteNotice(payload);
   }
 
   private onRemoteNotice(payload: string): void {
@@ -657,134 +484,23 @@ export class RedisRoomStore {
     }
     if (typeof notice !== 'object' || notice === null) return;
     const n = notice as Record<string, unknown>;
-    if (!kSharedKinds.includes(n.kind as Shared['kind']) || typeof n.conn !== 'string' || !isSnapshot(n.room))
-      return;
-    const kind = n.kind as Shared['kind'];
-    const room = n.room;
-    const mine = this.rooms.get(n.conn);
+    const room = readSnapshot(n.room);
+    if (!kSharedKinds.includes(n.kind as SharedNotice['kind']) || typeof n.conn !== 'string' || !room) return;
+    const kind = n.kind as SharedNotice['kind'];
+    const conn = n.conn;
+    const mine = this.rooms.get(conn);
     // Someone joined a room whose member here is long gone (Redis was restored from a mate's memory
     // while this process had already let it go): take the ghost out, so the joiner hears "left".
-    if (!mine && kind === 'joined') return void this.settleLeave(n.conn).catch(() => {});
+    if (!mine && kind === 'joined') return void this.catchUp.settleLeave(conn).catch(() => {});
     // Only rooms the connection is still in: it may have left while the notice travelled.
     if (kind === 'taken') {
       if (!mine || mine.id !== room.id) return;
-      this.rooms.delete(n.conn);
-      return this.s.onNotice({ kind, conn: n.conn, room });
-    }
-    if (!mine || mine.id !== room.id || !room.members.some((m) => m.conn === n.conn && this.isLocal(m)))
-      return;
-    this.remember(room);
-    if (kind !== 'away') return this.s.onNotice({ kind, conn: n.conn, room });
-    // A process that did not say how long (or said nonsense) is taken to hold the seat the whole grace.
-    const ms = Number.isInteger(n.ms) && (n.ms as number) >= 0 ? (n.ms as number) : Infinity;
-    this.s.onNotice({ kind, conn: n.conn, room, ms: this.withinGrace(ms) });
-  }
-
-  private onError(err: Error & { code?: string }): void {
-    const kind = err.code ?? err.name;
-    // ioredis retries every second or two; one line per kind of trouble is enough.
-    if (kind === this.lastError) return;
-    this.lastError = kind;
-    this.s.log('redis_error', { kind });
-  }
-
-  private async onCmdReady(): Promise<void> {
-    this.lastError = '';
-    this.cmdReady = true;
-    await this.recover();
-  }
-
-  private async onSubReady(): Promise<void> {
-    try {
-      await this.sub.subscribe(this.channelOf(this.proc));
-    } catch {
-      return;
-    }
-    this.subReady = true;
-    await this.recover();
-  }
-
-  /** Once both links are up: after an outage, puts this process's rooms back before serving again. */
-  private async recover(): Promise<void> {
-    if (!this.cmdReady || !this.subReady || this.up || this.recovering || this.closed) return;
-    this.recovering = true;
-    try {
-      if (this.everUp) await this.restore();
-      await this.heartbeat();
-    } catch {
-      this.recovering = false;
-      // Lost again (the next 'ready' tries again), or a link came and went while this ran.
-      if (this.cmdReady && this.subReady) setTimeout(() => void this.recover(), 100).unref();
-      return;
-    }
-    this.recovering = false;
-    if (!this.cmdReady || !this.subReady || this.closed) return;
-    this.up = true;
-    this.everUp = true;
-    this.s.log('redis_ready', { url: maskRedisUrl(this.s.url) });
-    this.s.onAvailability(true);
-    for (const wake of this.waiters.splice(0)) wake();
-  }
-
-  private onClose(which: 'cmd' | 'sub'): void {
-    if (which === 'cmd') this.cmdReady = false;
-    else this.subReady = false;
-    if (!this.up || this.closed) return;
-    this.up = false;
-    this.s.log('redis_lost');
-    this.linkLost();
-    this.s.onAvailability(false);
-  }
-
-  /** Frames to or from another process may have been lost: those rooms cannot go on. */
-  private linkLost(): void {
-    for (const [conn, room] of [...this.rooms]) {
-      if (room.members.every((m) => this.isLocal(m))) continue;
       this.rooms.delete(conn);
-      this.pendingLeaves.add(conn);
-      this.s.onNotice({ kind: 'cut', conn, room });
+      return this.s.onNotice({ kind, conn, room });
     }
-  }
-
-  /** After a reconnect: puts back rooms Redis lost, then sends the leaves it missed. */
-  private async restore(): Promise<void> {
-    const seen = new Set<RoomSnapshot>(this.rooms.values());
-    for (const room of seen) {
-      const record = room.members.flatMap((m) => [m.proc, m.conn, m.name]);
-      const args = [room.code, this.s.roomIdleMs, this.s.pairTtlMs, this.s.procTtlMs, room.id];
-      const r = (await this.run(
-        kScripts.restore,
-        [this.s.prefix, ...args, room.started ? '1' : '0', room.members.length, ...record],
-        true,
-      )) as Reply[];
-      const now = parseRecord(room.code, r);
-      for (const m of room.members) {
-        if (!this.isLocal(m) || this.rooms.get(m.conn) !== room) continue;
-        const still =
-          now && now.id === room.id && now.members.some((x) => x.conn === m.conn && this.isLocal(x));
-        if (still) {
-          this.rooms.set(m.conn, now);
-          continue;
-        }
-        this.rooms.delete(m.conn);
-        this.s.onNotice({ kind: 'expired', conn: m.conn, code: room.code });
-      }
-    }
-    // Leaves made while this runs join the queue too.
-    for (const conn of this.pendingLeaves) {
-      await this.settleLeave(conn);
-      this.pendingLeaves.delete(conn);
-    }
-  }
-
-  /** Tells Redis of a leave this process has already settled; only mates elsewhere still need telling. */
-  private async settleLeave(conn: string): Promise<void> {
-    const r = (await this.run(
-      kScripts.leave,
-      [this.s.prefix, this.proc, conn, this.s.roomIdleMs],
-      true,
-    )) as Reply[];
-    const after = r[0] === 'left' ? parseRecord(text(r[1]) ?? '', r.slice(2)) : null;
-    if (after) for (const m of after.members) if (!this.isLocal(m)) this.tell(m, 'left', after);
+    if (!mine || mine.id !== room.id || !room.members.some((m) => m.conn === conn && this.isLocal(m))) return;
+    this.remember(room);
+    if (kind !== 'away') return this.s.onNotice({ kind, conn, room });
+    this.s.onNotice({ kind, conn, room, ms: heardHold(n.ms, this.s.seatGraceMs) });
   }
 }

@@ -14,6 +14,8 @@
 //   P away:<proc>:<conn> the seat of a dropped member, held by its process: expires with the grace
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
 
+import { script } from './redis_link';
+
 /** The room hash's fields in the order every script returns them after its status. */
 export const kRoomFields = ['id', 'started', 'n', 'p0', 'c0', 'n0', 'p1', 'c1', 'n1'] as const;
 
@@ -283,3 +285,18 @@ if ARGV[3] == 'take' then
 end
 return 1
 `;
+
+/** Every script, with the SHA-1 Redis knows it by. */
+export const kScripts = {
+  claim: script(kClaimScript),
+  join: script(kJoinScript),
+  leave: script(kLeaveScript),
+  start: script(kStartScript),
+  touch: script(kTouchScript),
+  reap: script(kReapScript),
+  restore: script(kRestoreScript),
+  retake: script(kRetakeScript),
+  takeSeat: script(kTakeSeatScript),
+  token: script(kTokenScript),
+  joinBucket: script(kJoinBucketScript),
+};

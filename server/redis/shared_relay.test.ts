@@ -6,10 +6,18 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 import { afterEach, describe, expect, it } from 'vitest';
 import { kProtocolVersion, kSeatGraceMs } from '../../src/net/protocol';
-import { Peer } from '../peer_fixture';
+import {
+  anyCode,
+  anyToken as token,
+  battleOfTwo,
+  join,
+  kCreate as create,
+  Peer,
+  roomOfTwo,
+} from '../peer_fixture';
 import { startRelay, type RelayOptions, type StartedRelay } from '../relay';
 import { kRelayTexts } from '../texts';
-import { until, useRedisStores } from './store_fixtures';
+import { useRedisStores } from './store_fixtures';
 
 const fx = useRedisStores();
 const open: StartedRelay[] = [];
@@ -46,51 +54,13 @@ async function relayProcess(): Promise<{ port: number; kill: () => void }> {
   return { port, kill: () => child.kill('SIGKILL') };
 }
 
-const create = { t: 'create', name: 'Ana', v: kProtocolVersion };
-const token = expect.stringMatching(/^[\w-]{22}$/) as string;
-const join = (code: unknown) => ({ t: 'join', code, name: 'Bea', v: kProtocolVersion });
-
-interface Pair {
-  host: Peer;
-  guest: Peer;
-  code: string;
-  /** The guest's seat token. */
-  seat: string;
-}
-
-/** A room whose host is on `hostPort` and whose guest is on `guestPort`. */
-async function room(hostPort: number, guestPort: number): Promise<Pair> {
-  const host = await Peer.connect(hostPort);
-  host.send(create);
-  const code = (await host.next()).code as string;
-  const guest = await Peer.connect(guestPort);
-  guest.send(join(code));
-  await host.next();
-  const seat = (await guest.next()).token as string;
-  return { host, guest, code, seat };
-}
-
-/** The same with its battle begun. */
-async function battle(hostPort: number, guestPort: number): Promise<Pair> {
-  const pair = await room(hostPort, guestPort);
-  pair.host.send({ t: 'start', cfg: {} });
-  await pair.guest.next();
-  return pair;
-}
-
 describe('relays sharing rooms through Redis', () => {
   it('seats the two members of a room on different processes and passes their frames unchanged, in order', async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
     const host = await Peer.connect(a.port);
     host.send(create);
     const created = await host.next();
-    expect(created).toEqual({
-      t: 'room',
-      code: expect.stringMatching(/^[A-Z]{4}$/),
-      you: 0,
-      players: ['Ana'],
-      token,
-    });
+    expect(created).toEqual({ t: 'room', code: anyCode, you: 0, players: ['Ana'], token });
 
     // The guest does not wait for its room before sending: its frames still come after the join.
     const guest = await Peer.connect(b.port);
@@ -121,13 +91,13 @@ describe('relays sharing rooms through Redis', () => {
     expect(host.frames).toEqual(Array.from({ length: 100 }, (_, i) => ev('b', i)));
 
     const third = await Peer.connect(a.port);
-    third.send({ ...join(created.code), name: 'Cai' });
+    third.send(join(created.code, 'Cai'));
     expect(await third.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
   });
 
   it('tells the rival "left" when the process holding the other member is killed', async () => {
     const [a, b] = await Promise.all([relayProcess(), relay()]);
-    const { host, guest, code } = await room(a.port, b.port);
+    const { host, guest, code } = await roomOfTwo(a.port, b.port);
     a.kill();
     expect(await host.closed).toBe(1006);
     // Well inside the relay's heartbeat time of 300 ms, plus the time a test machine may lag.
@@ -135,13 +105,13 @@ describe('relays sharing rooms through Redis', () => {
     expect(await guest.next()).toEqual({ t: 'room', code, you: 0, players: ['Bea'], token });
     // The room goes on with the guest as its host, open to a new rival on any process.
     const cai = await Peer.connect(b.port);
-    cai.send({ ...join(code), name: 'Cai' });
+    cai.send(join(code, 'Cai'));
     expect(await cai.next()).toEqual({ t: 'room', code, you: 1, players: ['Bea', 'Cai'], token });
   });
 
   it("holds a dropped member's seat on its own process while the rival plays on another", async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const { host, guest, code, seat } = await battle(a.port, b.port);
+    const { host, guest, code, token: seat } = await battleOfTwo(a.port, b.port);
 
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
@@ -180,7 +150,7 @@ describe('relays sharing rooms through Redis', () => {
 
   it('tells a member who takes its seat back on another process how long its away mate is held', async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const { host, guest, code, seat } = await battle(a.port, b.port);
+    const { host, guest, code, token: seat } = await battleOfTwo(a.port, b.port);
     guest.ws.terminate();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
     host.ws.terminate();
@@ -203,8 +173,8 @@ describe('relays sharing rooms through Redis', () => {
 
   it('keeps rooms within one process going while Redis is down, and works again once it is back', async () => {
     const [a, b] = await Promise.all([relay(), relay()]);
-    const local = await room(a.port, a.port);
-    const across = await room(a.port, b.port);
+    const local = await roomOfTwo(a.port, a.port);
+    const across = await roomOfTwo(a.port, b.port);
 
     await fx.redis.stop();
     // Frames between the processes may be lost: that room ends on both sides.
@@ -223,15 +193,12 @@ describe('relays sharing rooms through Redis', () => {
     expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.unavailable });
 
     await fx.redis.resume();
-    const again = await until(async () => {
-      late.send(create);
-      const answer = await late.next();
-      return answer.t === 'room' && answer;
-    });
-    expect(again).toMatchObject({ you: 0, players: ['Ana'] });
+    await Promise.all([a.ready(), b.ready()]);
+    late.send(create);
+    expect(await late.next()).toMatchObject({ t: 'room', you: 0, players: ['Ana'] });
     // Redis came back empty; process a put its whole room back, so it is still full.
     const cai = await Peer.connect(b.port);
-    cai.send({ ...join(local.code), name: 'Cai' });
+    cai.send(join(local.code, 'Cai'));
     expect(await cai.next()).toEqual({ t: 'error', msg: kRelayTexts.full });
     local.guest.send('{"t":"ev","n":3}');
     expect(await local.host.nextRaw()).toBe('{"t":"ev","n":3}');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kRelayTexts } from '../texts';
-import type { RoomNotice } from './room_store';
+import type { RoomNotice } from './room_snapshot';
 import { answerNotice, createRoom, joinRoom } from './shared_rooms';
 import { codes, until, useRedisStores, type Probe } from './store_fixtures';
 
@@ -68,15 +68,13 @@ describe('room requests answered from the shared store', () => {
   });
 
   it('says the server is unavailable while Redis is down, and closes rooms that cannot go on', async () => {
-    const a = await fx.probe({ roomIdleMs: 100, drawCode: codes('KELP', 'FANG') });
+    const a = await fx.probe({ drawCode: codes('KELP', 'FANG') });
     const b = await fx.probe();
     await createRoom(a.store, 'a1', 'Ana');
     await joinRoom(b.store, 'b1', 'Bea', 'KELP', '10.0.0.1');
     await createRoom(a.store, 'a2', 'Al');
-    await until(async () => {
-      await a.store.heartbeat();
-      return a.notices.some((n) => n.kind === 'expired');
-    });
+    await fx.expireNow('room:FANG');
+    await a.store.heartbeat();
     expect(await answered(a, 'expired')).toEqual({
       out: refused('a2', kRelayTexts.expired),
       close: { code: 1000, reason: 'room expired' },

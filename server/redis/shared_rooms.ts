@@ -5,13 +5,9 @@
 
 import type { RoomNews } from '../rooms';
 import { kRelayTexts } from '../texts';
-import {
-  AlreadyInRoomError,
-  StoreUnavailableError,
-  type RedisRoomStore,
-  type RoomNotice,
-  type RoomSnapshot,
-} from './room_store';
+import { StoreUnavailableError } from './redis_link';
+import { AlreadyInRoomError, type RedisRoomStore } from './room_store';
+import type { RoomNotice, RoomSnapshot } from './room_snapshot';
 
 export interface Outgoing {
   conn: string;

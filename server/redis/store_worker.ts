@@ -1,7 +1,7 @@
 // A relay process's room store in a child process of its own, for tests that need separate
 // processes: racing claims, and a process that dies with rooms open.
 //   node --import tsx store_worker.ts '<json job>'
-// Prints "ready" once Redis is reachable, waits for a line "go" on stdin, claims `rooms` rooms at
+// Prints "ready <its process id>" once Redis is reachable, waits for a line "go" on stdin, claims `rooms` rooms at
 // once (codes drawn in turn from `codes`), prints their codes as one JSON line (null for a claim
 // that found no free code) and then stays up until it is killed or stdin closes.
 
@@ -26,7 +26,7 @@ const store = new RedisRoomStore({
   drawCode: () => job.codes[next++ % job.codes.length],
 });
 await store.whenAvailable();
-console.log('ready');
+console.log(`ready ${store.proc}`);
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   if (line.trim() !== 'go') return;

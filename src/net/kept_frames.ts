@@ -2,7 +2,9 @@
 // relay for an absent member, by the client for what its battle sends meanwhile. Both keep the same
 // bound, so one side never keeps what the other could not.
 
-import { kKeptBytes, kKeptMessages } from './protocol';
+/** What is kept for an absent member (by the relay) or while the socket is down (by the client). */
+export const kKeptMessages = 2_000;
+export const kKeptBytes = 1024 * 1024;
 
 const encoder = new TextEncoder();
 

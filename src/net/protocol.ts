@@ -6,6 +6,7 @@
 import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './battle_messages';
 
 export * from './battle_messages';
+export { KeptFrames, kKeptBytes, kKeptMessages } from './kept_frames';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
 export const kProtocolVersion = 4;
@@ -99,9 +100,6 @@ export type RelayMessage =
 export const kSeatGraceMs = 45_000;
 /** A longer hold than this in an "away" is not believed: the player would wait for nothing. */
 export const kMaxSeatGraceMs = 10 * 60_000;
-/** What is kept for an absent member (by the relay) or while the socket is down (by the client). */
-export const kKeptMessages = 2_000;
-export const kKeptBytes = 1024 * 1024;
 /** Seat tokens are 128 random bits; longer text is refused before it is compared. */
 export const kMaxTokenLength = 64;
 
