@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import { Rng } from '../src/core/rng';
 import { AiController } from '../src/game/ai';
-import { Phase, WeaponId, type GameConfig } from '../src/game/entities';
+import { Phase, WeaponId, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
@@ -34,7 +34,7 @@ export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
     demo: true,
   };
   const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
-  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(1 / 60);
+  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(kStep);
   const ai = new AiController(w, w.current!, level, { rng: new Rng(seed) });
   ai._buildQueue();
   return ai;

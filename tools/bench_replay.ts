@@ -4,12 +4,12 @@
 import { Rng } from '../src/core/rng';
 import { kReplaySteps } from '../src/game/battle/step';
 import { World } from '../src/game/battle/world';
-import { Phase, type GameConfig } from '../src/game/entities';
+import { Phase, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { wholeParts } from '../src/net/whole_battle';
 import { printTable, type BenchRow } from './bench_util';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function device(cfg: GameConfig, you: number, inbox: () => World): World {
   const map = buildMap(mapById(cfg.mapId, { seed: cfg.seed }), { seed: cfg.seed });

@@ -8,6 +8,8 @@ import {
   WeaponId,
   kBlasts,
   ProjKind,
+  kStep,
+  kStepsPerSecond,
   type GameConfig,
   type Pirate,
   type Projectile,
@@ -15,7 +17,7 @@ import {
 import type { MapData } from './maps';
 import { flatMap, handMap, plainTheme } from './test_fixtures';
 
-const dt = 1 / 60;
+const dt = kStep;
 const bomb = kBlasts.get(ProjKind.bomb)!;
 
 function allAmmo(n = 3): Map<WeaponId, number> {
@@ -420,7 +422,7 @@ describe('execution', () => {
     // Where each poop appeared: under the parrot at the moment it was dropped.
     const xs: number[] = [];
     const seen = new Set<Projectile>();
-    for (let i = 0; i < 60 * 12 && f.ai.stage !== _Stage.done; i++) {
+    for (let i = 0; i < kStepsPerSecond * 12 && f.ai.stage !== _Stage.done; i++) {
       f.w.update(dt);
       for (const p of f.w.projectiles) {
         if (p.kind !== ProjKind.poop || seen.has(p)) continue;

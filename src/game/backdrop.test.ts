@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Rng } from '../core/rng';
 import { Backdrop, kStripWidth, mountainPixels, stripScale } from './backdrop';
+import { kStep, kStepsPerSecond } from './entities';
 import { drawsOf, installRecording, recordingContext, uninstallRecording } from './recording_canvas';
 import { kThemes } from './themes';
 
@@ -14,13 +15,13 @@ const [bay, coral, night, storm, cave] = kThemes as [
   (typeof kThemes)[0],
   (typeof kThemes)[0],
 ];
-const dt = 1 / 60;
+const dt = kStep;
 
 /** The times of the flashes over `seconds` of steps. */
 function flashes(b: Backdrop, seconds: number): number[] {
   const at: number[] = [];
   let t = 0;
-  for (let i = 0; i < seconds * 60; i++) {
+  for (let i = 0; i < seconds * kStepsPerSecond; i++) {
     t += dt;
     const before = b.flash;
     b.update(dt);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Crate, Phase, Projectile, ProjKind, type GameConfig, type TeamConfig } from '../entities';
+import { Crate, Phase, Projectile, ProjKind, kStep, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap } from '../test_fixtures';
 import { World } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(color: number): TeamConfig {
   return { name: `Crew ${color}`, color, look: 0, cpu: false, aiLevel: 1, pirates: 1 };

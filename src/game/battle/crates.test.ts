@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
 import type { CrateRoll } from '../../net/battle_messages';
-import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from '../entities';
+import { Crate, FxKind, WeaponId, kStep, kStepsPerSecond, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
 import { kCrateContents } from './crates';
 import { World, type WorldOptions } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 1, ...over };
@@ -312,7 +312,7 @@ describe('in a battle', () => {
     const w = battle(config(2, { seed: 21 }), flatMap(900, 320, 210), { rng: new Rng(4) });
     let taken = '';
     for (let turn = 0; turn < 40 && !taken; turn++) {
-      for (let i = 0; i < 60 * 20 && !w.humanTurn; i++) w.update(dt);
+      for (let i = 0; i < kStepsPerSecond * 20 && !w.humanTurn; i++) w.update(dt);
       const c = w.crates.find((k) => k.landed);
       const me = w.current!;
       if (!c || !me.team.has(WeaponId.compass)) {

@@ -3,7 +3,7 @@
 // moment, and the two must then play on in step to the same end.
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import { Phase, type GameConfig } from '../entities';
+import { Phase, kStepsPerSecond, type GameConfig } from '../entities';
 import { buildMap, mapById } from '../maps';
 import { fnv1a } from '../terrain';
 import { crew, dt } from './testkit';
@@ -84,7 +84,7 @@ describe("a battle taken back from the other device's record", () => {
       const host = side(cfg, 0, clock);
       let guest = side(cfg, 1, clock);
       let replayUpdates = -1;
-      for (; clock.tick < 60 * 60 * 30; clock.tick++) {
+      for (; clock.tick < kStepsPerSecond * 60 * 30; clock.tick++) {
         if (replayUpdates < 0 && at(moment, host.world, guest.world)) {
           // What the guest sent before its page went reaches the host first; what was on its way to
           // the guest is gone with the page.
@@ -124,7 +124,7 @@ describe("a battle taken back from the other device's record", () => {
     const host = side(cfg, 0, clock);
     const guest = side(cfg, 1, clock);
     let guestThrew = false;
-    for (; clock.tick < 60 * 60 * 10 && !guestThrew; clock.tick++) {
+    for (; clock.tick < kStepsPerSecond * 60 * 10 && !guestThrew; clock.tick++) {
       for (const s of [host, guest]) s.world.update(dt);
       deliver(host, guest, clock.tick);
       deliver(guest, host, clock.tick);

@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng, shuffle } from '../../core/rng';
 import { kRollSeedBound } from '../../net/battle_messages';
-import { Phase, WeaponId, type GameConfig, type TeamConfig } from '../entities';
+import { Phase, WeaponId, kStep, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { kPirateNames } from './lines';
 import { World, type WorldOptions } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 3, ...over };

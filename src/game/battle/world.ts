@@ -24,6 +24,7 @@ import type {
   StepEv,
   WeaponId,
 } from '../entities';
+import { kStep } from '../entities';
 import { buildMap, mapById } from '../maps';
 import type { MapData } from '../maps';
 import type { GameTheme } from '../themes';
@@ -460,7 +461,7 @@ export class World extends BattleState {
    * sent and this one has not reached yet is played at once, then see `wholeBattle`.
    */
   wholeBattle(): WholeBattle {
-    step.catchUp(this, step.kStep, step.kCatchUpBeforeGiving);
+    step.catchUp(this, kStep, step.kCatchUpBeforeGiving);
     return sync.wholeBattle(this);
   }
 
