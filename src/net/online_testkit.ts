@@ -12,7 +12,7 @@ import { World } from '../game/battle/world';
 import { Phase, WeaponId, kStep, kStepsPerSecond, type GameConfig, type Pirate } from '../game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../game/maps';
 import { fnv1a } from '../game/terrain';
-import type { BattleEnvelope } from './battle_messages';
+import type { BattleEnvelope } from '../game/battle/messages';
 import { OnlineClient, type NetMessage } from './online';
 
 const dt = kStep;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import type { CrateRoll } from '../../net/battle_messages';
 import { Crate, FxKind, WeaponId, kStep, kStepsPerSecond, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
 import { kCrateContents } from './crates';
+import type { CrateRoll } from './messages';
 import { World, type WorldOptions } from './world';
 
 const dt = kStep;

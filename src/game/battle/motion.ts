@@ -1,9 +1,9 @@
 // How pirates move: they never walk, they fly (jumps, blasts, barrels, teleports) and land.
-import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
 import { kGravity, kStep, Phase, type Pirate, type Point } from '../entities';
 import { damage } from './blast';
 import { splash } from './effects';
+import { BattleKind } from './messages';
 import { emit, setPhase, sound, toSettling } from './phase';
 import type { BattleState } from './state';
 

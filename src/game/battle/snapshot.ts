@@ -1,4 +1,6 @@
 // The end-of-turn snapshot: what the device on turn sends, and how the other device adopts it.
+import { Crate, type WeaponId } from '../entities';
+import { fall, splash } from './effects';
 import {
   crateOfRow,
   crateRow,
@@ -6,9 +8,7 @@ import {
   pirateOfRow,
   pirateRow,
   type Snapshot,
-} from '../../net/battle_messages';
-import { Crate, type WeaponId } from '../entities';
-import { fall, splash } from './effects';
+} from './messages';
 import type { BattleState } from './state';
 
 export function snapshot(s: BattleState): Snapshot {

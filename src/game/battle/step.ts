@@ -1,10 +1,10 @@
 // One step of the battle, in its fixed order, and what each phase does in it.
-import { BattleKind } from '../../net/battle_messages';
 import { Phase, StepEv, kStepsPerSecond, type Crate } from '../entities';
 import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
+import { BattleKind } from './messages';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';

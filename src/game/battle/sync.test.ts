@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
+import { Phase, WeaponId } from '../entities';
+import { fnv1a } from '../terrain';
+import { flatMap } from '../test_fixtures';
 import {
   BattleKind,
   readRoll,
   readState,
   type BattleEnvelope,
   type Snapshot,
-} from '../../net/battle_messages';
-import { Phase, WeaponId } from '../entities';
-import { fnv1a } from '../terrain';
-import { flatMap } from '../test_fixtures';
+} from './messages';
 import type { OnlineLink } from './state';
 import { bounds } from './sync';
 import { config, crew, dt, place, run } from './testkit';

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng, shuffle } from '../../core/rng';
-import { kRollSeedBound } from '../../net/battle_messages';
 import { Phase, WeaponId, kStep, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { kPirateNames } from './lines';
+import { kRollSeedBound } from './messages';
 import { World, type WorldOptions } from './world';
 
 const dt = kStep;

@@ -1,14 +1,6 @@
 // The one face of a battle that the rest of the program sees. Its fields are the battle's state
 // record; each method is the single entry to a rule of the modules beside this one.
 import { Rng } from '../../core/rng';
-import type {
-  BattleAction,
-  BattleMessage,
-  CrateRoll,
-  Snapshot,
-  TurnRoll,
-  WholeBattle,
-} from '../../net/battle_messages';
 import { AiController } from '../ai';
 import { canvasAdapter } from '../canvas';
 import type {
@@ -33,6 +25,14 @@ import * as camera from './camera';
 import * as crates from './crates';
 import * as effects from './effects';
 import * as firing from './firing';
+import type {
+  BattleAction,
+  BattleMessage,
+  CrateRoll,
+  Snapshot,
+  TurnRoll,
+  WholeBattle,
+} from './messages';
 import * as motion from './motion';
 import type { Body } from './motion';
 import * as phase from './phase';
