@@ -148,7 +148,6 @@ export function rejoinMessage(code: string, token: string): RejoinMessage {
   return { t: 'rejoin', code: normalizeRoomCode(code), token, v: kProtocolVersion };
 }
 
-
 /**
  * The message as an "ev" envelope, or null when it is not one, or its "n" or "s" is not a whole
  * number of at least 0: without both the battle cannot tell when to replay it.

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import { Crate, FxKind, WeaponId, kStep, kStepsPerSecond, type GameConfig, type TeamConfig } from '../entities';
+import {
+  Crate,
+  FxKind,
+  WeaponId,
+  kStep,
+  kStepsPerSecond,
+  type GameConfig,
+  type TeamConfig,
+} from '../entities';
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';

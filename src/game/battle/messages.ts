@@ -131,8 +131,16 @@ const kEnvelopeKeys = new Set(['t', 'n', 's']);
  * "n" or "s" is left out rather than allowed to replace the envelope's.
  */
 export function envelope(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
-export function envelope(payload: object, turnCount: number, step: number): Envelope & Record<string, unknown>;
-export function envelope(payload: object, turnCount: number, step: number): Envelope & Record<string, unknown> {
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown>;
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown> {
   const msg: Envelope & Record<string, unknown> = { t: kBattleEnvelope, n: turnCount, s: step };
   for (const [key, value] of Object.entries(payload)) {
     if (!kEnvelopeKeys.has(key)) msg[key] = value;

@@ -3,13 +3,7 @@ import { Rng } from '../../core/rng';
 import { Phase, WeaponId } from '../entities';
 import { fnv1a } from '../terrain';
 import { flatMap } from '../test_fixtures';
-import {
-  BattleKind,
-  readRoll,
-  readState,
-  type BattleEnvelope,
-  type Snapshot,
-} from './messages';
+import { BattleKind, readRoll, readState, type BattleEnvelope, type Snapshot } from './messages';
 import type { OnlineLink } from './state';
 import { bounds } from './sync';
 import { config, crew, dt, place, run } from './testkit';

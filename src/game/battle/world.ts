@@ -25,14 +25,7 @@ import * as camera from './camera';
 import * as crates from './crates';
 import * as effects from './effects';
 import * as firing from './firing';
-import type {
-  BattleAction,
-  BattleMessage,
-  CrateRoll,
-  Snapshot,
-  TurnRoll,
-  WholeBattle,
-} from './messages';
+import type { BattleAction, BattleMessage, CrateRoll, Snapshot, TurnRoll, WholeBattle } from './messages';
 import * as motion from './motion';
 import type { Body } from './motion';
 import * as phase from './phase';
