@@ -36,22 +36,22 @@ export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
   const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
   for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(kStep);
   const ai = new AiController(w, w.current!, level, { rng: new Rng(seed) });
-  ai._buildQueue();
+  ai.plan();
   return ai;
 }
 
 function batch(ai: AiController, n: number): void {
   for (let i = 0; i < n; i++) {
     if (ai.next >= ai.queue.length) ai.next = 0;
-    ai._evalNext();
+    ai.evaluateNext();
   }
 }
 
 /** Search and refinement of one plan, as the frames would run them, without acting. */
 export function wholePlan(ai: AiController): number {
-  ai._buildQueue();
-  while (ai.next < ai.queue.length) ai._evalNext();
-  if (ai._refine()) while (ai.next < ai.queue.length) ai._evalNext();
+  ai.plan();
+  while (ai.next < ai.queue.length) ai.evaluateNext();
+  if (ai.refine()) while (ai.next < ai.queue.length) ai.evaluateNext();
   return ai.queue.length;
 }
 

@@ -14,7 +14,7 @@ const dt = kStep;
 function device(cfg: GameConfig, you: number, inbox: () => World): World {
   const map = buildMap(mapById(cfg.mapId, { seed: cfg.seed }), { seed: cfg.seed });
   const w = new World(cfg, map, { rng: new Rng(cfg.seed + you), aiRng: (t) => new Rng(cfg.seed * 1000 + t) });
-  w.online = { you, send: (m) => void inbox().netInbox.push(m) };
+  w.sink.online = { you, send: (m) => void inbox().netInbox.push(m) };
   return w;
 }
 

@@ -12,8 +12,9 @@ import {
 import type { MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
-import { kCrateContents } from './crates';
+import { addCrate, collect, kCrateContents, pickCrate, riseTide, updateCrates } from './crates';
 import type { CrateRoll } from './messages';
+import { advance, rollNext } from './turn';
 import { World, type WorldOptions } from './world';
 
 const dt = kStep;
@@ -50,13 +51,13 @@ function world(map: MapData = flatMap(), over: Partial<GameConfig> = {}, options
 
 function steps(w: World, seconds: number, until?: () => boolean): void {
   for (let i = Math.round(seconds / dt); i > 0; i--) {
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     if (until?.()) return;
   }
 }
 
 function drop(w: World, x: number, y: number, over: Partial<CrateRoll> = {}): Crate {
-  w._addCrate({ x, y, h: false, w: WeaponId.dynamite, a: 2, ...over });
+  addCrate(w, { x, y, h: false, w: WeaponId.dynamite, a: 2, ...over });
   return w.crates.at(-1)!;
 }
 
@@ -96,7 +97,7 @@ describe('choosing a crate', () => {
   ])('%s', (_n, map, width, ys) => {
     for (const seed of [1, 2, 3, 4, 5, 6]) {
       const w = world(map());
-      expect(w._pickCrate(new Rng(seed))).toEqual(expected(seed, width, ys));
+      expect(pickCrate(w, new Rng(seed))).toEqual(expected(seed, width, ys));
     }
   });
 
@@ -106,7 +107,7 @@ describe('choosing a crate', () => {
     const seen = new Set<WeaponId>();
     let rum = 0;
     for (let i = 0; i < 2000; i++) {
-      const r = w._pickCrate(g)!;
+      const r = pickCrate(w, g)!;
       seen.add(r.w);
       if (r.h) rum++;
       expect(r.x).toBeGreaterThanOrEqual(40);
@@ -125,26 +126,26 @@ describe('choosing a crate', () => {
     const w = world(map);
     const g = new Rng(5);
     const replay = new Rng(5);
-    expect(w._pickCrate(g)).toBeNull();
+    expect(pickCrate(w, g)).toBeNull();
     for (let i = 0; i < 30; i++) replay.nextInt(520);
     expect(g.nextUint32()).toBe(replay.nextUint32());
   });
 
   it('drops nothing on a map too narrow for the drop columns', () => {
     const w = world(flatMap(80, 300, 200));
-    expect(w._pickCrate(new Rng(1))).toBeNull();
+    expect(pickCrate(w, new Rng(1))).toBeNull();
   });
 
   it('comes only from the second turn on and never with five crates about', () => {
     const w = world(flatMap(), {}, { rng: new Rng(3) });
-    expect(w._rollNext().crate).toBeNull();
+    expect(rollNext(w).crate).toBeNull();
     w.turnCount = 1;
-    const rolls = Array.from({ length: 200 }, () => w._rollNext().crate);
+    const rolls = Array.from({ length: 200 }, () => rollNext(w).crate);
     const share = rolls.filter((c) => c !== null).length / rolls.length;
     expect(share).toBeGreaterThan(0.3);
     expect(share).toBeLessThan(0.5);
     for (let i = 0; i < 5; i++) drop(w, 100 + i * 20, 200);
-    for (let i = 0; i < 50; i++) expect(w._rollNext().crate).toBeNull();
+    for (let i = 0; i < 50; i++) expect(rollNext(w).crate).toBeNull();
   });
 
   it('ignores a roll that could not have been made', () => {
@@ -205,9 +206,9 @@ describe('falling and landing', () => {
     const c = drop(w, 300, 140);
     steps(w, 1, () => c.landed);
     w.map.terrain.fillRect(280, 150, 320, 153, 0);
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c).toMatchObject({ landed: false, vy: 0, y: 150 });
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.vy).toBeCloseTo(320 * dt, 9);
     expect(c.parachute).toBe(false);
     steps(w, 3, () => w.crates.length === 0);
@@ -225,7 +226,7 @@ describe('falling and landing', () => {
     const b = drop(w, 200, 200);
     const d = drop(w, 300, 200);
     b.gone = true;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(w.crates).toEqual([a, d]);
   });
 });
@@ -242,7 +243,7 @@ describe('pickup', () => {
     const p = w.pirates[1]!;
     p.x = 300 + dx;
     p.y = 200 + dy;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.gone).toBe(taken);
     expect(w.crates).toHaveLength(taken ? 0 : 1);
   });
@@ -253,7 +254,7 @@ describe('pickup', () => {
     const [dead, a] = [w.pirates[0]!, w.pirates[1]!];
     for (const p of [dead, a]) Object.assign(p, { x: 302, y: 105 });
     dead.alive = false;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.gone).toBe(true);
     expect(w.teams[1]!.count(WeaponId.dynamite)).toBe(4);
     expect(w.message).toBe(`${a.team.config.name} consiguió Dinamita x2`);
@@ -269,7 +270,7 @@ describe('pickup', () => {
     const p = w.pirates[0]!;
     Object.assign(p, { x: 300, y: 200, hp, maxHp });
     const c = drop(w, 300, 200, { h: true });
-    w._collect(p, c);
+    collect(w, p, c);
     expect(p.hp).toBe(after);
     expect(c.gone).toBe(true);
     expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xff7cff7c }]);
@@ -306,7 +307,7 @@ describe('pickup', () => {
     if (before === undefined) p.team.ammo.delete(weapon);
     else p.team.ammo.set(weapon, before);
     const c = drop(w, 300, 200, { w: weapon, a: amount });
-    w._collect(p, c);
+    collect(w, p, c);
     expect(p.team.ammo.get(weapon)).toBe(after);
     expect(w.teams[1]!.ammo).toEqual(defaultAmmo());
     expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xffffd23f }]);
@@ -340,7 +341,7 @@ describe('in a battle', () => {
 
 describe('the rising tide', () => {
   function advanceTo(w: World, turn: number): void {
-    while (w.turnCount < turn) w._advance({ wind: 0, crate: null, seed: 1 });
+    while (w.turnCount < turn) advance(w, { wind: 0, crate: null, seed: 1 });
   }
 
   it.each([
@@ -363,10 +364,10 @@ describe('the rising tide', () => {
 
   it('announces itself only the first time', () => {
     const w = world(flatMap(), { tide: true });
-    w._riseTide();
+    riseTide(w);
     expect(w.message).toBe('¡SUBE LA MAREA!');
     w.message = '';
-    w._riseTide();
+    riseTide(w);
     expect(w.message).toBe('');
   });
 
@@ -382,10 +383,10 @@ describe('the rising tide', () => {
     w.waterY = 205;
     const low = drop(w, 100, 200);
     const high = drop(w, 200, 198);
-    w._riseTide();
+    riseTide(w);
     expect(w.waterY).toBe(198);
     expect([low.gone, high.gone]).toEqual([true, false]);
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(w.crates).toEqual([high]);
     expect(w.fx.some((f) => f.kind === FxKind.splash)).toBe(false);
   });

@@ -59,7 +59,7 @@ export function shotVelocity(weapon: WeaponId, angle: number, power: number): Po
 }
 
 /** Where the parrot flies when its crew has not chosen a height: 110 px above the pirate. */
-export function defaultLineY(s: BattleState, p: Pirate): number {
+export function defaultLineY(s: Pick<BattleState, 'waterY'>, p: Point): number {
   return Math.min(Math.max(p.y - 110, 20), s.waterY - 30);
 }
 

@@ -1,5 +1,6 @@
 // The battle as one plain record: everything the rules change and the painter reads. The rules are
-// the modules beside this one; the World class puts them behind its methods.
+// the modules beside this one and call each other directly; from outside, `BattleCommands` is the way
+// to each of them.
 import { Rng } from '../../core/rng';
 import {
   Phase,

@@ -6,6 +6,7 @@ import { Rng } from '../../core/rng';
 import { Phase, kStepsPerSecond, type GameConfig } from '../entities';
 import { buildMap, mapById } from '../maps';
 import { fnv1a } from '../terrain';
+import { snapshot } from './snapshot';
 import { crew, dt } from './testkit';
 import { World } from './world';
 
@@ -33,7 +34,7 @@ function side(cfg: GameConfig, you: number, clock: { tick: number }): Side {
     aiRng: (turn) => new Rng(cfg.seed * 1000 + turn),
   });
   const s: Side = { world, outbox: [] };
-  world.online = { you, send: (m) => void s.outbox.push({ at: clock.tick + kDelay, m }) };
+  world.sink.online = { you, send: (m) => void s.outbox.push({ at: clock.tick + kDelay, m }) };
   return s;
 }
 
@@ -44,7 +45,7 @@ function deliver(from: Side, to: Side, tick: number): void {
 /** Everything of the battle the rules decide, where the other device's copy must agree. */
 function facts(w: World) {
   return {
-    snapshot: w._snapshot(),
+    snapshot: snapshot(w),
     grid: fnv1a(w.map.terrain.cells),
     phase: w.phase,
     turnCount: w.turnCount,
