@@ -67,7 +67,7 @@ describe('runner arguments', () => {
 
 describe('computer battles', () => {
   it.each(kRotation.map((id, i) => [id, i + 1] as const))(
-    'level 2 against level 2 on %s ends within 80 turns, every turn acted upon',
+    'level 2 against level 2 on %s is won within 80 turns, every turn acted upon',
     (mapId, seed) => {
       const r = runBattle({
         mapId,
@@ -79,7 +79,8 @@ describe('computer battles', () => {
         maxTurns: 80,
       });
       expect(r.error).toBeUndefined();
-      expect(r.winner).toBeDefined();
+      // A draw (-1) ends a battle too, but is no win.
+      expect(r.winner).toBeGreaterThanOrEqual(0);
       expect(r.turns).toBeLessThanOrEqual(80);
       expect(r.idleTurns).toBe(0);
     },
@@ -100,7 +101,7 @@ describe('computer battles', () => {
     expect({ ...a, wallMs: 0 }).toEqual({ ...b, wallMs: 0 });
   });
 
-  it('plays three crews of every level to the end', () => {
+  it('plays three crews of every level to a win', () => {
     const r = runBattle({
       mapId: 'aleatorio',
       seed: 77,
@@ -111,7 +112,7 @@ describe('computer battles', () => {
       maxTurns: 120,
     });
     expect(r.error).toBeUndefined();
-    expect(r.winner).toBeDefined();
+    expect(r.winner).toBeGreaterThanOrEqual(0);
     expect(r.idleTurns).toBe(0);
     const s = summarize([r]);
     expect(s.battlesByLevel).toEqual({ 1: 1, 2: 1, 3: 1 });
