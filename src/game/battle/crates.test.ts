@@ -9,7 +9,7 @@ import {
   type GameConfig,
   type TeamConfig,
 } from '../entities';
-import type { MapData } from '../maps';
+import { buildMap, mapById, stableHash, type MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
 import { addCrate, collect, kCrateContents, pickCrate, riseTide, updateCrates } from './crates';
@@ -67,17 +67,6 @@ beforeEach(() => {
 });
 
 describe('choosing a crate', () => {
-  // Replays the draws a roll makes, for a column scan that finds surfaces on the first try.
-  function expected(seed: number, width: number, ys: (x: number) => number[]): CrateRoll {
-    const g = new Rng(seed);
-    const x = g.nextInt(width - 80) + 40;
-    const choices = ys(x);
-    const y = choices[g.nextInt(choices.length)]!;
-    const h = g.nextDouble() < 0.3;
-    const e = kCrateContents[g.nextInt(8)]!;
-    return { x, y, h, w: e.weapon, a: e.amount };
-  }
-
   const slab = (): MapData =>
     handMap(600, 300, (t) => {
       t.fillRect(0, 100, 599, 110, 1);
@@ -87,18 +76,36 @@ describe('choosing a crate', () => {
 
   it.each([
     // Open sky: starts above the top of the map.
-    ['open sky', flatMap, 600, () => [-30]],
+    ['open sky', flatMap, 600, [-30]],
     // The scan goes down to 7 rows above the water, that row included.
-    ['ground on the last row scanned', () => flatMap(600, 300, 259), 600, () => [-30]],
+    ['ground on the last row scanned', () => flatMap(600, 300, 259), 600, [-30]],
     // Either on the slab (open sky above) or on the ground under it (22 px below the slab's underside).
-    ['under an overhang', slab, 600, () => [-30, 132]],
+    ['under an overhang', slab, 600, [-30, 132]],
     // The search for a ceiling gives up after 340 rows.
-    ['a very deep drop', deep, 300, () => [699 - 340 + 22]],
-  ])('%s', (_n, map, width, ys) => {
-    for (const seed of [1, 2, 3, 4, 5, 6]) {
-      const w = world(map());
-      expect(pickCrate(w, new Rng(seed))).toEqual(expected(seed, width, ys));
+    ['a very deep drop', deep, 300, [699 - 340 + 22]],
+  ])('%s', (_n, map, width, heights) => {
+    const seen = new Set<number>();
+    for (let seed = 1; seed <= 12; seed++) {
+      const r = pickCrate(world(map()), new Rng(seed))!;
+      expect(r.x).toBeGreaterThanOrEqual(40);
+      expect(r.x).toBeLessThan(width - 40);
+      expect(kCrateContents).toContainEqual({ weapon: r.w, amount: r.a });
+      seen.add(r.y);
     }
+    expect([...seen].sort((a, b) => a - b)).toEqual(heights);
+  });
+
+  // Any change to how a roll draws shows here: a battle replayed from its record or its seeds must
+  // drop the same crates.
+  it.each([
+    ['playa', '2ac730c8'],
+    ['galeon', '3e89e173'],
+    ['cueva', '1bb2b290'],
+    ['maldito', '81b85aa'],
+  ])('pins the rolls on %s', (id, hash) => {
+    const w = world(buildMap(mapById(id, { seed: 1 }), { seed: 1 }));
+    const rolls = Array.from({ length: 20 }, (_, i) => pickCrate(w, new Rng(i)));
+    expect(stableHash(JSON.stringify(rolls)).toString(16)).toBe(hash);
   });
 
   it('draws each content entry and rum about three times in ten', () => {
