@@ -165,27 +165,16 @@ export function candidates(w: AiWorld, me: Pirate, level: number, rng: Rng): Can
 
 // ---- scoring ---------------------------------------------------------------------------------
 
-/** What using a weapon up costs in score: the bomb is free, the rarer the dearer. */
-export function weaponCost(weapon: WeaponId): number {
-  switch (weapon) {
-    case WeaponId.bomb:
-      return 0;
-    case WeaponId.dynamite:
-      return 6;
-    case WeaponId.cluster:
-      return 5;
-    case WeaponId.barrel:
-      return 5;
-    case WeaponId.parrot:
-      return 6;
-    case WeaponId.blunderbuss:
-      return 3;
-    case WeaponId.anchor:
-      return 7;
-    default:
-      return 10;
-  }
-}
+/** What using a weapon up costs in score: the bomb is free, the rarer the dearer; the rest cost 10. */
+const kWeaponCost: ReadonlyMap<WeaponId, number> = new Map([
+  [WeaponId.bomb, 0],
+  [WeaponId.dynamite, 6],
+  [WeaponId.cluster, 5],
+  [WeaponId.barrel, 5],
+  [WeaponId.parrot, 6],
+  [WeaponId.blunderbuss, 3],
+  [WeaponId.anchor, 7],
+]);
 
 /**
  * What an explosion at (x, y) is worth to my crew: enemy harm minus friendly harm, weighted, and
@@ -246,7 +235,7 @@ export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
   const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
   let s = scoreImpact(w, me, r.x, r.y, blast);
   if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
-  return s > 0 ? s - weaponCost(weapon) : s;
+  return s > 0 ? s - (kWeaponCost.get(weapon) ?? 10) : s;
 }
 
 /**
