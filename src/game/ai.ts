@@ -80,7 +80,7 @@ function isThrown(w: WeaponId | undefined): boolean {
   return w === WeaponId.bomb || w === WeaponId.dynamite || w === WeaponId.cluster || w === WeaponId.barrel;
 }
 
-/** The computer player of one turn: plans with the battle's own physics, then acts like a player. */
+/** The living pirates of the other crews. */
 function enemiesOf(w: AiWorld, me: Pirate): Pirate[] {
   const team = me.team;
   return w.pirates.filter((p) => p.alive && p.team !== team);
@@ -224,7 +224,7 @@ export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
   let r: SimResult;
   if (weapon === WeaponId.anchor) {
     const t = c.target!;
-    // From where the World really drops it: just under a cave's roof, not a fixed 60 px above.
+    // From where the anchor really drops: just under a cave's roof, not a fixed 60 px above.
     r = w.simulate(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
   } else {
     const m = w.muzzle(me, c.angle);

@@ -1,6 +1,7 @@
 // The one face of a battle that the rest of the program sees: its state record and the commands of
 // `BattleCommands`, on a map built from its id and seed, with a computer player for each turn of a
-// computer crew. The computer player itself sees only those commands, so it lives apart from here.
+// computer crew. The computer player sees the battle through those commands alone, which is why they
+// live in a module of their own: it imports them without importing this one, which imports it.
 import { Rng } from '../../core/rng';
 import { AiController } from '../ai';
 import { canvasAdapter } from '../canvas';
