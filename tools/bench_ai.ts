@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import { Rng } from '../src/core/rng';
 import { AiController } from '../src/game/ai';
-import { Phase, WeaponId, type GameConfig } from '../src/game/entities';
+import { Phase, WeaponId, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
@@ -34,24 +34,24 @@ export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
     demo: true,
   };
   const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
-  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(1 / 60);
+  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(kStep);
   const ai = new AiController(w, w.current!, level, { rng: new Rng(seed) });
-  ai._buildQueue();
+  ai.plan();
   return ai;
 }
 
 function batch(ai: AiController, n: number): void {
   for (let i = 0; i < n; i++) {
     if (ai.next >= ai.queue.length) ai.next = 0;
-    ai._evalNext();
+    ai.evaluateNext();
   }
 }
 
 /** Search and refinement of one plan, as the frames would run them, without acting. */
 export function wholePlan(ai: AiController): number {
-  ai._buildQueue();
-  while (ai.next < ai.queue.length) ai._evalNext();
-  if (ai._refine()) while (ai.next < ai.queue.length) ai._evalNext();
+  ai.plan();
+  while (ai.next < ai.queue.length) ai.evaluateNext();
+  if (ai.refine()) while (ai.next < ai.queue.length) ai.evaluateNext();
   return ai.queue.length;
 }
 

@@ -4,17 +4,17 @@
 import { Rng } from '../src/core/rng';
 import { kReplaySteps } from '../src/game/battle/step';
 import { World } from '../src/game/battle/world';
-import { Phase, type GameConfig } from '../src/game/entities';
+import { Phase, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { wholeParts } from '../src/net/whole_battle';
 import { printTable, type BenchRow } from './bench_util';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function device(cfg: GameConfig, you: number, inbox: () => World): World {
   const map = buildMap(mapById(cfg.mapId, { seed: cfg.seed }), { seed: cfg.seed });
   const w = new World(cfg, map, { rng: new Rng(cfg.seed + you), aiRng: (t) => new Rng(cfg.seed * 1000 + t) });
-  w.online = { you, send: (m) => void inbox().netInbox.push(m) };
+  w.sink.online = { you, send: (m) => void inbox().netInbox.push(m) };
   return w;
 }
 

@@ -29,16 +29,7 @@ export const kFloorTable = {
  * Imports that break the table while what they reach is moved on another branch. Each stays here
  * until its move lands; the check fails once one no longer happens, so the entry goes with it.
  */
-export const kPending: readonly { from: string; to: string; why: string }[] = [
-  ...['crates', 'firing', 'motion', 'phase', 'snapshot', 'state', 'step', 'sync', 'turn', 'world'].map(
-    (m) => ({
-      from: `src/game/battle/${m}.ts`,
-      to: 'src/net/battle_messages.ts',
-      why: 'the battle messages move to src/game/battle/messages.ts',
-    }),
-  ),
-  { from: 'src/game/battle/phase.ts', to: 'src/net/protocol.ts', why: 'the battle wraps its own messages' },
-];
+export const kPending: readonly { from: string; to: string; why: string }[] = [];
 
 const within = (path: string, place: string): boolean => path === place || path.startsWith(place + '/');
 const inAny = (path: string, places: readonly string[]): boolean => places.some((p) => within(path, p));

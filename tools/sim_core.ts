@@ -1,6 +1,6 @@
 // Computer-against-computer battles at full speed, for the runner, the tests and the benchmarks.
 import { Rng } from '../src/core/rng';
-import { Phase, WeaponId, type GameConfig, type Pirate } from '../src/game/entities';
+import { Phase, WeaponId, kStep, kStepsPerSecond, type GameConfig, type Pirate } from '../src/game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
 import { World } from '../src/game/battle/world';
 
@@ -225,9 +225,9 @@ export function runBattle(plan: BattlePlan): BattleResult {
       else result.lostTurns++;
     };
     // Generous: a turn lasts at most its time plus settling and a crate drop.
-    const maxSteps = (plan.maxTurns + 2) * ((config.turnTime + 20) * 60);
+    const maxSteps = (plan.maxTurns + 2) * ((config.turnTime + 20) * kStepsPerSecond);
     for (let step = 0; step < maxSteps && w.phase !== Phase.gameOver; step++) {
-      w.update(1 / 60);
+      w.update(kStep);
       if (w.turnCount !== turn) {
         close();
         if (w.turnCount > plan.maxTurns) break;

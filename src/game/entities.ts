@@ -104,6 +104,11 @@ export interface GameConfig {
 /** Gravity on everything that falls in the battle, px/s². */
 export const kGravity = 320;
 
+/** Steps of the battle in a second of play: every device runs the same fixed steps. */
+export const kStepsPerSecond = 60;
+/** The battle's fixed step, in seconds; the predictions fly with it too, so they match real flight. */
+export const kStep = 1 / kStepsPerSecond;
+
 export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
 export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
 /** The skeleton crew keeps its own look even for its first pirate. */

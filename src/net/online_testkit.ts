@@ -9,13 +9,13 @@ import { WebSocket } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
 import { Rng } from '../core/rng';
 import { World } from '../game/battle/world';
-import { Phase, WeaponId, type GameConfig, type Pirate } from '../game/entities';
+import { Phase, WeaponId, kStep, kStepsPerSecond, type GameConfig, type Pirate } from '../game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../game/maps';
 import { fnv1a } from '../game/terrain';
-import type { BattleEnvelope } from './battle_messages';
+import type { BattleEnvelope } from '../game/battle/messages';
 import { OnlineClient, type NetMessage } from './online';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 /** A relay on loopback for the tests of one file, started before them and closed after. */
 export function useRelay(): () => StartedRelay {
@@ -109,7 +109,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     onSnapshot: () => void d.checked++,
   });
-  w.online = {
+  w.sink.online = {
     get you() {
       return client.you;
     },
@@ -292,7 +292,7 @@ export async function battle(
   const counters = { underCrates: 0 };
   const lag: number[] = [];
 
-  for (let tick = 0; tick < 60 * 60 * 60; tick++) {
+  for (let tick = 0; tick < kStepsPerSecond * 60 * 60; tick++) {
     devices.forEach((d, i) => {
       const w = d.world;
       if (w.myTurn && planned[i] !== w.turnCount) {
@@ -355,7 +355,7 @@ export function summary(name: string, results: BattleResult[]): void {
     return n;
   }, 0);
   const all = results.reduce((n, r) => n + r.host.released + r.guest.released, 0);
-  const ms = (steps: number): string => ((steps * 1000) / 60).toFixed(0);
+  const ms = (steps: number): string => ((steps * 1000) / kStepsPerSecond).toFixed(0);
   const worst = lag.reduce((a, b) => Math.max(a, b), 0);
   console.log(
     `${name}: ${results.length} battles (${won} fought to the end), ${turns} turns, ${drifted} ends of turns drifted${fields.size ? ` (${[...fields].join(' ')})` : ''}; lag median ${median(lag)} steps (${ms(median(lag))} ms), ` +

@@ -3,9 +3,20 @@
 //
 // Every message is one text frame holding one JSON object whose "t" names its type. A battle message
 // travels inside an "ev" envelope, whose other keys belong to the battle and are read there.
-import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './battle_messages';
+import type { Envelope } from '../game/battle/messages';
 
-export * from './battle_messages';
+// The battle's own vocabulary, for the client, the screens and the relay; `evMessage` puts any message
+// in the battle's envelope.
+export {
+  BattleKind,
+  envelope as evMessage,
+  kBattleEnvelope,
+  type BattleEnvelope,
+  type BattleMessage,
+  type BattlePlace,
+  type Snapshot,
+  type WholeBattle,
+} from '../game/battle/messages';
 export { KeptFrames, kKeptBytes, kKeptMessages } from './kept_frames';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
@@ -43,7 +54,7 @@ export type StartMessage = { t: 'start'; cfg: unknown };
  * "n" is the number of turns the sender had begun, "s" its step within that turn; the battle message's
  * own keys sit beside them.
  */
-export type EvMessage = { t: typeof kBattleEnvelope; n: number; s: number; [key: string]: unknown };
+export type EvMessage = Envelope & { [key: string]: unknown };
 
 // ---- relay to device ----
 
@@ -131,25 +142,8 @@ export function joinMessage(code: string, name: string): JoinMessage {
   return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
 }
 
-const kEnvelopeKeys = new Set(['t', 'n', 's']);
-
 export function rejoinMessage(code: string, token: string): RejoinMessage {
   return { t: 'rejoin', code: normalizeRoomCode(code), token, v: kProtocolVersion };
-}
-
-/**
- * The "ev" envelope of a battle message: "t", then "n" (turns begun) and "s" (the step within the
- * turn), then the payload's own keys. A payload's own "t", "n" or "s" is left out rather than allowed
- * to replace the envelope's.
- */
-export function evMessage(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
-export function evMessage(payload: NetMessage, turnCount: number, step: number): EvMessage;
-export function evMessage(payload: NetMessage | BattleMessage, turnCount: number, step: number): EvMessage {
-  const msg: EvMessage = { t: kBattleEnvelope, n: turnCount, s: step };
-  for (const [key, value] of Object.entries(payload)) {
-    if (!kEnvelopeKeys.has(key)) msg[key] = value;
-  }
-  return msg;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The whole battle sent to a device that lost its own: the sender's record and the moment it had
 // reached, cut into parts that each fit in one frame through the relay, and put back together on the
 // other side. The parts come from the other device, so every one is checked before it is believed.
-import { BattleKind, isInt, type BattlePlace, type WholeBattle } from './battle_messages';
+import { BattleKind, isInt, type BattlePlace, type WholeBattle } from '../game/battle/messages';
 import { evMessage, isRecord, readEv, type NetMessage } from './protocol';
 
 /** The record's text in one part stays under this, well inside the relay's largest frame. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AimKind, Phase, WeaponId, type GameConfig, type Point } from '../game/entities';
-import type { OnlineLink } from '../game/battle/state';
 import type { World } from '../game/battle/world';
 import { World as RealWorld } from '../game/battle/world';
 import {
@@ -51,10 +50,12 @@ class FakeWorld implements SessionWorld {
   replaying = false;
   waitingForRival = false;
   myTurn = false;
-  online: OnlineLink | undefined = undefined;
-  onTurnStart: (() => void) | undefined;
-  onLanded: (() => void) | undefined;
-  onGameOver: (() => void) | undefined;
+  sink: SessionWorld['sink'] = {
+    online: undefined,
+    onTurnStart: undefined,
+    onLanded: undefined,
+    onGameOver: undefined,
+  };
   selectWeapon(w: WeaponId): void {
     this.calls.push(['selectWeapon', w]);
   }
@@ -183,7 +184,7 @@ describe('battle session', () => {
     s.attach(w);
     link.listener!({ t: 'ev', k: 'end', n: 1 });
     expect(w.netInbox.map((m) => m.k)).toEqual(['aim', 'fire', 'end']);
-    expect(w.online).toBe(link);
+    expect(w.sink.online).toBe(link);
     expect(s.pendingNet).toEqual([]);
   });
 
@@ -213,13 +214,13 @@ describe('battle session', () => {
     s.attach(w);
     w.humanTurn = true;
     s.longPressSlot(WeaponId.anchor);
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     expect([s.menuOpen, s.menuWeapon]).toEqual([true, undefined]);
     s.closeWeaponMenu();
-    w.onLanded!();
+    w.sink.onLanded!();
     expect(s.menuOpen).toBe(true);
     w.humanTurn = false;
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     expect(s.menuOpen).toBe(false);
   });
 
@@ -227,7 +228,7 @@ describe('battle session', () => {
     const { s, w } = setup();
     s.attach(w);
     w.humanTurn = true;
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     w.humanTurn = false; // the timer ran out
     s.frame();
     expect(s.menuOpen).toBe(false);
@@ -239,7 +240,7 @@ describe('battle session', () => {
     w.winner = 0;
     w.team = { ...w.team, aliveCount: 1 };
     w.teams = [w.team];
-    w.onGameOver!();
+    w.sink.onGameOver!();
     expect(recorded).toEqual([[3, 1]]);
     expect(s.recordedStars).toBe(1);
     timers.advance(1599);
@@ -256,7 +257,7 @@ describe('battle session', () => {
     const { s, w, recorded } = setup(config);
     s.attach(w);
     w.winner = winner;
-    w.onGameOver!();
+    w.sink.onGameOver!();
     expect(recorded).toEqual([]);
   });
 
@@ -264,13 +265,13 @@ describe('battle session', () => {
     const link = new FakeLink();
     const { s, w, timers, music } = setup(levels[0]!.config(), link);
     s.attach(w);
-    const gameOver = w.onGameOver!;
+    const gameOver = w.sink.onGameOver!;
     w.winner = 1;
     gameOver();
     s.dispose();
     timers.advance(2000);
     expect(s.showResult).toBe(false);
-    expect([w.onTurnStart, link.closed, link.listener]).toEqual([undefined, true, undefined]);
+    expect([w.sink.onTurnStart, link.closed, link.listener]).toEqual([undefined, true, undefined]);
     expect(music).toEqual(['music_battle', 'music_menu']);
     s.attach(new FakeWorld());
     expect(s.world).toBe(w);
@@ -499,8 +500,8 @@ describe('an online battle through a dropped connection', () => {
         expect(s.world).toBe(fresh);
         expect(fresh.calls).toEqual([['replay', whole]]);
         expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
-        expect(fresh.online).toBe(link);
-        expect(w.online).toBeUndefined();
+        expect(fresh.sink.online).toBe(link);
+        expect(w.sink.online).toBeUndefined();
         expect([s.halted, s.reconnectingShown]).toEqual([false, true]);
         fresh.replaying = false;
         expect(s.reconnectingShown).toBe(false);

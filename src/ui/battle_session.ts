@@ -4,7 +4,7 @@
 import type { Rect } from '../core/assets';
 import type { GameConfig } from '../game/entities';
 import { Phase, type WeaponId } from '../game/entities';
-import type { OnlineLink } from '../game/battle/state';
+import type { BattleSink, OnlineLink } from '../game/battle/state';
 import { BattleKind, kSeatGraceMs, type WholeBattle } from '../net/protocol';
 import { needMessage, WholeAssembler, wholeParts } from '../net/whole_battle';
 import {
@@ -59,10 +59,7 @@ export interface SessionWorld extends InputWorld, MenuWorld {
   readonly replaying: boolean;
   /** Following the other device's turn and waiting for its next message. */
   readonly waitingForRival: boolean;
-  online: OnlineLink | undefined;
-  onTurnStart: (() => void) | undefined;
-  onLanded: (() => void) | undefined;
-  onGameOver: (() => void) | undefined;
+  readonly sink: Pick<BattleSink, 'online' | 'onTurnStart' | 'onLanded' | 'onGameOver'>;
   selectWeapon(weapon: WeaponId): void;
   armJump(): void;
   recenter(): void;
@@ -98,9 +95,9 @@ export interface ConnectionPanel {
 
 /** The battle calls nothing of the screen any more. */
 function unhook(w: SessionWorld): void {
-  w.onGameOver = undefined;
-  w.onTurnStart = undefined;
-  w.onLanded = undefined;
+  w.sink.onGameOver = undefined;
+  w.sink.onTurnStart = undefined;
+  w.sink.onLanded = undefined;
 }
 
 export class BattleSession {
@@ -171,7 +168,7 @@ export class BattleSession {
   attach(w: SessionWorld): void {
     if (!this.mounted || this.world) return;
     if (this.deps.online) {
-      w.online = this.deps.online;
+      w.sink.online = this.deps.online;
       const whole = this.whole;
       if (whole) {
         this.whole = undefined;
@@ -182,7 +179,7 @@ export class BattleSession {
       for (const m of this.pendingNet) w.netInbox.push(m);
       this.pendingNet.length = 0;
     }
-    w.onGameOver = () => {
+    w.sink.onGameOver = () => {
       this.cancelResult = this.deps.schedule(kResultDelayMs, () => {
         if (!this.mounted) return;
         this.showResult = true;
@@ -190,11 +187,11 @@ export class BattleSession {
       });
       this.recordResult(w);
     };
-    w.onTurnStart = () => {
+    w.sink.onTurnStart = () => {
       if (!this.mounted) return;
       this.openMenuByItself(w.humanTurn);
     };
-    w.onLanded = () => {
+    w.sink.onLanded = () => {
       if (this.mounted && w.humanTurn) this.openMenuByItself(true);
     };
     this.world = w;
@@ -323,7 +320,7 @@ export class BattleSession {
     const old = this.world;
     if (old) {
       unhook(old);
-      old.online = undefined;
+      old.sink.online = undefined;
     }
     this.world = undefined;
     this.menuOpen = false;

@@ -14,7 +14,7 @@ import { Phase, kCaptainLook, kSkeletonLook, type GameConfig, type WeaponId } fr
 import { minimapRect } from '../paint/hud';
 import { weaponInfo } from '../game/weapons';
 import type { World } from '../game/battle/world';
-import type { Snapshot } from '../net/battle_messages';
+import type { Snapshot } from '../game/battle/messages';
 import type { OnlineClient } from '../net/online';
 import { checkSnapshot, driftCount } from '../net/snapshot_drift';
 import type { PointerInput, PointerKind } from './battle_input';

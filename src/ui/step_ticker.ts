@@ -2,7 +2,7 @@
 // clamped, is owed to the battle in steps of 1/60 s, a few at most per frame; a longer backlog is
 // dropped, so a slow device or a paused page never causes a burst of catch-up work.
 
-import { kStep } from '../game/battle/step';
+import { kStep } from '../game/entities';
 
 export { kStep };
 /** Longest display frame the battle catches up on. */

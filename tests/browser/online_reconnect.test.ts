@@ -51,7 +51,16 @@ const battleTime = (page: Page): Promise<number> =>
 const facts = (page: Page) =>
   page.evaluate(() => {
     const w = (window as unknown as Win).kelpfangTest.world()!;
-    return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
+    const rules = {
+      pirates: w.pirates.map((p) => [p.x, p.y, p.hp, p.alive, p.sunk, p.facingRight]),
+      ammo: w.teams.map((t) => [...t.ammo]),
+      nextPirate: w.teams.map((t) => t.nextPirate),
+      crates: w.crates.filter((c) => !c.gone).map((c) => [c.x, c.y, c.health, c.weapon, c.amount, c.landed]),
+      waterY: w.waterY,
+      turnTeam: w.turnTeam,
+      turnCount: w.turnCount,
+    };
+    return { rules, cells: Array.from(w.map.terrain.cells), phase: w.phase };
   });
 
 /** The battle played to its end on both pages: one winner, and no end of turn out of step. */
@@ -149,9 +158,9 @@ describe('an online battle through a dropped connection', () => {
       expect(mayAct(gv)).toBe(true);
       expect(mayAct(hv)).toBe(false);
       const [h, g] = [await facts(host.page), await facts(guest.page)];
-      expect(g.snapshot).toEqual(h.snapshot);
+      expect(g.rules).toEqual(h.rules);
       expect(fnv1a(Uint8Array.from(g.cells))).toBe(fnv1a(Uint8Array.from(h.cells)));
-      expect(h.snapshot.tc).toBe(kept.snapshot.tc);
+      expect(h.rules.turnCount).toBe(kept.rules.turnCount);
 
       // Two more turns, each end of turn in step on the page that watched it.
       cdp = [cdp[0]!, await guest.context.newCDPSession(guest.page)];

@@ -10,6 +10,7 @@ import {
   StepEv,
   kBlasts,
   kSkeletonLook,
+  kStep,
   kWindFactor,
   type Blast,
   type Pirate,
@@ -275,9 +276,8 @@ export function simulate(
   p.age = 0;
   p.owner = owner;
   if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) return { x, y, hit: false };
-  const dt = 1 / 60;
-  for (let t = 0; t < maxT; t += dt) {
-    const ev = stepProj(s, p, dt, true);
+  for (let t = 0; t < maxT; t += kStep) {
+    const ev = stepProj(s, p, kStep, true);
     if (ev === StepEv.explode) return { x: p.x, y: p.y, hit: true };
     if (ev !== StepEv.none) break;
   }

@@ -1,6 +1,5 @@
 // The current pirate's side of the battle: choosing, aiming and using weapons.
 import { kGold } from '../../core/color';
-import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
 import {
   AimKind,
@@ -15,6 +14,7 @@ import {
 } from '../entities';
 import { weaponInfo } from '../weapons';
 import { sparks } from './effects';
+import { BattleKind } from './messages';
 import { doJump } from './motion';
 import { emit, say, setPhase, sound, toSettling } from './phase';
 import { myTurn, type BattleState } from './state';
@@ -59,7 +59,7 @@ export function shotVelocity(weapon: WeaponId, angle: number, power: number): Po
 }
 
 /** Where the parrot flies when its crew has not chosen a height: 110 px above the pirate. */
-export function defaultLineY(s: BattleState, p: Pirate): number {
+export function defaultLineY(s: Pick<BattleState, 'waterY'>, p: Point): number {
   return Math.min(Math.max(p.y - 110, 20), s.waterY - 30);
 }
 

@@ -1,9 +1,9 @@
 // How pirates move: they never walk, they fly (jumps, blasts, barrels, teleports) and land.
-import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
-import { kGravity, Phase, type Pirate, type Point } from '../entities';
+import { kGravity, kStep, Phase, type Pirate, type Point } from '../entities';
 import { damage } from './blast';
 import { splash } from './effects';
+import { BattleKind } from './messages';
 import { emit, setPhase, sound, toSettling } from './phase';
 import type { BattleState } from './state';
 
@@ -201,7 +201,7 @@ export function simulateJump(
   const b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
   const width = s.map.terrain.width;
   for (let i = 0; i < 480; i++) {
-    bodyStep(s, b, 1 / 60);
+    bodyStep(s, b, kStep);
     if (path && i % 3 === 0) path.push({ x: b.x, y: b.y - 8 });
     if (b.landed) return { x: b.x, y: b.y };
     if (b.y - 5 > s.waterY || b.x < -60 || b.x > width + 60) return undefined;

@@ -1,7 +1,6 @@
 // The small steps every rule takes: the banner, sounds, messages to the other device and the phase.
-import { BattleKind, type BattleMessage } from '../../net/battle_messages';
-import { evMessage } from '../../net/protocol';
 import { Phase } from '../entities';
+import { BattleKind, envelope, type BattleMessage } from './messages';
 import { myTurn, type BattleState } from './state';
 
 export function say(s: BattleState, text: string): void {
@@ -20,7 +19,7 @@ export function emit(s: BattleState, message: BattleMessage): void {
   if (!link || s.applyingRemote) return;
   if (!myTurn(s) && message.k !== BattleKind.end) return;
   s.lastSentStep = s.turnStep;
-  const ev = evMessage(message, s.turnCount, s.turnStep);
+  const ev = envelope(message, s.turnCount, s.turnStep);
   if (message.k !== BattleKind.progress) s.record.push(ev);
   link.send(ev);
 }

@@ -1,7 +1,7 @@
 // The battle as one plain record: everything the rules change and the painter reads. The rules are
-// the modules beside this one; the World class puts them behind its methods.
+// the modules beside this one and call each other directly; from outside, `BattleCommands` is the way
+// to each of them.
 import { Rng } from '../../core/rng';
-import type { BattleEnvelope, BattlePlace, Snapshot } from '../../net/battle_messages';
 import {
   Phase,
   WeaponId,
@@ -17,6 +17,7 @@ import {
   type Tomb,
 } from '../entities';
 import type { MapData } from '../maps';
+import type { BattleEnvelope, BattlePlace, Snapshot } from './messages';
 
 /** Plays a named sound effect at a volume 0 … 1. */
 export type SoundPlayer = (name: string, volume: number) => void;

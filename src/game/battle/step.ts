@@ -1,10 +1,10 @@
 // One step of the battle, in its fixed order, and what each phase does in it.
-import { BattleKind } from '../../net/battle_messages';
-import { Phase, StepEv, type Crate } from '../entities';
+import { Phase, StepEv, kStepsPerSecond, type Crate } from '../entities';
 import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
+import { BattleKind } from './messages';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
@@ -17,10 +17,8 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
-/** The battle's fixed step, in seconds: every device runs the same steps. */
-export const kStep = 1 / 60;
 /** While its turn runs, the device on turn reports its step at least this often (five times a second). */
-export const kProgressEvery = 12;
+export const kProgressEvery = kStepsPerSecond / 5;
 /** Further behind than this, the device that follows runs extra steps per update until it is closer. */
 export const kCatchUp = 30;
 /**
@@ -31,7 +29,7 @@ export const kCatchUpSteps = 8;
 /** Steps per update while a battle is replayed from the other device's record. */
 export const kReplaySteps = 300;
 /** At most this much (a minute of battle) is played at once before the battle is given away. */
-export const kCatchUpBeforeGiving = 3600;
+export const kCatchUpBeforeGiving = 60 * kStepsPerSecond;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its

@@ -1,6 +1,8 @@
 // The battle's side of online play: actions travel from the device on turn to the other one, which
 // replays each at the step of the turn it was made at, and every turn ends with a snapshot that
 // shows and clears whatever drift there was.
+import { Phase, WeaponId } from '../entities';
+import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
 import {
   BattleKind,
   isDigest,
@@ -11,9 +13,7 @@ import {
   type BattleAction,
   type BattleBounds,
   type WholeBattle,
-} from '../../net/battle_messages';
-import { Phase, WeaponId } from '../entities';
-import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
+} from './messages';
 import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';

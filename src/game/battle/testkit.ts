@@ -1,10 +1,10 @@
 // Helpers shared by the battle tests: configurations, a stepping loop and a full state dump.
 import type { GameConfig, Pirate, TeamConfig } from '../entities';
-import { Phase } from '../entities';
+import { Phase, kStep } from '../entities';
 import type { MapData } from '../maps';
 import { World, type WorldOptions } from './world';
 
-export const dt = 1 / 60;
+export const dt = kStep;
 
 export function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 1, ...over };

@@ -1,6 +1,5 @@
 // The turn cycle: placing the crews, rolling and beginning each turn, the timer, deaths and the end.
 import { Rng, shuffle } from '../../core/rng';
-import { BattleKind, kRollSeedBound, type CrateRoll, type TurnRoll } from '../../net/battle_messages';
 import { Phase, Pirate, Team, WeaponId, kCaptainLook, kSkeletonLook, type Point } from '../entities';
 import { fnv1a } from '../terrain';
 import { defaultAmmo } from '../weapons';
@@ -8,6 +7,7 @@ import { addCrate, pickCrate, riseTide } from './crates';
 import { fall } from './effects';
 import { defaultLineY } from './firing';
 import { kBattleCries, kPirateNames, kSkeletonLines } from './lines';
+import { BattleKind, kRollSeedBound, type CrateRoll, type TurnRoll } from './messages';
 import { emit, say, setPhase, sound, toSettling } from './phase';
 import { snapshot } from './snapshot';
 import { myTeam, myTurn, type BattleState } from './state';

@@ -1,7 +1,7 @@
 // The battle's messages between the two devices of an online battle: the actions of the player on
-// turn, and the end of a turn with its snapshot and the next turn's roll. Everything read from the
-// other device is checked here before the battle sees it.
-import { WeaponId, type Crate, type Pirate } from '../game/entities';
+// turn, and the end of a turn with its snapshot and the next turn's roll, each in its envelope.
+// Everything read from the other device is checked here before the battle sees it.
+import { WeaponId, type Crate, type Pirate } from '../entities';
 
 /** The envelope type that carries battle messages through the relay. */
 export const kBattleEnvelope = 'ev';
@@ -117,10 +117,36 @@ export interface WholeBattle {
 }
 
 /**
- * A battle message in its envelope: `n` is the turn it belongs to, `s` the sender's step within that
- * turn (updates begun since the turn began), at which the other device replays it.
+ * Where a message belongs: `n` is the turn it belongs to, `s` the sender's step within that turn
+ * (updates begun since the turn began), at which the other device replays it.
  */
-export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number; s: number };
+export type Envelope = { t: typeof kBattleEnvelope; n: number; s: number };
+
+export type BattleEnvelope = BattleMessage & Envelope;
+
+const kEnvelopeKeys = new Set(['t', 'n', 's']);
+
+/**
+ * A message in its envelope: "t", then "n" and "s", then the payload's own keys. A payload's own "t",
+ * "n" or "s" is left out rather than allowed to replace the envelope's.
+ */
+export function envelope(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown>;
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown> {
+  const msg: Envelope & Record<string, unknown> = { t: kBattleEnvelope, n: turnCount, s: step };
+  for (const [key, value] of Object.entries(payload)) {
+    if (!kEnvelopeKeys.has(key)) msg[key] = value;
+  }
+  return msg;
+}
 
 const flag = (v: boolean): number => (v ? 1 : 0);
 
