@@ -115,7 +115,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     onSnapshot: () => void d.checked++,
   });
-  w.online = {
+  w.sink.online = {
     get you() {
       return client.you;
     },
