@@ -13,6 +13,7 @@ import {
   joinMessage,
   readRelayMessage,
   rejoinMessage,
+  type ClientNews,
   type ClosedMessage,
   type NetMessage,
   type ReconnectedMessage,
@@ -23,9 +24,10 @@ import {
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
 import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
+import { realTimers, type Timers } from './timers';
 
-export type { NetMessage } from './protocol';
-export type NetListener = (msg: NetMessage) => void;
+export type { ClientNews, NetMessage } from './protocol';
+export type NetListener = (msg: ClientNews) => void;
 
 export const kConnectTimeoutMs = 8000;
 /** In a battle, a connection quiet this long is asked for a "pong". */
@@ -68,6 +70,8 @@ export interface OnlineClientOptions {
   pingEveryMs?: number;
   /** In a battle, a connection that brought nothing for this long is dropped and made again. */
   silentMs?: number;
+  /** The clock and the waits; by default the real ones. */
+  timers?: Timers;
 }
 
 /** The time of a connection that dropped during the battle, until it is back or given up. */
@@ -76,7 +80,8 @@ interface Down {
   tries: number;
   /** What the battle sent meanwhile, sent in order once the seat is back. */
   outbox: KeptFrames;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the wait for the next try. */
+  timer: (() => void) | null;
   /** The socket of the try under way. */
   socket: SocketLike | null;
 }
@@ -94,7 +99,7 @@ export class MessageStream {
     };
   }
 
-  add(msg: NetMessage): void {
+  add(msg: ClientNews): void {
     queueMicrotask(() => {
       // Only those listening when the message is handed out get it, not ones a listener adds now.
       for (const entry of [...this.entries]) {
@@ -138,8 +143,6 @@ function detach(socket: SocketLike): void {
   socket.onerror = noop;
 }
 
-const clock = (): number => performance.now();
-
 export class OnlineClient {
   channel: SocketLike | null = null;
   code: string | null = null;
@@ -160,6 +163,7 @@ export class OnlineClient {
   private readonly reconnectForMs: number;
   private readonly pingEveryMs: number;
   private readonly silentMs: number;
+  private readonly timers: Timers;
   /** When the current connection last brought anything. */
   private lastHeard = 0;
   /**
@@ -176,7 +180,8 @@ export class OnlineClient {
   private readonly sender = senderId();
   private sent = 0;
   private readonly heard = new Map<number, number>();
-  private pinger: ReturnType<typeof setInterval> | null = null;
+  /** Cancels the next check of a quiet connection. */
+  private pinger: (() => void) | null = null;
   private connecting: Promise<void> | null = null;
   private abortConnect: (() => void) | null = null;
   private closed = false;
@@ -192,6 +197,7 @@ export class OnlineClient {
     this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
     this.pingEveryMs = options.pingEveryMs ?? kPingEveryMs;
     this.silentMs = options.silentMs ?? kSilentMs;
+    this.timers = options.timers ?? realTimers;
   }
 
   /**
@@ -238,7 +244,7 @@ export class OnlineClient {
         return reject(err);
       }
       const fail = (why: string): void => {
-        clearTimeout(timer);
+        cancel();
         this.abortConnect = null;
         detach(socket);
         try {
@@ -248,12 +254,12 @@ export class OnlineClient {
         }
         reject(new Error(why));
       };
-      const timer = setTimeout(() => fail('connection timed out'), this.timeoutMs);
+      const cancel = this.timers.schedule(this.timeoutMs, () => fail('connection timed out'));
       this.abortConnect = () => fail('client closed');
       socket.onerror = noop; // the close that follows decides
       socket.onclose = () => fail('connection refused');
       socket.onopen = () => {
-        clearTimeout(timer);
+        cancel();
         this.abortConnect = null;
         this.channel = socket;
         this.listenTo(socket);
@@ -309,7 +315,7 @@ export class OnlineClient {
   }
 
   private listenTo(socket: SocketLike): void {
-    this.lastHeard = clock();
+    this.lastHeard = this.timers.now();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
     socket.onclose = () => {
@@ -327,10 +333,13 @@ export class OnlineClient {
   /** From the battle's start on, a connection that falls silent is asked, then given up for dead. */
   private watch(): void {
     if (this.pinger || this.pingEveryMs <= 0 || this.closed) return;
-    this.pinger = setInterval(() => {
+    // In Node (the tests, a bot) the check alone must not keep the process running.
+    const check = (): void => {
+      // The next check first: what this one finds may stop the checks, the next one with them.
+      this.pinger = this.timers.schedule(this.pingEveryMs, check, true);
       const socket = this.channel;
       if (!socket || this.down) return;
-      const quiet = clock() - this.lastHeard;
+      const quiet = this.timers.now() - this.lastHeard;
       if (quiet >= this.silentMs) {
         // The browser still thinks it open; nothing more is to be heard from it.
         drop(socket);
@@ -343,9 +352,8 @@ export class OnlineClient {
           // Its close follows.
         }
       }
-    }, this.pingEveryMs);
-    // In Node (the tests, a bot) the check alone must not keep the process running.
-    (this.pinger as { unref?: () => void }).unref?.();
+    };
+    this.pinger = this.timers.schedule(this.pingEveryMs, check, true);
   }
 
   /** A numbered frame at or below the last number of its sender: sent again, and taken already. */
@@ -369,12 +377,12 @@ export class OnlineClient {
   }
 
   private stopWatching(): void {
-    if (this.pinger) clearInterval(this.pinger);
+    this.pinger?.();
     this.pinger = null;
   }
 
   private receive(data: unknown): void {
-    this.lastHeard = clock();
+    this.lastHeard = this.timers.now();
     const msg = read(data);
     if (!msg) return;
     if (msg.t === 'pong') return this.confirmed();
@@ -411,7 +419,7 @@ export class OnlineClient {
     const down = this.down;
     if (!down) return;
     this.down = null;
-    if (down.timer) clearTimeout(down.timer);
+    down.timer?.();
     if (down.socket) drop(down.socket);
   }
 
@@ -422,7 +430,7 @@ export class OnlineClient {
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
-    this.down = { since: clock(), tries: 0, outbox, timer: null, socket: null };
+    this.down = { since: this.timers.now(), tries: 0, outbox, timer: null, socket: null };
     const note: ReconnectingMessage = { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
@@ -434,8 +442,8 @@ export class OnlineClient {
     if (!down) return;
     const wait = this.delays[Math.min(down.tries, this.delays.length - 1)];
     down.tries++;
-    if (clock() + wait >= down.since + this.reconnectForMs) return this.giveUp();
-    down.timer = setTimeout(() => this.tryRejoin(down), wait);
+    if (this.timers.now() + wait >= down.since + this.reconnectForMs) return this.giveUp();
+    down.timer = this.timers.schedule(wait, () => this.tryRejoin(down));
   }
 
   private tryRejoin(down: Down): void {
@@ -449,10 +457,10 @@ export class OnlineClient {
       return this.retry();
     }
     down.socket = socket;
-    const left = down.since + this.reconnectForMs - clock();
-    const timer = setTimeout(() => again(), Math.max(0, Math.min(this.timeoutMs, left)));
+    const left = down.since + this.reconnectForMs - this.timers.now();
+    const cancel = this.timers.schedule(Math.max(0, Math.min(this.timeoutMs, left)), () => again());
     const again = (): void => {
-      clearTimeout(timer);
+      cancel();
       drop(socket);
       if (this.down !== down || down.socket !== socket) return;
       down.socket = null;
@@ -470,7 +478,7 @@ export class OnlineClient {
     socket.onmessage = ((ev: { data: unknown }) => {
       const msg = read(ev.data);
       if (!msg || (msg.t !== 'room' && msg.t !== 'error')) return;
-      clearTimeout(timer);
+      cancel();
       // Refused: the seat is gone (given up, or the relay forgot it), and asking again cannot help.
       if (msg.t === 'error') return this.giveUp();
       this.rejoined(down, socket, msg);

@@ -3,7 +3,7 @@
 //
 // Every message is one text frame holding one JSON object whose "t" names its type. A battle message
 // travels inside an "ev" envelope, whose other keys belong to the battle and are read there.
-import type { Envelope } from '../game/battle/messages';
+import { envelope, type Envelope } from '../game/battle/messages';
 
 // The battle's own vocabulary, for the client, the screens and the relay; `evMessage` puts any message
 // in the battle's envelope.
@@ -106,6 +106,9 @@ export type RelayMessage =
   | PongMessage
   | StartMessage
   | EvMessage;
+/** What the client hands its listeners: the relay's messages as read (pongs it keeps), and its own news. */
+export type ClientNews =
+  Exclude<RelayMessage, PongMessage> | ClosedMessage | ReconnectingMessage | ReconnectedMessage;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
@@ -148,11 +151,12 @@ export function rejoinMessage(code: string, token: string): RejoinMessage {
 
 /**
  * The message as an "ev" envelope, or null when it is not one, or its "n" or "s" is not a whole
- * number of at least 0: without both the battle cannot tell when to replay it.
+ * number of at least 0: without both the battle cannot tell when to replay it. A copy: the payload's
+ * own keys are the battle's to read.
  */
 export function readEv(msg: NetMessage): EvMessage | null {
-  const count = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;
-  return msg.t === 'ev' && count(msg.n) && count(msg.s) ? (msg as EvMessage) : null;
+  const count = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+  return msg.t === 'ev' && count(msg.n) && count(msg.s) ? envelope(msg, msg.n, msg.s) : null;
 }
 
 /** Why the relay refuses a message: the player sees a text for each. */

@@ -8,14 +8,19 @@ import { recorder } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
 import { kSeatGraceMs } from './protocol';
 import { readSeat } from './seat';
+import { FakeTime } from './time_fixture';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** Tries again quickly, so that a test never waits for the shipped backoff. */
+/**
+ * Each client runs on a clock of its own, which moves only when the test moves it: a try to come back
+ * is made when the test says, after whatever the relay must have noticed first.
+ */
 const quick: OnlineClientOptions = { WebSocket, reconnectDelaysMs: [100], reconnectForMs: 3000 };
+const kTryMs = 100;
 
 async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOptions = {}) {
   const relay: StartedRelay = await startRelay({
@@ -28,13 +33,15 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
   });
   cleanups.push(() => relay.close());
   const url = `ws://127.0.0.1:${relay.port}/ws`;
-  const make = (): OnlineClient => {
-    const c = new OnlineClient({ url, ...quick, ...options });
+  const make = (time: FakeTime): OnlineClient => {
+    const c = new OnlineClient({ url, ...quick, ...options, timers: time });
     cleanups.push(() => c.close());
     return c;
   };
-  const host = make();
-  const guest = make();
+  const hostTime = new FakeTime();
+  const guestTime = new FakeTime();
+  const host = make(hostTime);
+  const guest = make(guestTime);
   const hostIn = recorder(host);
   const guestIn = recorder(guest);
   await Promise.all([host.connect(), guest.connect()]);
@@ -45,7 +52,12 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
   await guestIn.next();
   host.send({ t: 'start', cfg: OnlineClient.settings('isla', host.players, 2, 7, 45) });
   expect((await guestIn.next()).t).toBe('start');
-  return { relay, url, host, guest, hostIn, guestIn };
+  return { relay, url, host, guest, hostIn, guestIn, hostTime, guestTime };
+}
+
+/** Resolves once the client hands out "closed". */
+function gaveUp(c: OnlineClient): Promise<void> {
+  return new Promise((resolve) => c.messages.listen((m) => m.t === 'closed' && resolve()));
 }
 
 /**
@@ -59,12 +71,16 @@ class BlackHoleSocket implements SocketLike {
   onclose: ((ev: never) => void) | null = null;
   onerror: ((ev: never) => void) | null = null;
   private readonly ws: WebSocket;
+  private waiting: ((data: string) => void)[] = [];
 
   constructor(url: string) {
     this.ws = new WebSocket(url);
     this.ws.onopen = () => this.onopen?.(undefined as never);
     this.ws.onmessage = (e) => {
-      if (!this.holed) this.onmessage?.({ data: e.data.toString() } as never);
+      if (this.holed) return;
+      const data = e.data.toString();
+      this.onmessage?.({ data } as never);
+      for (const resolve of this.waiting.splice(0)) resolve(data);
     };
     this.ws.onclose = () => this.onclose?.(undefined as never);
     this.ws.onerror = () => this.onerror?.(undefined as never);
@@ -81,6 +97,11 @@ class BlackHoleSocket implements SocketLike {
   close(): void {
     if (!this.holed) this.ws.close();
   }
+
+  /** The next frame the client is handed, once it has been. */
+  nextHeard(): Promise<string> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
 }
 
 /** Cuts the device's connection as a lost network does: no "leave", no closing handshake. */
@@ -88,7 +109,7 @@ const cut = (c: OnlineClient): void => (c.channel as unknown as WebSocket).termi
 
 describe('coming back after a drop in the battle', () => {
   it('rejoins by itself; what both sides sent meanwhile arrives in order, the rival hears away and back', async () => {
-    const { host, guest, hostIn, guestIn } = await battle();
+    const { host, guest, hostIn, guestIn, guestTime } = await battle();
     const token = guest.token;
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
@@ -96,6 +117,7 @@ describe('coming back after a drop in the battle', () => {
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
     for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
     for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
     for (let i = 0; i < 3; i++)
       expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', i });
@@ -106,20 +128,22 @@ describe('coming back after a drop in the battle', () => {
     // And it keeps coming back, drop after drop.
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect((await hostIn.next()).t).toBe('away');
+    guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
     guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
-    expect((await hostIn.next()).t).toBe('away');
     expect((await hostIn.next()).t).toBe('back');
     expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
   });
 
   it('says so when more was sent while down than it keeps, and sends none of it', async () => {
-    const { host, guest, hostIn, guestIn } = await battle();
+    const { host, guest, hostIn, guestIn, guestTime } = await battle();
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
-    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
-    expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
     expect((await hostIn.next()).t).toBe('away');
+    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    guestTime.advance(kTryMs);
+    expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
     expect((await hostIn.next()).t).toBe('back');
     guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
     expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
@@ -127,20 +151,39 @@ describe('coming back after a drop in the battle', () => {
   });
 
   it('gives up with "closed" once the relay has given the seat up', async () => {
-    const { guest, hostIn, guestIn } = await battle({ seatGraceMs: 50 }, { reconnectDelaysMs: [300] });
+    const { guest, hostIn, guestIn, guestTime } = await battle({ seatGraceMs: 50 });
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
     expect(await hostIn.next()).toEqual({ t: 'left' });
+    // The try after the relay gave the seat up is refused, and asking again cannot help.
+    guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'closed' });
     expect(guest).toMatchObject({ reconnecting: false, seat: null });
   });
 
   it('gives up with "closed" when the relay cannot be reached for as long as the seat is held', async () => {
-    const { relay, guestIn, hostIn } = await battle({}, { reconnectForMs: 400 });
+    const { relay, host, guest, guestIn, hostIn, hostTime, guestTime } = await battle(
+      {},
+      { reconnectForMs: 400 },
+    );
     await relay.close();
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(await hostIn.next()).toEqual({ t: 'reconnecting' });
+    for (const [c, time] of [
+      [guest, guestTime],
+      [host, hostTime],
+    ] as const) {
+      const closed = gaveUp(c);
+      let done = false;
+      void closed.then(() => (done = true));
+      // Each try is refused; the one after the refusal waits its turn, until it would come too late.
+      while (!done) {
+        time.advance(kTryMs);
+        await Promise.race([time.nextWait(), closed]);
+      }
+      expect([time.elapsed, time.pending]).toEqual([3 * kTryMs, 0]);
+    }
     expect(await guestIn.next()).toEqual({ t: 'closed' });
     expect(await hostIn.next()).toEqual({ t: 'closed' });
   });
@@ -161,10 +204,12 @@ describe('coming back after a drop in the battle', () => {
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
     host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
 
-    const again = OnlineClient.resume(stored!, { url, ...quick });
+    const againTime = new FakeTime();
+    const again = OnlineClient.resume(stored!, { url, ...quick, timers: againTime });
     cleanups.push(() => again.close());
     const againIn = recorder(again);
     expect(await againIn.next()).toEqual({ t: 'reconnecting' });
+    againTime.advance(kTryMs);
     // The reloaded page has no battle: it must be sent the whole of it.
     expect(await againIn.next()).toEqual({ t: 'reconnected', full: true });
     expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'aim' });
@@ -181,12 +226,17 @@ describe('coming back after a drop in the battle', () => {
         sockets.push(this);
       }
     };
-    const { host, guest, hostIn, guestIn } = await battle(
+    const { host, guest, hostIn, guestIn, guestTime } = await battle(
       {},
       { WebSocket: Socket, pingEveryMs: 50, silentMs: 300 },
     );
-    // Asked and answered while the network is there: a quiet battle is not a dead one.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Asked and answered while the network is there: a quiet battle is not a dead one, long past
+    // the silence that would be.
+    for (let t = 0; t < 400; t += 50) {
+      const pong = sockets[1]!.nextHeard();
+      guestTime.advance(50);
+      expect(await pong).toBe('{"t":"pong"}');
+    }
     expect(guest.reconnecting).toBe(false);
     // Arrives, but no pong has vouched for it when the network goes; the socket stays open as far
     // as the browser and the relay know, and swallows the next one.
@@ -194,8 +244,10 @@ describe('coming back after a drop in the battle', () => {
     sockets[1]!.holed = true;
     guest.send({ t: 'ev', n: 1, s: 2, k: 'at' });
     host.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: 0.5 });
+    guestTime.advance(300);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     sockets[1]!.holed = false;
+    guestTime.advance(kTryMs);
     // What the relay put into the dead socket is lost: the relay says the whole battle is needed.
     expect(await guestIn.next()).toEqual({ t: 'reconnected', full: true });
     guest.send({ t: 'ev', n: 1, s: 9, k: 'at' });
@@ -216,7 +268,7 @@ describe('coming back after a drop in the battle', () => {
       seatGraceMs: kSeatGraceMs,
     });
     cleanups.push(() => relay.close());
-    const c = new OnlineClient({ url: `ws://127.0.0.1:${relay.port}/ws`, ...quick });
+    const c = new OnlineClient({ url: `ws://127.0.0.1:${relay.port}/ws`, ...quick, timers: new FakeTime() });
     cleanups.push(() => c.close());
     const got = recorder(c);
     await c.connect();

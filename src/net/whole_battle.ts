@@ -2,7 +2,7 @@
 // reached, cut into parts that each fit in one frame through the relay, and put back together on the
 // other side. The parts come from the other device, so every one is checked before it is believed.
 import { BattleKind, isInt, type BattlePlace, type WholeBattle } from '../game/battle/messages';
-import { evMessage, isRecord, readEv, type NetMessage } from './protocol';
+import { evMessage, isRecord, readEv, type EvMessage, type NetMessage } from './protocol';
 
 /** The record's text in one part stays under this, well inside the relay's largest frame. */
 export const kWholePartBytes = 48 * 1024;
@@ -15,12 +15,17 @@ const encoder = new TextEncoder();
  * The question a device that needs the whole battle asks the other. "has": whether it still has a
  * battle of its own (one that may miss messages) rather than none at all (a reloaded page).
  */
-export function needMessage(has: boolean): NetMessage {
+export function needMessage(has: boolean): EvMessage {
   return evMessage({ k: BattleKind.need, has: has ? 1 : 0 }, 0, 0);
 }
 
+/** The question "need" as asked, or null for any other battle message. */
+export function readNeed(m: EvMessage): { has: boolean } | null {
+  return m.k === BattleKind.need ? { has: m.has === 1 } : null;
+}
+
 /** The whole battle as messages to send in order; at least one, even for an empty record. */
-export function wholeParts(whole: WholeBattle): NetMessage[] {
+export function wholeParts(whole: WholeBattle): EvMessage[] {
   const groups: NetMessage[][] = [[]];
   let bytes = 0;
   for (const m of whole.log) {

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { World } from '../game/battle/world';
+import { BattleLink, kWholeWaitMs, type LinkClient, type LinkEvent, type LinkWorld } from './battle_link';
+import { FakeClient, FakeLinkWorld, kFakeWhole } from './link_fixture';
+import type { OnlineClient } from './online';
+import type { ClientNews, WholeBattle } from './protocol';
+import { FakeTime } from './time_fixture';
+import { wholeParts } from './whole_battle';
+
+// The real battle and the real client are what the link drives.
+const _world = (w: World): LinkWorld => w;
+const _client = (c: OnlineClient): LinkClient => c;
+void _world;
+void _client;
+
+function setup(client0: Partial<FakeClient> = {}) {
+  const client = Object.assign(new FakeClient(), client0);
+  const time = new FakeTime();
+  const events: LinkEvent[] = [];
+  const link = new BattleLink(client, { schedule: time.schedule, onEvent: (e) => events.push(e) });
+  const w = new FakeLinkWorld();
+  return { client, time, events, link, w };
+}
+
+const need = (has: number): ClientNews => ({ t: 'ev', n: 0, s: 0, k: 'need', has });
+
+describe('the battle link', () => {
+  it("holds the battle's messages until the battle is attached, then hands them over in order", () => {
+    const { client, link, w } = setup();
+    client.hear({ t: 'ev', n: 1, s: 0, k: 'aim' });
+    client.hear({ t: 'room', you: 1, players: ['Ana', 'Bea'] });
+    client.hear({ t: 'ev', n: 1, s: 2, k: 'fire' });
+    client.hear({ t: 'start', cfg: {} });
+    link.attach(w);
+    client.hear({ t: 'ev', n: 1, s: 9, k: 'end' });
+    expect(w.netInbox.map((m) => m.k)).toEqual(['aim', 'fire', 'end']);
+    expect(w.sink.online).toBe(client);
+  });
+
+  it("puts the rival's crew out when it leaves a running battle, and only then", () => {
+    const { client, events, link, w } = setup();
+    client.hear({ t: 'left' });
+    link.attach(w);
+    w.myTeam = 1;
+    client.hear({ t: 'left' });
+    client.hear({ t: 'left' });
+    expect(w.calls).toEqual([['forfeit', 0]]);
+    expect(events).toEqual([
+      { t: 'left', forfeited: false },
+      { t: 'left', forfeited: true },
+      { t: 'left', forfeited: false },
+    ]);
+  });
+
+  it('tells how long the rival is held, the shipped grace when the relay does not say', () => {
+    const { client, events } = setup();
+    client.hear({ t: 'away', ms: 30_000 });
+    client.hear({ t: 'back' });
+    client.hear({ t: 'away' });
+    expect(events).toEqual([{ t: 'away', ms: 30_000 }, { t: 'back' }, { t: 'away', ms: 45_000 }]);
+  });
+
+  it('gives its whole battle to the rival that asks, in parts, and nothing while it lacks its own', () => {
+    const { client, link, w } = setup();
+    client.hear(need(0));
+    expect(client.sent).toEqual([]);
+    link.attach(w);
+    client.hear(need(0));
+    expect(client.sent).toEqual(wholeParts(kFakeWhole));
+    expect(w.netInbox).toEqual([]);
+    w.replaying = true;
+    client.sent.length = 0;
+    client.hear(need(0));
+    expect(client.sent).toEqual([]);
+  });
+
+  it.each([
+    ['the host', 0, 1, true],
+    ['the guest', 1, 1, false],
+    ['the guest, asked by a reloaded page', 1, 0, true],
+  ])('when both ask at once, %s answers: %s', (_, you, has, answers) => {
+    const { client, events, link, w } = setup({ you });
+    link.attach(w);
+    client.hear({ t: 'reconnected' });
+    client.sent.length = 0;
+    client.hear(need(has));
+    expect(client.sent.length > 0).toBe(answers);
+    // The one that answers plays on with its own battle.
+    expect(link.awaitingWhole).toBe(!answers);
+    expect(events.at(-1)).toEqual(answers ? { t: 'awaiting', awaiting: false } : { t: 'reconnected' });
+  });
+
+  it.each([
+    ['on its own turn: nothing was sent to it meanwhile, it plays on', true, {}, false],
+    ['on its own turn, having sent more than the client kept', true, { lost: true }, true],
+    ["in the rival's turn: what came meanwhile may be lost", false, {}, true],
+  ])('dropped %s', (_, onTurn, note, asks) => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    w.myTurn = onTurn;
+    client.hear({ t: 'reconnecting' });
+    expect(link.reconnecting).toBe(true);
+    w.myTurn = false;
+    client.hear({ t: 'reconnected', full: true, ...note });
+    expect([client.sent.length, link.awaitingWhole, link.reconnecting]).toEqual([asks ? 1 : 0, asks, false]);
+  });
+
+  it('says when the whole battle it asked for never comes', () => {
+    const { events, time } = setup({ resumed: true });
+    time.advance(kWholeWaitMs - 1);
+    expect(events).toEqual([]);
+    time.advance(1);
+    expect(events).toEqual([{ t: 'noWhole' }]);
+  });
+
+  it.each([
+    ['a reloaded page', { resumed: true }, [], 0],
+    ['a connection made again', {}, [{ t: 'reconnecting' }, { t: 'reconnected' }], 1],
+    ['messages the relay could not keep', {}, [{ t: 'reconnected', full: true }], 1],
+  ] as [string, Partial<FakeClient>, ClientNews[], number][])(
+    'after %s: asks once, stands still, then has the battle made again and played from the whole one',
+    (_, client0, notes, has) => {
+      const { client, events, link, time, w } = setup(client0);
+      link.attach(w);
+      for (const n of notes) client.hear(n);
+      // Back, but what went into the dead connection is unknown: the rival's battle is asked for.
+      client.hear({ t: 'reconnected', full: true });
+      expect(client.sent).toEqual([{ t: 'ev', n: 0, s: 0, k: 'need', has }]);
+      expect(link.awaitingWhole).toBe(true);
+      // Older than the whole battle, and in it: dropped.
+      client.hear({ t: 'ev', n: 2, s: 9, k: 'fire', a: -1, p: 0.5 });
+      const whole: WholeBattle = {
+        at: { n: 3, s: 20 },
+        log: [{ t: 'ev', n: 1, s: 5, k: 'aim', a: -1, p: 0.2 }],
+      };
+      const [part] = wholeParts(whole);
+      client.hear(part!);
+      expect(events.at(-1)).toEqual({ t: 'rebuild' });
+      expect([link.world, w.sink.online, w.netInbox]).toEqual([undefined, undefined, []]);
+      // Sent after the whole battle: kept for the new one.
+      client.hear({ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 });
+      const fresh = new FakeLinkWorld();
+      link.attach(fresh);
+      expect(fresh.calls).toEqual([['replay', whole]]);
+      expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
+      expect(fresh.sink.online).toBe(client);
+      expect(link.awaitingWhole).toBe(false);
+      // Another copy of the whole battle changes nothing any more, and the wait is over.
+      const told = events.length;
+      client.hear(part!);
+      time.advance(kWholeWaitMs);
+      expect(events.length).toBe(told);
+      expect(fresh.calls.length).toBe(1);
+    },
+  );
+
+  it('hears nothing more once disposed, waits for nothing, and closes the client', () => {
+    const { client, link, time } = setup({ resumed: true });
+    link.dispose();
+    expect([client.listened, client.closed, time.pending]).toEqual([false, true, 0]);
+  });
+});

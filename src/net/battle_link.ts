@@ -1,0 +1,221 @@
+// The online battle's side of the connection: the battle's messages into the battle, and its way
+// back after a drop or a reload. A device whose battle is gone or misses messages asks the other for
+// its whole battle, stands still until it is in, and then has its battle made again from it. The
+// screen hears what to show as events.
+import { Phase } from '../game/entities';
+import type { OnlineLink } from '../game/battle/state';
+import { BattleKind, kSeatGraceMs, type ClientNews, type EvMessage, type WholeBattle } from './protocol';
+import type { Schedule } from './timers';
+import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
+
+/** A device waits this long for the other's whole battle before it says the connection is lost. */
+export const kWholeWaitMs = 20_000;
+
+/** The part of the connected client the link uses; `OnlineClient` fits it. */
+export interface LinkClient extends OnlineLink {
+  readonly messages: { listen(fn: (msg: ClientNews) => void): () => void };
+  /** Made to take a seat back after the page was reloaded: this device has no battle yet. */
+  readonly resumed?: boolean;
+  /** The connection is down and the client is trying to come back. */
+  readonly reconnecting?: boolean;
+  send(message: EvMessage): void;
+  close(): void;
+}
+
+/** The part of the battle the link reads and drives. */
+export interface LinkWorld {
+  readonly phase: Phase;
+  readonly myTeam: number;
+  /** This device's crew has the turn. */
+  readonly myTurn: boolean;
+  /** Replaying the other device's record, before it plays on. */
+  readonly replaying: boolean;
+  readonly netInbox: { push(...messages: EvMessage[]): unknown };
+  readonly sink: { online: OnlineLink | undefined };
+  forfeit(team: number): void;
+  wholeBattle(): WholeBattle;
+  replay(whole: WholeBattle): boolean;
+}
+
+/** What the screen hears from the link, after the link has acted on it. */
+export type LinkEvent =
+  /** This device's connection dropped and is being made again; the battle goes on meanwhile. */
+  | { t: 'reconnecting' }
+  /** Back in the seat. */
+  | { t: 'reconnected' }
+  /** The client has given up: nothing is being made again any more. */
+  | { t: 'closed' }
+  /** The rival's connection dropped: the relay holds its seat this long. */
+  | { t: 'away'; ms: number }
+  /** The rival took its seat back. */
+  | { t: 'back' }
+  /** The rival left the room. `forfeited`: its crew was put out of the battle, which was running. */
+  | { t: 'left'; forfeited: boolean }
+  /** This device's battle stands still until the other's whole battle is in (true), or no longer. */
+  | { t: 'awaiting'; awaiting: boolean }
+  /** The whole battle that was asked for never came. */
+  | { t: 'noWhole' }
+  /** The whole battle is in and the stale battle let go: a new battle is to be made and attached. */
+  | { t: 'rebuild' };
+
+export interface LinkOptions {
+  schedule: Schedule;
+  /** Hears every event, at once. */
+  onEvent(event: LinkEvent): void;
+}
+
+export class BattleLink {
+  /** The battle the messages go to; none before the first is attached and while one is made again. */
+  world: LinkWorld | undefined = undefined;
+  /** This device's connection dropped and is being made again. */
+  reconnecting: boolean;
+  /**
+   * This device's battle is gone (a reload) or misses messages: it stands still until the other
+   * device's whole battle is in, then is made again from it.
+   */
+  awaitingWhole = false;
+  /** Battle messages that came before the battle was attached, in order. */
+  private readonly pending: EvMessage[] = [];
+  /** No battle of its own yet: made for a reloaded page, until the whole battle came. */
+  private stateless = false;
+  /** The connection dropped while this device's crew had the turn. */
+  private droppedOnTurn = false;
+  private readonly assembler = new WholeAssembler();
+  /** The other device's whole battle, for the battle being made. */
+  private whole: WholeBattle | undefined;
+  private cancelWait: (() => void) | undefined;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly client: LinkClient,
+    private readonly options: LinkOptions,
+  ) {
+    this.stopListening = client.messages.listen((m) => this.hear(m));
+    this.reconnecting = client.reconnecting === true;
+    // Asked at once: the client keeps it until its seat is back, and sends it first. Whoever made
+    // the link reads `awaitingWhole` from it.
+    if (client.resumed) {
+      this.stateless = true;
+      this.askWhole(false);
+    }
+  }
+
+  /** The battle is ready: the whole battle it is made from goes in first, then what came meanwhile. */
+  attach(w: LinkWorld): void {
+    w.sink.online = this.client;
+    const whole = this.whole;
+    if (whole) {
+      this.whole = undefined;
+      this.stopAwaiting();
+      this.stateless = false;
+      w.replay(whole);
+    }
+    for (const m of this.pending) w.netInbox.push(m);
+    this.pending.length = 0;
+    this.world = w;
+  }
+
+  /** The page goes: nothing more is heard, nothing waits, and the client is closed. */
+  dispose(): void {
+    this.stopListening();
+    this.cancelWait?.();
+    this.client.close();
+  }
+
+  private hear(m: ClientNews): void {
+    switch (m.t) {
+      case 'ev':
+        return this.battleMessage(m);
+      case 'reconnecting':
+        this.reconnecting = true;
+        this.droppedOnTurn = this.world?.myTurn === true;
+        return this.emit({ t: 'reconnecting' });
+      case 'reconnected':
+        this.reconnecting = false;
+        // What the relay sent into the connection before it was known to be dead may be lost. In
+        // this device's own turn the other device sends nothing (and this one's frames go again),
+        // so nothing is missing; otherwise, or when the client could not keep all it sent, the
+        // other device's battle is taken.
+        if (m.lost === true || !this.droppedOnTurn) this.askWhole();
+        return this.emit({ t: 'reconnected' });
+      case 'away':
+        return this.emit({ t: 'away', ms: m.ms ?? kSeatGraceMs });
+      case 'back':
+        return this.emit({ t: 'back' });
+      case 'left': {
+        const w = this.world;
+        const forfeited = w !== undefined && w.phase !== Phase.gameOver;
+        if (forfeited) w.forfeit(1 - w.myTeam);
+        return this.emit({ t: 'left', forfeited });
+      }
+      case 'closed':
+        this.reconnecting = false;
+        return this.emit({ t: 'closed' });
+    }
+  }
+
+  private battleMessage(m: EvMessage): void {
+    const need = readNeed(m);
+    if (need) return this.answerWhole(need.has);
+    if (m.k === BattleKind.whole) return this.takeWholePart(m);
+    // All that came before the whole battle is in it; what comes after is for the new battle.
+    if (this.awaitingWhole && !this.whole) return;
+    if (this.world) this.world.netInbox.push(m);
+    else this.pending.push(m);
+  }
+
+  /** Asks the other device for its whole battle, once for each time this one's is lost. */
+  private askWhole(tell = true): void {
+    if (this.awaitingWhole) return;
+    this.awaitingWhole = true;
+    this.assembler.reset();
+    this.client.send(needMessage(!this.stateless));
+    this.cancelWait = this.options.schedule(kWholeWaitMs, () => {
+      if (this.awaitingWhole && !this.whole) this.emit({ t: 'noWhole' });
+    });
+    if (tell) this.emit({ t: 'awaiting', awaiting: true });
+  }
+
+  private stopAwaiting(): void {
+    this.awaitingWhole = false;
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    this.emit({ t: 'awaiting', awaiting: false });
+  }
+
+  /**
+   * The other device lost its battle, or misses messages: it gets this one's, and both go on from
+   * this moment. When both dropped and ask at once, the host's battle stands; a device with no
+   * battle of its own (a reloaded page) has none to give.
+   */
+  private answerWhole(askerHasOne: boolean): void {
+    const w = this.world;
+    if (!w || w.replaying || this.whole) return;
+    if (this.awaitingWhole) {
+      if (this.stateless || (askerHasOne && this.client.you !== 0)) return;
+      this.stopAwaiting();
+    }
+    for (const part of wholeParts(w.wholeBattle())) this.client.send(part);
+  }
+
+  private takeWholePart(m: EvMessage): void {
+    if (!this.awaitingWhole || this.whole) return;
+    const whole = this.assembler.add(m);
+    if (whole === null || whole === 'bad') return;
+    this.whole = whole;
+    this.rebuild();
+  }
+
+  /** Lets the stale battle go; the screen makes the battle again, to be replayed from the whole one. */
+  private rebuild(): void {
+    const old = this.world;
+    if (old) old.sink.online = undefined;
+    this.world = undefined;
+    this.pending.length = 0;
+    this.emit({ t: 'rebuild' });
+  }
+
+  private emit(event: LinkEvent): void {
+    this.options.onEvent(event);
+  }
+}
