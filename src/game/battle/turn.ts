@@ -194,9 +194,7 @@ export function beginTurn(s: BattleState): void {
 
 export function nextTurn(s: BattleState): void {
   const roll = rollNext(s);
-  if (s.sink.online) {
-    emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
-  }
+  emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
   advance(s, roll);
 }
 
