@@ -198,7 +198,7 @@ export const isNum = (v: unknown): v is number => typeof v === 'number' && Numbe
 export const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 export const isWeapon = (v: unknown): v is WeaponId => isInt(v) && v >= 0 && v < kWeaponCount;
-const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
+export const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
 
 /** What a received message is checked against: the receiving battle's own sizes. */
 export interface BattleBounds {

@@ -27,10 +27,15 @@ export interface BackdropLike {
   update(dt: number): void;
 }
 
-/** What the battle needs of the online connection. */
+/** What the battle needs of the online connection, or of the record of a battle watched again. */
 export interface OnlineLink {
-  /** This device's crew index. */
+  /** This device's crew index; -1 when it only watches. */
   readonly you: number;
+  /**
+   * The other side is a record, known to its end: the battle follows it at the pace of play, as there
+   * is no device ahead to catch up with.
+   */
+  readonly recorded?: boolean;
   send(message: BattleEnvelope): void;
 }
 

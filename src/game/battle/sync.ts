@@ -14,6 +14,7 @@ import {
   type TurnEnd,
   type WholeBattle,
 } from './messages';
+import type { MapData } from '../maps';
 import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
@@ -22,12 +23,12 @@ import { advance, endGame, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
 export function bounds(s: BattleState): BattleBounds {
-  return {
-    pirates: s.pirates.length,
-    teams: s.teams.length,
-    seaLevel: s.map.waterY,
-    windScale: s.map.terrain.theme.windScale,
-  };
+  return mapBounds(s.map, s.teams.length, s.pirates.length);
+}
+
+/** What the messages of a battle on this map with these many crews and pirates are checked against. */
+export function mapBounds(map: MapData, teams: number, pirates: number): BattleBounds {
+  return { pirates, teams, seaLevel: map.waterY, windScale: map.terrain.theme.windScale };
 }
 
 const isCount = (v: unknown): v is number => isInt(v) && v >= 0;

@@ -205,7 +205,8 @@ export function endGame(s: BattleState, index: number): void {
   s.ai = undefined;
   const online = s.sink.online !== undefined;
   const won = index >= 0 && (online ? index === myTeam(s) : !s.teams[index]!.config.cpu);
-  const anyHuman = online || s.teams.some((t) => !t.config.cpu);
+  // A device that only watches has no crew of its own, and hears the end as of a computers' battle.
+  const anyHuman = online ? myTeam(s) >= 0 : s.teams.some((t) => !t.config.cpu);
   sound(s, won || !anyHuman ? 'win' : 'lose');
   s.sink.onGameOver?.();
 }
