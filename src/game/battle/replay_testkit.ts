@@ -5,6 +5,7 @@ import { expect } from 'vitest';
 import { Rng } from '../../core/rng';
 import { Phase, WeaponId, kStepsPerSecond, type GameConfig, type Pirate } from '../entities';
 import { buildMap, mapById } from '../maps';
+import { kWeaponIds } from '../weapons';
 import { fnv1a } from '../terrain';
 import { BattleKind, type Snapshot } from './messages';
 import { ReplayPlayer, plainWorld, replayOf, type Replay } from './replay';
@@ -49,20 +50,6 @@ export function expectSameBattle(played: World): void {
   expect(w.drift).toBe(0);
   expect(player.ended).toBe(true);
 }
-
-/** One weapon a turn, each crew going through all of them in this order, then again. */
-const kOrder: readonly WeaponId[] = [
-  WeaponId.bomb,
-  WeaponId.dynamite,
-  WeaponId.cluster,
-  WeaponId.barrel,
-  WeaponId.parrot,
-  WeaponId.blunderbuss,
-  WeaponId.anchor,
-  WeaponId.plank,
-  WeaponId.compass,
-  WeaponId.flag,
-];
 
 export function humanConfig(mapId: string, seed: number): GameConfig {
   const teams = [
@@ -111,7 +98,8 @@ function act(w: World, steps: number): void {
     if (!w.jumped) return;
     t -= 120;
   }
-  const weapon = kOrder[k % kOrder.length]!;
+  // One weapon a turn, each crew going through all of them in order, then again.
+  const weapon = kWeaponIds[k % kWeaponIds.length]!;
   if (t === 20) w.selectWeapon(weapon);
   if (t < 20) return;
   const throwFrom = (start: number): void => {
