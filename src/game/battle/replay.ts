@@ -44,8 +44,8 @@ export class ReplayPlayer {
   private w: World;
 
   /**
-   * `newWorld` makes each fresh battle the replay plays on (the screen's paints its map and plays
-   * sounds; the default is `plainWorld`).
+   * `newWorld` makes each fresh battle the replay plays on: the screen's paints the map and plays the
+   * sounds; by default `plainWorld`.
    */
   constructor(
     readonly replay: Replay,
@@ -80,8 +80,8 @@ export class ReplayPlayer {
   }
 
   /**
-   * Goes to the start of turn `n` (0: the very beginning), or to the end when the record stops
-   * before it. Forward the battle plays on to it; back, a fresh battle plays from the beginning.
+   * Goes to the start of turn `n`: 0 is the very beginning, past the last turn is the last. Forward
+   * the battle plays on to it; back, a fresh battle plays from the beginning.
    */
   goTo(n: number): void {
     const last = this.turns.length > 0 ? this.turns[this.turns.length - 1]!.n : 0;
