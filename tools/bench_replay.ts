@@ -1,6 +1,7 @@
 // npm run bench:replay: what taking a battle back from the other device costs. Two devices play a
 // battle of computer crews in this process, handing each other their messages; at a few turns the
 // host's whole battle is taken, sent in parts and replayed on a fresh battle, as a reloaded page does.
+// Then what watching a kept battle again costs (bench_replay_file.ts).
 import { Rng } from '../src/core/rng';
 import { kReplaySteps } from '../src/game/battle/step';
 import { World } from '../src/game/battle/world';
@@ -8,6 +9,7 @@ import { Phase, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { wholeParts } from '../src/net/whole_battle';
 import { printTable, type BenchRow } from './bench_util';
+import { benchReplayFile } from './bench_replay_file';
 
 const dt = kStep;
 
@@ -61,3 +63,8 @@ for (const at of [5, 10, 20, 30]) {
 }
 printTable(rows);
 for (const l of lines) console.log(l);
+
+const file = benchReplayFile();
+console.log('');
+printTable(file.rows);
+for (const l of file.lines) console.log(l);

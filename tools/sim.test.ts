@@ -15,7 +15,7 @@ import {
 describe('runner arguments', () => {
   it('reads every option', () => {
     const o = parseArgs(
-      '--map cueva --seed 9 --battles 4 --levels 3,1,2 --crews 3 --pirates 2 --turns 50 --no-crates --no-tide --json'.split(
+      '--map cueva --seed 9 --battles 4 --levels 3,1,2 --crews 3 --pirates 2 --turns 50 --no-crates --no-tide --json --record out'.split(
         ' ',
       ),
     );
@@ -30,6 +30,7 @@ describe('runner arguments', () => {
       tide: false,
       maxTurns: 50,
       json: true,
+      record: 'out',
     });
   });
 
@@ -37,6 +38,7 @@ describe('runner arguments', () => {
     ['an unknown option', ['--fast']],
     ['an unknown map', ['--map', 'atlantis']],
     ['a missing value', ['--battles']],
+    ['a missing folder', ['--record']],
     ['a number that is not whole', ['--seed', '1.5']],
     ['no battles', ['--battles', '0']],
     ['a level out of range', ['--levels', '4,1']],

@@ -18,6 +18,8 @@ export interface SimOptions {
   /** A battle still running after this many turns is stopped without a winner. */
   maxTurns: number;
   json: boolean;
+  /** A folder to write each battle's replay file into. */
+  record?: string;
 }
 
 export const kDefaultOptions: SimOptions = {
@@ -43,6 +45,7 @@ export const kUsage = `usage: npm run sim -- [options]
   --turns N        stop a battle without a winner after N turns (default 200)
   --no-crates      no supply crates
   --no-tide        the sea never rises
+  --record DIR     write each battle's replay file into DIR
   --json           print the results as JSON`;
 
 /** Map ids in rotation order: the twelve maps, then the random one. */
@@ -105,6 +108,12 @@ export function parseArgs(argv: readonly string[]): SimOptions {
       case '--json':
         o.json = true;
         break;
+      case '--record': {
+        const v = value();
+        if (v === undefined || v === '') throw new UsageError('--record needs a folder');
+        o.record = v;
+        break;
+      }
       default:
         throw new UsageError(`unknown argument ${JSON.stringify(a)}`);
     }
@@ -176,8 +185,11 @@ class TurnWatch {
   }
 }
 
-/** Runs one battle to its end, or to the turn cap. Never throws: a fault is reported in `error`. */
-export function runBattle(plan: BattlePlan): BattleResult {
+/**
+ * Runs one battle to its end, or to the turn cap, and hands the battle to `keep` if given. Never
+ * throws: a fault is reported in `error`.
+ */
+export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleResult {
   const config: GameConfig = {
     mapId: plan.mapId,
     seed: plan.seed,
@@ -237,6 +249,7 @@ export function runBattle(plan: BattlePlan): BattleResult {
       watch.observe(w);
     }
     if (w.phase === Phase.gameOver) close();
+    keep?.(w);
     result.turns = Math.min(w.turnCount, plan.maxTurns);
     if (w.phase === Phase.gameOver) {
       result.winner = w.winner;

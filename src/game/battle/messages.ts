@@ -198,7 +198,7 @@ export const isNum = (v: unknown): v is number => typeof v === 'number' && Numbe
 export const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 export const isWeapon = (v: unknown): v is WeaponId => isInt(v) && v >= 0 && v < kWeaponCount;
-const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
+export const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
 
 /** What a received message is checked against: the receiving battle's own sizes. */
 export interface BattleBounds {
@@ -267,7 +267,15 @@ export function readState(v: unknown, bounds: BattleBounds): Snapshot | undefine
   // the next crate roll scan that far down.
   if (!isCoord(wy) || wy > bounds.seaLevel) return undefined;
   if (!isInt(tt) || tt < -1 || tt >= bounds.teams || !isInt(tc) || tc < 0) return undefined;
-  return v as unknown as Snapshot;
+  return {
+    p: (p as PirateRow[]).map((r) => [r[0], r[1], r[2], r[3], r[4], r[5]]),
+    a: (a as Record<string, number>[]).map((ammo) => ({ ...ammo })),
+    ti: (ti as number[]).slice(),
+    c: (c as CrateRow[]).map((r) => [r[0], r[1], r[2], r[3], r[4], r[5]]),
+    wy,
+    tt,
+    tc,
+  };
 }
 
 /** A terrain digest is an unsigned 32-bit number. */
@@ -286,7 +294,16 @@ export function readRoll(v: unknown, bounds: BattleBounds): TurnRoll | undefined
     if (!isObj(k) || !isCoord(k.x) || !isCoord(k.y) || typeof k.h !== 'boolean') return undefined;
     if (!k.h && !isWeapon(k.w)) return undefined;
     if (!isInt(k.a) || k.a < 0 || k.a > kMaxAmount) return undefined;
-    crate = k as unknown as CrateRoll;
+    // A rum crate carries no weapon; whatever came in its place is not kept.
+    crate = { x: k.x, y: k.y, h: k.h, w: isWeapon(k.w) ? k.w : -1, a: k.a };
   }
   return { wind: v.wind, crate, seed: v.seed };
+}
+
+/** A checked end of turn, or undefined when any part of it is malformed. */
+export function readEnd(m: Msg, bounds: BattleBounds): TurnEnd | undefined {
+  const state = readState(m.state, bounds);
+  const next = readRoll(m.next, bounds);
+  if (!state || !next || !isDigest(m.g)) return undefined;
+  return { k: BattleKind.end, state, next, g: m.g };
 }

@@ -27,10 +27,15 @@ export interface BackdropLike {
   update(dt: number): void;
 }
 
-/** What the battle needs of the online connection. */
+/** What the battle needs of the online connection, or of the record of a battle watched again. */
 export interface OnlineLink {
-  /** This device's crew index. */
+  /** This device's crew index; -1 when it only watches. */
   readonly you: number;
+  /**
+   * The other side is a record, known to its end: the battle follows it at the pace of play, as there
+   * is no device ahead to catch up with.
+   */
+  readonly recorded?: boolean;
   send(message: BattleEnvelope): void;
 }
 
@@ -121,8 +126,9 @@ export class BattleState {
   /** The step of this turn at which this device last sent a message. */
   lastSentStep = 0;
   /**
-   * Every battle message that took effect here, in order: sent by this device or taken from the other
-   * one (the step reports left out). Replayed on a fresh battle, it gives this battle back.
+   * Every battle message that took effect here, in order, offline too: each crew's actions, the
+   * computer's included, and every end of turn, made here or taken from the other device (only their
+   * checked fields; the step reports left out). With the configuration it gives this battle back.
    */
   readonly record: Record<string, unknown>[] = [];
   /** While set, the battle replays its inbox at full speed up to this moment, hearing and sending nothing. */

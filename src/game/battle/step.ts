@@ -51,6 +51,7 @@ export function update(s: BattleState, dt: number): void {
     return;
   }
   step(s, dt);
+  if (s.sink.online.recorded) return;
   for (let extra = 0; extra < kCatchUpSteps && following(s) && s.netKnown - s.turnStep > kCatchUp; extra++) {
     processNet(s);
     if (held(s)) break;

@@ -200,6 +200,35 @@ describe('receiving', () => {
     expect(end.s).toBeGreaterThan(30);
   });
 
+  it('records only the checked fields of what it takes', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    const state = { ...JSON.parse(JSON.stringify(snapshot(w))), extra: [1, 2, 3] };
+    state.p[0].push('x');
+    state.p[0].length = 6;
+    const crate = { x: 300, y: -30, h: true, w: 'rum', a: 1, extra: 'x' };
+    w.netInbox.push(
+      ev(0, 'aim', { a: -1, p: 0.5, extra: 'x'.repeat(1000) }),
+      ev(1, 'sel', { w: WeaponId.flag, t: 'room' }),
+      ev(2, 'end', { state, next: { wind: 0, crate, seed: 5, extra: 1 }, g: 7, extra: 'x' }),
+    );
+    run(w, 1, () => w.turnCount === 2);
+    const clean = JSON.parse(JSON.stringify(state));
+    delete clean.extra;
+    expect(w.record).toEqual([
+      ev(0, 'aim', { a: -1, p: 0.5 }),
+      ev(1, 'sel', { w: WeaponId.flag }),
+      ev(2, 'end', {
+        state: clean,
+        next: { wind: 0, crate: { x: 300, y: -30, h: true, w: -1, a: 1 }, seed: 5 },
+        g: 7,
+      }),
+    ]);
+    const kept = w.record[2]!;
+    expect(kept.state).not.toBe(state);
+    expect((kept.state as Snapshot).p[0]).not.toBe(state.p[0]);
+  });
+
   it('replays the white flag and a time-out, then waits in settling for the end of the turn', () => {
     for (const m of [ev(1, 'sel', { w: WeaponId.flag }), ev(1, 'out')]) {
       const { w } = device(1);

@@ -5,15 +5,16 @@ import { Phase, WeaponId } from '../entities';
 import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
 import {
   BattleKind,
-  isDigest,
+  envelope,
   isInt,
   readAction,
-  readRoll,
-  readState,
+  readEnd,
   type BattleAction,
   type BattleBounds,
+  type TurnEnd,
   type WholeBattle,
 } from './messages';
+import type { MapData } from '../maps';
 import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
@@ -22,12 +23,12 @@ import { advance, endGame, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
 export function bounds(s: BattleState): BattleBounds {
-  return {
-    pirates: s.pirates.length,
-    teams: s.teams.length,
-    seaLevel: s.map.waterY,
-    windScale: s.map.terrain.theme.windScale,
-  };
+  return mapBounds(s.map, s.teams.length, s.pirates.length);
+}
+
+/** What the messages of a battle on this map with these many crews and pirates are checked against. */
+export function mapBounds(map: MapData, teams: number, pirates: number): BattleBounds {
+  return { pirates, teams, seaLevel: map.waterY, windScale: map.terrain.theme.windScale };
 }
 
 const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
@@ -56,14 +57,20 @@ export function processNet(s: BattleState): void {
     }
     if (m.s > s.turnStep) return;
     inbox.shift();
+    // The record keeps only what was checked of each message.
     if (m.k === BattleKind.end) {
-      if (takeEnd(s, m)) s.record.push(m);
+      // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
+      const end = readEnd(m, bounds(s));
+      if (end) {
+        takeEnd(s, end);
+        s.record.push(envelope(end, m.n, m.s));
+      }
       learnProgress(s);
       continue;
     }
     const action = readAction(m);
     if (!action) continue;
-    if (action.k !== BattleKind.progress) s.record.push(m);
+    if (action.k !== BattleKind.progress) s.record.push(envelope(action, m.n, m.s));
     s.applyingRemote = true;
     try {
       applyAction(s, action);
@@ -122,19 +129,14 @@ export function replayDone(s: BattleState): boolean {
  * The other device ended the turn at this very step: this device's own state should be the snapshot
  * already. A difference is counted and the snapshot adopted; the game goes on either way.
  */
-function takeEnd(s: BattleState, m: Record<string, unknown>): boolean {
-  const state = readState(m.state, bounds(s));
-  const next = readRoll(m.next, bounds(s));
-  // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
-  if (!state || !next || !isDigest(m.g)) return false;
+function takeEnd(s: BattleState, { state, next, g }: TurnEnd): void {
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== m.g ? 'grid' : undefined);
+  const field = differs ?? (fnv1a(s.map.terrain.cells) !== g ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
-  return true;
 }
 
 function noteDrift(s: BattleState, field: string): void {

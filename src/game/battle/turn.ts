@@ -194,9 +194,7 @@ export function beginTurn(s: BattleState): void {
 
 export function nextTurn(s: BattleState): void {
   const roll = rollNext(s);
-  if (s.sink.online) {
-    emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
-  }
+  emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
   advance(s, roll);
 }
 
@@ -207,7 +205,8 @@ export function endGame(s: BattleState, index: number): void {
   s.ai = undefined;
   const online = s.sink.online !== undefined;
   const won = index >= 0 && (online ? index === myTeam(s) : !s.teams[index]!.config.cpu);
-  const anyHuman = online || s.teams.some((t) => !t.config.cpu);
+  // A device that only watches has no crew of its own, and hears the end as of a computers' battle.
+  const anyHuman = online ? myTeam(s) >= 0 : s.teams.some((t) => !t.config.cpu);
   sound(s, won || !anyHuman ? 'win' : 'lose');
   s.sink.onGameOver?.();
 }
