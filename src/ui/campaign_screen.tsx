@@ -15,6 +15,7 @@ import {
   type LevelDef,
   type LevelTile,
 } from './levels';
+import { kAccentOrange, kLockedBottom, kLockedTop, kPanelEdge, kPanelFace, kStoryText } from './palette';
 import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
 import { GoldTitle, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 import './setup_pages.css';
@@ -23,9 +24,6 @@ export const kCampaignTitle = 'CAMPAÑA';
 
 const kTileGap = 10;
 const kRowGap = 12;
-const kLockedTop = 0xff4a4652;
-const kLockedBottom = 0xff25222b;
-const kStartColor = 0xffd9822b;
 const kDialogWidth = 460;
 
 function tileLabel(tile: LevelTile): string {
@@ -155,13 +153,13 @@ function LevelDialogView({
         style={{ width: `${kDialogWidth}px` }}
         onClick={(e) => e.stopPropagation()}
       >
-        <PixelPanel insets={12} fill={0xff1c2a52} border={0xff5a7ac0} class="cp-dialog-panel">
+        <PixelPanel insets={12} fill={kPanelFace} border={kPanelEdge} class="cp-dialog-panel">
           <div class="cp-dialog-column">
             <PixelText text={d.heading} scale={2} />
             <h2 class="cp-dialog-title">
               <GoldTitle text={d.title} scale={d.titleScale} />
             </h2>
-            <PixelText text={d.intro} scale={1.5} color={0xffe8e0f0} outline={null} class="cp-intro" />
+            <PixelText text={d.intro} scale={1.5} color={kStoryText} outline={null} class="cp-intro" />
             <div class="cp-versus">
               <Crew crew={d.player} />
               <GoldTitle text="VS" scale={3} />
@@ -171,7 +169,7 @@ function LevelDialogView({
             <PixelButton
               label={d.start}
               icon={UiIcon.play}
-              color={kStartColor}
+              color={kAccentOrange}
               width={230}
               height={44}
               textScale={2}

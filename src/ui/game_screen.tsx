@@ -24,6 +24,18 @@ import { BattleView } from './battle_view';
 import { BlastBuzz } from './blast_buzz';
 import type { LevelDef } from './levels';
 import { usePage } from './page_stack';
+import {
+  kBattleBlue,
+  kBattlePanelEdge,
+  kBattlePanelFace,
+  kDisabledFace,
+  kGoOnGreen,
+  kJumpGreen,
+  kLeaveRed,
+  kSpentTile,
+  kViewButton,
+  kWeaponRed,
+} from './palette';
 import { PixelCanvas, PixelText, fillBox, useRedraw } from './pixel_canvas';
 import { useServices } from './services';
 import { forgetSeat, saveSeat } from './seat_store';
@@ -33,16 +45,6 @@ import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from '
 import './game_screen.css';
 
 export const kLoadingText = 'Izando las velas...';
-const kPanelFill = 0xff2a1c34;
-const kPanelBorder = 0xff8a6a4a;
-const kWeaponRed = 0xffc0383c;
-const kRecenterColor = 0xff4a6a9a;
-const kPauseColor = 0xff4a6a9a;
-const kButtonBlue = 0xff3b6fc0;
-const kLeaveRed = 0xff9e2f34;
-const kNextGreen = 0xff3e9e4a;
-const kJumpGreen = 0xff3e8e4a;
-const kJumpUsed = 0xff4a3a40;
 /** A press held this long on a weapon slot only reads about the weapon. */
 const kLongPressMs = 500;
 /** Frame work kept for the benchmark between two reads. */
@@ -258,7 +260,7 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
             <IconPixelButton
               icon={UiIcon.pause}
               size={40}
-              color={kPauseColor}
+              color={kViewButton}
               label="Pausa"
               onTap={() => s.pause()}
             />
@@ -294,7 +296,7 @@ function BattleScreen({ config, online, fadeIn, replace }: BattleScreenProps): J
 function AwayPanel({ notice }: { notice: AwayNotice }): JSX.Element {
   return (
     <div class="gs-away" role="status">
-      <PixelPanel insets={14} fill={kPanelFill} border={kPanelBorder}>
+      <PixelPanel insets={14} fill={kBattlePanelFace} border={kBattlePanelEdge}>
         <div class="gs-column">
           <PixelText text={notice.message} scale={2} />
           {/* The number alone: in the pixel font a trailing "S" reads as a 5. */}
@@ -324,7 +326,7 @@ function Controls({ session, world }: { session: BattleSession; world: World }):
       <IconPixelButton
         icon={c.recenterIcon}
         size={44}
-        color={kRecenterColor}
+        color={kViewButton}
         label="Centrar"
         onTap={() => session.recenter()}
       />
@@ -333,7 +335,7 @@ function Controls({ session, world }: { session: BattleSession; world: World }):
           icon={c.weaponIcon.sheet === 'uiIcons' ? c.weaponIcon.cell : UiIcon.target}
           item={c.weaponIcon.sheet === 'items' ? c.weaponIcon.cell : undefined}
           size={66}
-          color={c.weaponDisabled ? 0xff6a6070 : kWeaponRed}
+          color={c.weaponDisabled ? kDisabledFace : kWeaponRed}
           label="Armas"
           onTap={c.weaponDisabled ? undefined : () => session.openWeaponMenu()}
         />
@@ -397,7 +399,7 @@ function Overlay({
       }}
     >
       <div class={`gs-menu${wide ? '' : ' gs-narrow'}`} ref={focusFirst}>
-        <PixelPanel insets={insets} fill={kPanelFill} border={kPanelBorder}>
+        <PixelPanel insets={insets} fill={kBattlePanelFace} border={kBattlePanelEdge}>
           {children}
         </PixelPanel>
       </div>
@@ -543,7 +545,7 @@ function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.E
         height={kJumpH}
         draw={tileFace(
           { w: kJumpW, h: kJumpH },
-          tile.used ? kJumpUsed : kJumpGreen,
+          tile.used ? kSpentTile : kJumpGreen,
           tile.armed ? kGold : kInk,
         )}
       />
@@ -581,14 +583,14 @@ function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): vo
           width={240}
           height={46}
           textScale={2}
-          color={kNextGreen}
+          color={kGoOnGreen}
           onTap={() => session.resume()}
         />
         <div class="gs-switches">
           <IconPixelButton
             icon={v.music.icon}
             size={48}
-            color={kButtonBlue}
+            color={kBattleBlue}
             crossed={v.music.crossed}
             label="Música"
             on={!v.music.crossed}
@@ -597,7 +599,7 @@ function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): vo
           <IconPixelButton
             icon={v.sfx.icon}
             size={48}
-            color={kButtonBlue}
+            color={kBattleBlue}
             crossed={v.sfx.crossed}
             label="Efectos"
             on={!v.sfx.crossed}
@@ -669,7 +671,7 @@ function ResultOverlay({
                 width={Math.max(150, b.label.length * 14 + 56)}
                 height={46}
                 textScale={2}
-                color={b.green ? kNextGreen : b.action === 'menu' ? kLeaveRed : kButtonBlue}
+                color={b.green ? kGoOnGreen : b.action === 'menu' ? kLeaveRed : kBattleBlue}
                 onTap={() => onAction(b)}
               />
             </span>

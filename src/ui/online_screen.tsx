@@ -18,23 +18,32 @@ import { usePage } from './page_stack';
 import { fillBox, PixelCanvas, PixelText, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
 import { exposeTest } from './test_handle';
-import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import {
+  kAccentBlue,
+  kAccentGreen,
+  kAccentOrange,
+  kEmptySeatGrey,
+  kNoticeRed,
+  kPanelEdge,
+  kPanelFace,
+  kSteel,
+  kWood,
+} from './palette';
+import {
+  GoldTitle,
+  IconPixelButton,
+  panelInnerWidth,
+  PixelButton,
+  PixelPanel,
+  ScreenFrame,
+  SpriteBox,
+} from './widgets';
 import './online_screen.css';
 
-const kDimWhite = 0xff9890a8;
-const kLightRed = 0xffff8a8a;
-const kGreen = 0xff43a35a;
-const kBlue = 0xff3b7fe0;
-const kOrange = 0xffd9822b;
-const kOptionColor = 0xff8a5a3a;
-const kArrowColor = 0xff3a5f9a;
-const kPanelFill = 0xff1c2a52;
-const kPanelBorder = 0xff5a7ac0;
 const kLobbyPanelWidth = 300;
 const kRoomPanelWidth = 260;
 const kPanelInsets = 12;
-/** Inner width of a panel: two borders of 2.5 on each side, and the insets. */
-const innerWidth = (outer: number): number => outer - 2 * 5 - 2 * kPanelInsets;
+const innerWidth = (outer: number): number => panelInnerWidth(outer, kPanelInsets);
 const kThumb = { width: 150, height: 72 };
 const kThumbBorder = 2.5;
 const kSeatHeight = 34;
@@ -76,7 +85,7 @@ function Notice({ text, width }: { text: string | null; width: number }): JSX.El
   return (
     <div role="status" class="online-notice">
       {text && (
-        <CentredLines text={wrapPixelText(text, width, kTextScale)} scale={kTextScale} color={kLightRed} />
+        <CentredLines text={wrapPixelText(text, width, kTextScale)} scale={kTextScale} color={kNoticeRed} />
       )}
     </div>
   );
@@ -194,7 +203,7 @@ function Seat({ seat, index }: { seat: SeatView; index: number }): JSX.Element {
         text={seat.text}
         width={kSeatTextWidth}
         scale={1.6}
-        color={seat.taken ? seat.argb : kDimWhite}
+        color={seat.taken ? seat.argb : kEmptySeatGrey}
       />
     </li>
   );
@@ -211,7 +220,7 @@ function Connecting(): JSX.Element {
 function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-centre">
-      <PixelPanel insets={16} fill={kPanelFill} border={kPanelBorder}>
+      <PixelPanel insets={16} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
           <div role="alert">
             <CentredLines text={lobby.msg ?? kOnlineTexts.error} scale={1.6} color={kWhite} />
@@ -219,7 +228,7 @@ function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
           <PixelButton
             label={kOnlineTexts.retry}
             icon={10}
-            color={kOrange}
+            color={kAccentOrange}
             width={220}
             height={40}
             textScale={2}
@@ -236,7 +245,7 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-scroll">
       <div class="online-row">
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
+        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
           <div class="online-column" style={{ width: `${inner}px` }}>
             <Heading text={kOnlineTexts.yourName} />
             <TextField
@@ -249,7 +258,7 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
             <PixelButton
               label={kOnlineTexts.create}
               icon={11}
-              color={kGreen}
+              color={kAccentGreen}
               width={inner}
               height={40}
               textScale={2}
@@ -257,7 +266,7 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
             />
           </div>
         </PixelPanel>
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
+        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
           <div class="online-column" style={{ width: `${inner}px` }}>
             <Heading text={kOnlineTexts.roomCode} />
             <TextField
@@ -271,7 +280,7 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
             <PixelButton
               label={kOnlineTexts.join}
               icon={12}
-              color={kBlue}
+              color={kAccentBlue}
               width={inner}
               height={40}
               textScale={2}
@@ -298,14 +307,14 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   const [pirates, turn] = lobby.optionCaptions;
   return (
     <div class="online-column online-host" style={{ width: `${kSideWidth}px` }}>
-      <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder}>
+      <PixelPanel insets={10} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
           <MapThumb def={lobby.map.def} />
           <div class="online-map-row">
             <IconPixelButton
               icon={0}
               size={36}
-              color={kArrowColor}
+              color={kSteel}
               label="Mapa anterior"
               onTap={() => lobby.prevMap()}
             />
@@ -313,7 +322,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
             <IconPixelButton
               icon={1}
               size={36}
-              color={kArrowColor}
+              color={kSteel}
               label="Mapa siguiente"
               onTap={() => lobby.nextMap()}
             />
@@ -323,7 +332,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
       <div class="online-options">
         <PixelButton
           label={pirates!}
-          color={kOptionColor}
+          color={kWood}
           width={150}
           height={30}
           textScale={kTextScale}
@@ -331,7 +340,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
         />
         <PixelButton
           label={turn!}
-          color={kOptionColor}
+          color={kWood}
           width={150}
           height={30}
           textScale={kTextScale}
@@ -343,7 +352,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
         <PixelButton
           label={lobby.startCaption}
           icon={lobby.canStart ? 11 : undefined}
-          color={kGreen}
+          color={kAccentGreen}
           width={240}
           height={44}
           textScale={2}
@@ -358,7 +367,7 @@ function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-scroll">
       <div class="online-row online-room">
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder}>
+        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge}>
           <div class="online-column online-middle" style={{ width: `${innerWidth(kRoomPanelWidth)}px` }}>
             <Heading text={kOnlineTexts.room} />
             <p class="online-code" data-room-code={lobby.roomCode}>
