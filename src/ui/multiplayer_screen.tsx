@@ -4,16 +4,13 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Pose, UiIcon } from '../core/assets';
-import type { GameImage } from '../core/image';
 import { cssColor } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import type { MapDef } from '../game/maps';
-import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
 import { useOpenBattle } from './battle_launch';
+import { MapPreview } from './map_preview';
 import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
 import { usePage } from './page_stack';
-import { fillBox, PixelCanvas, PixelText, useElementSize, useRedraw } from './pixel_canvas';
+import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
 import {
   kAccentGreen,
   kAccentOrange,
@@ -44,43 +41,6 @@ const kArrowSize = 36;
 const kRemoveSize = 30;
 const kMapInsets = 10;
 
-/** The chosen map's thumbnail, scaled to cover its box; the theme's sky until it is ready. */
-function MapPreview({ def, width }: { def: MapDef; width: number }): JSX.Element {
-  const key = thumbnailKey(def);
-  const [thumb, setThumb] = useState<{ key: string; image: GameImage | undefined } | null>(null);
-  useEffect(() => {
-    let live = true;
-    mapThumbnail(def).then(
-      (image) => live && setThumb({ key, image }),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // The key alone says which picture is wanted.
-  }, [key]);
-  const image = thumb?.key === key ? thumb.image : undefined;
-  const height = Math.round(width / kPreviewAspect);
-  const inner = { w: width - 5, h: height - 5 };
-  return (
-    <div class="mp-preview" data-map={key} style={{ width: `${width}px`, height: `${height}px` }}>
-      <PixelCanvas
-        width={inner.w}
-        height={inner.h}
-        draw={(ctx, k) => {
-          fillBox(ctx, k, 0, 0, inner.w, inner.h, kThemes[def.theme]!.skyTop);
-          if (!image) return;
-          const s = Math.max((inner.w * k) / image.width, (inner.h * k) / image.height);
-          const w = image.width * s;
-          const h = image.height * s;
-          ctx.imageSmoothingEnabled = false;
-          ctx.drawImage(image, (inner.w * k - w) / 2, (inner.h * k - h) / 2, w, h);
-        }}
-      />
-    </div>
-  );
-}
-
 /** The map's name at the largest scale up to 2 that fits `width`. */
 function fitScale(text: string, width: number): number {
   return Math.max(1, Math.min(2, width / Math.max(1, PixelFont.measure(text) + 2)));
@@ -104,7 +64,7 @@ function MapPanel({
       <h2 class="cp-dialog-title">
         <GoldTitle text="MAPA" scale={2} />
       </h2>
-      <MapPreview def={map.def} width={inner} />
+      <MapPreview def={map.def} width={inner} height={Math.round(inner / kPreviewAspect)} />
       <div class="mp-map-row">
         <IconPixelButton
           icon={UiIcon.back}

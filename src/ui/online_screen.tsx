@@ -3,19 +3,16 @@
 // only draws them and hands the taps and keys back.
 
 import type { JSX } from 'preact';
-import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
 import { Assets } from '../core/assets';
-import type { GameImage } from '../core/image';
-import { kInk, kGold, kWhite } from '../core/color';
+import { kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
-import type { MapDef } from '../game/maps';
-import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
-import { fillBox, PixelCanvas, PixelText, wrapPixelText } from './pixel_canvas';
+import { PixelText, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
 import { exposeTest } from './test_handle';
 import {
@@ -45,7 +42,6 @@ const kRoomPanelWidth = 260;
 const kPanelInsets = 12;
 const innerWidth = (outer: number): number => panelInnerWidth(outer, kPanelInsets);
 const kThumb = { width: 150, height: 72 };
-const kThumbBorder = 2.5;
 const kSeatHeight = 34;
 /** What a seat's strip leaves for the name beside its pirate. */
 const kSeatTextWidth = innerWidth(kRoomPanelWidth) - 2 * (8 + 2) - 10 - kSeatHeight;
@@ -147,44 +143,6 @@ function TextField({ label, hint, value, filter, autocapitalize, onEnter }: Fiel
       }}
     />
   );
-}
-
-/** The chosen map's preview: the theme's sky until the picture is ready, then the picture. */
-function MapThumb({ def }: { def: MapDef }): JSX.Element {
-  const key = thumbnailKey(def);
-  const [shown, setShown] = useState<{ key: string; image: GameImage } | null>(null);
-  useEffect(() => {
-    let live = true;
-    mapThumbnail(def)
-      .then((image) => {
-        if (live && image) setShown({ key, image });
-      })
-      .catch(() => {}); // the sky stays
-    return () => {
-      live = false;
-    };
-    // The picture depends on the map and, for the random map, its seed: both are in the key.
-  }, [key]);
-  const sky = kThemes[def.theme]?.skyTop ?? kInk;
-  const image = shown?.key === key ? shown.image : null;
-  const draw = (ctx: CanvasRenderingContext2D, k: number): void => {
-    const { width, height } = kThumb;
-    const b = kThumbBorder;
-    fillBox(ctx, k, 0, 0, width, height, kInk);
-    fillBox(ctx, k, b, b, width - 2 * b, height - 2 * b, sky);
-    if (!image) return;
-    // Cover the inside: scale to the larger ratio and crop the middle.
-    const l = Math.round(b * k);
-    const t = Math.round(b * k);
-    const w = Math.round((width - b) * k) - l;
-    const h = Math.round((height - b) * k) - t;
-    const s = Math.max(w / image.width, h / image.height);
-    const sw = w / s;
-    const sh = h / s;
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(image, (image.width - sw) / 2, (image.height - sh) / 2, sw, sh, l, t, w, h);
-  };
-  return <PixelCanvas width={kThumb.width} height={kThumb.height} draw={draw} />;
 }
 
 /** Seat i plays colour i; the lobby gives its colour value and look. */
@@ -309,7 +267,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
     <div class="online-column online-host" style={{ width: `${kSideWidth}px` }}>
       <PixelPanel insets={10} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
-          <MapThumb def={lobby.map.def} />
+          <MapPreview def={lobby.map.def} width={kThumb.width} height={kThumb.height} />
           <div class="online-map-row">
             <IconPixelButton
               icon={0}
