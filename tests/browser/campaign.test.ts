@@ -182,8 +182,14 @@ describe('campaign on a desktop', () => {
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     expect(await dialog(page).textContent()).toContain('GALEÓN ENCALLADO');
-    // The start button has the focus, and the grid behind the veil is out of reach.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('¡A NAVEGAR!');
+    // The start button has the focus, Tab keeps it in the dialog, and the grid behind the veil is
+    // out of reach.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('¡A NAVEGAR!');
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe('¡A NAVEGAR!');
+    }
     expect(await page.locator('[data-page="campaign"] [inert] [data-level="1"]').count()).toBe(1);
     await screenshot(page, 'campaign-dialog-desktop');
     expect(await axeViolations(page)).toEqual([]);
