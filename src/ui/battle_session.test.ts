@@ -32,7 +32,7 @@ class FakeWorld implements SessionWorld {
     members: { length: 3 },
     count: (w: WeaponId) => (w === WeaponId.anchor ? 0 : -1),
   };
-  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team };
+  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team, x: 300, y: 200 };
   phase = Phase.playing;
   fired = false;
   jumped = false;
@@ -89,6 +89,9 @@ class FakeWorld implements SessionWorld {
   dropPoop(): void {}
   screenToWorld(s: Point): Point {
     return s;
+  }
+  worldToScreen(p: Point): Point {
+    return p;
   }
   zoomAt(): void {}
   panBy(): void {}

@@ -3,7 +3,7 @@
 // The page creates the battle, hands it over with `attach`, and draws from these fields.
 import type { Rect } from '../core/assets';
 import type { GameConfig } from '../game/entities';
-import { Phase, type WeaponId } from '../game/entities';
+import { Phase, type Point, type WeaponId } from '../game/entities';
 import type { OnlineLink } from '../game/battle/state';
 import { BattleKind, kSeatGraceMs, type WholeBattle } from '../net/protocol';
 import { needMessage, WholeAssembler, wholeParts } from '../net/whole_battle';
@@ -46,9 +46,14 @@ export interface SessionTeam extends ResultTeam, MenuTeam {
   readonly config: ResultTeam['config'];
 }
 
+export interface SessionPirate extends MenuPirate {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** The part of the battle the screen drives, reads and hooks into. */
 export interface SessionWorld extends InputWorld, MenuWorld {
-  readonly current: MenuPirate | undefined;
+  readonly current: SessionPirate | undefined;
   readonly myTeam: number;
   /** This device's crew has the turn (online). */
   readonly myTurn: boolean;
@@ -66,6 +71,7 @@ export interface SessionWorld extends InputWorld, MenuWorld {
   selectWeapon(weapon: WeaponId): void;
   armJump(): void;
   recenter(): void;
+  worldToScreen(p: Point): Point;
   forfeit(team: number): void;
   wholeBattle(): WholeBattle;
   replay(whole: WholeBattle): boolean;

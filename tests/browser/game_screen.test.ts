@@ -454,6 +454,11 @@ describe.concurrent('the battle screen', () => {
     // the compass: a tap on the ground somewhere else puts the pirate there; the turn goes on
     await page.getByRole('button', { name: 'Centrar' }).tap();
     await until(page, (s) => Math.abs(s.camX - s.current!.x) < 30 && Math.abs(s.camY - s.current!.y) < 60);
+    // a tap on the veil beside the weapon menu closes it
+    await page.getByRole('button', { name: 'Armas' }).tap();
+    const menu = (await page.getByRole('dialog', { name: 'Armas' }).boundingBox())!;
+    await fingers.tap({ x: menu.x / 2, y: menu.y + menu.height / 2 });
+    await until(page, (s) => !s.menuOpen);
     await page.getByRole('button', { name: 'Armas' }).tap();
     await slot(page, 'Brújula mágica').tap();
     const spot = await page.evaluate(() => {

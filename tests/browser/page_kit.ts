@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser, serveBuilt, type Served } from './harness';
-import type { BattleAsked } from '../../src/ui/battle_launch';
+import type { BattleAsked } from '../../src/ui/test_handle';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
