@@ -11,7 +11,6 @@ import { useServices } from './services';
 import { exposeTest, type BattleAsked } from './test_handle';
 import { fadeRoute, ScreenFrame } from './widgets';
 
-
 const asked: BattleAsked[] = [];
 let exposed = false;
 

@@ -60,7 +60,15 @@ function drawPreview(
 }
 
 /** `width` × `height` CSS pixels, frame included; `data-map` names the picture asked for. */
-export function MapPreview({ def, width, height }: { def: MapDef; width: number; height: number }): JSX.Element {
+export function MapPreview({
+  def,
+  width,
+  height,
+}: {
+  def: MapDef;
+  width: number;
+  height: number;
+}): JSX.Element {
   const image = useThumbnail(def);
   const sky = kThemes[def.theme]?.skyTop ?? kInk;
   return (

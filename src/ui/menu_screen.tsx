@@ -5,7 +5,15 @@ import { useEffect, useState } from 'preact/hooks';
 import { Assets } from '../core/assets';
 import { DemoBackground } from './demo_background';
 import type { PageStack } from './page_stack';
-import { kAccentBlue, kAccentGreen, kAccentOrange, kResumeGold, kSteel, kVersionText, kWood } from './palette';
+import {
+  kAccentBlue,
+  kAccentGreen,
+  kAccentOrange,
+  kResumeGold,
+  kSteel,
+  kVersionText,
+  kWood,
+} from './palette';
 import { PixelText, useElementSize } from './pixel_canvas';
 import { type MenuPage, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';

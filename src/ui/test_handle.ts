@@ -59,7 +59,12 @@ function define(key: string, getter: unknown): void {
     Object.defineProperty(window, 'kelpfangTest', { value: handle, enumerable: true });
   }
   // Read-only for the page's scripts, but a page shown later may put its own view in place.
-  Object.defineProperty(handle, key, { value: getter, enumerable: true, writable: false, configurable: true });
+  Object.defineProperty(handle, key, {
+    value: getter,
+    enumerable: true,
+    writable: false,
+    configurable: true,
+  });
 }
 
 /** Adds the accessor `key` (called as `kelpfangTest.key()`); does nothing outside test mode. */

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
+import { clicksSeen, countClicks } from './handle';
 import {
   axeViolations,
   battlesAsked,
@@ -66,14 +67,13 @@ describe('campaign on a phone, by touch', () => {
     await waitForPage(page, 'campaign');
     expect(await tiles(page)).toEqual(expected(1, []));
 
-    // A finger on a locked tile: no dialog.
+    // A finger on a locked tile opens nothing: the next tap, on level 1, opens level 1's dialog and
+    // it is the only one.
     const locked = (await tile(page, 2).boundingBox())!;
     await page.touchscreen.tap(locked.x + locked.width / 2, locked.y + locked.height / 2);
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
-
     await press(tile(page, 1), true);
     await dialog(page).waitFor();
+    expect(await dialog(page).count()).toBe(1);
     const text = await dialog(page).textContent();
     for (const part of [
       'NIVEL 1',
@@ -87,10 +87,11 @@ describe('campaign on a phone, by touch', () => {
     expect(text).toContain('Unos bucaneros desembarcan en tu playa.\n¡Échalos al mar!');
     await screenshot(page, 'campaign-dialog-phone');
 
-    // A tap on the panel keeps the dialog; a tap on the veil beside it closes it.
+    // A tap on the panel keeps the dialog, once its click is in; a tap on the veil beside it closes it.
     const panel = (await dialog(page).boundingBox())!;
+    await countClicks(page);
     await page.touchscreen.tap(panel.x + 20, panel.y + 20);
-    await page.waitForTimeout(200);
+    await clicksSeen(page, 1);
     expect(await dialog(page).count()).toBe(1);
     await page.touchscreen.tap(panel.x / 2, panel.y + panel.height / 2);
     await dialog(page).waitFor({ state: 'detached' });

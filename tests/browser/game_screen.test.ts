@@ -3,9 +3,12 @@
 // is only read (through the test handle) to plan the throws with its own prediction.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
-import { Phase } from '../../src/game/entities';
+import { Phase, WeaponId, kBlasts, kInitialFuse } from '../../src/game/entities';
+import { shotVelocity } from '../../src/game/battle/firing';
+import { weaponInfo } from '../../src/game/weapons';
 import { kFullPull } from '../../src/ui/battle_input';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
+import { battleShown, untilRead } from './handle';
 import { gameUnderTest, openMenu, waitForPage } from './page_kit';
 
 const game = gameUnderTest();
@@ -35,14 +38,9 @@ interface Seen {
 /** The battle and the screen's flags as they stand. */
 const seen = (page: Page): Promise<Seen> =>
   page.evaluate(() => {
-    type Flags = 'teams' | 'menuOpen' | 'paused' | 'showResult' | 'recordedStars';
-    type W = Omit<Seen, Flags> & { config: { teams: Seen['teams'] } };
-    const t = (
-      window as unknown as {
-        kelpfangTest: { world(): W | undefined; battle(): Record<string, unknown> };
-      }
-    ).kelpfangTest;
+    const t = window.kelpfangTest;
     const w = t.world()!;
+    const { menuOpen, paused, showResult, recordedStars } = t.battle();
     return {
       phase: w.phase,
       humanTurn: w.humanTurn,
@@ -59,25 +57,17 @@ const seen = (page: Page): Promise<Seen> =>
       viewH: w.viewH,
       current: w.current && { x: w.current.x, y: w.current.y },
       teams: w.config.teams.map(({ name, color, look, cpu }) => ({ name, color, look, cpu })),
-      ...(t.battle() as { menuOpen: boolean; paused: boolean; showResult: boolean; recordedStars: number }),
+      menuOpen,
+      paused,
+      showResult,
+      recordedStars,
     };
   });
 
 /** Waits until the battle exists and `ok` holds for what is seen. */
 async function until(page: Page, ok: (s: Seen) => boolean, timeout = 30_000): Promise<Seen> {
-  let last: Seen | undefined;
-  const end = Date.now() + timeout;
-  for (;;) {
-    const hasWorld = await page.evaluate(
-      () => !!(window as unknown as { kelpfangTest: { world?(): unknown } }).kelpfangTest.world?.(),
-    );
-    if (hasWorld) {
-      const s = (last = await seen(page));
-      if (ok(s)) return s;
-    }
-    if (Date.now() > end) throw new Error(`the battle never got there: ${JSON.stringify(last)}`);
-    await page.waitForTimeout(100);
-  }
+  await battleShown(page);
+  return untilRead(page, () => seen(page), ok, timeout);
 }
 
 interface Throw {
@@ -88,54 +78,53 @@ interface Throw {
   miss: number;
 }
 
+/** How far beyond a blast's radius a pirate's middle may be and still be hurt. */
+const kBodyReach = 9;
+
+/** The two throws tried, as the page's battle needs them to fly one. */
+const kThrows = [WeaponId.bomb, WeaponId.dynamite].map((id) => {
+  const kind = weaponInfo(id).projectile!;
+  return {
+    weapon: weaponInfo(id).name,
+    id,
+    kind,
+    fuse: kInitialFuse[kind]!,
+    reach: kBlasts.get(kind)!.radius + kBodyReach,
+    speed: shotVelocity(id, 0, 1).x,
+  };
+});
+
 /**
  * The throw that hurts a pirate of another crew surest and keeps clear of the thrower's own: bomb
  * or dynamite, found with the battle's own flight prediction over a grid of angles and powers.
  */
 const planThrow = (page: Page): Promise<Throw> =>
-  page.evaluate(() => {
-    type P = { x: number; y: number; alive: boolean; team: { index: number; count(w: number): number } };
-    type W = {
-      current: P;
-      pirates: P[];
-      muzzle(p: P, a: number): { x: number; y: number };
-      simulate(
-        kind: number,
-        owner: P,
-        x: number,
-        y: number,
-        vx: number,
-        vy: number,
-        opts?: { fuse?: number },
-      ): { x: number; y: number };
-    };
-    const w = (window as unknown as { kelpfangTest: { world(): W } }).kelpfangTest.world();
-    const me = w.current;
+  page.evaluate((throws) => {
+    const w = window.kelpfangTest.world()!;
+    const me = w.current!;
     const foes = w.pirates.filter((p) => p.alive && p.team.index !== me.team.index);
     const mine = w.pirates.filter((p) => p.alive && p.team.index === me.team.index);
-    // weapon number, shot kind, fuse, blast reach: the bomb and the dynamite
-    const kinds = [
-      { weapon: 'Bomba', id: 0, kind: 0, fuse: 99, reach: 31 },
-      { weapon: 'Dinamita', id: 1, kind: 1, fuse: 3, reach: 43 },
-    ].filter((k) => me.team.count(k.id) !== 0);
-    let best: Throw = { weapon: 'Bomba', angle: -Math.PI / 4, power: 0.6, miss: Infinity };
+    const [bomb] = throws;
+    const kinds = throws.filter((k) => me.team.count(k.id) !== 0);
+    let best: Throw = { weapon: bomb!.weapon, angle: -Math.PI / 4, power: 0.6, miss: Infinity };
     for (const k of kinds)
       for (let a = -Math.PI + 0.05; a < -0.05; a += 0.02) {
         for (let pw = 0.25; pw <= 1.0001; pw += 0.05) {
           const m = w.muzzle(me, a);
-          const speed = 390 * pw;
+          const speed = k.speed * pw;
           const r = w.simulate(k.kind, me, m.x, m.y, Math.cos(a) * speed, Math.sin(a) * speed, {
             fuse: k.fuse,
           });
           if (mine.some((p) => Math.hypot(p.x - r.x, p.y - 8 - r.y) < k.reach + 12)) continue;
           const miss = Math.min(...foes.map((p) => Math.hypot(p.x - r.x, p.y - 8 - r.y))) - k.reach;
           // the bomb is kept for the shots it makes as well as the dynamite
-          if (miss + (k.id === 0 ? -12 : 0) < best.miss + (best.weapon === 'Bomba' ? -12 : 0))
+          const bias = (name: string): number => (name === bomb!.weapon ? -12 : 0);
+          if (miss + bias(k.weapon) < best.miss + bias(best.weapon))
             best = { weapon: k.weapon, angle: a, power: pw, miss };
         }
       }
     return best;
-  });
+  }, kThrows);
 
 /** Fingers on the screen through the browser's touch input: pointer events of kind "touch". */
 class Fingers {
@@ -199,10 +188,8 @@ interface Hands {
 /** The jump that lands nearest a pirate of another crew, on firm ground; none when none gets closer. */
 const planJump = (page: Page): Promise<{ angle: number; power: number; gain: number } | undefined> =>
   page.evaluate(() => {
-    type P = { x: number; y: number; alive: boolean; team: { index: number } };
-    type W = { current: P; pirates: P[]; simulateJump(p: P, a: number, pw: number): P | undefined };
-    const w = (window as unknown as { kelpfangTest: { world(): W } }).kelpfangTest.world();
-    const me = w.current;
+    const w = window.kelpfangTest.world()!;
+    const me = w.current!;
     const foes = w.pirates.filter((p) => p.alive && p.team.index !== me.team.index);
     const gap = (x: number, y: number) => Math.min(...foes.map((p) => Math.hypot(p.x - x, p.y - y)));
     const now = gap(me.x, me.y);
@@ -351,7 +338,9 @@ describe.concurrent('the battle screen', () => {
     const paused = await until(page, (s) => s.paused);
     await expect.poll(() => page.getByRole('button', { name: 'CONTINUAR' }).isVisible()).toBe(true);
     await screenshot(page, 'battle-pause-desktop');
-    await page.waitForTimeout(600);
+    // the screen draws on under the pause menu: forty frames in which the turn's clock stood still
+    const drawn = await page.evaluate(() => window.kelpfangTest.frames());
+    await page.waitForFunction((n) => window.kelpfangTest.frames() >= n + 40, drawn);
     expect((await seen(page)).turnTimer).toBe(paused.turnTimer);
     await page.keyboard.press('Escape');
     await until(page, (s) => !s.paused && s.turnTimer < paused.turnTimer);
@@ -409,8 +398,7 @@ describe.concurrent('the battle screen', () => {
 
     // the minimap: a drag along it takes the view along the map
     const mini = await page.evaluate(() => {
-      type W = { waterY: number; map: { terrain: { width: number } } };
-      const w = (window as unknown as { kelpfangTest: { world(): W } }).kelpfangTest.world();
+      const w = window.kelpfangTest.world()!;
       const h = Math.min(64, ((w.waterY + 20) * 120) / w.map.terrain.width);
       return { left: 8, top: 8, width: 120, height: h, mapW: w.map.terrain.width };
     });
@@ -462,14 +450,8 @@ describe.concurrent('the battle screen', () => {
     await page.getByRole('button', { name: 'Armas' }).tap();
     await slot(page, 'Brújula mágica').tap();
     const spot = await page.evaluate(() => {
-      type W = {
-        current: { x: number; y: number };
-        map: { terrain: { width: number; solid(x: number, y: number): boolean } };
-        worldToScreen(p: { x: number; y: number }): { x: number; y: number };
-        lookAt(p: { x: number; y: number }): void;
-      };
-      const w = (window as unknown as { kelpfangTest: { world(): W } }).kelpfangTest.world();
-      const me = w.current;
+      const w = window.kelpfangTest.world()!;
+      const me = w.current!;
       const t = w.map.terrain;
       // a spot beside the pirate, on the ground, well inside the view and clear of the controls
       for (const dx of [40, -40, 30, -30, 55, -55, 20, -20]) {
@@ -496,13 +478,12 @@ describe.concurrent('the battle screen', () => {
     await page.getByRole('button', { name: 'Armas' }).tap();
     await page.getByRole('button', { name: 'MOVER' }).tap();
     const jump = await page.evaluate(() => {
-      type P = { x: number; y: number };
-      type W = { current: P; simulateJump(p: P, a: number, pw: number): P | undefined };
-      const w = (window as unknown as { kelpfangTest: { world(): W } }).kelpfangTest.world();
+      const w = window.kelpfangTest.world()!;
+      const me = w.current!;
       for (const angle of [-1.2, -1.9, -1.0, -2.1, -1.5])
         for (const power of [0.5, 0.4, 0.6]) {
-          const land = w.simulateJump(w.current, angle, power);
-          if (land && Math.abs(land.x - w.current.x) > 10) return { angle, power, land };
+          const land = w.simulateJump(me, angle, power);
+          if (land && Math.abs(land.x - me.x) > 10) return { angle, power, land };
         }
       return undefined;
     });

@@ -9,8 +9,6 @@ import type { BattleAsked } from '../../src/ui/test_handle';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
-
 /** The real server and one Chromium for the tests of a file: started before them, closed after. */
 export function gameUnderTest(): { readonly served: Served; readonly browser: Browser } {
   const game = {} as { served: Served; browser: Browser };
@@ -33,9 +31,7 @@ export function press(target: Locator, touch: boolean): Promise<void> {
 }
 
 export function battlesAsked(page: Page): Promise<BattleAsked[]> {
-  return page.evaluate(
-    () => (window as unknown as { kelpfangTest: Handle }).kelpfangTest.battlesAsked?.() ?? [],
-  );
+  return page.evaluate(() => window.kelpfangTest.battlesAsked?.() ?? []);
 }
 
 const focusedName = (page: Page): Promise<string> =>

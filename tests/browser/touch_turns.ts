@@ -7,25 +7,8 @@ import { cos, sin } from '../../src/game/dmath';
 import { Phase, WeaponId, kBlasts, kInitialFuse, type ProjKind } from '../../src/game/entities';
 import { weaponInfo } from '../../src/game/weapons';
 import { shotVelocity } from '../../src/game/battle/firing';
-import type { World } from '../../src/game/battle/world';
-import type { DriftCount } from '../../src/net/snapshot_drift';
 import { kFullPull } from '../../src/ui/battle_input';
-
-/** The battle page's test handle. */
-export interface BattleHandle {
-  page(): string;
-  world(): World | undefined;
-  battle(): {
-    paused: boolean;
-    menuOpen: boolean;
-    showResult: boolean;
-    reconnecting: boolean;
-    awaySeconds: number | undefined;
-  };
-  drift(): DriftCount;
-}
-
-type Win = Window & { kelpfangTest: BattleHandle };
+import './handle';
 
 export interface Spot {
   x: number;
@@ -55,7 +38,7 @@ export interface TurnView {
 
 export function readTurn(page: Page): Promise<TurnView | undefined> {
   return page.evaluate(() => {
-    const t = (window as unknown as Win).kelpfangTest;
+    const t = window.kelpfangTest;
     const w = t?.world?.();
     const host = document.querySelector('.gs-view');
     if (!w || !host) return undefined;
@@ -124,7 +107,7 @@ export async function findAim(page: Page, v: TurnView, weapon: WeaponId): Promis
   }
   const ends = await page.evaluate(
     ({ tries, kind, fuse }) => {
-      const w = (window as unknown as Win).kelpfangTest.world()!;
+      const w = window.kelpfangTest.world()!;
       const me = w.current!;
       return tries.map((t) => {
         const m = w.muzzle(me, t.angle);
@@ -179,7 +162,7 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
   } else if (v.menuOpen) {
     await page.getByRole('button', { name: 'Cerrar', exact: true }).tap();
   }
-  await page.waitForFunction(() => !(window as unknown as Win).kelpfangTest.battle().menuOpen);
+  await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
   const now = await readTurn(page);
   if (!mayAct(now) || now.weapon !== weapon) throw new Error(`turn ${v.turnCount}: the weapon was not taken`);
   const aim = await findAim(page, now, weapon);
@@ -187,7 +170,7 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
   await drag(cdp, from, to);
   await page.waitForFunction(
     (turn) => {
-      const w = (window as unknown as Win).kelpfangTest.world()!;
+      const w = window.kelpfangTest.world()!;
       return w.fired || w.turnCount !== turn;
     },
     now.turnCount,
