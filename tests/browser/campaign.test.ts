@@ -6,7 +6,7 @@ import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { clicksSeen, countClicks } from './handle';
 import {
   axeViolations,
-  battlesAsked,
+  battleAsked,
   gameUnderTest,
   openMenu,
   press,
@@ -98,10 +98,7 @@ describe('campaign on a phone, by touch', () => {
 
     await press(tile(page, 1), true);
     await press(page.getByRole('button', { name: '¡A NAVEGAR!' }), true);
-    await waitForPage(page, 'battle');
-    const asked = await battlesAsked(page);
-    expect(asked).toHaveLength(1);
-    const { config, level } = asked[0]!;
+    const { config, level } = await battleAsked(page);
     expect(level).toBe(1);
     expect(config).toMatchObject({
       mapId: 'playa',
@@ -203,9 +200,8 @@ describe('campaign on a desktop', () => {
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     await page.keyboard.press('Enter');
-    await waitForPage(page, 'battle');
-    const asked = await battlesAsked(page);
-    expect(asked.map((a) => [a.level, a.config.mapId, a.config.seed])).toEqual([[3, 'galeon', 3 * 977]]);
+    const asked = await battleAsked(page);
+    expect([asked.level, asked.config.mapId, asked.config.seed]).toEqual([3, 'galeon', 3 * 977]);
     // Escape pauses a battle; the browser's back leaves it
     await page.goBack();
     await waitForPage(page, 'campaign');

@@ -18,6 +18,7 @@ import {
   roomCode,
   shows,
   tap,
+  twoOnline,
   type,
 } from './online_kit';
 import { gameUnderTest } from './page_kit';
@@ -33,10 +34,7 @@ const battleOpened = (page: Page): Promise<unknown> =>
 
 describe('online page on two phones', () => {
   it('the guest joins with the host’s code typed in lower case; the host picks a map and starts; both open one equal battle', async () => {
-    const host = await openPage(game.browser, kPhone);
-    const guest = await openPage(game.browser, kPhone);
-    await openOnline(host.page, game.served.url);
-    await openOnline(guest.page, game.served.url);
+    const [host, guest] = await twoOnline(game.browser, game.served.url);
     await screenshot(host.page, 'online-lobby-phone');
 
     const code = await createRoom(host.page, 'Barbanegra');
@@ -101,10 +99,7 @@ describe('online page on two phones', () => {
   });
 
   it('leaving the room tells the host, whose start waits for a rival again', async () => {
-    const host = await openPage(game.browser, kPhone);
-    const guest = await openPage(game.browser, kPhone);
-    await openOnline(host.page, game.served.url);
-    await openOnline(guest.page, game.served.url);
+    const [host, guest] = await twoOnline(game.browser, game.served.url);
     const code = await createRoom(host.page, 'Rackham');
     await type(codeField(guest.page), code);
     await tap(guest.page, kOnlineTexts.join);

@@ -7,15 +7,15 @@ import { Phase } from '../../src/game/entities';
 import { kMaps } from '../../src/game/maps';
 import type { DriftCount } from '../../src/net/snapshot_drift';
 import { kOnlineTexts } from '../../src/ui/online_lobby';
-import { kPhone, openPage, waitForPage } from './harness';
-import { roomOfTwo, shows, tap } from './online_kit';
+import { waitForPage } from './harness';
+import { roomOfTwo, shows, tap, type Phone } from './online_kit';
 import { battleShown, nextFrames } from './handle';
 import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
 
 /** One pirate a crew on the smallest map: a battle decided in a few throws. */
 export const kMap = kMaps[0]!;
 
-export type Phone = Awaited<ReturnType<typeof openPage>>;
+export type { Phone } from './online_kit';
 
 export const drift = (page: Page): Promise<DriftCount> => page.evaluate(() => window.kelpfangTest.drift());
 
@@ -38,9 +38,7 @@ async function startBattle(host: Phone, guest: Phone, pirates: number): Promise<
 
 /** Two phones (two contexts, so two storages) in one battle of `pirates` a crew. */
 export async function twoPhones(browser: Browser, url: string, pirates: number): Promise<[Phone, Phone]> {
-  const host = await openPage(browser, kPhone);
-  const guest = await openPage(browser, kPhone);
-  await roomOfTwo(host, guest, url);
+  const [host, guest] = await roomOfTwo(browser, url);
   await startBattle(host, guest, pirates);
   return [host, guest];
 }

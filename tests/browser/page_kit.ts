@@ -3,8 +3,8 @@
 // battles the setup pages asked for.
 import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, serveBuilt, type Served } from './harness';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser, serveBuilt, waitForPage, type Served } from './harness';
 import type { BattleAsked } from '../../src/ui/test_handle';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -30,8 +30,16 @@ export function press(target: Locator, touch: boolean): Promise<void> {
   return touch ? target.tap() : target.click();
 }
 
-export function battlesAsked(page: Page): Promise<BattleAsked[]> {
+function battlesAsked(page: Page): Promise<BattleAsked[]> {
   return page.evaluate(() => window.kelpfangTest.battlesAsked?.() ?? []);
+}
+
+/** Once the battle page is up: the battle the setup page asked for, the only one it asked for. */
+export async function battleAsked(page: Page): Promise<BattleAsked> {
+  await waitForPage(page, 'battle');
+  const asked = await battlesAsked(page);
+  expect(asked).toHaveLength(1);
+  return asked[0]!;
 }
 
 const focusedName = (page: Page): Promise<string> =>
