@@ -1,17 +1,21 @@
-// The preview of a map on the setup pages: its picture in an ink frame, the theme's sky until the
-// picture is ready (or where none can be made).
+// The map on the setup pages: its picture in an ink frame (the theme's sky until the picture is ready,
+// or where none can be made), and the row of arrows that chooses it.
 
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { UiIcon } from '../core/assets';
 import { kInk } from '../core/color';
 import type { GameImage } from '../core/image';
 import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
 import { mapThumbnail, thumbnailKey } from '../game/thumbnails';
+import { kSteel } from './palette';
 import { fillBox, PixelCanvas, type DeviceDraw } from './pixel_canvas';
+import { IconPixelButton } from './widgets';
 
 /** The ink frame around the picture, as wide as every other ink edge. */
 const kFrame = 2.5;
+export const kMapArrowSize = 36;
 
 /** The picture of `def` once it is made; undefined until then, and for a map of another key. */
 function useThumbnail(def: MapDef): GameImage | undefined {
@@ -74,6 +78,40 @@ export function MapPreview({
   return (
     <div data-map={thumbnailKey(def)} style={{ width: `${width}px`, height: `${height}px`, flex: 'none' }}>
       <PixelCanvas width={width} height={height} draw={drawPreview({ width, height }, sky, image)} />
+    </div>
+  );
+}
+
+/** The previous map, what names the chosen one, the next map. */
+export function MapChooser({
+  row,
+  onPrev,
+  onNext,
+  children,
+}: {
+  /** The row's class: each page lays it out its own way. */
+  row: string;
+  onPrev(): void;
+  onNext(): void;
+  children: ComponentChildren;
+}): JSX.Element {
+  return (
+    <div class={row}>
+      <IconPixelButton
+        icon={UiIcon.back}
+        size={kMapArrowSize}
+        color={kSteel}
+        label="Mapa anterior"
+        onTap={onPrev}
+      />
+      {children}
+      <IconPixelButton
+        icon={UiIcon.next}
+        size={kMapArrowSize}
+        color={kSteel}
+        label="Mapa siguiente"
+        onTap={onNext}
+      />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { Assets, Pose, UiIcon } from '../core/assets';
 import { cssColor } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { useOpenBattle } from './battle_launch';
-import { MapPreview } from './map_preview';
+import { kMapArrowSize, MapChooser, MapPreview } from './map_preview';
 import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
 import { usePage } from './page_stack';
 import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
@@ -37,7 +37,6 @@ export const kMultiplayerTitle = 'MULTIJUGADOR';
 
 const kLeftShare = 0.38;
 const kPreviewAspect = 2.1;
-const kArrowSize = 36;
 const kRemoveSize = 30;
 const kMapInsets = 10;
 
@@ -65,32 +64,22 @@ function MapPanel({
         <GoldTitle text="MAPA" scale={2} />
       </h2>
       <MapPreview def={map.def} width={inner} height={Math.round(inner / kPreviewAspect)} />
-      <div class="mp-map-row">
-        <IconPixelButton
-          icon={UiIcon.back}
-          size={kArrowSize}
-          color={kSteel}
-          label="Mapa anterior"
-          onTap={() => {
-            setup.prevMap();
-            changed();
-          }}
-        />
+      <MapChooser
+        row="mp-map-row"
+        onPrev={() => {
+          setup.prevMap();
+          changed();
+        }}
+        onNext={() => {
+          setup.nextMap();
+          changed();
+        }}
+      >
         <div class="mp-map-name" aria-live="polite">
-          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kArrowSize - 16)} />
+          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kMapArrowSize - 16)} />
           <PixelText text={map.themeName} scale={1.25} color={kSubtitleGrey} outline={null} />
         </div>
-        <IconPixelButton
-          icon={UiIcon.next}
-          size={kArrowSize}
-          color={kSteel}
-          label="Mapa siguiente"
-          onTap={() => {
-            setup.nextMap();
-            changed();
-          }}
-        />
-      </div>
+      </MapChooser>
     </PixelPanel>
   );
 }

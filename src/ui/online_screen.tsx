@@ -2,14 +2,14 @@
 // and, for the host, the map, the pirates and the turn time. The rules live in OnlineLobby; this file
 // only draws them and hands the taps and keys back.
 
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
-import { Assets } from '../core/assets';
+import { Assets, UiIcon } from '../core/assets';
 import { kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
-import { MapPreview } from './map_preview';
+import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
 import { PixelText, wrapPixelText } from './pixel_canvas';
@@ -23,18 +23,9 @@ import {
   kNoticeRed,
   kPanelEdge,
   kPanelFace,
-  kSteel,
   kWood,
 } from './palette';
-import {
-  GoldTitle,
-  IconPixelButton,
-  panelInnerWidth,
-  PixelButton,
-  PixelPanel,
-  ScreenFrame,
-  SpriteBox,
-} from './widgets';
+import { GoldTitle, panelInnerWidth, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 import './online_screen.css';
 
 const kLobbyPanelWidth = 300;
@@ -185,7 +176,7 @@ function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
           </div>
           <PixelButton
             label={kOnlineTexts.retry}
-            icon={10}
+            icon={UiIcon.retry}
             color={kAccentOrange}
             width={220}
             height={40}
@@ -198,55 +189,66 @@ function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   );
 }
 
-function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+/** A lobby panel: its field under the field's name, the button that uses it, and what `children` add. */
+function FieldPanel({
+  field,
+  button,
+  children,
+}: {
+  field: FieldProps;
+  button: { label: string; icon: number; color: number; onTap(): void };
+  children?: ComponentChildren;
+}): JSX.Element {
   const inner = innerWidth(kLobbyPanelWidth);
+  return (
+    <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
+      <div class="online-column" style={{ width: `${inner}px` }}>
+        <Heading text={field.label} />
+        <TextField {...field} />
+        <PixelButton {...button} width={inner} height={40} textScale={2} />
+        {children}
+      </div>
+    </PixelPanel>
+  );
+}
+
+function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-scroll">
       <div class="online-row">
-        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
-          <div class="online-column" style={{ width: `${inner}px` }}>
-            <Heading text={kOnlineTexts.yourName} />
-            <TextField
-              label={kOnlineTexts.yourName}
-              hint={kOnlineTexts.nameHint}
-              value={lobby.name}
-              filter={(text) => lobby.setName(text)}
-              autocapitalize="words"
-            />
-            <PixelButton
-              label={kOnlineTexts.create}
-              icon={11}
-              color={kAccentGreen}
-              width={inner}
-              height={40}
-              textScale={2}
-              onTap={() => lobby.create()}
-            />
-          </div>
-        </PixelPanel>
-        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
-          <div class="online-column" style={{ width: `${inner}px` }}>
-            <Heading text={kOnlineTexts.roomCode} />
-            <TextField
-              label={kOnlineTexts.roomCode}
-              hint={kOnlineTexts.codeHint}
-              value={lobby.code}
-              filter={(text) => lobby.setCode(text)}
-              autocapitalize="characters"
-              onEnter={() => lobby.join()}
-            />
-            <PixelButton
-              label={kOnlineTexts.join}
-              icon={12}
-              color={kAccentBlue}
-              width={inner}
-              height={40}
-              textScale={2}
-              onTap={() => lobby.join()}
-            />
-            <Notice text={lobby.msg} width={inner} />
-          </div>
-        </PixelPanel>
+        <FieldPanel
+          field={{
+            label: kOnlineTexts.yourName,
+            hint: kOnlineTexts.nameHint,
+            value: lobby.name,
+            filter: (text) => lobby.setName(text),
+            autocapitalize: 'words',
+          }}
+          button={{
+            label: kOnlineTexts.create,
+            icon: UiIcon.play,
+            color: kAccentGreen,
+            onTap: () => lobby.create(),
+          }}
+        />
+        <FieldPanel
+          field={{
+            label: kOnlineTexts.roomCode,
+            hint: kOnlineTexts.codeHint,
+            value: lobby.code,
+            filter: (text) => lobby.setCode(text),
+            autocapitalize: 'characters',
+            onEnter: () => lobby.join(),
+          }}
+          button={{
+            label: kOnlineTexts.join,
+            icon: UiIcon.target,
+            color: kAccentBlue,
+            onTap: () => lobby.join(),
+          }}
+        >
+          <Notice text={lobby.msg} width={innerWidth(kLobbyPanelWidth)} />
+        </FieldPanel>
       </div>
     </div>
   );
@@ -268,23 +270,9 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
       <PixelPanel insets={10} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
           <MapPreview def={lobby.map.def} width={kThumb.width} height={kThumb.height} />
-          <div class="online-map-row">
-            <IconPixelButton
-              icon={0}
-              size={36}
-              color={kSteel}
-              label="Mapa anterior"
-              onTap={() => lobby.prevMap()}
-            />
+          <MapChooser row="online-map-row" onPrev={() => lobby.prevMap()} onNext={() => lobby.nextMap()}>
             <MapName name={lobby.map.name} width={150} />
-            <IconPixelButton
-              icon={1}
-              size={36}
-              color={kSteel}
-              label="Mapa siguiente"
-              onTap={() => lobby.nextMap()}
-            />
-          </div>
+          </MapChooser>
         </div>
       </PixelPanel>
       <div class="online-options">
@@ -309,7 +297,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
       <div class="online-start">
         <PixelButton
           label={lobby.startCaption}
-          icon={lobby.canStart ? 11 : undefined}
+          icon={lobby.canStart ? UiIcon.play : undefined}
           color={kAccentGreen}
           width={240}
           height={44}

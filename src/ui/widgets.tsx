@@ -3,7 +3,7 @@
 
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { Assets, type Rect } from '../core/assets';
+import { Assets, UiIcon, type Rect } from '../core/assets';
 import type { GameImage } from '../core/image';
 import { blendArgb, cssColor, kBlack, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
@@ -218,7 +218,8 @@ export function IconPixelButton({
     if (item !== undefined) drawCell(ctx, k, Assets.items, Assets.itemSrc(item), cx, cy, size * 0.62);
     else drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(icon), cx, cy, size * 0.5);
     ctx.globalAlpha = 1;
-    if (crossed) drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(7), cx, cy, size * 0.5, kCrossTint);
+    if (crossed)
+      drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(UiIcon.cross), cx, cy, size * 0.5, kCrossTint);
   };
 
   const fire = (): void => {
@@ -342,7 +343,7 @@ export function ScreenFrame({ title, children }: ScreenFrameProps): JSX.Element 
       <div class="px-safe">
         <div class="px-frame-content">
           <div class="px-frame-header">
-            <IconPixelButton icon={0} size={40} color={kWood} label="Atrás" onTap={page.back} />
+            <IconPixelButton icon={UiIcon.back} size={40} color={kWood} label="Atrás" onTap={page.back} />
             <h1 style={{ margin: 0 }}>
               <GoldTitle text={title} scale={3.4} />
             </h1>
