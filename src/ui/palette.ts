@@ -1,6 +1,11 @@
 // The colours of the pages and of the controls over the battle, each named for what it paints. A
 // page takes its colours from here, so that one role is one colour everywhere it appears.
 
+/** The gold titles, pale yellow to orange from the top row of the font to its bottom row. */
+export const kGoldRows: readonly number[] = [
+  0xfffff3a0, 0xffffe066, 0xffffd23f, 0xffffc02e, 0xffffa62e, 0xfff08a2a, 0xffe06a24,
+];
+
 /** The blue panels of the menu's pages (dialogs, the map panel, the online panels, the help). */
 export const kPanelFace = 0xff1c2a52;
 export const kPanelEdge = 0xff5a7ac0;

@@ -9,15 +9,11 @@ import { blendArgb, cssColor, kBlack, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { DemoBackground } from './demo_background';
 import { usePage, type Route } from './page_stack';
-import { kCrossTint, kDisabledFace, kDisabledText, kFrameFace, kWood } from './palette';
+import { kCrossTint, kDisabledFace, kDisabledText, kFrameFace, kGoldRows, kWood } from './palette';
 import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
 import './widgets.css';
 
 const kBorder = 2.5;
-/** Pale yellow to orange, top row to bottom row of the font. */
-export const kGoldRows: readonly number[] = [
-  0xfffff3a0, 0xffffe066, 0xffffd23f, 0xffffc02e, 0xffffa62e, 0xfff08a2a, 0xffe06a24,
-];
 export const kFadeMs = 250;
 
 export function mixTowards(c: number, target: number, t: number): number {
