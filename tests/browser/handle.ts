@@ -38,8 +38,8 @@ export async function nextFrames(page: Page, n = 1): Promise<void> {
 }
 
 /**
- * Reads the page with `read` at every frame until `ok` holds for what it read, and returns that; or
- * fails with the last reading after `timeout` milliseconds.
+ * Reads the page with `read` every few frames (about ten times a second) until `ok` holds for what
+ * it read, and returns that; or fails with the last reading after `timeout` milliseconds.
  */
 export async function untilRead<T>(
   page: Page,
@@ -52,7 +52,7 @@ export async function untilRead<T>(
     const seen = await read();
     if (ok(seen)) return seen;
     if (Date.now() > end) throw new Error(`never held, last seen: ${JSON.stringify(seen)}`);
-    await nextFrames(page);
+    await nextFrames(page, 6);
   }
 }
 

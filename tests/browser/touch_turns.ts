@@ -20,6 +20,7 @@ export interface TurnView {
   phase: Phase;
   humanTurn: boolean;
   fired: boolean;
+  jumped: boolean;
   turnCount: number;
   myTeam: number;
   winner: number | undefined;
@@ -51,6 +52,7 @@ export function readTurn(page: Page): Promise<TurnView | undefined> {
       phase: w.phase,
       humanTurn: w.humanTurn,
       fired: w.fired,
+      jumped: w.jumped,
       turnCount: w.turnCount,
       myTeam: w.myTeam,
       winner: w.winner,
@@ -150,12 +152,66 @@ export function pull(v: TurnView, angle: number, power: number): { from: Spot; t
 
 const slotName = (weapon: WeaponId): RegExp => new RegExp(`^${weaponInfo(weapon).name}: `);
 
+interface Jump {
+  angle: number;
+  power: number;
+}
+
+/** The jump that lands nearest a pirate of another crew, on firm ground and off its head; none when none gets closer. */
+function findJump(page: Page): Promise<Jump | undefined> {
+  return page.evaluate(() => {
+    const w = window.kelpfangTest.world()!;
+    const me = w.current!;
+    const foes = w.pirates.filter((p) => p.alive && p.team.index !== me.team.index);
+    const gap = (x: number, y: number) => Math.min(...foes.map((p) => Math.hypot(p.x - x, p.y - y)));
+    const now = gap(me.x, me.y);
+    let best: (Jump & { gain: number }) | undefined;
+    for (let a = -Math.PI + 0.1; a < -0.1; a += 0.05)
+      for (let pw = 0.3; pw <= 1.0001; pw += 0.1) {
+        const land = w.simulateJump(me, a, pw);
+        if (!land) continue;
+        const gain = now - gap(land.x, land.y);
+        // never onto a rival's head: the throw after it would hurt the thrower too
+        if (gap(land.x, land.y) > 70 && gain > (best?.gain ?? 30)) best = { angle: a, power: pw, gain };
+      }
+    return best;
+  });
+}
+
+/** A throw this far off the nearest foe hurts nobody: the pirate jumps closer first, if it can. */
+const kFarMiss = 60;
+
 /**
- * Plays the page's turn: picks `weapon` in the weapon menu (which opens by itself at the turn's
- * start), or closes the menu, then throws. Resolves once the throw has left the pirate's hands.
+ * Plays the page's turn: when no throw from where the pirate stands gets near a foe, a jump towards
+ * them first (the jump tile, then a pull); then picks the weapon in the weapon menu (which opens by
+ * itself at the turn's start and after a landing), or closes the menu, and throws. Resolves once
+ * the throw has left the pirate's hands.
  */
 export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promise<Aim> {
   const weapon = chooseWeapon(v);
+  if (!v.jumped && (await findAim(page, v, weapon)).miss > kFarMiss) {
+    const jump = await findJump(page);
+    if (jump) {
+      if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
+      await page.getByRole('button', { name: 'MOVER', exact: true }).tap();
+      await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
+      const { from, to } = pull(v, jump.angle, jump.power);
+      await drag(cdp, from, to);
+      // Landed (the menu opens again by itself), or the turn is over.
+      await page.waitForFunction(
+        (turn) => {
+          const w = window.kelpfangTest.world()!;
+          return (w.jumped && window.kelpfangTest.battle().menuOpen) || w.turnCount !== turn || !w.humanTurn;
+        },
+        v.turnCount,
+        { timeout: 10_000 },
+      );
+      const landed = await readTurn(page);
+      if (!mayAct(landed) || landed.turnCount !== v.turnCount)
+        return { angle: jump.angle, power: jump.power, miss: Infinity };
+      return playTurn(page, cdp, landed);
+    }
+  }
   if (v.weapon !== weapon) {
     if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
     await page.getByRole('button', { name: slotName(weapon) }).tap();
