@@ -37,15 +37,12 @@ const facts = (page: Page) =>
     return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
   });
 
-/** Until the page's battle is at rest: every crate down, every pirate still; its battle time then. */
-async function atRest(page: Page): Promise<number> {
-  const rest = await page.waitForFunction(() => {
+/** Until the page's battle is at rest: every crate down, every pirate still. */
+const atRest = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => {
     const w = window.kelpfangTest.world()!;
-    const still = w.crates.every((c) => c.landed || c.gone) && w.pirates.every((p) => !p.alive || !p.moving);
-    return still ? { time: w.time } : null;
+    return w.crates.every((c) => c.landed || c.gone) && w.pirates.every((p) => !p.alive || !p.moving);
   });
-  return (await rest.jsonValue())!.time;
-}
 
 describe('an online battle through a dropped connection', () => {
   it(
@@ -113,11 +110,15 @@ describe('an online battle through a dropped connection', () => {
       await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
       // At rest, so that the two battles can be compared whenever each is looked at: the guest's
       // plays on from the moment it is given back, while the host's waits for its messages. The
-      // host follows the guest's turn a little behind: it is at rest once it has reached the
-      // guest's own rest (a crate dropped at the turn's start may not be in the host's battle yet).
-      const guestRest = await atRest(guest.page);
-      await host.page.waitForFunction((t) => window.kelpfangTest.world()!.time >= t, guestRest);
-      await atRest(host.page);
+      // host follows the guest's turn a little behind (a crate dropped at the turn's start may still
+      // fall in the host's battle when it has landed in the guest's): the host is at rest once its
+      // battle is the guest's at rest.
+      await atRest(guest.page);
+      const rest = JSON.stringify((await facts(guest.page)).snapshot);
+      await host.page.waitForFunction(
+        (want) => JSON.stringify(window.kelpfangTest.world()!._snapshot()) === want,
+        rest,
+      );
       const kept = await facts(host.page);
 
       await guest.page.reload();
