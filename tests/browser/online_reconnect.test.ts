@@ -37,12 +37,23 @@ const facts = (page: Page) =>
     return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
   });
 
-/** Until the page's battle is at rest: every crate down, every pirate still. */
-const atRest = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => {
-    const w = window.kelpfangTest.world()!;
-    return w.crates.every((c) => c.landed || c.gone) && w.pirates.every((p) => !p.alive || !p.moving);
-  });
+/**
+ * Until nothing in the page's battle moves (a crate under its parachute, the body of a drowned
+ * pirate sinking): its snapshot the same half a second of battle apart. The snapshot then.
+ */
+async function atRest(page: Page): Promise<string> {
+  const read = () =>
+    page.evaluate(() => {
+      const w = window.kelpfangTest.world()!;
+      return { time: w.time, snapshot: JSON.stringify(w._snapshot()) };
+    });
+  for (let last = await read(); ;) {
+    await page.waitForFunction((t) => window.kelpfangTest.world()!.time >= t + 0.5, last.time);
+    const now = await read();
+    if (now.snapshot === last.snapshot) return now.snapshot;
+    last = now;
+  }
+}
 
 describe('an online battle through a dropped connection', () => {
   it(
@@ -110,11 +121,9 @@ describe('an online battle through a dropped connection', () => {
       await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
       // At rest, so that the two battles can be compared whenever each is looked at: the guest's
       // plays on from the moment it is given back, while the host's waits for its messages. The
-      // host follows the guest's turn a little behind (a crate dropped at the turn's start may still
-      // fall in the host's battle when it has landed in the guest's): the host is at rest once its
-      // battle is the guest's at rest.
-      await atRest(guest.page);
-      const rest = JSON.stringify((await facts(guest.page)).snapshot);
+      // host follows the guest's turn a little behind: it is at rest once its battle is the guest's
+      // at rest.
+      const rest = await atRest(guest.page);
       await host.page.waitForFunction(
         (want) => JSON.stringify(window.kelpfangTest.world()!._snapshot()) === want,
         rest,
