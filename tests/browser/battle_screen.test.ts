@@ -1,7 +1,7 @@
 // The battle screen in Chromium against the real server, played the way a person plays it: fingers
 // on a phone (touch points sent through the browser's own input), the mouse on a desktop. The battle
 // is only read (through the test handle) to plan the throws with its own prediction.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { Phase, WeaponId, kBlasts, kInitialFuse } from '../../src/game/entities';
 import { shotVelocity } from '../../src/game/battle/firing';
@@ -10,8 +10,17 @@ import { kFullPull } from '../../src/ui/battle_input';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { battleShown, untilRead } from './handle';
 import { gameUnderTest, openMenu, waitForPage } from './page_kit';
+import { tap, tapAt } from './touch_turns';
 
 const game = gameUnderTest();
+
+/** A battle is played in real time, slower on a busy machine: this only stops a hung page. */
+const kBattleMs = 300_000;
+/**
+ * The turns of a person after which a battle of the first level is a fault to look into. A crew on
+ * the floating island is out of reach of the throws from the beach below for several turns.
+ */
+const kHumanTurns = 24;
 
 interface Seen {
   phase: number;
@@ -157,9 +166,13 @@ class Fingers {
     await this.send('touchEnd', []);
   }
 
-  async tap(p: { x: number; y: number }): Promise<void> {
-    await this.send('touchStart', [p]);
-    await this.send('touchEnd', []);
+  tap(p: { x: number; y: number }): Promise<void> {
+    return tapAt(this.cdp, p);
+  }
+
+  /** A tap on a control. */
+  press(target: Locator): Promise<void> {
+    return tap(this.cdp, target);
   }
 }
 
@@ -260,239 +273,247 @@ async function firstLevelByTouch() {
 }
 
 describe.concurrent('the battle screen', () => {
-  it('wins the first campaign level by touch on a phone, and keeps its stars', async ({ expect }) => {
-    const { page, context, problems, fingers } = await firstLevelByTouch();
+  it(
+    'wins the first campaign level by touch on a phone, and keeps its stars',
+    async ({ expect }) => {
+      const { page, context, problems, fingers } = await firstLevelByTouch();
 
-    const hands: Hands = {
-      press: (name) => page.getByRole('button', { name }).tap(),
-      drag: (from, to) => fingers.slide([from], [to]),
-      centre: kCentrePhone,
-    };
-    let shot = false;
-    let winner: number | undefined;
-    for (let attempt = 0; attempt < 3 && winner !== 0; attempt++) {
-      winner = await playOut(page, hands, 14, () => {
-        if (shot) return;
-        shot = true;
-        return screenshot(page, 'battle-weapon-menu-phone');
-      });
-      await until(page, (s) => s.showResult, 5_000);
-      if (winner !== 0) await page.getByRole('button', { name: 'REINTENTAR' }).tap();
-    }
-    expect(winner).toBe(0);
-    const end = await seen(page);
-    expect(end.recordedStars).toBeGreaterThanOrEqual(1);
-    const result = page.locator('[data-result]');
-    await expect.poll(() => result.getByText('¡VICTORIA!').count()).toBe(1);
-    expect(await page.locator('[data-result] [data-stars]').getAttribute('data-stars')).toBe(
-      String(end.recordedStars),
-    );
-    expect(await page.getByRole('button', { name: 'SIGUIENTE' }).count()).toBe(1);
-    await screenshot(page, 'battle-result-phone');
-
-    const tiles = () =>
-      page.evaluate(() =>
-        [1, 2, 3].map((n) => {
-          const el = document.querySelector<HTMLElement>(`[data-page="campaign"] [data-level="${n}"]`);
-          return { stars: Number(el?.dataset.stars), locked: el?.dataset.locked !== undefined };
-        }),
-      );
-    const want = [
-      { stars: end.recordedStars, locked: false },
-      { stars: 0, locked: false },
-      { stars: 0, locked: true },
-    ];
-    await page.getByRole('button', { name: 'MENÚ' }).tap();
-    await waitForPage(page, 'campaign');
-    expect(await tiles()).toEqual(want);
-    await page.reload();
-    await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-    await waitForPage(page, 'campaign');
-    expect(await tiles()).toEqual(want);
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 150_000);
-
-  it('plays two human crews on a desktop with the mouse: turns, pause, Escape and a rematch', async ({
-    expect,
-  }) => {
-    const { page, context, problems } = await openPage(game.browser, kDesktop);
-    await openMenu(page, game.served.url);
-    await page.getByRole('button', { name: 'MULTIJUGADOR' }).click();
-    await waitForPage(page, 'multiplayer');
-    // one pirate a crew keeps the battle short
-    await page.getByRole('button', { name: 'PIRATAS: 3' }).click();
-    await page.getByRole('button', { name: 'PIRATAS: 4' }).click();
-    await page.getByRole('button', { name: 'PIRATAS: 5' }).click();
-    await page.getByRole('button', { name: 'PIRATAS: 1' }).waitFor();
-    await page.getByRole('button', { name: '¡A LA BATALLA!' }).click();
-    await waitForPage(page, 'battle');
-
-    const first = await nextHumanTurn(page);
-    expect(first.teams.map((t) => t.cpu)).toEqual([false, false]);
-
-    // Escape closes the weapon menu first, then opens the pause menu, which stops the clock
-    await page.keyboard.press('Escape');
-    expect(await until(page, (s) => !s.menuOpen)).toMatchObject({ paused: false });
-    await page.keyboard.press('Escape');
-    const paused = await until(page, (s) => s.paused);
-    await expect.poll(() => page.getByRole('button', { name: 'CONTINUAR' }).isVisible()).toBe(true);
-    await screenshot(page, 'battle-pause-desktop');
-    // the screen draws on under the pause menu: forty frames in which the turn's clock stood still
-    const drawn = await page.evaluate(() => window.kelpfangTest.frames());
-    await page.waitForFunction((n) => window.kelpfangTest.frames() >= n + 40, drawn);
-    expect((await seen(page)).turnTimer).toBe(paused.turnTimer);
-    await page.keyboard.press('Escape');
-    await until(page, (s) => !s.paused && s.turnTimer < paused.turnTimer);
-    // and the pause button with CONTINUAR
-    await page.getByRole('button', { name: 'Pausa' }).click();
-    await page.getByRole('button', { name: 'CONTINUAR' }).click();
-    await until(page, (s) => !s.paused);
-    await page.getByRole('button', { name: 'Armas' }).click();
-    await until(page, (s) => s.menuOpen);
-
-    const teamsOnTurn: number[] = [];
-    const hands: Hands = {
-      press: (name) => page.getByRole('button', { name }).click(),
-      drag: async (from, to) => {
-        await page.mouse.move(from.x, from.y);
-        await page.mouse.down();
-        await page.mouse.move(to.x, to.y, { steps: 8 });
-        await page.mouse.up();
-      },
-      centre: kCentreDesk,
-    };
-    // the first crew hands its turn on with the white flag, so at least two turns are seen even when
-    // the next throw wins at once
-    teamsOnTurn.push(first.turnTeam);
-    await hands.press(/^Bandera blanca:/);
-    await until(page, (s) => s.turnCount !== first.turnCount && s.humanTurn);
-    const winner = await playOut(page, hands, 16, (s) => void teamsOnTurn.push(s.turnTeam));
-    // the crews take turns: each turn of a person goes to the other crew
-    expect(teamsOnTurn.length).toBeGreaterThanOrEqual(2);
-    expect(teamsOnTurn).toEqual(teamsOnTurn.map((_, i) => (first.turnTeam + i) % 2));
-    expect(winner).toBeGreaterThanOrEqual(0);
-    await until(page, (s) => s.showResult, 5_000);
-    expect(await page.getByRole('button', { name: 'REINTENTAR' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'REVANCHA' }).click();
-    const again = await until(page, (s) => s.phase !== Phase.gameOver && !s.showResult && s.turnCount <= 1);
-    expect(again.teams).toEqual(first.teams);
-    await nextHumanTurn(page);
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 150_000);
-
-  it('moves the view by pinch, pan and minimap, teleports by compass tap and jumps, by touch', async ({
-    expect,
-  }) => {
-    const { page, context, problems, fingers } = await firstLevelByTouch();
-    await nextHumanTurn(page);
-    await page.getByRole('button', { name: 'Cerrar' }).tap();
-    await until(page, (s) => !s.menuOpen);
-
-    await page.getByRole('button', { name: 'Pausa' }).tap();
-    await page.getByRole('button', { name: 'CONTINUAR' }).waitFor();
-    await screenshot(page, 'battle-pause-phone');
-    await page.getByRole('button', { name: 'CONTINUAR' }).tap();
-    await until(page, (s) => !s.paused);
-
-    // the minimap: a drag along it takes the view along the map
-    const mini = await page.evaluate(() => {
-      const w = window.kelpfangTest.world()!;
-      const h = Math.min(64, ((w.waterY + 20) * 120) / w.map.terrain.width);
-      return { left: 8, top: 8, width: 120, height: h, mapW: w.map.terrain.width };
-    });
-    const midY = mini.top + mini.height / 2;
-    await fingers.slide([{ x: mini.left + 20, y: midY }], [{ x: mini.left + 100, y: midY }]);
-    const looked = await seen(page);
-    expect(looked.camX).toBeGreaterThan(mini.mapW * 0.5);
-
-    // two fingers spreading zoom in; moving together they pan
-    const before = await seen(page);
-    const c = kCentrePhone;
-    await fingers.slide(
-      [
-        { x: c.x - 40, y: c.y },
-        { x: c.x + 40, y: c.y },
-      ],
-      [
-        { x: c.x - 100, y: c.y },
-        { x: c.x + 100, y: c.y },
-      ],
-    );
-    const zoomed = await seen(page);
-    expect(zoomed.zoom).toBeGreaterThan(before.zoom * 1.3);
-    await fingers.slide(
-      [
-        { x: c.x - 60, y: c.y },
-        { x: c.x + 60, y: c.y },
-      ],
-      [
-        { x: c.x + 20, y: c.y },
-        { x: c.x + 140, y: c.y },
-      ],
-    );
-    const panned = await seen(page);
-    // the view follows the fingers: the world under them moves right, so the camera goes left
-    expect(panned.camX).toBeLessThan(zoomed.camX - 20);
-    // within a few per cent: the fingers keep their distance, but touch moves arrive in steps
-    expect(Math.abs(panned.zoom / zoomed.zoom - 1)).toBeLessThan(0.1);
-    expect(panned.fired).toBe(false);
-
-    // the compass: a tap on the ground somewhere else puts the pirate there; the turn goes on
-    await page.getByRole('button', { name: 'Centrar' }).tap();
-    await until(page, (s) => Math.abs(s.camX - s.current!.x) < 30 && Math.abs(s.camY - s.current!.y) < 60);
-    // a tap on the veil beside the weapon menu closes it
-    await page.getByRole('button', { name: 'Armas' }).tap();
-    const menu = (await page.getByRole('dialog', { name: 'Armas' }).boundingBox())!;
-    await fingers.tap({ x: menu.x / 2, y: menu.y + menu.height / 2 });
-    await until(page, (s) => !s.menuOpen);
-    await page.getByRole('button', { name: 'Armas' }).tap();
-    await slot(page, 'Brújula mágica').tap();
-    const spot = await page.evaluate(() => {
-      const w = window.kelpfangTest.world()!;
-      const me = w.current!;
-      const t = w.map.terrain;
-      // a spot beside the pirate, on the ground, well inside the view and clear of the controls
-      for (const dx of [40, -40, 30, -30, 55, -55, 20, -20]) {
-        const x = me.x + dx;
-        let y = me.y - 60;
-        while (y < me.y + 200 && !t.solid(x, y)) y++;
-        const s = w.worldToScreen({ x, y: y - 4 });
-        if (s.x > 150 && s.x < innerWidth - 160 && s.y > 70 && s.y < innerHeight - 90)
-          return { world: { x, y }, screen: s };
+      const hands: Hands = {
+        press: (name) => fingers.press(page.getByRole('button', { name })),
+        drag: (from, to) => fingers.slide([from], [to]),
+        centre: kCentrePhone,
+      };
+      let shot = false;
+      let winner: number | undefined;
+      for (let attempt = 0; attempt < 3 && winner !== 0; attempt++) {
+        winner = await playOut(page, hands, kHumanTurns, () => {
+          if (shot) return;
+          shot = true;
+          return screenshot(page, 'battle-weapon-menu-phone');
+        });
+        await until(page, (s) => s.showResult, 5_000);
+        if (winner !== 0) await page.getByRole('button', { name: 'REINTENTAR' }).tap();
       }
-      throw new Error('no spot for the compass in view');
-    });
-    await fingers.tap(spot.screen);
-    const moved = await until(page, (s) => Math.abs(s.current!.x - spot.world.x) < 3);
-    expect(moved.phase).toBe(Phase.playing);
+      expect(winner).toBe(0);
+      const end = await seen(page);
+      expect(end.recordedStars).toBeGreaterThanOrEqual(1);
+      const result = page.locator('[data-result]');
+      await expect.poll(() => result.getByText('¡VICTORIA!').count()).toBe(1);
+      expect(await page.locator('[data-result] [data-stars]').getAttribute('data-stars')).toBe(
+        String(end.recordedStars),
+      );
+      expect(await page.getByRole('button', { name: 'SIGUIENTE' }).count()).toBe(1);
+      await screenshot(page, 'battle-result-phone');
 
-    // a pull too short to count throws nothing
-    await page.getByRole('button', { name: 'Armas' }).tap();
-    await slot(page, 'Bomba').tap();
-    await fingers.slide([c], [{ x: c.x - 9, y: c.y + 3 }]);
-    expect(await seen(page)).toMatchObject({ fired: false, aiming: false, phase: Phase.playing });
+      const tiles = () =>
+        page.evaluate(() =>
+          [1, 2, 3].map((n) => {
+            const el = document.querySelector<HTMLElement>(`[data-page="campaign"] [data-level="${n}"]`);
+            return { stars: Number(el?.dataset.stars), locked: el?.dataset.locked !== undefined };
+          }),
+        );
+      const want = [
+        { stars: end.recordedStars, locked: false },
+        { stars: 0, locked: false },
+        { stars: 0, locked: true },
+      ];
+      await page.getByRole('button', { name: 'MENÚ' }).tap();
+      await waitForPage(page, 'campaign');
+      expect(await tiles()).toEqual(want);
+      await page.reload();
+      await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
+      await waitForPage(page, 'campaign');
+      expect(await tiles()).toEqual(want);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    kBattleMs,
+  );
 
-    // the jump: the tile arms it, the next drag aims it, and it lands where the battle said
-    await page.getByRole('button', { name: 'Armas' }).tap();
-    await page.getByRole('button', { name: 'MOVER' }).tap();
-    const jump = await page.evaluate(() => {
-      const w = window.kelpfangTest.world()!;
-      const me = w.current!;
-      for (const angle of [-1.2, -1.9, -1.0, -2.1, -1.5])
-        for (const power of [0.5, 0.4, 0.6]) {
-          const land = w.simulateJump(me, angle, power);
-          if (land && Math.abs(land.x - me.x) > 10) return { angle, power, land };
+  it(
+    'plays two human crews on a desktop with the mouse: turns, pause, Escape and a rematch',
+    async ({ expect }) => {
+      const { page, context, problems } = await openPage(game.browser, kDesktop);
+      await openMenu(page, game.served.url);
+      await page.getByRole('button', { name: 'MULTIJUGADOR' }).click();
+      await waitForPage(page, 'multiplayer');
+      // one pirate a crew keeps the battle short
+      await page.getByRole('button', { name: 'PIRATAS: 3' }).click();
+      await page.getByRole('button', { name: 'PIRATAS: 4' }).click();
+      await page.getByRole('button', { name: 'PIRATAS: 5' }).click();
+      await page.getByRole('button', { name: 'PIRATAS: 1' }).waitFor();
+      await page.getByRole('button', { name: '¡A LA BATALLA!' }).click();
+      await waitForPage(page, 'battle');
+
+      const first = await nextHumanTurn(page);
+      expect(first.teams.map((t) => t.cpu)).toEqual([false, false]);
+
+      // Escape closes the weapon menu first, then opens the pause menu, which stops the clock
+      await page.keyboard.press('Escape');
+      expect(await until(page, (s) => !s.menuOpen)).toMatchObject({ paused: false });
+      await page.keyboard.press('Escape');
+      const paused = await until(page, (s) => s.paused);
+      await expect.poll(() => page.getByRole('button', { name: 'CONTINUAR' }).isVisible()).toBe(true);
+      await screenshot(page, 'battle-pause-desktop');
+      // the screen draws on under the pause menu: forty frames in which the turn's clock stood still
+      const drawn = await page.evaluate(() => window.kelpfangTest.frames());
+      await page.waitForFunction((n) => window.kelpfangTest.frames() >= n + 40, drawn);
+      expect((await seen(page)).turnTimer).toBe(paused.turnTimer);
+      await page.keyboard.press('Escape');
+      await until(page, (s) => !s.paused && s.turnTimer < paused.turnTimer);
+      // and the pause button with CONTINUAR
+      await page.getByRole('button', { name: 'Pausa' }).click();
+      await page.getByRole('button', { name: 'CONTINUAR' }).click();
+      await until(page, (s) => !s.paused);
+      await page.getByRole('button', { name: 'Armas' }).click();
+      await until(page, (s) => s.menuOpen);
+
+      const teamsOnTurn: number[] = [];
+      const hands: Hands = {
+        press: (name) => page.getByRole('button', { name }).click(),
+        drag: async (from, to) => {
+          await page.mouse.move(from.x, from.y);
+          await page.mouse.down();
+          await page.mouse.move(to.x, to.y, { steps: 8 });
+          await page.mouse.up();
+        },
+        centre: kCentreDesk,
+      };
+      // the first crew hands its turn on with the white flag, so at least two turns are seen even when
+      // the next throw wins at once
+      teamsOnTurn.push(first.turnTeam);
+      await hands.press(/^Bandera blanca:/);
+      await until(page, (s) => s.turnCount !== first.turnCount && s.humanTurn);
+      const winner = await playOut(page, hands, 16, (s) => void teamsOnTurn.push(s.turnTeam));
+      // the crews take turns: each turn of a person goes to the other crew
+      expect(teamsOnTurn.length).toBeGreaterThanOrEqual(2);
+      expect(teamsOnTurn).toEqual(teamsOnTurn.map((_, i) => (first.turnTeam + i) % 2));
+      expect(winner).toBeGreaterThanOrEqual(0);
+      await until(page, (s) => s.showResult, 5_000);
+      expect(await page.getByRole('button', { name: 'REINTENTAR' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'REVANCHA' }).click();
+      const again = await until(page, (s) => s.phase !== Phase.gameOver && !s.showResult && s.turnCount <= 1);
+      expect(again.teams).toEqual(first.teams);
+      await nextHumanTurn(page);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    kBattleMs,
+  );
+
+  it(
+    'moves the view by pinch, pan and minimap, teleports by compass tap and jumps, by touch',
+    async ({ expect }) => {
+      const { page, context, problems, fingers } = await firstLevelByTouch();
+      await nextHumanTurn(page);
+      await page.getByRole('button', { name: 'Cerrar' }).tap();
+      await until(page, (s) => !s.menuOpen);
+
+      await page.getByRole('button', { name: 'Pausa' }).tap();
+      await page.getByRole('button', { name: 'CONTINUAR' }).waitFor();
+      await screenshot(page, 'battle-pause-phone');
+      await page.getByRole('button', { name: 'CONTINUAR' }).tap();
+      await until(page, (s) => !s.paused);
+
+      // the minimap: a drag along it takes the view along the map
+      const mini = await page.evaluate(() => {
+        const w = window.kelpfangTest.world()!;
+        const h = Math.min(64, ((w.waterY + 20) * 120) / w.map.terrain.width);
+        return { left: 8, top: 8, width: 120, height: h, mapW: w.map.terrain.width };
+      });
+      const midY = mini.top + mini.height / 2;
+      await fingers.slide([{ x: mini.left + 20, y: midY }], [{ x: mini.left + 100, y: midY }]);
+      const looked = await seen(page);
+      expect(looked.camX).toBeGreaterThan(mini.mapW * 0.5);
+
+      // two fingers spreading zoom in; moving together they pan
+      const before = await seen(page);
+      const c = kCentrePhone;
+      await fingers.slide(
+        [
+          { x: c.x - 40, y: c.y },
+          { x: c.x + 40, y: c.y },
+        ],
+        [
+          { x: c.x - 100, y: c.y },
+          { x: c.x + 100, y: c.y },
+        ],
+      );
+      const zoomed = await seen(page);
+      expect(zoomed.zoom).toBeGreaterThan(before.zoom * 1.3);
+      await fingers.slide(
+        [
+          { x: c.x - 60, y: c.y },
+          { x: c.x + 60, y: c.y },
+        ],
+        [
+          { x: c.x + 20, y: c.y },
+          { x: c.x + 140, y: c.y },
+        ],
+      );
+      const panned = await seen(page);
+      // the view follows the fingers: the world under them moves right, so the camera goes left
+      expect(panned.camX).toBeLessThan(zoomed.camX - 20);
+      // within a few per cent: the fingers keep their distance, but touch moves arrive in steps
+      expect(Math.abs(panned.zoom / zoomed.zoom - 1)).toBeLessThan(0.1);
+      expect(panned.fired).toBe(false);
+
+      // the compass: a tap on the ground somewhere else puts the pirate there; the turn goes on
+      await page.getByRole('button', { name: 'Centrar' }).tap();
+      await until(page, (s) => Math.abs(s.camX - s.current!.x) < 30 && Math.abs(s.camY - s.current!.y) < 60);
+      // a tap on the veil beside the weapon menu closes it
+      await page.getByRole('button', { name: 'Armas' }).tap();
+      const menu = (await page.getByRole('dialog', { name: 'Armas' }).boundingBox())!;
+      await fingers.tap({ x: menu.x / 2, y: menu.y + menu.height / 2 });
+      await until(page, (s) => !s.menuOpen);
+      await page.getByRole('button', { name: 'Armas' }).tap();
+      await fingers.press(slot(page, 'Brújula mágica'));
+      const spot = await page.evaluate(() => {
+        const w = window.kelpfangTest.world()!;
+        const me = w.current!;
+        const t = w.map.terrain;
+        // a spot beside the pirate, on the ground, well inside the view and clear of the controls
+        for (const dx of [40, -40, 30, -30, 55, -55, 20, -20]) {
+          const x = me.x + dx;
+          let y = me.y - 60;
+          while (y < me.y + 200 && !t.solid(x, y)) y++;
+          const s = w.worldToScreen({ x, y: y - 4 });
+          if (s.x > 150 && s.x < innerWidth - 160 && s.y > 70 && s.y < innerHeight - 90)
+            return { world: { x, y }, screen: s };
         }
-      return undefined;
-    });
-    expect(jump).toBeDefined();
-    await fingers.slide([c], [pullFor(jump!, (await seen(page)).viewH, c)]);
-    const landed = await until(page, (s) => s.jumped && s.menuOpen && s.phase === Phase.playing);
-    expect(landed.current!.x).toBeCloseTo(jump!.land.x, -1);
-    await expect.poll(() => page.getByRole('button', { name: 'YA TE MOVISTE' }).isVisible()).toBe(true);
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 120_000);
+        throw new Error('no spot for the compass in view');
+      });
+      await fingers.tap(spot.screen);
+      const moved = await until(page, (s) => Math.abs(s.current!.x - spot.world.x) < 3);
+      expect(moved.phase).toBe(Phase.playing);
+
+      // a pull too short to count throws nothing
+      await page.getByRole('button', { name: 'Armas' }).tap();
+      await fingers.press(slot(page, 'Bomba'));
+      await fingers.slide([c], [{ x: c.x - 9, y: c.y + 3 }]);
+      expect(await seen(page)).toMatchObject({ fired: false, aiming: false, phase: Phase.playing });
+
+      // the jump: the tile arms it, the next drag aims it, and it lands where the battle said
+      await page.getByRole('button', { name: 'Armas' }).tap();
+      await page.getByRole('button', { name: 'MOVER' }).tap();
+      const jump = await page.evaluate(() => {
+        const w = window.kelpfangTest.world()!;
+        const me = w.current!;
+        for (const angle of [-1.2, -1.9, -1.0, -2.1, -1.5])
+          for (const power of [0.5, 0.4, 0.6]) {
+            const land = w.simulateJump(me, angle, power);
+            if (land && Math.abs(land.x - me.x) > 10) return { angle, power, land };
+          }
+        return undefined;
+      });
+      expect(jump).toBeDefined();
+      await fingers.slide([c], [pullFor(jump!, (await seen(page)).viewH, c)]);
+      const landed = await until(page, (s) => s.jumped && s.menuOpen && s.phase === Phase.playing);
+      expect(landed.current!.x).toBeCloseTo(jump!.land.x, -1);
+      await expect.poll(() => page.getByRole('button', { name: 'YA TE MOVISTE' }).isVisible()).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    kBattleMs,
+  );
 });

@@ -2,7 +2,7 @@
 // from the page's own battle (throw-away shots flown with `simulate`, read through the test handle)
 // and thrown by a real finger pulled back across the screen. Nothing here changes the battle but
 // the touches.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { cos, sin } from '../../src/game/dmath';
 import { Phase, WeaponId, kBlasts, kInitialFuse, type ProjKind } from '../../src/game/entities';
 import { weaponInfo } from '../../src/game/weapons';
@@ -150,6 +150,27 @@ export function pull(v: TurnView, angle: number, power: number): { from: Spot; t
   return { from, to: { x: from.x - cos(angle) * len, y: from.y - sin(angle) * len } };
 }
 
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+/**
+ * A finger's tap at `at`, its touch and its lifting sent together: on a busy machine a pause between
+ * the two would hold the finger down long enough to be a long press (which on a weapon slot only
+ * reads about the weapon).
+ */
+export async function tapAt(cdp: CDPSession, at: Spot): Promise<void> {
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}
+
+/** A finger's tap on the middle of `target`, once it is shown. */
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
 const slotName = (weapon: WeaponId): RegExp => new RegExp(`^${weaponInfo(weapon).name}: `);
 
 interface Jump {
@@ -192,8 +213,8 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
   if (!v.jumped && (await findAim(page, v, weapon)).miss > kFarMiss) {
     const jump = await findJump(page);
     if (jump) {
-      if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
-      await page.getByRole('button', { name: 'MOVER', exact: true }).tap();
+      if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
+      await tap(cdp, button(page, 'MOVER'));
       await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
       const { from, to } = pull(v, jump.angle, jump.power);
       await drag(cdp, from, to);
@@ -213,10 +234,10 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
     }
   }
   if (v.weapon !== weapon) {
-    if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
-    await page.getByRole('button', { name: slotName(weapon) }).tap();
+    if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
+    await tap(cdp, page.getByRole('button', { name: slotName(weapon) }));
   } else if (v.menuOpen) {
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).tap();
+    await tap(cdp, button(page, 'Cerrar'));
   }
   await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
   const now = await readTurn(page);
