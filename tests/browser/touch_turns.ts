@@ -164,9 +164,10 @@ export async function tapAt(cdp: CDPSession, at: Spot): Promise<void> {
   ]);
 }
 
-/** A finger's tap on the middle of `target`, once it is shown. */
+/** A finger's tap on the middle of `target`, once it is shown, stands still and would take the tap. */
 export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  await target.waitFor();
+  // The weapon menu moves to the other half of the screen when the camera leaves its pirate there.
+  await target.tap({ trial: true });
   const box = (await target.boundingBox())!;
   await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
@@ -241,7 +242,15 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
   }
   await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
   const now = await readTurn(page);
-  if (!mayAct(now) || now.weapon !== weapon) throw new Error(`turn ${v.turnCount}: the weapon was not taken`);
+  if (!mayAct(now) || now.weapon !== weapon) {
+    const seen = now && {
+      phase: now.phase,
+      humanTurn: now.humanTurn,
+      turn: now.turnCount,
+      weapon: now.weapon,
+    };
+    throw new Error(`turn ${v.turnCount}: weapon ${weapon} was not taken; then ${JSON.stringify(seen)}`);
+  }
   const aim = await findAim(page, now, weapon);
   const { from, to } = pull(now, aim.angle, aim.power);
   await drag(cdp, from, to);
