@@ -10,7 +10,7 @@ import { kFullPull } from '../../src/ui/battle_input';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { battleShown, untilRead } from './handle';
 import { gameUnderTest, openMenu, waitForPage } from './page_kit';
-import { tap, tapAt } from './touch_turns';
+import { cameraAtRest, tap, tapAt } from './touch_turns';
 
 const game = gameUnderTest();
 
@@ -232,6 +232,7 @@ async function playOut(
   for (let i = 0; i < turns; i++) {
     const s = await nextHumanTurn(page);
     if (s.phase === Phase.gameOver) return s.winner;
+    await cameraAtRest(page);
     if (s.turnCount !== lastTurn) await onTurn?.(s);
     lastTurn = s.turnCount;
     let t = await planThrow(page);
@@ -249,6 +250,7 @@ async function playOut(
         t = await planThrow(page);
       }
     }
+    await cameraAtRest(page);
     await hands.press(new RegExp(`^${t.weapon}:`));
     await hands.drag(hands.centre, pullFor(t, s.viewH, hands.centre));
     const thrown = (x: Seen) => x.fired || x.turnCount !== s.turnCount || x.phase === Phase.gameOver;

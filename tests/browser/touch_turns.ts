@@ -8,7 +8,7 @@ import { Phase, WeaponId, kBlasts, kInitialFuse, type ProjKind } from '../../src
 import { weaponInfo } from '../../src/game/weapons';
 import { shotVelocity } from '../../src/game/battle/firing';
 import { kFullPull } from '../../src/ui/battle_input';
-import './handle';
+import { nextFrames } from './handle';
 
 export interface Spot {
   x: number;
@@ -174,6 +174,24 @@ export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
 
 const slotName = (weapon: WeaponId): RegExp => new RegExp(`^${weaponInfo(weapon).name}: `);
 
+/**
+ * Until the camera has come to rest: at a turn's start it flies to the pirate on turn, and the weapon
+ * menu changes sides as the pirate crosses the middle of the screen, away from a finger on its way.
+ */
+export async function cameraAtRest(page: Page): Promise<void> {
+  const camera = () =>
+    page.evaluate(() => {
+      const w = window.kelpfangTest.world()!;
+      return [w.camX, w.camY, w.zoom];
+    });
+  for (let last = await camera(); ;) {
+    await nextFrames(page, 10);
+    const now = await camera();
+    if (now.every((v, i) => Math.abs(v - last[i]!) < 0.5)) return;
+    last = now;
+  }
+}
+
 interface Jump {
   angle: number;
   power: number;
@@ -210,6 +228,7 @@ const kFarMiss = 60;
  * the throw has left the pirate's hands.
  */
 export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promise<Aim> {
+  await cameraAtRest(page);
   const weapon = chooseWeapon(v);
   if (!v.jumped && (await findAim(page, v, weapon)).miss > kFarMiss) {
     const jump = await findJump(page);
