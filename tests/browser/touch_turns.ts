@@ -225,10 +225,13 @@ const kFarMiss = 60;
  * Plays the page's turn: when no throw from where the pirate stands gets near a foe, a jump towards
  * them first (the jump tile, then a pull); then picks the weapon in the weapon menu (which opens by
  * itself at the turn's start and after a landing), or closes the menu, and throws. Resolves once
- * the throw has left the pirate's hands.
+ * the throw has left the pirate's hands, with its aim; undefined when the turn went first.
  */
-export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promise<Aim> {
+export async function playTurn(page: Page, cdp: CDPSession, seen: TurnView): Promise<Aim | undefined> {
   await cameraAtRest(page);
+  // Read again: the turn may have gone meanwhile (its pirate lost), the menu opened or closed.
+  const v = await readTurn(page);
+  if (!mayAct(v) || v.turnCount !== seen.turnCount) return undefined;
   const weapon = chooseWeapon(v);
   if (!v.jumped && (await findAim(page, v, weapon)).miss > kFarMiss) {
     const jump = await findJump(page);
@@ -239,18 +242,12 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
       const { from, to } = pull(v, jump.angle, jump.power);
       await drag(cdp, from, to);
       // Landed (the menu opens again by itself), or the turn is over.
-      await page.waitForFunction(
-        (turn) => {
-          const w = window.kelpfangTest.world()!;
-          return (w.jumped && window.kelpfangTest.battle().menuOpen) || w.turnCount !== turn || !w.humanTurn;
-        },
-        v.turnCount,
-        { timeout: 10_000 },
-      );
+      await page.waitForFunction((turn) => {
+        const w = window.kelpfangTest.world()!;
+        return (w.jumped && window.kelpfangTest.battle().menuOpen) || w.turnCount !== turn || !w.humanTurn;
+      }, v.turnCount);
       const landed = await readTurn(page);
-      if (!mayAct(landed) || landed.turnCount !== v.turnCount)
-        return { angle: jump.angle, power: jump.power, miss: Infinity };
-      return playTurn(page, cdp, landed);
+      return mayAct(landed) && landed.turnCount === v.turnCount ? playTurn(page, cdp, landed) : undefined;
     }
   }
   if (v.weapon !== weapon) {
@@ -262,13 +259,13 @@ export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promis
   await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
   const now = await readTurn(page);
   if (!mayAct(now) || now.weapon !== weapon) {
-    const seen = now && {
+    const then = now && {
       phase: now.phase,
       humanTurn: now.humanTurn,
       turn: now.turnCount,
       weapon: now.weapon,
     };
-    throw new Error(`turn ${v.turnCount}: weapon ${weapon} was not taken; then ${JSON.stringify(seen)}`);
+    throw new Error(`turn ${v.turnCount}: weapon ${weapon} was not taken; then ${JSON.stringify(then)}`);
   }
   const aim = await findAim(page, now, weapon);
   const { from, to } = pull(now, aim.angle, aim.power);
