@@ -197,7 +197,10 @@ interface Jump {
   power: number;
 }
 
-/** The jump that lands nearest a pirate of another crew, on firm ground and off its head; none when none gets closer. */
+/**
+ * The jump that lands nearest a pirate of another crew, on firm ground and beside it rather than
+ * above it (from straight above no throw reaches it); none when none gets closer.
+ */
 function findJump(page: Page): Promise<Jump | undefined> {
   return page.evaluate(() => {
     const w = window.kelpfangTest.world()!;
@@ -211,15 +214,12 @@ function findJump(page: Page): Promise<Jump | undefined> {
         const land = w.simulateJump(me, a, pw);
         if (!land) continue;
         const gain = now - gap(land.x, land.y);
-        // never onto a rival's head: the throw after it would hurt the thrower too
-        if (gap(land.x, land.y) > 70 && gain > (best?.gain ?? 30)) best = { angle: a, power: pw, gain };
+        const beside = foes.every((p) => Math.abs(p.x - land.x) > 70);
+        if (beside && gain > (best?.gain ?? 30)) best = { angle: a, power: pw, gain };
       }
     return best;
   });
 }
-
-/** A throw this far off the nearest foe hurts nobody: the pirate jumps closer first, if it can. */
-const kFarMiss = 60;
 
 /**
  * Plays the page's turn: when no throw from where the pirate stands gets near a foe, a jump towards
@@ -233,7 +233,9 @@ export async function playTurn(page: Page, cdp: CDPSession, seen: TurnView): Pro
   const v = await readTurn(page);
   if (!mayAct(v) || v.turnCount !== seen.turnCount) return undefined;
   const weapon = chooseWeapon(v);
-  if (!v.jumped && (await findAim(page, v, weapon)).miss > kFarMiss) {
+  // A throw that ends beyond its blast's reach of every foe hurts nobody: the pirate jumps closer first.
+  const reach = kBlasts.get(weaponInfo(weapon).projectile as ProjKind)!.radius;
+  if (!v.jumped && (await findAim(page, v, weapon)).miss > reach) {
     const jump = await findJump(page);
     if (jump) {
       if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
