@@ -12,7 +12,7 @@ import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
-import { GameScreen } from './ui/game_screen';
+import { BattleScreen } from './ui/battle_screen';
 import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { onlineScreen } from './ui/online_screen';
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       background: () => demoBackground(),
       pages,
       openBattle: (config, { level, online, push }) =>
-        push(fadeRoute('battle', () => h(GameScreen, { config, level, online }))),
+        push(fadeRoute('battle', () => h(BattleScreen, { config, level, online }))),
     },
     loadProgress: async () => {
       await Progress.load();

@@ -24,7 +24,7 @@ class FakeWorld extends FakeLinkWorld implements SessionWorld {
     members: { length: 3 },
     count: (w: WeaponId) => (w === WeaponId.anchor ? 0 : -1),
   };
-  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team };
+  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team, x: 300, y: 200 };
   fired = false;
   jumped = false;
   jumpArmed = false;
@@ -65,6 +65,9 @@ class FakeWorld extends FakeLinkWorld implements SessionWorld {
   dropPoop(): void {}
   screenToWorld(s: Point): Point {
     return s;
+  }
+  worldToScreen(p: Point): Point {
+    return p;
   }
   zoomAt(): void {}
   panBy(): void {}

@@ -4,7 +4,7 @@
 // battle's messages and its way back after a drop are the battle link's.
 import type { Rect } from '../core/assets';
 import type { GameConfig } from '../game/entities';
-import { Phase, type WeaponId } from '../game/entities';
+import { Phase, type Point, type WeaponId } from '../game/entities';
 import type { BattleSink } from '../game/battle/state';
 import { BattleLink, type LinkClient, type LinkEvent, type LinkWorld } from '../net/battle_link';
 import type { Schedule } from '../net/timers';
@@ -32,9 +32,14 @@ export interface SessionTeam extends ResultTeam, MenuTeam {
   readonly config: ResultTeam['config'];
 }
 
+export interface SessionPirate extends MenuPirate {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** The part of the battle the screen drives, reads and hooks into; online, the link's part too. */
 export interface SessionWorld extends InputWorld, MenuWorld, LinkWorld {
-  readonly current: MenuPirate | undefined;
+  readonly current: SessionPirate | undefined;
   readonly winner: number | undefined;
   readonly teams: readonly SessionTeam[];
   /** Following the other device's turn and waiting for its next message. */
@@ -43,6 +48,7 @@ export interface SessionWorld extends InputWorld, MenuWorld, LinkWorld {
   selectWeapon(weapon: WeaponId): void;
   armJump(): void;
   recenter(): void;
+  worldToScreen(p: Point): Point;
 }
 
 export interface SessionDeps {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startApp } from '../../server/app';
 import type { RelayOptions } from '../../server/relay';
+import './handle';
 
 export const kRoot = resolve(import.meta.dirname, '../..');
 export const kDist = join(kRoot, 'dist');
@@ -108,15 +109,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const pageName = (page: Page): Promise<string> =>
-  page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
-
 /** Waits until `name` is the top page and every fade is over. */
 export async function waitForPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
     const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+    return window.kelpfangTest?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
   }, name);
 }
 

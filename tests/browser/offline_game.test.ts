@@ -20,7 +20,7 @@ import { kNotchSideways, simulateInsets } from './insets';
 /** Whether these files of the game are in the tree: each test waits for the pages it visits. */
 const has = (...files: string[]) => files.every((f) => existsSync(join(kRoot, f)));
 const kShell = has('index.html', 'src/main.ts', 'src/ui/menu_screen.tsx');
-const kCampaign = has('src/ui/campaign_screen.tsx', 'src/ui/game_screen.tsx');
+const kCampaign = has('src/ui/campaign_screen.tsx', 'src/ui/battle_screen.tsx');
 const kMultiplayer = has('src/ui/multiplayer_screen.tsx');
 const kOnline = has('src/ui/online_screen.tsx');
 
