@@ -9,9 +9,9 @@ import {
   createMessage,
   decodeFrame,
   evMessage,
-  isRecord,
   joinMessage,
   readRelayMessage,
+  readRoomSettings,
   rejoinMessage,
   type ClientNews,
   type ClosedMessage,
@@ -151,7 +151,7 @@ export class OnlineClient {
   /** This device's secret for its seat, from the relay's last "room". */
   token: string | null = null;
   /** The battle's settings from "start", sent or received; null before it. */
-  settings: NetMessage | null = null;
+  settings: RoomSettings | null = null;
   /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
   resumed = false;
   readonly messages = new MessageStream();
@@ -212,7 +212,7 @@ export class OnlineClient {
     client.token = seat.token;
     client.you = seat.you;
     client.players = [...seat.players];
-    client.settings = { ...seat.settings };
+    client.settings = { ...seat.settings, names: [...seat.settings.names] };
     client.started = true;
     client.watch();
     client.reconnect();
@@ -223,7 +223,7 @@ export class OnlineClient {
   get seat(): Seat | null {
     if (!this.started || !this.code || !this.token || !this.settings) return null;
     const { code, token, you, players, settings } = this;
-    return { code, token, you, players: [...players], settings: { ...settings } };
+    return { code, token, you, players: [...players], settings: { ...settings, names: [...settings.names] } };
   }
 
   /** Whether the connection dropped during the battle and the client is trying to come back. */
@@ -270,7 +270,7 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
-    if (msg.t === 'start' && isRecord(msg.cfg)) this.begin(msg.cfg);
+    if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
     if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
@@ -388,7 +388,7 @@ export class OnlineClient {
     if (msg.t === 'pong') return this.confirmed();
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
     if (msg.t === 'room') this.seatIn(msg);
-    else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
+    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     // The rival gave its seat up: nothing is held for this device any more either.
     else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
@@ -401,7 +401,7 @@ export class OnlineClient {
     if (msg.token !== undefined) this.token = msg.token;
   }
 
-  private begin(cfg: NetMessage | null): void {
+  private begin(cfg: RoomSettings | null): void {
     this.settings = cfg;
     this.started = true;
     this.watch();
@@ -521,15 +521,12 @@ export class OnlineClient {
    * device, so a value of the wrong type gives `undefined` (the caller shows an error) and values are
    * kept within what the lobby offers.
    */
-  static toConfig(cfg: unknown): GameConfig | undefined {
-    if (!isRecord(cfg)) return undefined;
+  static toConfig(raw: unknown): GameConfig | undefined {
+    const cfg = readRoomSettings(raw);
+    if (!cfg) return undefined;
     const { names, pirates, map, seed, time } = cfg;
-    if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string'))
-      return undefined;
-    if (typeof map !== 'string') return undefined;
-    for (const n of [pirates, seed, time]) if (!Number.isInteger(n)) return undefined;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
-    const perCrew = clamp(pirates as number, 1, 5);
+    const perCrew = clamp(pirates, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
       name: cleanName(name),
       color,
@@ -540,9 +537,9 @@ export class OnlineClient {
     });
     return {
       mapId: Array.from(map).slice(0, 32).join(''),
-      teams: [team(names[0] as string, 0, 0), team(names.length > 1 ? (names[1] as string) : 'Rival', 1, 2)],
-      seed: clamp(seed as number, 0, 0x7fffffff),
-      turnTime: clamp(time as number, 30, 90),
+      teams: [team(names[0]!, 0, 0), team(names.length > 1 ? names[1]! : 'Rival', 1, 2)],
+      seed: clamp(seed, 0, 0x7fffffff),
+      turnTime: clamp(time, 30, 90),
       crates: true,
       tide: true,
       demo: false,

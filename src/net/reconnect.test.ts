@@ -115,15 +115,15 @@ describe('coming back after a drop in the battle', () => {
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(guest.reconnecting).toBe(true);
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
-    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
-    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: i / 10 });
+    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', a: -1, p: i / 10 });
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
     for (let i = 0; i < 3; i++)
-      expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+      expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', p: i / 10 });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     for (let i = 0; i < 3; i++)
-      expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+      expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'aim', p: i / 10 });
     expect(guest).toMatchObject({ reconnecting: false, token, you: 1, players: ['Ana', 'Bea'] });
     // And it keeps coming back, drop after drop.
     cut(guest);
@@ -131,9 +131,9 @@ describe('coming back after a drop in the battle', () => {
     expect((await hostIn.next()).t).toBe('away');
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
-    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect((await hostIn.next()).t).toBe('back');
-    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'out' });
   });
 
   it('says so when more was sent while down than it keeps, and sends none of it', async () => {
@@ -141,12 +141,12 @@ describe('coming back after a drop in the battle', () => {
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect((await hostIn.next()).t).toBe('away');
-    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: i / 1e4 });
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
     expect((await hostIn.next()).t).toBe('back');
-    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
-    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'out' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect(host.channel).not.toBeNull();
   });
 
@@ -202,7 +202,7 @@ describe('coming back after a drop in the battle', () => {
     await guestIn.next();
     guest.close();
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
-    host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    host.send({ t: 'ev', n: 3, s: 0, k: 'arm' });
 
     const againTime = new FakeTime();
     const again = OnlineClient.resume(stored!, { url, ...quick, timers: againTime });
@@ -212,7 +212,7 @@ describe('coming back after a drop in the battle', () => {
     againTime.advance(kTryMs);
     // The reloaded page has no battle: it must be sent the whole of it.
     expect(await againIn.next()).toEqual({ t: 'reconnected', full: true });
-    expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'arm' });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);
     expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
@@ -281,7 +281,8 @@ describe('coming back after a drop in the battle', () => {
 });
 
 describe('stored seats', () => {
-  const seat = { code: 'ABCD', token: 't'.repeat(22), you: 0, players: ['Ana'], settings: { map: 'isla' } };
+  const settings = { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana'] };
+  const seat = { code: 'ABCD', token: 't'.repeat(22), you: 0, players: ['Ana'], settings };
   it.each([
     ['not an object', 'seat'],
     ['a code of three letters', { ...seat, code: 'ABC' }],
@@ -290,6 +291,7 @@ describe('stored seats', () => {
     ['a third seat', { ...seat, you: 2 }],
     ['players that are not text', { ...seat, players: [1] }],
     ['no settings', { ...seat, settings: null }],
+    ['settings without a seed', { ...seat, settings: { ...settings, seed: 'x' } }],
   ])('refuses %s', (_what, value) => {
     expect(readSeat(value)).toBeNull();
   });

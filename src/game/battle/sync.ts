@@ -5,13 +5,14 @@ import { Phase, WeaponId } from '../entities';
 import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
 import {
   BattleKind,
-  isDigest,
+  envelope,
+  isCount,
   isInt,
   readAction,
-  readRoll,
-  readState,
+  readEnd,
   type BattleAction,
   type BattleBounds,
+  type TurnEnd,
   type WholeBattle,
 } from './messages';
 import { armJump } from './motion';
@@ -29,8 +30,6 @@ export function bounds(s: BattleState): BattleBounds {
     windScale: s.map.terrain.theme.windScale,
   };
 }
-
-const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
 
 /**
  * Takes every message whose turn and step this device has reached, oldest first. The device that
@@ -56,14 +55,16 @@ export function processNet(s: BattleState): void {
     }
     if (m.s > s.turnStep) return;
     inbox.shift();
+    // The record keeps what was checked, never what came.
     if (m.k === BattleKind.end) {
-      if (takeEnd(s, m)) s.record.push(m);
+      const end = takeEnd(s, m);
+      if (end) s.record.push(envelope(end, m.n, m.s));
       learnProgress(s);
       continue;
     }
     const action = readAction(m);
     if (!action) continue;
-    if (action.k !== BattleKind.progress) s.record.push(m);
+    if (action.k !== BattleKind.progress) s.record.push(envelope(action, m.n, m.s));
     s.applyingRemote = true;
     try {
       applyAction(s, action);
@@ -122,19 +123,19 @@ export function replayDone(s: BattleState): boolean {
  * The other device ended the turn at this very step: this device's own state should be the snapshot
  * already. A difference is counted and the snapshot adopted; the game goes on either way.
  */
-function takeEnd(s: BattleState, m: Record<string, unknown>): boolean {
-  const state = readState(m.state, bounds(s));
-  const next = readRoll(m.next, bounds(s));
+function takeEnd(s: BattleState, m: Record<string, unknown>): TurnEnd | undefined {
+  const end = readEnd(m, bounds(s));
   // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
-  if (!state || !next || !isDigest(m.g)) return false;
+  if (!end) return undefined;
+  const { state, next } = end;
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== m.g ? 'grid' : undefined);
+  const field = differs ?? (fnv1a(s.map.terrain.cells) !== end.g ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
-  return true;
+  return end;
 }
 
 function noteDrift(s: BattleState, field: string): void {
