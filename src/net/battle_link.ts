@@ -4,7 +4,14 @@
 // screen hears what to show as events.
 import { Phase } from '../game/entities';
 import type { OnlineLink } from '../game/battle/state';
-import { BattleKind, kSeatGraceMs, type ClientNews, type EvMessage, type WholeBattle } from './protocol';
+import {
+  BattleKind,
+  kKeptMessages,
+  kSeatGraceMs,
+  type ClientNews,
+  type EvMessage,
+  type WholeBattle,
+} from './protocol';
 import type { Schedule } from './timers';
 import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
 
@@ -161,7 +168,8 @@ export class BattleLink {
     // All that came before the whole battle is in it; what comes after is for the new battle.
     if (this.awaitingWhole && !this.whole) return;
     if (this.world) this.world.netInbox.push(m);
-    else this.pending.push(m);
+    // As many as the relay keeps for a member away: the battle is there in a moment.
+    else if (this.pending.length < kKeptMessages) this.pending.push(m);
   }
 
   /** Asks the other device for its whole battle, once for each time this one's is lost. */

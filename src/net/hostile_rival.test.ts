@@ -1,7 +1,11 @@
 // A malicious rival against the real client through the real relay: what it sends may cost the other
 // device a turn, never its battle, its memory, its seat or its page.
 import { describe, expect, it } from 'vitest';
+import { turnMessageCap } from '../game/battle/messages';
 import { carried, hostileBattle, relay } from './rival_fixture';
+
+/** The rival's sending speed is not what these tests are about: the relay lets it flood. */
+const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6 };
 
 /** A JSON list nested `depth` deep: the parser takes it, a recursive walk over it runs out of stack. */
 const deepList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
@@ -24,5 +28,30 @@ describe('a malicious rival', () => {
     const at = victim.world.turnStep;
     victim.step(60);
     expect(victim.world.turnStep).toBe(at + 60);
+  });
+
+  it('finding 7: padded actions are recorded with their checked fields only', async () => {
+    const { rival, victim } = await hostileBattle(await relay(kFloodAllowed));
+    victim.toRivalTurn();
+    const pad = 'x'.repeat(30_000);
+    for (let i = 0; i < 130; i++) rival.send({ n: 1, s: i, k: 'arm', pad, deeper: { pad } });
+    rival.send({ n: 1, s: 200, k: 'at' });
+    await carried(rival, victim);
+    victim.step(200);
+    const arms = victim.world.record.filter((m) => m.k === 'arm');
+    expect(arms).toHaveLength(130);
+    expect(arms[7]).toEqual({ t: 'ev', n: 1, s: 7, k: 'arm' });
+    expect(JSON.stringify(victim.world.record).length).toBeLessThan(130 * 50);
+  });
+
+  it('finding 7: the inbox keeps no more of the next turn than a device sends in one turn, and nothing later', async () => {
+    const { rival, victim } = await hostileBattle(await relay(kFloodAllowed));
+    victim.toRivalTurn();
+    const cap = turnMessageCap(victim.config.turnTime);
+    for (let i = 0; i < cap + 500; i++) rival.send({ n: 2, s: i, k: 'aim', a: -1, p: 0.5 });
+    for (let i = 0; i < 100; i++) rival.send({ n: 5, s: i, k: 'aim', a: -1, p: 0.5 });
+    await carried(rival, victim);
+    expect(victim.world.netInbox.length).toBe(cap);
+    expect([...victim.world.netInbox].every((m) => m.n === 2)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // The battle's messages between the two devices of an online battle: the actions of the player on
 // turn, and the end of a turn with its snapshot and the next turn's roll, each in its envelope.
 // Everything read from the other device is checked here before the battle sees it.
-import { WeaponId, type Crate, type Pirate } from '../entities';
+import { WeaponId, kStepsPerSecond, type Crate, type Pirate } from '../entities';
 
 /** The envelope type that carries battle messages through the relay. */
 export const kBattleEnvelope = 'ev';
@@ -11,6 +11,33 @@ export const kRollSeedBound = 1073741824;
 
 /** Weapon numbers lie in 0 … kWeaponCount − 1 (the order of `WeaponId`). */
 export const kWeaponCount = WeaponId.flag + 1;
+
+/** "aim" and "line" are sent at most once per this many seconds, the two kinds together. */
+export const kAimEvery = 0.1;
+/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
+export const kProgressEvery = kStepsPerSecond / 5;
+/**
+ * Seconds a turn runs at most past its own timer, which stands still meanwhile: a crate's fall (6),
+ * the parrot's flight (30) and a last poop's fall (14), then the settling, twice 8 when there were
+ * deaths; with room to spare.
+ */
+export const kTurnOverrun = 90;
+/** Taps that send a message at no set rate (a weapon chosen, the jump armed, a poop): more than fingers make. */
+const kTapsPerSecond = 10;
+
+/** The most steps one turn of a battle with turns of `turnTime` seconds can run. */
+export function turnStepCap(turnTime: number): number {
+  return (turnTime + kTurnOverrun) * kStepsPerSecond;
+}
+
+/**
+ * The most battle messages one device sends in one turn of `turnTime` seconds, and so the most the
+ * other device keeps of one turn: aims at their set rate, step reports, and taps.
+ */
+export function turnMessageCap(turnTime: number): number {
+  const perSecond = 1 / kAimEvery + kStepsPerSecond / kProgressEvery + kTapsPerSecond;
+  return Math.ceil((turnTime + kTurnOverrun) * perSecond);
+}
 
 /** Far above anything a real battle holds; bounds the work a hostile snapshot can cause. */
 const kMaxCrates = 32;

@@ -4,7 +4,7 @@ import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
-import { BattleKind } from './messages';
+import { BattleKind, kProgressEvery, turnStepCap } from './messages';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
@@ -17,8 +17,6 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
-/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
-export const kProgressEvery = kStepsPerSecond / 5;
 /** Further behind than this, the device that follows runs extra steps per update until it is closer. */
 export const kCatchUp = 30;
 /**
@@ -58,9 +56,12 @@ export function update(s: BattleState, dt: number): void {
   }
 }
 
-/** Following the other device's turn and at the last step known of it: waiting for its messages. */
+/**
+ * Following the other device's turn and at the last step known of it, or as far as any turn runs:
+ * waiting for its messages.
+ */
 export function held(s: BattleState): boolean {
-  return following(s) && s.turnStep >= s.netKnown;
+  return following(s) && (s.turnStep >= s.netKnown || s.turnStep >= turnStepCap(s.config.turnTime));
 }
 
 /**

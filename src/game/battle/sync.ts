@@ -39,22 +39,21 @@ export function bounds(s: BattleState): BattleBounds {
 export function processNet(s: BattleState): void {
   const inbox = s.netInbox;
   learnProgress(s);
-  while (inbox.length > 0 && s.phase !== Phase.gameOver) {
-    const m = inbox[0]!;
+  for (let m = inbox.first(); m && s.phase !== Phase.gameOver; m = inbox.first()) {
     // Only the next turn's messages can come before this turn's end (during the intro); anything
     // later could never be placed and would hold up all behind it.
     if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount || m.n > s.turnCount + 1) {
-      inbox.shift();
+      inbox.take();
       continue;
     }
     if (m.n > s.turnCount) return;
     // On its own turn the device takes nothing from the other side.
     if (!following(s)) {
-      inbox.shift();
+      inbox.take();
       continue;
     }
     if (m.s > s.turnStep) return;
-    inbox.shift();
+    inbox.take();
     // The record keeps what was checked, never what came.
     if (m.k === BattleKind.end) {
       const end = takeEnd(s, m);
@@ -76,11 +75,8 @@ export function processNet(s: BattleState): void {
 
 /** Every message of this turn tells how far the other device has got in it. */
 function learnProgress(s: BattleState): void {
-  for (const m of s.netInbox) {
-    // Messages come in the order they were sent, so nothing of this turn follows a later turn's.
-    if (isCount(m.n) && m.n > s.turnCount) break;
-    if (m.n === s.turnCount && isCount(m.s) && m.s > s.netKnown) s.netKnown = m.s;
-  }
+  const known = s.netInbox.furthestStep(s.turnCount);
+  if (known !== undefined && known > s.netKnown) s.netKnown = known;
   // A replay goes as far into its last turn as the device it came from had got.
   const to = s.replayTo;
   if (to && to.n === s.turnCount && to.s > s.netKnown) s.netKnown = to.s;
@@ -92,7 +88,7 @@ function learnProgress(s: BattleState): void {
  * belongs to a battle it no longer has, so it is dropped here too, and both go on from this moment.
  */
 export function wholeBattle(s: BattleState): WholeBattle {
-  s.netInbox.length = 0;
+  s.netInbox.clear();
   s.remotePoops.length = 0;
   if (following(s)) s.netKnown = s.turnStep;
   return { at: { n: s.turnCount, s: s.turnStep }, log: s.record.slice() };
@@ -104,10 +100,8 @@ export function wholeBattle(s: BattleState): WholeBattle {
  */
 export function replayBattle(s: BattleState, whole: WholeBattle): boolean {
   if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0) return false;
-  // Queued in front of whatever came since; one push at a time, as a long record is too many arguments.
-  const later = s.netInbox.splice(0, s.netInbox.length);
-  for (const m of whole.log) s.netInbox.push(m);
-  for (const m of later) s.netInbox.push(m);
+  // Queued in front of whatever came since.
+  s.netInbox.replace([...whole.log, ...s.netInbox]);
   s.replayTo = { n: whole.at.n, s: whole.at.s };
   return true;
 }
