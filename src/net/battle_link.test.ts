@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { World } from '../game/battle/world';
+import { kTurnOverrun } from '../game/battle/messages';
 import { BattleLink, kWholeWaitMs, type LinkClient, type LinkEvent, type LinkWorld } from './battle_link';
 import { FakeClient, FakeLinkWorld, kFakeWhole } from './link_fixture';
 import type { OnlineClient } from './online';
@@ -13,11 +14,11 @@ const _client = (c: OnlineClient): LinkClient => c;
 void _world;
 void _client;
 
-function setup(client0: Partial<FakeClient> = {}) {
+function setup(client0: Partial<FakeClient> = {}, turnTime?: number) {
   const client = Object.assign(new FakeClient(), client0);
   const time = new FakeTime();
   const events: LinkEvent[] = [];
-  const link = new BattleLink(client, { schedule: time.schedule, onEvent: (e) => events.push(e) });
+  const link = new BattleLink(client, { schedule: time.schedule, onEvent: (e) => events.push(e), turnTime });
   const w = new FakeLinkWorld();
   return { client, time, events, link, w };
 }
@@ -158,5 +159,61 @@ describe('the battle link', () => {
     const { client, link, time } = setup({ resumed: true });
     link.dispose();
     expect([client.listened, client.closed, time.pending]).toEqual([false, true, 0]);
+  });
+});
+
+describe("the watch on the rival's turn", () => {
+  const limitMs = (30 + kTurnOverrun) * 1000;
+  const graceMs = 45_000;
+
+  function watched() {
+    const x = setup({}, 30);
+    x.link.attach(x.w);
+    x.w.myTeam = 1;
+    return x;
+  }
+
+  it('counts only while following the rival, and starts again at each of its turns', () => {
+    const { events, time, w } = watched();
+    w.myTurn = true;
+    time.advance(10 * limitMs);
+    w.myTurn = false;
+    time.advance(limitMs - 1000);
+    expect(events).toEqual([]);
+    time.advance(1000);
+    expect(events).toEqual([{ t: 'away', ms: graceMs, overdue: true }]);
+    // The turn ended after all: the rival is back, and its next turn gets the whole time again.
+    w.myTurn = true;
+    time.advance(1000);
+    w.myTurn = false;
+    time.advance(limitMs - 1000);
+    expect(events).toEqual([{ t: 'away', ms: graceMs, overdue: true }, { t: 'back' }]);
+  });
+
+  it('stands still while the relay holds the seat of the rival, and goes on from where it was', () => {
+    const { client, events, time, w } = watched();
+    time.advance(limitMs - 5000);
+    client.hear({ t: 'away', ms: 600_000 });
+    time.advance(10 * limitMs);
+    client.hear({ t: 'back' });
+    time.advance(5000);
+    expect(events.slice(2)).toEqual([{ t: 'away', ms: graceMs, overdue: true }]);
+    time.advance(graceMs);
+    expect(events.at(-1)).toEqual({ t: 'left', forfeited: true });
+    expect(w.calls).toEqual([['forfeit', 0]]);
+  });
+
+  it("stands still while this device's own connection is down", () => {
+    const { client, events, time } = watched();
+    client.hear({ t: 'reconnecting' });
+    time.advance(10 * limitMs);
+    expect(events).toEqual([{ t: 'reconnecting' }]);
+  });
+
+  it('watches nothing once disposed', () => {
+    const { events, link, time } = watched();
+    link.dispose();
+    time.advance(10 * limitMs);
+    expect([events, time.pending]).toEqual([[], 0]);
   });
 });

@@ -3,6 +3,7 @@
 // its whole battle, stands still until it is in, and then has its battle made again from it. The
 // screen hears what to show as events.
 import { Phase } from '../game/entities';
+import { kTurnOverrun } from '../game/battle/messages';
 import type { OnlineLink } from '../game/battle/state';
 import {
   BattleKind,
@@ -17,6 +18,8 @@ import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battl
 
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;
+/** How often the link looks at how long the rival's turn has run here. */
+export const kWatchEveryMs = 1000;
 
 /** The part of the connected client the link uses; `OnlineClient` fits it. */
 export interface LinkClient extends OnlineLink {
@@ -52,8 +55,11 @@ export type LinkEvent =
   | { t: 'reconnected' }
   /** The client has given up: nothing is being made again any more. */
   | { t: 'closed' }
-  /** The rival's connection dropped: the relay holds its seat this long. */
-  | { t: 'away'; ms: number }
+  /**
+   * The rival's connection dropped: the relay holds its seat this long. `overdue`: its connection is
+   * there, but its turn has run here longer than any turn can, and the same grace is given here.
+   */
+  | { t: 'away'; ms: number; overdue?: boolean }
   /** The rival took its seat back. */
   | { t: 'back' }
   /** The rival left the room. `forfeited`: its crew was put out of the battle, which was running. */
@@ -69,6 +75,11 @@ export interface LinkOptions {
   schedule: Schedule;
   /** Hears every event, at once. */
   onEvent(event: LinkEvent): void;
+  /**
+   * The battle's seconds per turn: a rival whose turn runs here longer than any turn can (this much
+   * plus the most a turn runs past its timer) is taken for away. Without it nothing is watched.
+   */
+  turnTime?: number;
 }
 
 export class BattleLink {
@@ -92,6 +103,13 @@ export class BattleLink {
   private whole: WholeBattle | undefined;
   private cancelWait: (() => void) | undefined;
   private readonly stopListening: () => void;
+  /** The relay told of the rival's drop and has not told of its return. */
+  private rivalAway = false;
+  /** How long the rival's turn now followed has run here, counted only while nothing else explains it. */
+  private rivalTurnMs = 0;
+  /** The link told the screen the rival is away because its turn runs too long. */
+  private overdueShown = false;
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly client: LinkClient,
@@ -105,6 +123,7 @@ export class BattleLink {
       this.stateless = true;
       this.askWhole(false);
     }
+    if (options.turnTime !== undefined) this.watch((options.turnTime + kTurnOverrun) * 1000);
   }
 
   /** The battle is ready: the whole battle it is made from goes in first, then what came meanwhile. */
@@ -126,7 +145,49 @@ export class BattleLink {
   dispose(): void {
     this.stopListening();
     this.cancelWait?.();
+    this.stopWatching?.();
     this.client.close();
+  }
+
+  /**
+   * Looks every second at the rival's turn: one that has run here longer than `limitMs` (a rival
+   * that stopped playing, or plays on without ever ending its turn) makes the rival away, as a
+   * dropped connection does, and its crew leaves the battle when the same grace is over. The time
+   * stands still while the relay holds the rival's seat, while this device's own connection is down,
+   * and while its battle is being brought back.
+   */
+  private watch(limitMs: number): void {
+    const look = (): void => {
+      this.stopWatching = this.options.schedule(kWatchEveryMs, look);
+      const w = this.world;
+      if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
+      if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
+      this.rivalTurnMs += kWatchEveryMs;
+      const left = limitMs + kSeatGraceMs - this.rivalTurnMs;
+      if (left <= 0) return this.rivalLeft();
+      if (this.rivalTurnMs >= limitMs && !this.overdueShown) {
+        this.overdueShown = true;
+        this.emit({ t: 'away', ms: left, overdue: true });
+      }
+    };
+    this.stopWatching = this.options.schedule(kWatchEveryMs, look);
+  }
+
+  private rivalTurnOver(): void {
+    this.rivalTurnMs = 0;
+    if (!this.overdueShown) return;
+    this.overdueShown = false;
+    this.emit({ t: 'back' });
+  }
+
+  /** The rival is gone for good: its crew is put out of the battle, if that is still running. */
+  private rivalLeft(): void {
+    this.rivalAway = false;
+    this.overdueShown = false;
+    const w = this.world;
+    const forfeited = w !== undefined && w.phase !== Phase.gameOver;
+    if (forfeited) w.forfeit(1 - w.myTeam);
+    this.emit({ t: 'left', forfeited });
   }
 
   private hear(m: ClientNews): void {
@@ -145,16 +206,17 @@ export class BattleLink {
         // other device's battle is taken.
         if (m.lost === true || !this.droppedOnTurn) this.askWhole();
         return this.emit({ t: 'reconnected' });
+      // The relay's word on the rival replaces the link's own.
       case 'away':
+        this.rivalAway = true;
+        this.overdueShown = false;
         return this.emit({ t: 'away', ms: m.ms ?? kSeatGraceMs });
       case 'back':
+        this.rivalAway = false;
+        this.overdueShown = false;
         return this.emit({ t: 'back' });
-      case 'left': {
-        const w = this.world;
-        const forfeited = w !== undefined && w.phase !== Phase.gameOver;
-        if (forfeited) w.forfeit(1 - w.myTeam);
-        return this.emit({ t: 'left', forfeited });
-      }
+      case 'left':
+        return this.rivalLeft();
       case 'closed':
         this.reconnecting = false;
         return this.emit({ t: 'closed' });
@@ -216,6 +278,7 @@ export class BattleLink {
 
   /** Lets the stale battle go; the screen makes the battle again, to be replayed from the whole one. */
   private rebuild(): void {
+    this.rivalTurnOver();
     const old = this.world;
     if (old) old.sink.online = undefined;
     this.world = undefined;

@@ -1,7 +1,10 @@
 // A malicious rival against the real client through the real relay: what it sends may cost the other
 // device a turn, never its battle, its memory, its seat or its page.
 import { describe, expect, it } from 'vitest';
-import { turnMessageCap } from '../game/battle/messages';
+import { Phase } from '../game/entities';
+import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
+import { kRivalAway, kRivalLeft } from '../ui/battle_session';
+import { kSeatGraceMs } from './protocol';
 import { carried, hostileBattle, relay } from './rival_fixture';
 
 /** The rival's sending speed is not what these tests are about: the relay lets it flood. */
@@ -15,7 +18,10 @@ describe('a malicious rival', () => {
     const { rival, victim } = await hostileBattle(await relay());
     victim.toRivalTurn();
     const end = rival.end(1);
-    const text = JSON.stringify({ t: 'ev', ...end }).replace('"state":{', `"state":{"x":${deepList(32_000)},`);
+    const text = JSON.stringify({ t: 'ev', ...end }).replace(
+      '"state":{',
+      `"state":{"x":${deepList(32_000)},`,
+    );
     expect(() => JSON.stringify(JSON.parse(text).state)).toThrow(RangeError);
     rival.send(text);
     await carried(rival, victim);
@@ -54,4 +60,39 @@ describe('a malicious rival', () => {
     expect(victim.world.netInbox.length).toBe(cap);
     expect([...victim.world.netInbox].every((m) => m.n === 2)).toBe(true);
   });
+
+  it.each([
+    ['stops sending anything', false],
+    ['plays on without ever ending its turn', true],
+  ])(
+    'finding 7: a rival that %s is away once its turn has run longer than any turn can, and out after the grace',
+    async (_, playsOn) => {
+      const { rival, victim } = await hostileBattle(await relay(kFloodAllowed));
+      victim.toRivalTurn();
+      const { session, time } = victim;
+      const second = async (t: number): Promise<void> => {
+        if (playsOn) {
+          rival.send({ n: 1, s: 60 * (t + 1), k: 'at' });
+          await carried(rival, victim);
+        }
+        victim.step(60);
+        time.advance(1000);
+      };
+      const limit = victim.config.turnTime + kTurnOverrun;
+      for (let t = 0; t < limit - 1; t++) await second(t);
+      expect(session.awayNotice()).toBeUndefined();
+      await second(limit - 1);
+      expect(session.awayNotice()).toEqual({ message: kRivalAway, seconds: kSeatGraceMs / 1000 });
+      for (let t = limit; t < limit + kSeatGraceMs / 1000 - 1; t++) await second(t);
+      expect(session.awayNotice()).toEqual({ message: kRivalAway, seconds: 1 });
+      expect(victim.world.phase).not.toBe(Phase.gameOver);
+      await second(limit + kSeatGraceMs / 1000);
+      // As for a rival whose seat the relay gave up: its crew is out, and this one wins.
+      expect([victim.world.phase, victim.world.winner, session.netMessage]).toEqual([
+        Phase.gameOver,
+        victim.world.myTeam,
+        kRivalLeft,
+      ]);
+    },
+  );
 });

@@ -131,8 +131,14 @@ describe('what the device reads of the relay', () => {
       { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'], pad: 'x' } },
       { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] } },
     ],
-    [{ t: 'start', cfg: { map: 'isla' } }, { t: 'start', cfg: null }],
-    [{ t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: [1] } }, { t: 'start', cfg: null }],
+    [
+      { t: 'start', cfg: { map: 'isla' } },
+      { t: 'start', cfg: null },
+    ],
+    [
+      { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: [1] } },
+      { t: 'start', cfg: null },
+    ],
     [
       { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5, p: 1, pad: 'x'.repeat(100), q: [5, 9] },
       { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5, p: 1, q: [5, 9] },

@@ -98,7 +98,9 @@ export class Rival {
   /** Sends one battle frame: the object with "t", "n", "s" and its frame number, or text as is. */
   send(frame: Record<string, unknown> | string): void {
     const text =
-      typeof frame === 'string' ? frame : JSON.stringify({ t: 'ev', ...frame, q: [this.sender, ++this.frames] });
+      typeof frame === 'string'
+        ? frame
+        : JSON.stringify({ t: 'ev', ...frame, q: [this.sender, ++this.frames] });
     this.client.channel!.send(text);
   }
 

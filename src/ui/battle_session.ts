@@ -91,6 +91,8 @@ export class BattleSession {
   mounted = true;
   /** When (by `deps.now`) the relay gives the seat of the rival, whose connection dropped, up. */
   rivalAwayUntil: number | undefined = undefined;
+  /** The rival is away because its turn has run longer than any turn can, though still connected. */
+  rivalOverdue = false;
   /** The online battle's messages and its way back after a drop; none offline. */
   readonly link: BattleLink | undefined;
   private cancelResult: (() => void) | undefined;
@@ -102,7 +104,11 @@ export class BattleSession {
   ) {
     deps.music?.('music_battle');
     if (deps.online)
-      this.link = new BattleLink(deps.online, { schedule: deps.schedule, onEvent: (e) => this.onLink(e) });
+      this.link = new BattleLink(deps.online, {
+        schedule: deps.schedule,
+        onEvent: (e) => this.onLink(e),
+        turnTime: config.turnTime,
+      });
   }
 
   get online(): boolean {
@@ -166,12 +172,15 @@ export class BattleSession {
     switch (e.t) {
       case 'away':
         this.rivalAwayUntil = this.deps.now() + e.ms;
+        this.rivalOverdue = e.overdue === true;
         break;
       case 'back':
         this.rivalAwayUntil = undefined;
+        this.rivalOverdue = false;
         break;
       case 'left':
         this.rivalAwayUntil = undefined;
+        this.rivalOverdue = false;
         if (e.forfeited) this.netMessage = kRivalLeft;
         break;
       case 'closed':
@@ -203,11 +212,15 @@ export class BattleSession {
     return link.reconnecting || link.awaitingWhole || this.world?.replaying === true;
   }
 
-  /** The rival is away and this device has played all it knows: how long the seat is still held. */
+  /**
+   * The rival is away and this device has played all it knows (or the rival's turn has run too long,
+   * whatever it still sends): how long the seat is still held.
+   */
   awayNotice(): AwayNotice | undefined {
     const w = this.world;
     const until = this.rivalAwayUntil;
-    if (until === undefined || !w || !w.waitingForRival || this.netMessage !== undefined) return undefined;
+    if (until === undefined || !w || this.netMessage !== undefined) return undefined;
+    if (!w.waitingForRival && !this.rivalOverdue) return undefined;
     return { message: kRivalAway, seconds: Math.max(0, Math.ceil((until - this.deps.now()) / 1000)) };
   }
 
