@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { World } from '../game/battle/world';
-import { kTurnOverrun } from '../game/battle/messages';
-import { BattleLink, kWholeWaitMs, type LinkClient, type LinkEvent, type LinkWorld } from './battle_link';
+import { TokenBucket } from '../../server/limits';
+import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
+import {
+  BattleLink,
+  kNeedEveryMs,
+  kWholeWaitMs,
+  type LinkClient,
+  type LinkEvent,
+  type LinkWorld,
+} from './battle_link';
 import { FakeClient, FakeLinkWorld, kFakeWhole } from './link_fixture';
 import type { OnlineClient } from './online';
-import type { ClientNews, WholeBattle } from './protocol';
+import { kRelayMessageBurst, kRelayMessagesPerSecond, type ClientNews, type WholeBattle } from './protocol';
 import { FakeTime } from './time_fixture';
-import { wholeParts } from './whole_battle';
+import { kMaxWholeParts, WholeAssembler, wholeParts } from './whole_battle';
 
 // The real battle and the real client are what the link drives.
 const _world = (w: World): LinkWorld => w;
@@ -215,5 +223,75 @@ describe("the watch on the rival's turn", () => {
     link.dispose();
     time.advance(10 * limitMs);
     expect([events, time.pending]).toEqual([[], 0]);
+  });
+});
+
+describe('answering "need"', () => {
+  /** A long battle: some forty parts. */
+  const long: WholeBattle = {
+    at: { n: 41, s: 1 },
+    log: Array.from({ length: 30_000 }, (_, i) => ({
+      t: 'ev',
+      n: 1 + Math.floor(i / 750),
+      s: i % 750,
+      k: 'aim',
+      a: -1.2345678901234567,
+      p: i / 3e4,
+    })),
+  };
+
+  function asked(whole: WholeBattle) {
+    const x = setup();
+    x.w.whole = whole;
+    x.link.attach(x.w);
+    return x;
+  }
+
+  it('finding 8: answers a rival that keeps asking once in a while, the last question when the time is up', () => {
+    const { client, time, w } = asked(kFakeWhole);
+    const answers = (): number => w.calls.filter(([c]) => c === 'wholeBattle').length;
+    for (let i = 0; i < 10; i++) client.hear(need(1));
+    expect([answers(), client.sent]).toEqual([1, wholeParts(kFakeWhole)]);
+    time.advance(kNeedEveryMs - 1);
+    expect(answers()).toBe(1);
+    time.advance(1);
+    expect(answers()).toBe(2);
+    time.advance(10 * kNeedEveryMs);
+    expect(answers()).toBe(2);
+  });
+
+  it("finding 8: sends a long battle's parts, in order, never faster than the relay lets through beside the battle's own messages", () => {
+    const { client, time } = asked(long);
+    const bucket = new TokenBucket(kRelayMessagesPerSecond / 1000, kRelayMessageBurst, 0);
+    // The battle's own messages at their most, and the pings, spend from the same budget.
+    const ownEveryMs = 1000 / (turnMessageCap(30) / (30 + kTurnOverrun) + 0.5);
+    let ownDue = 0;
+    const sentAt: number[] = [];
+    client.hear(need(1));
+    const parts = wholeParts(long).length;
+    expect(parts).toBeGreaterThan(30);
+    for (let t = 0; sentAt.length < parts; t++) {
+      while (sentAt.length < client.sent.length) {
+        sentAt.push(t);
+        expect(bucket.take(t)).toBe(true);
+      }
+      for (; ownDue <= t; ownDue += ownEveryMs) expect(bucket.take(t)).toBe(true);
+      time.advance(1);
+    }
+    // A third of the relay's rate at most, whatever the relay's burst would let through at once.
+    const inASecond = Math.max(...sentAt.map((t) => sentAt.filter((u) => u >= t && u < t + 1000).length));
+    expect(inASecond).toBeLessThanOrEqual(kRelayMessagesPerSecond / 3);
+    const assembler = new WholeAssembler();
+    const got = client.sent.map((p) => assembler.add(JSON.parse(JSON.stringify(p))));
+    expect(got.at(-1)).toEqual(long);
+  });
+
+  it('finding 8: sends nothing of a battle larger than the rival would take', () => {
+    const huge: WholeBattle = { at: long.at, log: [...long.log, ...long.log] };
+    expect(wholeParts(huge).length).toBeGreaterThan(kMaxWholeParts);
+    const { client, time } = asked(huge);
+    client.hear(need(1));
+    time.advance(kWholeWaitMs);
+    expect(client.sent).toEqual([]);
   });
 });

@@ -8,16 +8,29 @@ import type { OnlineLink } from '../game/battle/state';
 import {
   BattleKind,
   kKeptMessages,
+  kRelayMessagesPerSecond,
   kSeatGraceMs,
   type ClientNews,
   type EvMessage,
   type WholeBattle,
 } from './protocol';
 import type { Schedule } from './timers';
-import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
+import { kMaxWholeParts, needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
 
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;
+/**
+ * The rival's "need" is answered at most once in this long (each answer first plays on what the
+ * rival sent, up to a minute of battle); one that comes sooner is answered when the time is up.
+ */
+export const kNeedEveryMs = 5000;
+/**
+ * The parts of a whole battle go out in groups, a group every `kPartGapMs`: a third of what the
+ * relay lets one connection send, so that the battle's own messages (25 a second at most) and the
+ * pings beside them never make the relay cut this device off.
+ */
+export const kPartGapMs = 250;
+export const kPartsAtOnce = (kRelayMessagesPerSecond / 3) * (kPartGapMs / 1000);
 /** How often the link looks at how long the rival's turn has run here. */
 export const kWatchEveryMs = 1000;
 
@@ -110,6 +123,11 @@ export class BattleLink {
   /** The link told the screen the rival is away because its turn runs too long. */
   private overdueShown = false;
   private stopWatching: (() => void) | undefined;
+  /** Until set again, a "need" waits; `needWaiting`: one came meanwhile (and whether it has a battle). */
+  private needCooling: (() => void) | undefined;
+  private needWaiting: { has: boolean } | undefined;
+  /** Stops the parts of a whole battle still to go. */
+  private stopParts: (() => void) | undefined;
 
   constructor(
     private readonly client: LinkClient,
@@ -146,6 +164,8 @@ export class BattleLink {
     this.stopListening();
     this.cancelWait?.();
     this.stopWatching?.();
+    this.needCooling?.();
+    this.stopParts?.();
     this.client.close();
   }
 
@@ -225,13 +245,37 @@ export class BattleLink {
 
   private battleMessage(m: EvMessage): void {
     const need = readNeed(m);
-    if (need) return this.answerWhole(need.has);
+    if (need) return this.heardNeed(need.has);
     if (m.k === BattleKind.whole) return this.takeWholePart(m);
-    // All that came before the whole battle is in it; what comes after is for the new battle.
-    if (this.awaitingWhole && !this.whole) return;
+    // All that came before the whole battle is in it; what came after its first part (the parts are
+    // sent a few at a time, the battle's messages at once) is for the new battle.
+    if (this.awaitingWhole && !this.whole) {
+      if (this.assembler.started) this.hold(m);
+      return;
+    }
     if (this.world) this.world.netInbox.push(m);
-    // As many as the relay keeps for a member away: the battle is there in a moment.
-    else if (this.pending.length < kKeptMessages) this.pending.push(m);
+    else this.hold(m);
+  }
+
+  /** Keeps a message for the battle to come: as many as the relay keeps for a member away. */
+  private hold(m: EvMessage): void {
+    if (this.pending.length < kKeptMessages) this.pending.push(m);
+  }
+
+  /** Answers the rival's question for the whole battle, at most once in `kNeedEveryMs`. */
+  private heardNeed(has: boolean): void {
+    if (this.needCooling) {
+      this.needWaiting = { has };
+      return;
+    }
+    if (!this.answerWhole(has)) return;
+    const cooled = (): void => {
+      this.needCooling = undefined;
+      const waiting = this.needWaiting;
+      this.needWaiting = undefined;
+      if (waiting) this.heardNeed(waiting.has);
+    };
+    this.needCooling = this.options.schedule(kNeedEveryMs, cooled);
   }
 
   /** Asks the other device for its whole battle, once for each time this one's is lost. */
@@ -256,21 +300,36 @@ export class BattleLink {
   /**
    * The other device lost its battle, or misses messages: it gets this one's, and both go on from
    * this moment. When both dropped and ask at once, the host's battle stands; a device with no
-   * battle of its own (a reloaded page) has none to give.
+   * battle of its own (a reloaded page) has none to give. True when it gave its battle, or found
+   * it too large to give.
    */
-  private answerWhole(askerHasOne: boolean): void {
+  private answerWhole(askerHasOne: boolean): boolean {
     const w = this.world;
-    if (!w || w.replaying || this.whole) return;
+    if (!w || w.replaying || this.whole) return false;
     if (this.awaitingWhole) {
-      if (this.stateless || (askerHasOne && this.client.you !== 0)) return;
+      if (this.stateless || (askerHasOne && this.client.you !== 0)) return false;
       this.stopAwaiting();
     }
-    for (const part of wholeParts(w.wholeBattle())) this.client.send(part);
+    const parts = wholeParts(w.wholeBattle());
+    // More than the rival takes: sent, it would only be refused.
+    if (parts.length > kMaxWholeParts) return true;
+    this.stopParts?.();
+    let next = 0;
+    const group = (): void => {
+      for (const end = Math.min(parts.length, next + kPartsAtOnce); next < end; next++)
+        this.client.send(parts[next]!);
+      this.stopParts = next < parts.length ? this.options.schedule(kPartGapMs, group) : undefined;
+    };
+    group();
+    return true;
   }
 
   private takeWholePart(m: EvMessage): void {
     if (!this.awaitingWhole || this.whole) return;
+    // What waited so far is in the whole battle already.
+    if (!this.assembler.started) this.pending.length = 0;
     const whole = this.assembler.add(m);
+    if (whole === 'bad') this.pending.length = 0;
     if (whole === null || whole === 'bad') return;
     this.whole = whole;
     this.rebuild();
@@ -282,7 +341,6 @@ export class BattleLink {
     const old = this.world;
     if (old) old.sink.online = undefined;
     this.world = undefined;
-    this.pending.length = 0;
     this.emit({ t: 'rebuild' });
   }
 

@@ -5,7 +5,9 @@ import { Phase } from '../game/entities';
 import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
 import { kRivalAway, kRivalLeft } from '../ui/battle_session';
 import { kSeatGraceMs } from './protocol';
-import { carried, hostileBattle, relay } from './rival_fixture';
+import { kCatchUpBeforeGiving } from '../game/battle/step';
+import { kNeedEveryMs } from './battle_link';
+import { carried, carriedBack, hostileBattle, relay } from './rival_fixture';
 
 /** The rival's sending speed is not what these tests are about: the relay lets it flood. */
 const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6 };
@@ -95,4 +97,38 @@ describe('a malicious rival', () => {
       ]);
     },
   );
+
+  it('finding 8: a rival that asks for the whole battle again and again is answered once in a while, in one part, and this device stays in', async () => {
+    // The relay's limits as shipped, on a clock of the test's: the rival stays within them too.
+    let relayNow = 0;
+    const { rival, victim } = await hostileBattle(await relay({ now: () => relayNow }));
+    victim.toRivalTurn();
+    const pad = 'x'.repeat(30_000);
+    for (let i = 0; i < 130; i++) {
+      rival.send({ n: 1, s: i, k: 'arm', pad });
+      if (i % 100 !== 99) continue;
+      await carried(rival, victim);
+      relayNow += 2000;
+    }
+    // And it claims to be far into its turn.
+    rival.send({ n: 1, s: 1e6, k: 'at' });
+    await carried(rival, victim);
+    victim.step(130);
+    const before = victim.world.turnStep;
+    relayNow += 2000;
+    const parts = (): number => rival.news.filter((m) => m.t === 'ev' && m.k === 'all').length;
+    for (let i = 0; i < 10; i++) rival.send({ n: 0, s: 0, k: 'need', has: 1 });
+    await carried(rival, victim);
+    await carriedBack(victim, rival);
+    expect(parts()).toBe(1);
+    // Each answer first plays on what the rival sent, a minute of battle at most.
+    expect(victim.world.turnStep - before).toBeLessThanOrEqual(kCatchUpBeforeGiving);
+    victim.time.advance(kNeedEveryMs);
+    await carriedBack(victim, rival);
+    victim.time.advance(10 * kNeedEveryMs);
+    await carriedBack(victim, rival);
+    expect(parts()).toBe(2);
+    expect(victim.news.filter((m) => m.t !== 'ev')).toEqual([]);
+    expect(victim.client.channel).not.toBeNull();
+  });
 });

@@ -116,6 +116,13 @@ export type RelayMessage =
 export type ClientNews =
   Exclude<RelayMessage, PongMessage> | ClosedMessage | ReconnectingMessage | ReconnectedMessage;
 
+/**
+ * The relay passes on this many messages a second of one connection, in bursts of up to
+ * `kRelayMessageBurst`; a connection that sends more is cut (1008) and gives its seat up.
+ */
+export const kRelayMessagesPerSecond = 60;
+export const kRelayMessageBurst = 120;
+
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
 /** A longer hold than this in an "away" is not believed: the player would wait for nothing. */

@@ -88,12 +88,16 @@ export class Rival {
   private readonly sender = 0x7e57;
   /** Frames sent so far: the number of the last one. */
   frames = 0;
+  /** What the rival's client handed out, in order. */
+  readonly news: ClientNews[];
 
   constructor(
     readonly client: OnlineClient,
     /** The battle as the rival's device would have it, for frames that look right. */
     readonly world: World,
-  ) {}
+  ) {
+    this.news = recorder(client).got;
+  }
 
   /** Sends one battle frame: the object with "t", "n", "s" and its frame number, or text as is. */
   send(frame: Record<string, unknown> | string): void {
@@ -123,6 +127,15 @@ export async function carried(rival: Rival, victim: Victim): Promise<void> {
   const want = rival.frames;
   const q = (m: ClientNews): unknown => (m.t === 'ev' ? (m.q as number[] | undefined)?.[1] : undefined);
   while (!victim.news.some((m) => q(m) === want)) await nextNews(victim.client);
+}
+
+/** Resolves once everything the victim's client sent so far has reached the rival. */
+export async function carriedBack(victim: Victim, rival: Rival): Promise<void> {
+  const mark = rival.news.length;
+  // The battle never reports a step of turn 0.
+  victim.client.send({ t: 'ev', n: 0, s: 0, k: 'at' });
+  const isMark = (m: ClientNews): boolean => m.t === 'ev' && m.k === 'at' && m.n === 0;
+  while (!rival.news.slice(mark).some(isMark)) await nextNews(rival.client);
 }
 
 function nextNews(c: OnlineClient): Promise<void> {

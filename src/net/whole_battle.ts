@@ -67,6 +67,11 @@ export class WholeAssembler {
     return whole;
   }
 
+  /** Some part of a whole battle is in, and more are to come. */
+  get started(): boolean {
+    return this.parts.length > 0;
+  }
+
   reset(): void {
     this.parts = [];
     this.of = 0;
