@@ -150,9 +150,15 @@ export class BattleLink {
     const whole = this.whole;
     if (whole) {
       this.whole = undefined;
-      this.stopAwaiting();
-      this.stateless = false;
-      w.replay(whole);
+      // One no battle of this map could become: the battle stands still, and the connection is
+      // as good as lost.
+      if (!w.replay(whole)) {
+        this.cancelWait?.();
+        this.emit({ t: 'noWhole' });
+      } else {
+        this.stopAwaiting();
+        this.stateless = false;
+      }
     }
     for (const m of this.pending) w.netInbox.push(m);
     this.pending.length = 0;

@@ -3,11 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { Phase } from '../game/entities';
 import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
-import { kRivalAway, kRivalLeft } from '../ui/battle_session';
+import { kRivalAway, kRivalLeft, kServerLost } from '../ui/battle_session';
 import { kSeatGraceMs } from './protocol';
 import { kCatchUpBeforeGiving } from '../game/battle/step';
 import { kNeedEveryMs } from './battle_link';
-import { carried, carriedBack, hostileBattle, relay } from './rival_fixture';
+import { handedOut } from './client_fixture';
+import { carried, carriedBack, hostileBattle, relay, relayUrl, reload } from './rival_fixture';
 
 /** The rival's sending speed is not what these tests are about: the relay lets it flood. */
 const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6 };
@@ -131,4 +132,39 @@ describe('a malicious rival', () => {
     expect(victim.news.filter((m) => m.t !== 'ev')).toEqual([]);
     expect(victim.client.channel).not.toBeNull();
   });
+
+  it.each<[string, () => Record<string, unknown>[]]>([
+    ['at turn 1e15', () => [{ n: 1e15, s: 0, k: 'all', i: 0, of: 1, log: [] }]],
+    ['at a step no turn reaches', () => [{ n: 1, s: 1e9, k: 'all', i: 0, of: 1, log: [] }]],
+    [
+      'in 45 parts of minimal entries, more than a turn holds',
+      () =>
+        Array.from({ length: 45 }, (_, i) => ({
+          n: 1,
+          s: 0,
+          k: 'all',
+          i,
+          of: 45,
+          log: Array.from({ length: 1400 }, () => ({ t: 'ev', n: 1, s: 0, k: 'arm' })),
+        })),
+    ],
+  ])(
+    'finding 10: a whole battle %s is refused, and the page says the connection is lost',
+    async (_, parts) => {
+      const r = await relay();
+      const { rival, victim } = await hostileBattle(r);
+      victim.toRivalTurn();
+      const page = await reload(victim, relayUrl(r));
+      expect(page.session.reconnectingShown).toBe(true);
+      for (const part of parts()) rival.send(part);
+      await carried(rival, page);
+      await handedOut();
+      expect(page.session.connectionPanel()?.message).toBe(kServerLost);
+      expect([page.session.reconnectingShown, page.session.halted, page.world.turnCount]).toEqual([
+        false,
+        true,
+        0,
+      ]);
+    },
+  );
 });

@@ -83,6 +83,30 @@ export class Victim {
   }
 }
 
+/**
+ * The victim's page reloaded: its connection cut without a word (as a closing tab's is), a new page
+ * taking the stored seat back with a client of its own, its battle not made until the rival's whole
+ * battle is in. Resolves once the seat is back.
+ */
+export async function reload(victim: Victim, url: string): Promise<Victim> {
+  const seat = victim.client.seat!;
+  (victim.client.channel as unknown as WebSocket).terminate();
+  const time = new FakeTime();
+  const again = OnlineClient.resume(seat, {
+    url,
+    WebSocket,
+    timers: time,
+    pingEveryMs: 0,
+    reconnectDelaysMs: [100],
+  });
+  cleanups.push(() => again.close());
+  const page = new Victim(again, victim.config, time);
+  await page.begin();
+  time.advance(100);
+  while (!page.news.some((m) => m.t === 'reconnected')) await nextNews(again);
+  return page;
+}
+
 /** The rival's raw voice: frames as text, each stamped with a frame number of its own. */
 export class Rival {
   private readonly sender = 0x7e57;

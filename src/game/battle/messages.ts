@@ -39,6 +39,13 @@ export function turnMessageCap(turnTime: number): number {
   return Math.ceil((turnTime + kTurnOverrun) * perSecond);
 }
 
+/**
+ * A whole battle sent to a device that lost its own holds at most what this many turns hold at their
+ * fullest: far more than any battle's record (a turn records a few dozen messages), and what a
+ * device replays within a few frames.
+ */
+export const kWholeBattleTurns = 40;
+
 /** Far above anything a real battle holds; bounds the work a hostile snapshot can cause. */
 const kMaxCrates = 32;
 const kMaxAmount = 99;

@@ -26,6 +26,11 @@ export const kCatchUp = 30;
 export const kCatchUpSteps = 8;
 /** Steps per update while a battle is replayed from the other device's record. */
 export const kReplaySteps = 300;
+/**
+ * Messages per update at most while a battle is replayed: a record that holds many at one step is
+ * taken over several frames (the step goes on once all of its messages are in).
+ */
+export const kReplayMessages = 4000;
 /** At most this much (a minute of battle) is played at once before the battle is given away. */
 export const kCatchUpBeforeGiving = 60 * kStepsPerSecond;
 
@@ -78,8 +83,10 @@ export function catchUp(s: BattleState, dt: number, maxSteps: number): void {
 }
 
 function replaySteps(s: BattleState, dt: number): void {
+  let budget = kReplayMessages;
   for (let i = 0; i < kReplaySteps; i++) {
-    processNet(s);
+    budget -= processNet(s, budget);
+    if (budget <= 0) return;
     if (replayDone(s)) {
       s.replayTo = undefined;
       // Live from here: the next step report is due a full interval on.

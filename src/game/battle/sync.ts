@@ -10,6 +10,9 @@ import {
   isInt,
   readAction,
   readEnd,
+  kWholeBattleTurns,
+  turnMessageCap,
+  turnStepCap,
   type BattleAction,
   type BattleBounds,
   type TurnEnd,
@@ -19,7 +22,7 @@ import { armJump } from './motion';
 import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
 import { following, type BattleState } from './state';
-import { advance, endGame, timeUp } from './turn';
+import { advance, endGame, lastTurn, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
 export function bounds(s: BattleState): BattleBounds {
@@ -32,27 +35,30 @@ export function bounds(s: BattleState): BattleBounds {
 }
 
 /**
- * Takes every message whose turn and step this device has reached, oldest first. The device that
- * follows the other's turn replays each action after the same number of steps as the device on turn
- * made it, and the end of the turn at the step it ended there; later messages wait for their step.
+ * Takes every message whose turn and step this device has reached, oldest first, but at most
+ * `budget` of them; returns how many it took. The device that follows the other's turn replays each
+ * action after the same number of steps as the device on turn made it, and the end of the turn at
+ * the step it ended there; later messages wait for their step.
  */
-export function processNet(s: BattleState): void {
+export function processNet(s: BattleState, budget = Infinity): number {
   const inbox = s.netInbox;
   learnProgress(s);
-  for (let m = inbox.first(); m && s.phase !== Phase.gameOver; m = inbox.first()) {
+  let taken = 0;
+  for (let m = inbox.first(); m && s.phase !== Phase.gameOver && taken < budget; m = inbox.first()) {
+    taken++;
     // Only the next turn's messages can come before this turn's end (during the intro); anything
     // later could never be placed and would hold up all behind it.
     if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount || m.n > s.turnCount + 1) {
       inbox.take();
       continue;
     }
-    if (m.n > s.turnCount) return;
+    if (m.n > s.turnCount) return taken - 1;
     // On its own turn the device takes nothing from the other side.
     if (!following(s)) {
       inbox.take();
       continue;
     }
-    if (m.s > s.turnStep) return;
+    if (m.s > s.turnStep) return taken - 1;
     inbox.take();
     // The record keeps what was checked, never what came.
     if (m.k === BattleKind.end) {
@@ -71,6 +77,7 @@ export function processNet(s: BattleState): void {
       s.applyingRemote = false;
     }
   }
+  return taken;
 }
 
 /** Every message of this turn tells how far the other device has got in it. */
@@ -99,10 +106,30 @@ export function wholeBattle(s: BattleState): WholeBattle {
  * the battle goes on from the moment that device had reached. False when this battle has begun.
  */
 export function replayBattle(s: BattleState, whole: WholeBattle): boolean {
-  if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0) return false;
+  if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0 || !couldBe(s, whole)) return false;
   // Queued in front of whatever came since.
   s.netInbox.replace([...whole.log, ...s.netInbox]);
   s.replayTo = { n: whole.at.n, s: whole.at.s };
+  return true;
+}
+
+/**
+ * Whether this battle could have become the whole battle the other device sent: its moment within
+ * the last turn of the map and the longest turn, its record within what its turns can hold.
+ */
+function couldBe(s: BattleState, whole: WholeBattle): boolean {
+  const { n, s: step } = whole.at;
+  const turnTime = s.config.turnTime;
+  if (!isCount(n) || !isCount(step) || n > lastTurn(s) || step > turnStepCap(turnTime)) return false;
+  const perTurn = turnMessageCap(turnTime);
+  if (whole.log.length > kWholeBattleTurns * perTurn) return false;
+  const held = new Map<number, number>();
+  for (const m of whole.log) {
+    if (!isCount(m.n) || m.n > n) return false;
+    const count = (held.get(m.n) ?? 0) + 1;
+    if (count > perTurn) return false;
+    held.set(m.n, count);
+  }
   return true;
 }
 
