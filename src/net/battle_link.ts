@@ -66,8 +66,8 @@ export type LinkEvent =
   | { t: 'reconnecting' }
   /** Back in the seat. */
   | { t: 'reconnected' }
-  /** The client has given up: nothing is being made again any more. */
-  | { t: 'closed' }
+  /** The client has given up: nothing is being made again any more. `taken`: by another page. */
+  | { t: 'closed'; taken?: boolean }
   /**
    * The rival's connection dropped: the relay holds its seat this long. `overdue`: its connection is
    * there, but its turn has run here longer than any turn can, and the same grace is given here.
@@ -245,7 +245,7 @@ export class BattleLink {
         return this.rivalLeft();
       case 'closed':
         this.reconnecting = false;
-        return this.emit({ t: 'closed' });
+        return this.emit(m.taken ? { t: 'closed', taken: true } : { t: 'closed' });
     }
   }
 

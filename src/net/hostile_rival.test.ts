@@ -3,12 +3,23 @@
 import { describe, expect, it } from 'vitest';
 import { Phase } from '../game/entities';
 import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
-import { kRivalAway, kRivalLeft, kServerLost } from '../ui/battle_session';
-import { kSeatGraceMs } from './protocol';
+import { kRivalAway, kRivalLeft, kServerLost, kTakenElsewhere } from '../ui/battle_session';
+import { kSeatGraceMs, kTooManyTriesText } from './protocol';
+import type { WebSocket } from 'ws';
 import { kCatchUpBeforeGiving } from '../game/battle/step';
 import { kNeedEveryMs } from './battle_link';
 import { handedOut } from './client_fixture';
-import { carried, carriedBack, hostileBattle, relay, relayUrl, reload } from './rival_fixture';
+import { recorder } from './client_fixture';
+import {
+  carried,
+  carriedBack,
+  client,
+  hostileBattle,
+  nextNews,
+  relay,
+  relayUrl,
+  reload,
+} from './rival_fixture';
 
 /** The rival's sending speed is not what these tests are about: the relay lets it flood. */
 const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6 };
@@ -167,4 +178,48 @@ describe('a malicious rival', () => {
       ]);
     },
   );
+
+  it('finding 9: a rejoin refused for the tries of another device on the same address is tried again within the grace', async () => {
+    let relayNow = 0;
+    const r = await relay({ now: () => relayNow });
+    const { victim } = await hostileBattle(r);
+    // A neighbour behind the same address spends the address's failed joins.
+    const neighbour = client(relayUrl(r));
+    const heard = recorder(neighbour);
+    await neighbour.connect();
+    for (let i = 0; i < 11; i++) neighbour.join('ZZZZ', 'Vecino');
+    while (!heard.got.some((m) => m.t === 'error' && m.msg === kTooManyTriesText)) await heard.next();
+    (victim.client.channel as unknown as WebSocket).terminate();
+    while (!victim.news.some((m) => m.t === 'reconnecting')) await nextNews(victim.client);
+    const over = (): boolean => victim.news.some((m) => m.t === 'reconnected' || m.t === 'closed');
+    for (let tries = 0; !over(); tries++) {
+      expect(victim.session.reconnectingShown).toBe(true);
+      // The next try; it ends with the wait for the one after it, or with news.
+      victim.clientTime.advance(4000);
+      await Promise.race([victim.clientTime.nextWait(), nextNews(victim.client)]);
+      // One failed join is given back every ten seconds of the relay's clock.
+      relayNow += 10_000;
+    }
+    expect(victim.news.filter((m) => m.t !== 'ev')).toEqual([{ t: 'reconnecting' }, { t: 'reconnected' }]);
+    expect(victim.clientTime.elapsed).toBeLessThan(kSeatGraceMs);
+  });
+
+  it('finding 11: a tab that lost its seat to a copy of itself gives it up for good, and says where the battle goes on', async () => {
+    const r = await relay();
+    const { rival, victim } = await hostileBattle(r);
+    victim.toRivalTurn();
+    const copy = await reload(victim, relayUrl(r), { duplicate: true });
+    while (!victim.news.some((m) => m.t === 'closed')) await nextNews(victim.client);
+    expect(victim.news.at(-1)).toEqual({ t: 'closed', taken: true });
+    expect(victim.session.connectionPanel()?.message).toBe(kTakenElsewhere);
+    // Nothing left to take back: the page forgets the seat, and tries nothing however long it waits.
+    expect([victim.client.seat, victim.client.reconnecting]).toEqual([null, false]);
+    const heard = victim.news.length;
+    victim.clientTime.advance(kSeatGraceMs);
+    await carriedBack(copy, rival);
+    expect(victim.news.length).toBe(heard);
+    // The copy asked the rival for the battle once, and plays on.
+    expect(rival.news.filter((m) => m.t === 'ev' && m.k === 'need')).toHaveLength(1);
+    expect([copy.session.reconnectingShown, copy.session.connectionPanel()]).toEqual([true, undefined]);
+  });
 });

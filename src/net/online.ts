@@ -9,6 +9,8 @@ import {
   createMessage,
   decodeFrame,
   evMessage,
+  kSeatTakenBackCode,
+  kTooManyTriesText,
   joinMessage,
   readRelayMessage,
   readRoomSettings,
@@ -318,14 +320,18 @@ export class OnlineClient {
     this.lastHeard = this.timers.now();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
-    socket.onclose = () => {
-      if (this.channel === socket) this.lost();
-    };
+    socket.onclose = ((ev: { code?: number } | undefined) => {
+      if (this.channel === socket) this.lost(ev?.code);
+    }) as (ev: never) => void;
   }
 
-  /** The connection is gone: in a battle whose seat the relay holds, it is made again. */
-  private lost(): void {
+  /**
+   * The connection is gone: in a battle whose seat the relay holds, it is made again, unless another
+   * page took the seat back (taking it again would only start a tug of war between the two).
+   */
+  private lost(code?: number): void {
     this.channel = null;
+    if (code === kSeatTakenBackCode) return this.giveUp(true);
     if (this.started && this.code && this.token && !this.closed) return this.reconnect();
     this.giveUp();
   }
@@ -407,11 +413,11 @@ export class OnlineClient {
     this.watch();
   }
 
-  private giveUp(): void {
+  private giveUp(taken = false): void {
     this.stopTrying();
     this.stopWatching();
     this.started = false;
-    const closed: ClosedMessage = { t: 'closed' };
+    const closed: ClosedMessage = taken ? { t: 'closed', taken } : { t: 'closed' };
     this.messages.add(closed);
   }
 
@@ -479,7 +485,10 @@ export class OnlineClient {
       const msg = read(ev.data);
       if (!msg || (msg.t !== 'room' && msg.t !== 'error')) return;
       cancel();
-      // Refused: the seat is gone (given up, or the relay forgot it), and asking again cannot help.
+      // Too many tries from this address (maybe a neighbour's): asked again later, while the seat is
+      // held. Any other refusal: the seat is gone (given up, or the relay forgot it), and asking
+      // again cannot help.
+      if (msg.t === 'error' && msg.msg === kTooManyTriesText) return again();
       if (msg.t === 'error') return this.giveUp();
       this.rejoined(down, socket, msg);
     }) as (ev: never) => void;

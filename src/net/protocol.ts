@@ -90,8 +90,11 @@ export type AwayMessage = { t: 'away'; ms?: number };
 export type BackMessage = { t: 'back' };
 /** The relay's answer to "ping". */
 export type PongMessage = { t: 'pong' };
-/** Produced by the client itself when its connection ends for good; never sent. */
-export type ClosedMessage = { t: 'closed' };
+/**
+ * Produced by the client itself when its connection ends for good; never sent. "taken": the seat was
+ * taken back by another page of this player, which plays on.
+ */
+export type ClosedMessage = { t: 'closed'; taken?: true };
 /** Produced by the client itself: its connection dropped during the battle and it is coming back. */
 export type ReconnectingMessage = { t: 'reconnecting' };
 /**
@@ -122,6 +125,17 @@ export type ClientNews =
  */
 export const kRelayMessagesPerSecond = 60;
 export const kRelayMessageBurst = 120;
+
+/**
+ * The relay closes a connection with this code when another connection took its seat back with its
+ * token (the same player's other tab, or the same phone on another network): that one plays on.
+ */
+export const kSeatTakenBackCode = 4000;
+/**
+ * The relay's answer to a join or rejoin from an address that failed too many: a refusal for now,
+ * not for good.
+ */
+export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;

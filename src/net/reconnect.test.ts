@@ -2,11 +2,12 @@
 // relay: what either side sent meanwhile arrives in order, and only a seat given up ends the battle.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
 import { recorder } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
-import { kSeatGraceMs } from './protocol';
+import { kSeatGraceMs, kTooManyTriesText, type ClientNews } from './protocol';
 import { readSeat } from './seat';
 import { FakeTime } from './time_fixture';
 
@@ -277,6 +278,65 @@ describe('coming back after a drop in the battle', () => {
     expect(c.seat).toBeNull();
     cut(c);
     expect(await got.next()).toEqual({ t: 'closed' });
+  });
+});
+
+describe('a refused rejoin', () => {
+  /** A stand-in relay that answers each rejoin with the next of `answers`, and counts them. */
+  async function answering(answers: object[]): Promise<{ url: string; rejoins: () => number }> {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    cleanups.push(() => new Promise((resolve) => wss.close(resolve)));
+    cleanups.push(() => wss.clients.forEach((c) => c.terminate()));
+    let rejoins = 0;
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        if (JSON.parse(data.toString()).t === 'rejoin') ws.send(JSON.stringify(answers[rejoins++]));
+      }),
+    );
+    return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`, rejoins: () => rejoins };
+  }
+
+  const seat = {
+    code: 'ABCD',
+    token: 't'.repeat(22),
+    you: 1,
+    players: ['Ana', 'Bea'],
+    settings: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] },
+  };
+  const room = { t: 'room', code: 'ABCD', you: 1, players: ['Ana', 'Bea'], token: seat.token };
+  const tooMany = { t: 'error', msg: kTooManyTriesText };
+
+  it.each<[string, object[], ClientNews]>([
+    [
+      'finding 9: "too many" is tried again, after the wait between tries',
+      [tooMany, tooMany, room],
+      { t: 'reconnected', full: true },
+    ],
+    [
+      'any other refusal ends it',
+      [{ t: 'error', msg: 'No existe ninguna sala con ese código.' }],
+      { t: 'closed' },
+    ],
+  ])('%s', async (_, answers, last) => {
+    const relay = await answering(answers);
+    const time = new FakeTime();
+    const c = OnlineClient.resume(seat, {
+      url: relay.url,
+      WebSocket,
+      reconnectDelaysMs: [100],
+      pingEveryMs: 0,
+      timers: time,
+    });
+    cleanups.push(() => c.close());
+    const got = recorder(c);
+    expect(await got.next()).toEqual({ t: 'reconnecting' });
+    for (let i = 0; i < answers.length; i++) {
+      // Each try that is refused for now ends with the wait for the next one.
+      time.advance(100);
+      await Promise.race([time.nextWait(), got.next()]);
+    }
+    expect([got.got.at(-1), relay.rejoins()]).toEqual([last, answers.length]);
   });
 });
 

@@ -36,24 +36,28 @@ export function client(url: string, time = new FakeTime(), options: OnlineClient
   return c;
 }
 
-/** The real screen's state of one device's battle. */
+/**
+ * The real screen's state of one device's battle. The screen's clock (`time`) and the client's
+ * (`clientTime`) are two, so that a test moves the one without the other's waits in the way.
+ */
 export class Victim {
   readonly drift: DriftCount = driftCount();
   readonly session: BattleSession;
   /** What the client handed out, in order. */
   readonly news: ClientNews[];
+  readonly time = new FakeTime();
 
   constructor(
     readonly client: OnlineClient,
     readonly config: GameConfig,
-    readonly time: FakeTime,
+    readonly clientTime: FakeTime,
   ) {
     this.news = recorder(client).got;
     this.session = new BattleSession(config, {
       online: client,
       completeLevel: () => {},
-      schedule: time.schedule,
-      now: time.now,
+      schedule: this.time.schedule,
+      now: this.time.now,
     });
     cleanups.push(() => this.session.dispose());
   }
@@ -86,11 +90,12 @@ export class Victim {
 /**
  * The victim's page reloaded: its connection cut without a word (as a closing tab's is), a new page
  * taking the stored seat back with a client of its own, its battle not made until the rival's whole
- * battle is in. Resolves once the seat is back.
+ * battle is in. `duplicate`: the old page stays, as when a tab is duplicated with its session
+ * storage. Resolves once the seat is back.
  */
-export async function reload(victim: Victim, url: string): Promise<Victim> {
+export async function reload(victim: Victim, url: string, { duplicate = false } = {}): Promise<Victim> {
   const seat = victim.client.seat!;
-  (victim.client.channel as unknown as WebSocket).terminate();
+  if (!duplicate) (victim.client.channel as unknown as WebSocket).terminate();
   const time = new FakeTime();
   const again = OnlineClient.resume(seat, {
     url,
@@ -162,7 +167,8 @@ export async function carriedBack(victim: Victim, rival: Rival): Promise<void> {
   while (!rival.news.slice(mark).some(isMark)) await nextNews(rival.client);
 }
 
-function nextNews(c: OnlineClient): Promise<void> {
+/** Resolves at the next message the client hands out. */
+export function nextNews(c: OnlineClient): Promise<void> {
   return new Promise((resolve) => {
     const stop = c.messages.listen(() => {
       stop();

@@ -27,6 +27,7 @@ export const kRivalLeft = 'Tu rival abandonó la partida';
 export const kServerLost = 'Se perdió la conexión con el servidor';
 export const kReconnecting = 'Reconectando...';
 export const kRivalAway = 'Tu rival se ha desconectado. Esperando...';
+export const kTakenElsewhere = 'La partida sigue en otra pestaña';
 
 export interface SessionTeam extends ResultTeam, MenuTeam {
   readonly config: ResultTeam['config'];
@@ -184,7 +185,7 @@ export class BattleSession {
         if (e.forfeited) this.netMessage = kRivalLeft;
         break;
       case 'closed':
-        if (w && w.phase !== Phase.gameOver) this.netMessage = kServerLost;
+        if (w && w.phase !== Phase.gameOver) this.netMessage = e.taken ? kTakenElsewhere : kServerLost;
         break;
       case 'noWhole':
         this.netMessage = kServerLost;
