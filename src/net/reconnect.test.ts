@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
-import { recorder } from './client_fixture';
+import { recorder, startBattle } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
 import { kSeatGraceMs, kTooManyTriesText, type ClientNews } from './protocol';
 import { readSeat } from './seat';
@@ -45,14 +45,10 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
   const guest = make(guestTime);
   const hostIn = recorder(host);
   const guestIn = recorder(guest);
-  await Promise.all([host.connect(), guest.connect()]);
-  host.create('Ana');
-  await hostIn.next();
-  guest.join(host.code!, 'Bea');
-  await hostIn.next();
-  await guestIn.next();
-  host.send({ t: 'start', cfg: OnlineClient.settings('isla', host.players, 2, 7, 45) });
-  expect((await guestIn.next()).t).toBe('start');
+  const start = await startBattle([host, hostIn], [guest, guestIn], (players) =>
+    OnlineClient.settings('isla', players, 2, 7, 45),
+  );
+  expect(start.t).toBe('start');
   return { relay, url, host, guest, hostIn, guestIn, hostTime, guestTime };
 }
 

@@ -10,7 +10,7 @@ import { snapshot } from '../game/battle/snapshot';
 import type { TurnRoll } from '../game/battle/messages';
 import { World } from '../game/battle/world';
 import { BattleSession } from '../ui/battle_session';
-import { recorder } from './client_fixture';
+import { recorder, startBattle } from './client_fixture';
 import { OnlineClient, type ClientNews, type OnlineClientOptions } from './online';
 import { checkSnapshot, driftCount, type DriftCount } from './snapshot_drift';
 import { FakeTime } from './time_fixture';
@@ -186,17 +186,12 @@ export async function hostileBattle(
   const time = new FakeTime();
   const rivalClient = client(url);
   const victimClient = client(url, time);
-  const rivalIn = recorder(rivalClient);
-  const victimIn = recorder(victimClient);
-  await Promise.all([rivalClient.connect(), victimClient.connect()]);
-  rivalClient.create('Eva');
-  await rivalIn.next();
-  victimClient.join(rivalClient.code!, 'Ana');
-  await rivalIn.next();
-  await victimIn.next();
-  const cfg = OnlineClient.settings('playa', rivalClient.players, pirates, seed, turnTime);
-  rivalClient.send({ t: 'start', cfg });
-  const start = await victimIn.next();
+  const start = await startBattle(
+    [rivalClient, recorder(rivalClient)],
+    [victimClient, recorder(victimClient)],
+    (players) => OnlineClient.settings('playa', players, pirates, seed, turnTime),
+    ['Eva', 'Ana'],
+  );
   const config = OnlineClient.toConfig(start.t === 'start' ? start.cfg : undefined)!;
   const victim = new Victim(victimClient, config, time);
   await victim.begin();
