@@ -178,51 +178,58 @@ describe("the watch on the rival's turn", () => {
     const x = setup({}, 30);
     x.link.attach(x.w);
     x.w.myTeam = 1;
-    return x;
+    let now = 0;
+    /** Display frames of 50 ms for `ms`. */
+    const frames = (ms: number): void => {
+      for (const end = now + ms; now < end;) x.link.frame((now += 50));
+    };
+    x.link.frame(now);
+    return { ...x, frames, gap: (ms: number) => (now += ms) };
   }
 
   it('counts only while following the rival, and starts again at each of its turns', () => {
-    const { events, time, w } = watched();
+    const { events, frames, w } = watched();
     w.myTurn = true;
-    time.advance(10 * limitMs);
+    frames(10 * limitMs);
     w.myTurn = false;
-    time.advance(limitMs - 1000);
+    frames(limitMs - 50);
     expect(events).toEqual([]);
-    time.advance(1000);
+    frames(50);
     expect(events).toEqual([{ t: 'away', ms: graceMs, overdue: true }]);
     // The turn ended after all: the rival is back, and its next turn gets the whole time again.
     w.myTurn = true;
-    time.advance(1000);
+    frames(50);
     w.myTurn = false;
-    time.advance(limitMs - 1000);
+    frames(limitMs - 50);
     expect(events).toEqual([{ t: 'away', ms: graceMs, overdue: true }, { t: 'back' }]);
   });
 
+  it('counts a long gap between frames (a hidden page) as one short frame', () => {
+    const { events, frames, gap } = watched();
+    frames(limitMs - 1000);
+    gap(10 * limitMs);
+    frames(500);
+    expect(events).toEqual([]);
+  });
+
   it('stands still while the relay holds the seat of the rival, and goes on from where it was', () => {
-    const { client, events, time, w } = watched();
-    time.advance(limitMs - 5000);
+    const { client, events, frames, w } = watched();
+    frames(limitMs - 5000);
     client.hear({ t: 'away', ms: 600_000 });
-    time.advance(10 * limitMs);
+    frames(10 * limitMs);
     client.hear({ t: 'back' });
-    time.advance(5000);
+    frames(5000);
     expect(events.slice(2)).toEqual([{ t: 'away', ms: graceMs, overdue: true }]);
-    time.advance(graceMs);
+    frames(graceMs);
     expect(events.at(-1)).toEqual({ t: 'left', forfeited: true });
     expect(w.calls).toEqual([['forfeit', 0]]);
   });
 
   it("stands still while this device's own connection is down", () => {
-    const { client, events, time } = watched();
+    const { client, events, frames } = watched();
     client.hear({ t: 'reconnecting' });
-    time.advance(10 * limitMs);
+    frames(10 * limitMs);
     expect(events).toEqual([{ t: 'reconnecting' }]);
-  });
-
-  it('watches nothing once disposed', () => {
-    const { events, link, time } = watched();
-    link.dispose();
-    time.advance(10 * limitMs);
-    expect([events, time.pending]).toEqual([[], 0]);
   });
 });
 

@@ -31,8 +31,11 @@ export const kNeedEveryMs = 5000;
  */
 export const kPartGapMs = 250;
 export const kPartsAtOnce = (kRelayMessagesPerSecond / 3) * (kPartGapMs / 1000);
-/** How often the link looks at how long the rival's turn has run here. */
-export const kWatchEveryMs = 1000;
+/**
+ * A display frame counts this long at most in the rival's turn: a page that was hidden (no frames),
+ * or stalled, was not waiting for the rival meanwhile, and its own battle has not caught up yet.
+ */
+export const kLongestFrameMs = 250;
 
 /** The part of the connected client the link uses; `OnlineClient` fits it. */
 export interface LinkClient extends OnlineLink {
@@ -118,11 +121,15 @@ export class BattleLink {
   private readonly stopListening: () => void;
   /** The relay told of the rival's drop and has not told of its return. */
   private rivalAway = false;
-  /** How long the rival's turn now followed has run here, counted only while nothing else explains it. */
+  /**
+   * How long the rival's turn now followed has run here, over the display frames, counted only while
+   * nothing else explains it; past `turnLimitMs` the rival is taken for away.
+   */
   private rivalTurnMs = 0;
+  private readonly turnLimitMs: number | undefined;
+  private lastFrame: number | undefined;
   /** The link told the screen the rival is away because its turn runs too long. */
   private overdueShown = false;
-  private stopWatching: (() => void) | undefined;
   /** Until set again, a "need" waits; `needWaiting`: one came meanwhile (and whether it has a battle). */
   private needCooling: (() => void) | undefined;
   private needWaiting: { has: boolean } | undefined;
@@ -141,7 +148,7 @@ export class BattleLink {
       this.stateless = true;
       this.askWhole(false);
     }
-    if (options.turnTime !== undefined) this.watch((options.turnTime + kTurnOverrun) * 1000);
+    if (options.turnTime !== undefined) this.turnLimitMs = (options.turnTime + kTurnOverrun) * 1000;
   }
 
   /** The battle is ready: the whole battle it is made from goes in first, then what came meanwhile. */
@@ -169,34 +176,33 @@ export class BattleLink {
   dispose(): void {
     this.stopListening();
     this.cancelWait?.();
-    this.stopWatching?.();
     this.needCooling?.();
     this.stopParts?.();
     this.client.close();
   }
 
   /**
-   * Looks every second at the rival's turn: one that has run here longer than `limitMs` (a rival
-   * that stopped playing, or plays on without ever ending its turn) makes the rival away, as a
-   * dropped connection does, and its crew leaves the battle when the same grace is over. The time
-   * stands still while the relay holds the rival's seat, while this device's own connection is down,
-   * and while its battle is being brought back.
+   * After each display frame (`now` in milliseconds): the rival's turn has run here that much longer.
+   * One that has run longer than any turn can (a rival that stopped playing, or plays on without
+   * ever ending its turn) makes the rival away, as a dropped connection does, and its crew leaves the
+   * battle when the same grace is over. The time stands still while the relay holds the rival's
+   * seat, while this device's own connection is down and while its battle is being brought back.
    */
-  private watch(limitMs: number): void {
-    const look = (): void => {
-      this.stopWatching = this.options.schedule(kWatchEveryMs, look);
-      const w = this.world;
-      if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
-      if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
-      this.rivalTurnMs += kWatchEveryMs;
-      const left = limitMs + kSeatGraceMs - this.rivalTurnMs;
-      if (left <= 0) return this.rivalLeft();
-      if (this.rivalTurnMs >= limitMs && !this.overdueShown) {
-        this.overdueShown = true;
-        this.emit({ t: 'away', ms: left, overdue: true });
-      }
-    };
-    this.stopWatching = this.options.schedule(kWatchEveryMs, look);
+  frame(now: number): void {
+    const last = this.lastFrame;
+    this.lastFrame = now;
+    const limitMs = this.turnLimitMs;
+    const w = this.world;
+    if (limitMs === undefined || last === undefined) return;
+    if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
+    if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
+    this.rivalTurnMs += Math.min(Math.max(0, now - last), kLongestFrameMs);
+    const left = limitMs + kSeatGraceMs - this.rivalTurnMs;
+    if (left <= 0) return this.rivalLeft();
+    if (this.rivalTurnMs >= limitMs && !this.overdueShown) {
+      this.overdueShown = true;
+      this.emit({ t: 'away', ms: left, overdue: true });
+    }
   }
 
   private rivalTurnOver(): void {

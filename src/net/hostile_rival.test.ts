@@ -86,11 +86,14 @@ describe('a malicious rival', () => {
       const { session, time } = victim;
       const second = async (t: number): Promise<void> => {
         if (playsOn) {
-          rival.send({ n: 1, s: 60 * (t + 1), k: 'at' });
+          rival.send({ n: 1, s: 50 * (t + 1), k: 'at' });
           await carried(rival, victim);
         }
-        victim.step(60);
-        time.advance(1000);
+        // A display at 50 Hz.
+        for (let frame = 0; frame < 50; frame++) {
+          time.advance(20);
+          victim.step();
+        }
       };
       const limit = victim.config.turnTime + kTurnOverrun;
       for (let t = 0; t < limit - 1; t++) await second(t);

@@ -158,6 +158,7 @@ export class BattleSession {
 
   /** After each display frame (the battle view has run the steps it owed). */
   frame(): void {
+    this.link?.frame(this.deps.now());
     const w = this.world;
     if (!w) return;
     this.frames++;
