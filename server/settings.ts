@@ -1,6 +1,6 @@
 // The relay's settings and their shipped values.
 
-import { kSeatGraceMs } from '../src/net/protocol';
+import { kRelayMessageBurst, kRelayMessagesPerSecond, kSeatGraceMs } from '../src/net/protocol';
 
 /** Receives lifecycle events and counts; never message contents or room codes. */
 export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
@@ -62,8 +62,8 @@ export const kDefaultPort = 8080;
 export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   path: '/ws',
   maxFrameBytes: 64 * 1024,
-  msgsPerSecond: 60,
-  msgBurst: 120,
+  msgsPerSecond: kRelayMessagesPerSecond,
+  msgBurst: kRelayMessageBurst,
   connectsPerMinute: 30,
   connectBurst: 30,
   failedJoinsPerMinute: 6,

@@ -50,6 +50,8 @@ export class FakeLinkWorld implements LinkWorld {
   myTurn = false;
   replaying = false;
   netInbox: EvMessage[] = [];
+  /** What `wholeBattle` gives. */
+  whole: WholeBattle = kFakeWhole;
   readonly sink: { online: OnlineLink | undefined } = { online: undefined };
 
   forfeit(team: number): void {
@@ -59,7 +61,7 @@ export class FakeLinkWorld implements LinkWorld {
 
   wholeBattle(): WholeBattle {
     this.calls.push(['wholeBattle']);
-    return structuredClone(kFakeWhole);
+    return structuredClone(this.whole);
   }
 
   replay(whole: WholeBattle): boolean {

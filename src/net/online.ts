@@ -9,9 +9,11 @@ import {
   createMessage,
   decodeFrame,
   evMessage,
-  isRecord,
+  kSeatTakenBackCode,
+  kTooManyTriesText,
   joinMessage,
   readRelayMessage,
+  readRoomSettings,
   rejoinMessage,
   type ClientNews,
   type ClosedMessage,
@@ -151,7 +153,7 @@ export class OnlineClient {
   /** This device's secret for its seat, from the relay's last "room". */
   token: string | null = null;
   /** The battle's settings from "start", sent or received; null before it. */
-  settings: NetMessage | null = null;
+  settings: RoomSettings | null = null;
   /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
   resumed = false;
   readonly messages = new MessageStream();
@@ -212,7 +214,7 @@ export class OnlineClient {
     client.token = seat.token;
     client.you = seat.you;
     client.players = [...seat.players];
-    client.settings = { ...seat.settings };
+    client.settings = { ...seat.settings, names: [...seat.settings.names] };
     client.started = true;
     client.watch();
     client.reconnect();
@@ -223,7 +225,7 @@ export class OnlineClient {
   get seat(): Seat | null {
     if (!this.started || !this.code || !this.token || !this.settings) return null;
     const { code, token, you, players, settings } = this;
-    return { code, token, you, players: [...players], settings: { ...settings } };
+    return { code, token, you, players: [...players], settings: { ...settings, names: [...settings.names] } };
   }
 
   /** Whether the connection dropped during the battle and the client is trying to come back. */
@@ -270,7 +272,7 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
-    if (msg.t === 'start' && isRecord(msg.cfg)) this.begin(msg.cfg);
+    if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
     if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
@@ -318,14 +320,18 @@ export class OnlineClient {
     this.lastHeard = this.timers.now();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
-    socket.onclose = () => {
-      if (this.channel === socket) this.lost();
-    };
+    socket.onclose = ((ev: { code?: number } | undefined) => {
+      if (this.channel === socket) this.lost(ev?.code);
+    }) as (ev: never) => void;
   }
 
-  /** The connection is gone: in a battle whose seat the relay holds, it is made again. */
-  private lost(): void {
+  /**
+   * The connection is gone: in a battle whose seat the relay holds, it is made again, unless another
+   * page took the seat back (taking it again would only start a tug of war between the two).
+   */
+  private lost(code?: number): void {
     this.channel = null;
+    if (code === kSeatTakenBackCode) return this.giveUp(true);
     if (this.started && this.code && this.token && !this.closed) return this.reconnect();
     this.giveUp();
   }
@@ -388,7 +394,7 @@ export class OnlineClient {
     if (msg.t === 'pong') return this.confirmed();
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
     if (msg.t === 'room') this.seatIn(msg);
-    else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
+    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     // The rival gave its seat up: nothing is held for this device any more either.
     else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
@@ -401,17 +407,17 @@ export class OnlineClient {
     if (msg.token !== undefined) this.token = msg.token;
   }
 
-  private begin(cfg: NetMessage | null): void {
+  private begin(cfg: RoomSettings | null): void {
     this.settings = cfg;
     this.started = true;
     this.watch();
   }
 
-  private giveUp(): void {
+  private giveUp(taken = false): void {
     this.stopTrying();
     this.stopWatching();
     this.started = false;
-    const closed: ClosedMessage = { t: 'closed' };
+    const closed: ClosedMessage = taken ? { t: 'closed', taken } : { t: 'closed' };
     this.messages.add(closed);
   }
 
@@ -479,7 +485,10 @@ export class OnlineClient {
       const msg = read(ev.data);
       if (!msg || (msg.t !== 'room' && msg.t !== 'error')) return;
       cancel();
-      // Refused: the seat is gone (given up, or the relay forgot it), and asking again cannot help.
+      // Too many tries from this address (maybe a neighbour's): asked again later, while the seat is
+      // held. Any other refusal: the seat is gone (given up, or the relay forgot it), and asking
+      // again cannot help.
+      if (msg.t === 'error' && msg.msg === kTooManyTriesText) return again();
       if (msg.t === 'error') return this.giveUp();
       this.rejoined(down, socket, msg);
     }) as (ev: never) => void;
@@ -521,15 +530,12 @@ export class OnlineClient {
    * device, so a value of the wrong type gives `undefined` (the caller shows an error) and values are
    * kept within what the lobby offers.
    */
-  static toConfig(cfg: unknown): GameConfig | undefined {
-    if (!isRecord(cfg)) return undefined;
+  static toConfig(raw: unknown): GameConfig | undefined {
+    const cfg = readRoomSettings(raw);
+    if (!cfg) return undefined;
     const { names, pirates, map, seed, time } = cfg;
-    if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string'))
-      return undefined;
-    if (typeof map !== 'string') return undefined;
-    for (const n of [pirates, seed, time]) if (!Number.isInteger(n)) return undefined;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
-    const perCrew = clamp(pirates as number, 1, 5);
+    const perCrew = clamp(pirates, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
       name: cleanName(name),
       color,
@@ -540,9 +546,9 @@ export class OnlineClient {
     });
     return {
       mapId: Array.from(map).slice(0, 32).join(''),
-      teams: [team(names[0] as string, 0, 0), team(names.length > 1 ? (names[1] as string) : 'Rival', 1, 2)],
-      seed: clamp(seed as number, 0, 0x7fffffff),
-      turnTime: clamp(time as number, 30, 90),
+      teams: [team(names[0]!, 0, 0), team(names.length > 1 ? names[1]! : 'Rival', 1, 2)],
+      seed: clamp(seed, 0, 0x7fffffff),
+      turnTime: clamp(time, 30, 90),
       crates: true,
       tide: true,
       demo: false,

@@ -2,11 +2,12 @@
 // relay: what either side sent meanwhile arrives in order, and only a seat given up ends the battle.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
-import { recorder } from './client_fixture';
+import { recorder, startBattle } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
-import { kSeatGraceMs } from './protocol';
+import { kSeatGraceMs, kTooManyTriesText, type ClientNews } from './protocol';
 import { readSeat } from './seat';
 import { FakeTime } from './time_fixture';
 
@@ -44,14 +45,10 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
   const guest = make(guestTime);
   const hostIn = recorder(host);
   const guestIn = recorder(guest);
-  await Promise.all([host.connect(), guest.connect()]);
-  host.create('Ana');
-  await hostIn.next();
-  guest.join(host.code!, 'Bea');
-  await hostIn.next();
-  await guestIn.next();
-  host.send({ t: 'start', cfg: OnlineClient.settings('isla', host.players, 2, 7, 45) });
-  expect((await guestIn.next()).t).toBe('start');
+  const start = await startBattle([host, hostIn], [guest, guestIn], (players) =>
+    OnlineClient.settings('isla', players, 2, 7, 45),
+  );
+  expect(start.t).toBe('start');
   return { relay, url, host, guest, hostIn, guestIn, hostTime, guestTime };
 }
 
@@ -115,15 +112,15 @@ describe('coming back after a drop in the battle', () => {
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect(guest.reconnecting).toBe(true);
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
-    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
-    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+    for (let i = 0; i < 3; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: i / 10 });
+    for (let i = 0; i < 3; i++) host.send({ t: 'ev', n: 1, s: 0, k: 'fire', a: -1, p: i / 10 });
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
     for (let i = 0; i < 3; i++)
-      expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', i });
+      expect(await guestIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'fire', p: i / 10 });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     for (let i = 0; i < 3; i++)
-      expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+      expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 1, s: 0, k: 'aim', p: i / 10 });
     expect(guest).toMatchObject({ reconnecting: false, token, you: 1, players: ['Ana', 'Bea'] });
     // And it keeps coming back, drop after drop.
     cut(guest);
@@ -131,9 +128,9 @@ describe('coming back after a drop in the battle', () => {
     expect((await hostIn.next()).t).toBe('away');
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected' });
-    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect((await hostIn.next()).t).toBe('back');
-    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'out' });
   });
 
   it('says so when more was sent while down than it keeps, and sends none of it', async () => {
@@ -141,12 +138,12 @@ describe('coming back after a drop in the battle', () => {
     cut(guest);
     expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
     expect((await hostIn.next()).t).toBe('away');
-    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', i });
+    for (let i = 0; i < 2001; i++) guest.send({ t: 'ev', n: 1, s: 0, k: 'aim', a: -1, p: i / 1e4 });
     guestTime.advance(kTryMs);
     expect(await guestIn.next()).toEqual({ t: 'reconnected', lost: true });
     expect((await hostIn.next()).t).toBe('back');
-    guest.send({ t: 'ev', n: 2, s: 0, k: 'end' });
-    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'end' });
+    guest.send({ t: 'ev', n: 2, s: 0, k: 'out' });
+    expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect(host.channel).not.toBeNull();
   });
 
@@ -202,7 +199,7 @@ describe('coming back after a drop in the battle', () => {
     await guestIn.next();
     guest.close();
     expect(await hostIn.next()).toMatchObject({ t: 'away' });
-    host.send({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    host.send({ t: 'ev', n: 3, s: 0, k: 'arm' });
 
     const againTime = new FakeTime();
     const again = OnlineClient.resume(stored!, { url, ...quick, timers: againTime });
@@ -212,7 +209,7 @@ describe('coming back after a drop in the battle', () => {
     againTime.advance(kTryMs);
     // The reloaded page has no battle: it must be sent the whole of it.
     expect(await againIn.next()).toEqual({ t: 'reconnected', full: true });
-    expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'aim' });
+    expect(await againIn.next()).toMatchObject({ t: 'ev', n: 3, s: 0, k: 'arm' });
     expect(await hostIn.next()).toEqual({ t: 'back' });
     expect(again.seat).toEqual(stored);
     expect(OnlineClient.toConfig(again.settings)).toEqual(OnlineClient.toConfig(stored!.settings));
@@ -280,8 +277,68 @@ describe('coming back after a drop in the battle', () => {
   });
 });
 
+describe('a refused rejoin', () => {
+  /** A stand-in relay that answers each rejoin with the next of `answers`, and counts them. */
+  async function answering(answers: object[]): Promise<{ url: string; rejoins: () => number }> {
+    const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    cleanups.push(() => new Promise((resolve) => wss.close(resolve)));
+    cleanups.push(() => wss.clients.forEach((c) => c.terminate()));
+    let rejoins = 0;
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        if (JSON.parse(data.toString()).t === 'rejoin') ws.send(JSON.stringify(answers[rejoins++]));
+      }),
+    );
+    return { url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`, rejoins: () => rejoins };
+  }
+
+  const seat = {
+    code: 'ABCD',
+    token: 't'.repeat(22),
+    you: 1,
+    players: ['Ana', 'Bea'],
+    settings: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] },
+  };
+  const room = { t: 'room', code: 'ABCD', you: 1, players: ['Ana', 'Bea'], token: seat.token };
+  const tooMany = { t: 'error', msg: kTooManyTriesText };
+
+  it.each<[string, object[], ClientNews]>([
+    [
+      'finding 9: "too many" is tried again, after the wait between tries',
+      [tooMany, tooMany, room],
+      { t: 'reconnected', full: true },
+    ],
+    [
+      'any other refusal ends it',
+      [{ t: 'error', msg: 'No existe ninguna sala con ese código.' }],
+      { t: 'closed' },
+    ],
+  ])('%s', async (_, answers, last) => {
+    const relay = await answering(answers);
+    const time = new FakeTime();
+    const c = OnlineClient.resume(seat, {
+      url: relay.url,
+      WebSocket,
+      reconnectDelaysMs: [100],
+      pingEveryMs: 0,
+      timers: time,
+    });
+    cleanups.push(() => c.close());
+    const got = recorder(c);
+    expect(await got.next()).toEqual({ t: 'reconnecting' });
+    for (let i = 0; i < answers.length; i++) {
+      // Each try that is refused for now ends with the wait for the next one.
+      time.advance(100);
+      await Promise.race([time.nextWait(), got.next()]);
+    }
+    expect([got.got.at(-1), relay.rejoins()]).toEqual([last, answers.length]);
+  });
+});
+
 describe('stored seats', () => {
-  const seat = { code: 'ABCD', token: 't'.repeat(22), you: 0, players: ['Ana'], settings: { map: 'isla' } };
+  const settings = { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana'] };
+  const seat = { code: 'ABCD', token: 't'.repeat(22), you: 0, players: ['Ana'], settings };
   it.each([
     ['not an object', 'seat'],
     ['a code of three letters', { ...seat, code: 'ABC' }],
@@ -290,6 +347,7 @@ describe('stored seats', () => {
     ['a third seat', { ...seat, you: 2 }],
     ['players that are not text', { ...seat, players: [1] }],
     ['no settings', { ...seat, settings: null }],
+    ['settings without a seed', { ...seat, settings: { ...settings, seed: 'x' } }],
   ])('refuses %s', (_what, value) => {
     expect(readSeat(value)).toBeNull();
   });

@@ -1,8 +1,8 @@
 // The whole battle sent to a device that lost its own: the sender's record and the moment it had
 // reached, cut into parts that each fit in one frame through the relay, and put back together on the
 // other side. The parts come from the other device, so every one is checked before it is believed.
-import { BattleKind, isInt, type BattlePlace, type WholeBattle } from '../game/battle/messages';
-import { evMessage, isRecord, readEv, type EvMessage, type NetMessage } from './protocol';
+import { BattleKind, type BattlePlace, type WholeBattle, type WholePart } from '../game/battle/messages';
+import { evMessage, readEv, type EvMessage, type NetMessage } from './protocol';
 
 /** The record's text in one part stays under this, well inside the relay's largest frame. */
 export const kWholePartBytes = 48 * 1024;
@@ -51,26 +51,25 @@ export class WholeAssembler {
   /** The whole battle once its last part is in, `'bad'` when a part does not fit, else null. */
   add(m: NetMessage): WholeBattle | 'bad' | null {
     const ev = readEv(m);
-    const { i, of, log } = m;
-    if (!ev || !isInt(of) || of < 1 || of > kMaxWholeParts || i !== this.parts.length || !Array.isArray(log))
-      return this.spoil();
+    if (!ev || ev.k !== BattleKind.whole) return this.spoil();
+    const { i, of, log } = ev as unknown as WholePart;
+    if (of > kMaxWholeParts || i !== this.parts.length) return this.spoil();
     if (this.at === undefined) {
       this.of = of;
       this.at = { n: ev.n, s: ev.s };
     } else if (of !== this.of || ev.n !== this.at.n || ev.s !== this.at.s) {
       return this.spoil();
     }
-    const entries: NetMessage[] = [];
-    for (const e of log) {
-      const entry = isRecord(e) ? readEv(e) : null;
-      if (!entry) return this.spoil();
-      entries.push(entry);
-    }
-    this.parts.push(entries);
+    this.parts.push(log);
     if (this.parts.length < this.of) return null;
     const whole = { at: this.at, log: this.parts.flat() };
     this.reset();
     return whole;
+  }
+
+  /** Some part of a whole battle is in, and more are to come. */
+  get started(): boolean {
+    return this.parts.length > 0;
   }
 
   reset(): void {

@@ -27,6 +27,7 @@ export const kRivalLeft = 'Tu rival abandonó la partida';
 export const kServerLost = 'Se perdió la conexión con el servidor';
 export const kReconnecting = 'Reconectando...';
 export const kRivalAway = 'Tu rival se ha desconectado. Esperando...';
+export const kTakenElsewhere = 'La partida sigue en otra pestaña';
 
 export interface SessionTeam extends ResultTeam, MenuTeam {
   readonly config: ResultTeam['config'];
@@ -97,6 +98,8 @@ export class BattleSession {
   mounted = true;
   /** When (by `deps.now`) the relay gives the seat of the rival, whose connection dropped, up. */
   rivalAwayUntil: number | undefined = undefined;
+  /** The rival is away because its turn has run longer than any turn can, though still connected. */
+  rivalOverdue = false;
   /** The online battle's messages and its way back after a drop; none offline. */
   readonly link: BattleLink | undefined;
   private cancelResult: (() => void) | undefined;
@@ -108,7 +111,11 @@ export class BattleSession {
   ) {
     deps.music?.('music_battle');
     if (deps.online)
-      this.link = new BattleLink(deps.online, { schedule: deps.schedule, onEvent: (e) => this.onLink(e) });
+      this.link = new BattleLink(deps.online, {
+        schedule: deps.schedule,
+        onEvent: (e) => this.onLink(e),
+        turnTime: config.turnTime,
+      });
   }
 
   get online(): boolean {
@@ -157,6 +164,7 @@ export class BattleSession {
 
   /** After each display frame (the battle view has run the steps it owed). */
   frame(): void {
+    this.link?.frame(this.deps.now());
     const w = this.world;
     if (!w) return;
     this.frames++;
@@ -172,16 +180,19 @@ export class BattleSession {
     switch (e.t) {
       case 'away':
         this.rivalAwayUntil = this.deps.now() + e.ms;
+        this.rivalOverdue = e.overdue === true;
         break;
       case 'back':
         this.rivalAwayUntil = undefined;
+        this.rivalOverdue = false;
         break;
       case 'left':
         this.rivalAwayUntil = undefined;
+        this.rivalOverdue = false;
         if (e.forfeited) this.netMessage = kRivalLeft;
         break;
       case 'closed':
-        if (w && w.phase !== Phase.gameOver) this.netMessage = kServerLost;
+        if (w && w.phase !== Phase.gameOver) this.netMessage = e.taken ? kTakenElsewhere : kServerLost;
         break;
       case 'noWhole':
         this.netMessage = kServerLost;
@@ -209,11 +220,15 @@ export class BattleSession {
     return link.reconnecting || link.awaitingWhole || this.world?.replaying === true;
   }
 
-  /** The rival is away and this device has played all it knows: how long the seat is still held. */
+  /**
+   * The rival is away and this device has played all it knows (or the rival's turn has run too long,
+   * whatever it still sends): how long the seat is still held.
+   */
   awayNotice(): AwayNotice | undefined {
     const w = this.world;
     const until = this.rivalAwayUntil;
-    if (until === undefined || !w || !w.waitingForRival || this.netMessage !== undefined) return undefined;
+    if (until === undefined || !w || this.netMessage !== undefined) return undefined;
+    if (!w.waitingForRival && !this.rivalOverdue) return undefined;
     return { message: kRivalAway, seconds: Math.max(0, Math.ceil((until - this.deps.now()) / 1000)) };
   }
 

@@ -7,6 +7,7 @@ import { buildMap, mapById } from '../maps';
 import { BattleKind, type BattlePlace, type Snapshot } from './messages';
 import type { OnlineLink } from './state';
 import { held } from './step';
+import { followRecord } from './sync';
 import { World } from './world';
 
 /** A battle kept to be watched again: nothing but its configuration and its record. */
@@ -69,7 +70,7 @@ export class ReplayPlayer {
   get ended(): boolean {
     const w = this.w;
     if (w.phase === Phase.gameOver) return true;
-    const next = w.netInbox[0];
+    const next = w.netInbox.first();
     // Held at the last step known, with nothing of this turn still to take: nothing more can happen.
     return held(w) && (next === undefined || next.n !== w.turnCount);
   }
@@ -101,9 +102,8 @@ export class ReplayPlayer {
   private fresh(): World {
     const w = this.newWorld(this.replay.config);
     w.sink.online = kRecordLink;
-    w.replay({ at: { n: 0, s: 0 }, log: this.replay.record.slice() });
-    // Nothing to play yet: the battle stands at its very beginning.
-    w.replayTo = undefined;
+    // The file's reader (or this device's own battle) has checked the record as a whole already.
+    followRecord(w, this.replay.record);
     return w;
   }
 

@@ -17,7 +17,8 @@ import {
   type Tomb,
 } from '../entities';
 import type { MapData } from '../maps';
-import type { BattleEnvelope, BattlePlace, Snapshot } from './messages';
+import { NetInbox } from './inbox';
+import { turnMessageCap, type BattleEnvelope, type BattlePlace, type Snapshot } from './messages';
 
 /** Plays a named sound effect at a volume 0 … 1. */
 export type SoundPlayer = (name: string, volume: number) => void;
@@ -114,8 +115,15 @@ export class BattleState {
   shake = 0;
   userCamera = false;
 
-  /** Received battle messages, oldest first; the battle screen appends, update works them off. */
-  readonly netInbox: Record<string, unknown>[] = [];
+  /**
+   * Received battle messages, oldest first; the battle screen appends, update works them off. Only
+   * this turn's and the next one's are taken (a replay's, of the turn it goes to), each as many as a
+   * device sends in one turn.
+   */
+  readonly netInbox = new NetInbox(() => {
+    const from = Math.max(this.turnCount, this.replayTo?.n ?? 0);
+    return { from, to: from + 1, perTurn: turnMessageCap(this.config.turnTime) };
+  });
   readonly remotePoops: number[] = [];
   applyingRemote = false;
   lastAimSent = -1;

@@ -4,7 +4,7 @@ import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
-import { BattleKind } from './messages';
+import { BattleKind, kProgressEvery, turnStepCap } from './messages';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
@@ -17,8 +17,6 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
-/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
-export const kProgressEvery = kStepsPerSecond / 5;
 /** Further behind than this, the device that follows runs extra steps per update until it is closer. */
 export const kCatchUp = 30;
 /**
@@ -28,6 +26,11 @@ export const kCatchUp = 30;
 export const kCatchUpSteps = 8;
 /** Steps per update while a battle is replayed from the other device's record. */
 export const kReplaySteps = 300;
+/**
+ * Messages per update at most while a battle is replayed: a record that holds many at one step is
+ * taken over several frames (the step goes on once all of its messages are in).
+ */
+export const kReplayMessages = 4000;
 /** At most this much (a minute of battle) is played at once before the battle is given away. */
 export const kCatchUpBeforeGiving = 60 * kStepsPerSecond;
 
@@ -59,9 +62,12 @@ export function update(s: BattleState, dt: number): void {
   }
 }
 
-/** Following the other device's turn and at the last step known of it: waiting for its messages. */
+/**
+ * Following the other device's turn and at the last step known of it, or as far as any turn runs:
+ * waiting for its messages.
+ */
 export function held(s: BattleState): boolean {
-  return following(s) && s.turnStep >= s.netKnown;
+  return following(s) && (s.turnStep >= s.netKnown || s.turnStep >= turnStepCap(s.config.turnTime));
 }
 
 /**
@@ -78,8 +84,10 @@ export function catchUp(s: BattleState, dt: number, maxSteps: number): void {
 }
 
 function replaySteps(s: BattleState, dt: number): void {
+  let budget = kReplayMessages;
   for (let i = 0; i < kReplaySteps; i++) {
-    processNet(s);
+    budget -= processNet(s, budget);
+    if (budget <= 0) return;
     if (replayDone(s)) {
       s.replayTo = undefined;
       // Live from here: the next step report is due a full interval on.

@@ -3,7 +3,7 @@ import { Rng, shuffle } from '../../core/rng';
 import { Phase, Pirate, Team, WeaponId, kCaptainLook, kSkeletonLook, type Point } from '../entities';
 import { fnv1a } from '../terrain';
 import { defaultAmmo } from '../weapons';
-import { addCrate, pickCrate, riseTide } from './crates';
+import { addCrate, kTideStep, pickCrate, riseTide } from './crates';
 import { fall } from './effects';
 import { defaultLineY } from './firing';
 import { kBattleCries, kPirateNames, kSkeletonLines } from './lines';
@@ -123,6 +123,18 @@ export function rollNext(s: BattleState): TurnRoll {
   return { wind, crate, seed: g.nextInt(kRollSeedBound) };
 }
 
+/** Turns each crew plays before the sea starts to rise, by a step each turn. */
+const kCalmTurnsPerCrew = 8;
+
+/**
+ * The last turn a battle on this map can reach: by then the rising sea has covered the top of the
+ * map, and every pirate has drowned. Without the tide there is none.
+ */
+export function lastTurn(s: BattleState): number {
+  if (!s.config.tide) return Infinity;
+  return kCalmTurnsPerCrew * s.teams.length + Math.ceil(s.map.waterY / kTideStep) + 3;
+}
+
 export function advance(s: BattleState, roll: TurnRoll): void {
   const living = s.teams.filter((t) => t.alive);
   if (living.length <= 1) {
@@ -134,7 +146,7 @@ export function advance(s: BattleState, roll: TurnRoll): void {
   s.netKnown = 0;
   s.lastSentStep = 0;
   if (s.current) s.lastWeapon.set(s.current.team.index, s.weapon);
-  if (s.config.tide && s.turnCount > 8 * s.teams.length) riseTide(s);
+  if (s.config.tide && s.turnCount > kCalmTurnsPerCrew * s.teams.length) riseTide(s);
 
   const n = s.teams.length;
   do s.turnTeam = (s.turnTeam + 1) % n;
