@@ -86,6 +86,11 @@ export async function openPage(
 ): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
+  return { page, context, problems: recordProblems(page) };
+}
+
+/** Console errors, page errors and failed or 4xx/5xx requests of `page`, from now on. */
+export function recordProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
@@ -97,7 +102,7 @@ export async function openPage(
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
-  return { page, context, problems };
+  return problems;
 }
 
 /** Saves a screenshot under out/screens/ for a person to look at. */
@@ -114,9 +119,9 @@ export const pageName = (page: Page): Promise<string> =>
 /** Waits until `name` is the top page and every fade is over. */
 export async function waitForPage(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
+    const handle = (window as unknown as { kelpfangTest?: { page?(): string } }).kelpfangTest;
     const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+    return handle?.page?.() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
   }, name);
 }
 
