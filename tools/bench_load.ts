@@ -9,8 +9,9 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { kPhone, kRoot, serveBuilt } from '../tests/browser/harness';
+import { kPhone, kRoot, serveBuilt, waitForPage } from '../tests/browser/harness';
 import { openWatched, type Command } from '../tests/browser/network_ledger';
+import { waitForOfflineReady } from '../tests/browser/pwa_checks';
 import { kEffectNames, kSoundNames } from '../src/core/asset_names';
 import { renderSound } from '../src/game/synth/sounds';
 import { positiveFlag } from './bench_args';
@@ -24,29 +25,22 @@ const kThrottle: Command[] = [
   ],
 ];
 const kCpu: Command = ['Emulation.setCPUThrottlingRate', { rate: 4 }];
+const kTimeout = 120_000;
 
 type Hook = {
-  page?(): string;
   soundsKept(): Promise<number>;
   sound(): { musicPlaying: boolean };
 };
 
-/** The menu is the top page and its fade is over: its buttons take taps. */
-function menuShown(): number | false {
-  const top = document.querySelector('.px-stack[data-settled] > .px-page:last-child');
-  const h = (window as unknown as { kelpfangTest?: Hook }).kelpfangTest;
-  return h?.page?.() === 'menu' && top?.getAttribute('data-page') === 'menu' && performance.now();
-}
-
-function musicPlays(): number | false {
-  const h = (window as unknown as { kelpfangTest?: Hook }).kelpfangTest;
-  return h?.sound().musicPlaying === true && performance.now();
-}
-
-/** Milliseconds since the navigation when `test` first gives a time, checked at every frame. */
-async function at(page: Page, test: () => number | false): Promise<number> {
-  const handle = await page.waitForFunction(test, undefined, { polling: 'raf', timeout: 120_000 });
-  return (await handle.jsonValue()) as number;
+/** When the menu's music first plays, in milliseconds since the navigation (checked at every frame). */
+async function musicPlays(page: Page): Promise<number> {
+  const plays = await page.waitForFunction(
+    () =>
+      (window as unknown as { kelpfangTest?: Hook }).kelpfangTest?.sound().musicPlaying && performance.now(),
+    undefined,
+    { polling: 'raf', timeout: kTimeout },
+  );
+  return (await plays.jsonValue()) as number;
 }
 
 /** When the sound worker has kept every sound on the device. */
@@ -74,17 +68,9 @@ async function oneRun(url: string): Promise<[Visit, Visit]> {
     const taken = () => ledger.transfers(origin);
     await page.goto(`${url}?test=1`, { waitUntil: 'commit' });
     const [menu, music, offline, kept] = await Promise.all([
-      at(page, menuShown),
-      at(page, musicPlays),
-      page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        const w = reg.active!;
-        if (w.state !== 'activated')
-          await new Promise<void>((ok) =>
-            w.addEventListener('statechange', () => w.state === 'activated' && ok()),
-          );
-        return performance.now();
-      }),
+      waitForPage(page, 'menu', kTimeout),
+      musicPlays(page),
+      waitForOfflineReady(page),
       allKept(page),
     ]);
     const first = taken();
@@ -97,7 +83,7 @@ async function oneRun(url: string): Promise<[Visit, Visit]> {
       responses: first.length,
     };
     await page.reload({ waitUntil: 'commit' });
-    const [menu2, music2] = await Promise.all([at(page, menuShown), at(page, musicPlays)]);
+    const [menu2, music2] = await Promise.all([waitForPage(page, 'menu', kTimeout), musicPlays(page)]);
     const second = taken().slice(first.length);
     return [
       firstVisit,

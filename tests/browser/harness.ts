@@ -116,13 +116,22 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export const pageName = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
 
-/** Waits until `name` is the top page and every fade is over. */
-export async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: { page?(): string } }).kelpfangTest;
-    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page?.() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
-  }, name);
+/**
+ * Waits until `name` is the top page and every fade is over (checked at every frame); answers when that
+ * was, in the page's milliseconds since its navigation.
+ */
+export async function waitForPage(page: Page, name: string, timeout?: number): Promise<number> {
+  const shown = await page.waitForFunction(
+    (n) => {
+      const handle = (window as unknown as { kelpfangTest?: { page?(): string } }).kelpfangTest;
+      const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+      const top = handle?.page?.() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+      return top && performance.now();
+    },
+    name,
+    { timeout },
+  );
+  return (await shown.jsonValue()) as number;
 }
 
 export async function openMenu(page: Page, url: string): Promise<void> {

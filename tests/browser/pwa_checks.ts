@@ -31,15 +31,19 @@ export async function openWithProfile(
   };
 }
 
-/** Waits until the page's service worker is active, that is, has precached everything it lists. */
-export async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/**
+ * Waits until the page's service worker is active, that is, has precached everything it lists; answers
+ * when that was, in the page's milliseconds since its navigation.
+ */
+export async function waitForOfflineReady(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     const worker = reg.active!;
     if (worker.state !== 'activated')
       await new Promise<void>((ok) =>
         worker.addEventListener('statechange', () => worker.state === 'activated' && ok()),
       );
+    return performance.now();
   });
 }
 
