@@ -57,9 +57,7 @@ export class SoundStore {
 
   take(ask: SoundAsk): void {
     (ask.reply ? this.asked : this.kept).push(ask);
-    this.running ??= this.run().finally(() => {
-      this.running = null;
-    });
+    this.running ??= this.run();
   }
 
   /** Resolves once every ask taken so far has been dealt with. */
@@ -80,9 +78,14 @@ export class SoundStore {
   }
 
   private async run(): Promise<void> {
-    for (let ask = this.next(); ask; ask = this.next()) {
-      const made = await this.make(ask).catch(() => ({ bytes: null, kept: false }));
-      this.deps.answer({ id: ask.id, bytes: ask.reply ? made.bytes : null, kept: made.kept });
+    try {
+      for (let ask = this.next(); ask; ask = this.next()) {
+        const made = await this.make(ask).catch(() => ({ bytes: null, kept: false }));
+        this.deps.answer({ id: ask.id, bytes: ask.reply ? made.bytes : null, kept: made.kept });
+      }
+    } finally {
+      // in the same step as the last look at the queues: an ask taken after it starts a new run
+      this.running = null;
     }
   }
 
