@@ -16,6 +16,11 @@ describe('the floor table', () => {
     // Start-up takes anything of the game, nothing outside it.
     ['src/main.ts', 'src/ui/app.tsx', true],
     ['src/main.ts', 'server/relay.ts', false],
+    // The workers' start-ups take only what they run: the synthesiser, the offline machinery.
+    ['src/sound_worker.ts', 'src/game/synth/sounds.ts', true],
+    ['src/sound_worker.ts', 'src/ui/app.tsx', false],
+    ['src/sw.ts', 'src/core/digest.ts', true],
+    ['src/sw.ts', 'src/game/dmath.ts', false],
     // The relay takes core and what it shares with the game; nothing drawn, no pages.
     ['server/rooms.ts', 'server/limits.ts', true],
     ['server/rooms.ts', 'src/core/names.ts', true],

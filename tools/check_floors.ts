@@ -11,8 +11,12 @@ import { importSites, resolveImport, treeSources } from './check_cycles';
 export const kFloorTable = {
   /** The floors of the game, lowest first: each may import its own and those below it. */
   floors: ['src/core', 'src/game', 'src/paint', 'src/net', 'src/ui'],
-  /** Start-up, over every floor. */
-  top: { module: 'src/main.ts', may: ['src'] },
+  /** Start-up of each program the browser runs: the page over every floor, its two workers over less. */
+  top: [
+    { module: 'src/main.ts', may: ['src'] },
+    { module: 'src/sound_worker.ts', may: ['src/core', 'src/game'] },
+    { module: 'src/sw.ts', may: ['src/core', 'src/net/relay_url.ts'] },
+  ],
   /** The relay: itself, and of the game only what the two share; never the drawing or the pages. */
   server: {
     folder: 'server',
@@ -50,7 +54,8 @@ export function wrongImport(from: string, to: string): string | undefined {
     return inAny(to, server.may) ? undefined : `the relay may import only ${server.may.join(', ')}`;
   }
   if (within(to, server.folder)) return 'only the relay imports the relay';
-  if (from === top.module) return inAny(to, top.may) ? undefined : `it may import only ${top.may.join(', ')}`;
+  const start = top.find((t) => t.module === from);
+  if (start) return inAny(to, start.may) ? undefined : `it may import only ${start.may.join(', ')}`;
   const floor = floorOf(from);
   if (floor < 0) return 'the module belongs to no floor';
   const target = floorOf(to);

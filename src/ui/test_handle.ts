@@ -19,6 +19,15 @@ export interface BattleFlags {
   awaySeconds: number | undefined;
 }
 
+/** The sound players as the page has them. */
+export interface SoundFacts {
+  ready: boolean;
+  /** Sounds decoded and ready to play. */
+  loadedPools: number;
+  music: string | null;
+  musicPlaying: boolean;
+}
+
 /** A battle asked for, as the tests read it: the crews' ammunition as plain [weapon, count] pairs. */
 export interface BattleAsked {
   config: Omit<GameConfig, 'teams'> & { teams: (Omit<TeamConfig, 'ammo'> & { ammo?: [number, number][] })[] };
@@ -47,6 +56,9 @@ export interface TestHandle {
   demoWorld(): World | undefined;
   /** The battle page's view. */
   view(): BattleView;
+  /** Answers, once every sound has been made or fetched, how many the device keeps. */
+  soundsKept(): Promise<number>;
+  sound(): SoundFacts;
 }
 
 export function testMode(search: string = typeof location === 'undefined' ? '' : location.search): boolean {

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ICONS, kIconDir, kImageDir, kSoundNames, kAudioDir, SHEETS } from '../../src/core/asset_names';
+import { APP_ICONS, kIconDir, kImageDir, SHEETS } from '../../src/core/asset_names';
 import { kPhone, kRoot, screenshot, serveBuilt, type Served } from './harness';
 import {
   installabilityErrors,
@@ -70,7 +70,6 @@ describe.skipIf(!kShell)('the game offline', () => {
     for (const want of [
       'index.html',
       ...SHEETS.map(([, file]) => `${kImageDir}${file}.png`),
-      ...kSoundNames.map((name) => `${kAudioDir}${name}.wav`),
       ...APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
     ])
       expect(precached, want).toContain(want);

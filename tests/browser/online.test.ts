@@ -4,11 +4,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kRelayTexts } from '../../server/texts';
-import { kEffectNames } from '../../src/core/asset_names';
 import type { GameConfig } from '../../src/game/entities';
 import { kMaps } from '../../src/game/maps';
 import { kOnlineTexts } from '../../src/ui/online_lobby';
 import { kPhone, openMenu, openPage, screenshot, serveBuilt, waitForPage } from './harness';
+import { waitForOfflineReady } from './pwa_checks';
 import {
   codeField,
   createRoom,
@@ -158,15 +158,11 @@ describe('online page without its server', () => {
     const own = await serveBuilt();
     const { page, context, problems } = await openPage(game.browser, kPhone);
     await openMenu(page, own.url);
-    // Everything the page loads by itself is in before the server goes: only the relay is missed.
+    // Everything the page loads by itself is in before the server goes (the sound worker with every
+    // sound it makes, the offline worker): only the relay is missed.
     await page.waitForLoadState('networkidle');
-    await page.waitForFunction(
-      (names) => {
-        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
-        return names.every((n) => loaded.some((url) => url.endsWith(`/audio/${n}.wav`)));
-      },
-      [...kEffectNames, 'music_menu'],
-    );
+    await page.evaluate(() => window.kelpfangTest.soundsKept());
+    await waitForOfflineReady(page);
     await own.close();
     await tap(page, 'ONLINE');
     await waitForPage(page, 'online');
