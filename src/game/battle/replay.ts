@@ -27,7 +27,10 @@ export interface ReplayTurn {
 const kRecordLink: OnlineLink = { you: -1, recorded: true, send: () => {} };
 
 /** The battle as the record leaves it: configuration and record of what `w` has played so far. */
-export function replayOf(w: World): Replay {
+export function replayOf(w: {
+  readonly config: GameConfig;
+  readonly record: readonly Record<string, unknown>[];
+}): Replay {
   return { config: w.config, record: w.record.slice() };
 }
 
@@ -158,7 +161,6 @@ export class ReplayPlayer {
     followRecord(w, this.replay.record);
     return w;
   }
-
 }
 
 /** The turns the record holds messages of, with the crew on turn as each one's end tells it. */
