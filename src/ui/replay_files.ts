@@ -53,19 +53,22 @@ export interface SharePlatform {
 
 export type Shared = 'shared' | 'downloaded' | 'cancelled';
 
+/** The device shares files of this kind; a browser whose check itself fails does not. */
+function offersShare(p: SharePlatform, data: ShareData): boolean {
+  try {
+    return !!p.share && !!p.canShare?.(data);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Hands the file to the system's share sheet when the device shares files of its kind, else
  * downloads it; a share that fails for any reason but the player's own cancelling downloads it too.
  */
 export async function shareReplayFile(file: File, p: SharePlatform): Promise<Shared> {
   const data: ShareData = { files: [file], title: 'Kelpfang' };
-  let offered = false;
-  try {
-    offered = !!p.share && !!p.canShare?.(data);
-  } catch {
-    offered = false;
-  }
-  if (offered) {
+  if (offersShare(p, data)) {
     try {
       await p.share!(data);
       return 'shared';
