@@ -160,7 +160,10 @@ function takeEnd(s: BattleState, m: Record<string, unknown>): TurnEnd | undefine
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== end.g ? 'grid' : undefined);
+  // A record is this game's own, its grids digested by these very rules: a replay going to a turn
+  // far back would spend more on the digests than on the battle.
+  const gridDiffers = !s.sink.online?.recorded && fnv1a(s.map.terrain.cells) !== end.g;
+  const field = differs ?? (gridDiffers ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
