@@ -85,6 +85,7 @@ describe('the battle keeper', () => {
     k.leave(w);
     expect(store.waiting.length).toBe(0);
     expect(store.most).toBe(1);
+    expect(k.keptTurn).toBe(3);
     expect(store.landed).toEqual([
       { turns: 1, finished: false, entries: 0 },
       { turns: 3, finished: false, entries: 2 },

@@ -38,6 +38,8 @@ export class BattleKeeper {
   /** Writes the store took, and writes it did not. */
   kept = 0;
   failed = 0;
+  /** The turn the battle had reached in the last write the store took. */
+  keptTurn: number | undefined = undefined;
 
   constructor(
     private readonly store: KeptBattles,
@@ -83,12 +85,19 @@ export class BattleKeeper {
       .keep(summary, encodeReplay(replay, this.deps.version))
       .catch(() => false)
       .then((ok) => {
-        if (ok) this.kept++;
-        else this.failed++;
+        if (ok) {
+          this.kept++;
+          this.keptTurn = summary.turns;
+        } else this.failed++;
         this.writing = false;
         const next = this.next;
         this.next = undefined;
         if (next) this.write(next);
       });
   }
+}
+
+/** An id for a battle kept on this device: its start and a few random letters, should two start at once. */
+export function newKeptId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
