@@ -261,7 +261,69 @@ export interface SimResult extends Point {
   hit: boolean;
 }
 
-/** Where a shot would end, flown on a throw-away projectile with the battle's own step. */
+/** What a throw-away shot needs besides its start: its fuse, and how long it may fly. */
+export interface FlightLimits {
+  fuse?: number;
+  maxT?: number;
+}
+
+/**
+ * A throw-away shot flown with the battle's own step, as much at a time as its caller's budget of
+ * work allows: the computer player spreads its predictions over the battle's steps. A step's work
+ * is one, and one more for each piece its speed will cut it into (a piece tests a point against the
+ * grid and the pirates). The battle is untouched.
+ */
+export class ShotFlight {
+  /** Where the shot ended; set once it has. */
+  result: SimResult | undefined = undefined;
+  private readonly p: Projectile;
+  private readonly maxT: number;
+  private t = 0;
+
+  constructor(
+    private readonly s: BattleState,
+    kind: ProjKind,
+    owner: Pirate | undefined,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    { fuse = 99, maxT = 7 }: FlightLimits = {},
+  ) {
+    const p = new Projectile(kind, x, y, vx, vy, fuse);
+    p.age = 0;
+    p.owner = owner;
+    this.p = p;
+    this.maxT = maxT;
+    if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) this.result = { x, y, hit: false };
+  }
+
+  get done(): boolean {
+    return this.result !== undefined;
+  }
+
+  /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
+  fly(budget: number): number {
+    const p = this.p;
+    let used = 0;
+    while (this.result === undefined) {
+      if (!(this.t < this.maxT)) {
+        this.result = { x: p.x, y: p.y, hit: false };
+        break;
+      }
+      const work = p.resting ? 1 : 1 + Math.ceil((Math.sqrt(p.vx * p.vx + p.vy * p.vy) * kStep) / kPiece);
+      if (used + work > budget) break;
+      used += work;
+      const ev = stepProj(this.s, p, kStep, true);
+      if (ev === StepEv.explode) this.result = { x: p.x, y: p.y, hit: true };
+      else if (ev !== StepEv.none) this.result = { x: p.x, y: p.y, hit: false };
+      else this.t += kStep;
+    }
+    return used;
+  }
+}
+
+/** Where a shot would end, flown to its end at once. */
 export function simulate(
   s: BattleState,
   kind: ProjKind,
@@ -270,16 +332,9 @@ export function simulate(
   y: number,
   vx: number,
   vy: number,
-  { fuse = 99, maxT = 7 }: { fuse?: number; maxT?: number } = {},
+  limits: FlightLimits = {},
 ): SimResult {
-  const p = new Projectile(kind, x, y, vx, vy, fuse);
-  p.age = 0;
-  p.owner = owner;
-  if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) return { x, y, hit: false };
-  for (let t = 0; t < maxT; t += kStep) {
-    const ev = stepProj(s, p, kStep, true);
-    if (ev === StepEv.explode) return { x: p.x, y: p.y, hit: true };
-    if (ev !== StepEv.none) break;
-  }
-  return { x: p.x, y: p.y, hit: false };
+  const f = new ShotFlight(s, kind, owner, x, y, vx, vy, limits);
+  f.fly(Infinity);
+  return f.result!;
 }

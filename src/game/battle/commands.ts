@@ -14,6 +14,8 @@ import * as sync from './sync';
 
 /** A rule's parameters after the battle it acts on. */
 type Args<F> = F extends (s: BattleState, ...args: infer A) => unknown ? A : never;
+/** A class's constructor parameters after the battle it works on. */
+type NewArgs<C> = C extends new (s: BattleState, ...args: infer A) => unknown ? A : never;
 
 export class BattleCommands extends BattleState {
   // ---- the turn cycle --------------------------------------------------------------------------
@@ -86,6 +88,16 @@ export class BattleCommands extends BattleState {
   /** Where a jump would land (feet), or nothing when it ends in the sea. */
   simulateJump(...args: Args<typeof motion.simulateJump>): Point | undefined {
     return motion.simulateJump(this, ...args);
+  }
+
+  /** A throw-away shot to fly a few steps at a time, as the computer player spreads its search. */
+  shotFlight(...args: NewArgs<typeof blast.ShotFlight>): blast.ShotFlight {
+    return new blast.ShotFlight(this, ...args);
+  }
+
+  /** A throw-away jump to fly a few steps at a time. */
+  jumpFlight(p: Point, angle: number, power: number): motion.JumpFlight {
+    return new motion.JumpFlight(this, p, angle, power);
   }
 
   muzzle(p: Point, angle: number): Point {

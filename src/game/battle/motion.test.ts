@@ -223,6 +223,23 @@ describe('the jump', () => {
     expect({ x: me.x, y: me.y }).toEqual(land);
   });
 
+  it('flies a jump a budget at a time to where it lands flown at once, its work adding up', () => {
+    const { w, me } = arena();
+    const whole = w.jumpFlight(me, -1.1, 0.7);
+    const work = whole.fly(Infinity);
+    expect(whole.land).toEqual(w.simulateJump(me, -1.1, 0.7));
+    for (const budget of [120, 250, 1000]) {
+      const f = w.jumpFlight(me, -1.1, 0.7);
+      let total = 0;
+      while (!f.done) {
+        const used = f.fly(budget);
+        expect(used).toBeLessThanOrEqual(budget);
+        total += used;
+      }
+      expect([f.land, total]).toEqual([whole.land, work]);
+    }
+  });
+
   it('predicts nothing for a jump into the sea', () => {
     const w = playing(handMap(600, 300, (t) => t.fillRect(0, 200, 200, 299, 1)));
     const me = w.pirates[0]!;
