@@ -52,6 +52,31 @@ export function pirateHit(
 }
 
 /**
+ * Whether `pirateHit` could find a pirate anywhere on the way from (x0, y0) to (x1, y1): the way's
+ * box, a pixel larger all round than the pieces' sums can stray, against each pirate's reach.
+ */
+function pirateNear(
+  s: BattleState,
+  p: Projectile,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
+  const left = Math.min(x0, x1) - 1;
+  const right = Math.max(x0, x1) + 1;
+  const top = Math.min(y0, y1) - 1;
+  const bottom = Math.max(y0, y1) + 1;
+  for (const q of s.pirates) {
+    if (!q.alive) continue;
+    if (q === p.owner && p.age < kOwnerGrace) continue;
+    if (right > q.x - r - 7 && left < q.x + r + 7 && bottom > q.y - 22 - r && top < q.y + 1 + r) return true;
+  }
+  return false;
+}
+
+/**
  * One step of one projectile. With `sim` it touches nothing but the projectile, so the computer
  * player can predict shots on throw-away copies.
  */
@@ -75,12 +100,15 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
     const sy = (p.vy * dt) / n;
     const bouncy = p.kind === ProjKind.dynamite || p.kind === ProjKind.barrel;
     const barrel = p.kind === ProjKind.barrel;
+    // Most steps pass no pirate: then the pieces need not look for one.
+    const near =
+      (!bouncy || barrel) && pirateNear(s, p, p.x, p.y, p.x + sx * n, p.y + sy * n, barrel ? 2 : 1.5);
     for (let i = 0; i < n; i++) {
       const gx = p.x + sx;
       const gy = p.y + sy;
       if (bouncy) {
         if (barrel) {
-          const q = pirateHit(s, p, gx, gy, 2);
+          const q = near ? pirateHit(s, p, gx, gy, 2) : undefined;
           if (q && (q !== p.lastBumped || p.bumpCooldown <= 0)) {
             if (!sim) {
               const v = Math.sqrt(p.vx * p.vx + p.vy * p.vy);
@@ -120,7 +148,7 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
           break;
         }
       } else {
-        const q = pirateHit(s, p, gx, gy, 1.5);
+        const q = near ? pirateHit(s, p, gx, gy, 1.5) : undefined;
         if (q) {
           p.x = gx;
           p.y = gy;
