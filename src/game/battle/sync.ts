@@ -15,7 +15,6 @@ import {
   type WholeBattle,
 } from './messages';
 import { armJump } from './motion';
-import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
 import { following, type BattleState } from './state';
 import { advance, endGame, timeUp } from './turn';
@@ -130,7 +129,7 @@ function takeEnd(s: BattleState, m: Record<string, unknown>): boolean {
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== m.g ? 'grid' : undefined);
+  const field = differs ?? (s.map.terrain.digest() !== m.g ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
