@@ -25,7 +25,8 @@ import {
   type Pirate,
   type Projectile,
 } from './entities';
-import { buildMap, mapById, type MapData } from './maps';
+import type { MapData } from './maps';
+import { planWorld } from '../../tools/sim_core';
 import { flatMap, handMap, plainTheme } from './test_fixtures';
 
 const dt = kStep;
@@ -523,25 +524,14 @@ describe("the search's share of a battle step", () => {
     ['cueva', 9, [2, 3]],
     ['aleatorio', 12, [3, 1]],
   ] as const)('never exceeds its bound in a seeded battle on %s', (mapId, seed, levels) => {
-    const config: GameConfig = {
+    const w = planWorld({
       mapId,
       seed,
-      teams: levels.map((aiLevel, i) => ({
-        name: `C${i}`,
-        color: i,
-        look: i,
-        cpu: true,
-        aiLevel,
-        pirates: 2,
-      })),
-      turnTime: 45,
+      levels: [...levels],
+      pirates: 2,
       crates: true,
       tide: true,
-      demo: true,
-    };
-    const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }), {
-      rng: new Rng(seed),
-      aiRng: (turn) => new Rng(seed * 31 + turn),
+      maxTurns: 6,
     });
     let ai: AiController | undefined;
     let work = 0;

@@ -2,37 +2,23 @@
 // step, and on a slow one, whose frames each run five: the ticker only groups the battle's fixed
 // steps, and the computer player measures its search in its own work, never in frames or time.
 import { describe, expect, it } from 'vitest';
-import { Rng } from '../core/rng';
 import { snapshot } from '../game/battle/snapshot';
-import { World } from '../game/battle/world';
-import { Phase, type GameConfig } from '../game/entities';
-import { buildMap, mapById } from '../game/maps';
+import type { World } from '../game/battle/world';
+import { Phase } from '../game/entities';
+import { planWorld } from '../../tools/sim_core';
 import { StepTicker, kStep } from './step_ticker';
 
-const kSeed = 21;
-
-function battle(): World {
-  const config: GameConfig = {
+/** Two crews of two, hard and easy, on the beach, with crates and the tide. */
+const battle = (): World =>
+  planWorld({
     mapId: 'playa',
-    seed: kSeed,
-    teams: [3, 1].map((aiLevel, i) => ({
-      name: `CPU ${i}`,
-      color: i,
-      look: i,
-      cpu: true,
-      aiLevel,
-      pirates: 2,
-    })),
-    turnTime: 45,
+    seed: 21,
+    levels: [3, 1],
+    pirates: 2,
     crates: true,
     tide: true,
-    demo: true,
-  };
-  return new World(config, buildMap(mapById(config.mapId, { seed: kSeed }), { seed: kSeed }), {
-    rng: new Rng(kSeed),
-    aiRng: (turn) => new Rng(kSeed * 7919 + turn),
+    maxTurns: 200,
   });
-}
 
 /** Plays the battle to its end on frames `frame` seconds long; the steps each frame ran, by count. */
 function play(frame: number): { world: World; frames: Map<number, number> } {

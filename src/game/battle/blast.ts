@@ -351,18 +351,13 @@ export class ShotFlight {
   }
 }
 
+/** Where a throw-away shot starts: `ShotFlight`'s parameters after the battle. */
+export type ShotStart =
+  ConstructorParameters<typeof ShotFlight> extends [BattleState, ...infer A] ? A : never;
+
 /** Where a shot would end, flown to its end at once. */
-export function simulate(
-  s: BattleState,
-  kind: ProjKind,
-  owner: Pirate | undefined,
-  x: number,
-  y: number,
-  vx: number,
-  vy: number,
-  limits: FlightLimits = {},
-): SimResult {
-  const f = new ShotFlight(s, kind, owner, x, y, vx, vy, limits);
+export function simulate(s: BattleState, ...start: ShotStart): SimResult {
+  const f = new ShotFlight(s, ...start);
   f.fly(Infinity);
   return f.result!;
 }

@@ -14,8 +14,6 @@ import * as sync from './sync';
 
 /** A rule's parameters after the battle it acts on. */
 type Args<F> = F extends (s: BattleState, ...args: infer A) => unknown ? A : never;
-/** A class's constructor parameters after the battle it works on. */
-type NewArgs<C> = C extends new (s: BattleState, ...args: infer A) => unknown ? A : never;
 
 export class BattleCommands extends BattleState {
   // ---- the turn cycle --------------------------------------------------------------------------
@@ -91,7 +89,7 @@ export class BattleCommands extends BattleState {
   }
 
   /** A throw-away shot to fly a few steps at a time, as the computer player spreads its search. */
-  shotFlight(...args: NewArgs<typeof blast.ShotFlight>): blast.ShotFlight {
+  shotFlight(...args: blast.ShotStart): blast.ShotFlight {
     return new blast.ShotFlight(this, ...args);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../entities';
 import { flatMap, handMap } from '../test_fixtures';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
 import { airStep, Body, updatePirate } from './motion';
 
 /** What the battle of the running test played, from its first turn on. */
@@ -230,12 +230,7 @@ describe('the jump', () => {
     expect(whole.land).toEqual(w.simulateJump(me, -1.1, 0.7));
     for (const budget of [120, 250, 1000]) {
       const f = w.jumpFlight(me, -1.1, 0.7);
-      let total = 0;
-      while (!f.done) {
-        const used = f.fly(budget);
-        expect(used).toBeLessThanOrEqual(budget);
-        total += used;
-      }
+      const total = flyInBudgets(f, budget);
       expect([f.land, total]).toEqual([whole.land, work]);
     }
   });

@@ -7,7 +7,7 @@ import { damage, explode, stepProj } from './blast';
 import { addCrate } from './crates';
 import { shotVelocity } from './firing';
 import type { World } from './world';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
 
 /** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
@@ -405,12 +405,7 @@ describe('predictions', () => {
     const before = stateDump(w);
     for (const budget of [16, 40, 333]) {
       const f = w.shotFlight(kind, me, 110, 190, vx, vy, { fuse, maxT });
-      let total = 0;
-      while (!f.done) {
-        const used = f.fly(budget);
-        expect(used).toBeLessThanOrEqual(budget);
-        total += used;
-      }
+      const total = flyInBudgets(f, budget);
       expect([f.result, total]).toEqual([whole.result, work]);
     }
     expect(stateDump(w)).toBe(before);
