@@ -189,8 +189,11 @@ export function doJump(s: BattleState, p: Pirate): void {
 /** A jump's prediction never runs longer than this many steps (eight seconds). */
 const kJumpSteps = 480;
 
-/** A body's sub-step tests a whole box against the grid: it is worth this many of a shot's pieces. */
-const kBoxWork = 10;
+/**
+ * A body's sub-step tests a whole box against the grid: measured, it takes about as long as this many
+ * of a shot's pieces.
+ */
+const kBoxWork = 16;
 
 /**
  * A throw-away jump flown with the battle's own integrator, as much at a time as its caller's budget
