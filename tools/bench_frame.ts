@@ -165,7 +165,15 @@ function frameEnd(): void {
   const last = (): void => {
     const ms = performance.now() - bench.start;
     const w = h.world();
-    if (w) {
+    if (w && !world) {
+      // The first frame seen only sets where the next one's steps and search count from.
+      world = w;
+      time = w.time;
+      turn = w.turnCount;
+      ai = w.ai;
+      work = ai?.work ?? 0;
+      scored = ai ? (ai.scored ?? ai.next) : 0;
+    } else if (w) {
       if (w !== world) {
         world = w;
         time = 0;
