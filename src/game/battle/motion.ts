@@ -9,13 +9,18 @@ import type { BattleState } from './state';
 
 /** One integration step's worth of a body: copied in from a pirate, stepped, copied back. */
 export class Body {
+  // Numbers from the start, so that writing them never makes a new box (see `Projectile`).
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
   landed = false;
-  constructor(
-    public x: number,
-    public y: number,
-    public vx: number,
-    public vy: number,
-  ) {}
+  constructor(x: number, y: number, vx: number, vy: number) {
+    this.x = x;
+    this.y = y;
+    this.vx = vx;
+    this.vy = vy;
+  }
 }
 
 const kMaxFall = 520;
