@@ -405,6 +405,18 @@ export function teleportSpot(w: AiWorld, me: Pirate, rng: Rng): Point | undefine
   return undefined;
 }
 
+/**
+ * Scores a sample of a hard plan's candidates, throws and jumps, on a throw-away controller with a
+ * generator of its own, so that the first real search of a page does not run in code the engine has
+ * not compiled yet, many times slower. For a battle's start; the battle is untouched.
+ */
+export function warmUp(w: AiWorld, me: Pirate): void {
+  const ai = new AiController(w, me, 3, { rng: new Rng(1) });
+  ai.plan();
+  ai.queue = [...ai.queue.slice(0, 60), ...ai.queue.slice(-6)];
+  ai.search(Infinity);
+}
+
 /** The computer player of one turn: plans with the battle's own physics, then acts like a player. */
 export class AiController {
   readonly level: number;
