@@ -1,9 +1,10 @@
 // Work per display frame of a battle in headless Chromium, with the CPU as it is and 4× slower (a
 // mid-range phone), at a desktop's 1280 × 720 and a phone's 844 × 390 at pixel ratio 2. A frame's
-// work is what its frame callbacks take, timed from a first and a last callback around the game's
-// own: the battle's steps (the computer player's search included) and the painting. Each run prints
-// frames, median, p95, p99, max and frames over 16.7 ms, then its three worst frames with what they
-// did. Runs: two hard computers on the bare battle page (which also tells the painting apart) and
+// work is the battle's steps (the computer player's search included) and the painting: as the
+// battle screen times them where it tells (its frame log), else all the frame's callbacks, timed
+// from a first and a last callback around the game's own. Each run prints frames, median, p95, p99,
+// max and frames over 16.7 ms, the p95 of all the callbacks, then its three worst frames with what
+// they did. Runs: two hard computers on the bare battle page (which also tells the painting apart) and
 // on the battle screen, and a campaign battle in which the player's crew stays idle.
 //   npm run bench:frame [-- --quick] [-- --no-build] [-- --runs desktop-4x,campaign]
 //     [-- --seconds N] [-- --before DIR] [-- --dump FILE]
@@ -113,6 +114,8 @@ const kRuns: Run[] = [
 /** One displayed frame: its work and what the battle did in it. */
 interface Frame {
   ms: number;
+  /** Every frame callback of the frame, the game's and the page's. */
+  callbacks: number;
   steps: number;
   /** The computer player's search: its work (in its predictions' measure) and the candidates scored. */
   search: number | undefined;
@@ -126,6 +129,7 @@ interface Frame {
 
 type Row = [
   ms: number,
+  callbacks: number,
   steps: number,
   search: number | null,
   candidates: number,
@@ -152,7 +156,7 @@ function frameStart(): void {
 function frameEnd(): void {
   type Ai = { work?: number; scored?: number; next: number };
   type W = { time: number; turnCount: number; ai: Ai | undefined };
-  type Handle = { world(): W | undefined; view?(): { lastPaintMs: number } };
+  type Handle = { world(): W | undefined; view?(): { lastPaintMs: number }; frameWork?(): number[] };
   const bench = (window as unknown as { frameBench: { start: number; rows: Row[] } }).frameBench;
   const h = (window as unknown as { kelpfangTest: Handle }).kelpfangTest;
   bench.rows = [];
@@ -163,7 +167,10 @@ function frameEnd(): void {
   let work = 0;
   let scored = 0;
   const last = (): void => {
-    const ms = performance.now() - bench.start;
+    const callbacks = performance.now() - bench.start;
+    // The battle screen logs each frame's steps and painting, timed inside its own callback.
+    const logged = h.frameWork?.();
+    const ms = logged && logged.length > 0 ? logged[logged.length - 1]! : callbacks;
     const w = h.world();
     if (w && !world) {
       // The first frame seen only sets where the next one's steps and search count from.
@@ -189,6 +196,7 @@ function frameEnd(): void {
       const s = a ? (a.scored ?? a.next) : 0;
       bench.rows.push([
         ms,
+        callbacks,
         Math.round((w.time - time) * 60),
         a?.work === undefined ? null : a.work - work,
         Math.max(0, s - scored),
@@ -282,9 +290,10 @@ async function collect(page: Page, seconds: number): Promise<Frame[]> {
   const out: Frame[] = [];
   for (let t = 0; t < seconds; t += 2) {
     await page.waitForTimeout(Math.min(2, seconds - t) * 1000);
-    for (const [ms, steps, search, candidates, turnEnd, paint, time] of await read()) {
+    for (const [ms, callbacks, steps, search, candidates, turnEnd, paint, time] of await read()) {
       out.push({
         ms,
+        callbacks,
         steps,
         search: search ?? undefined,
         candidates,
@@ -336,6 +345,12 @@ function summarize(run: Run, frames: Frame[], seconds: number): Measured {
       f2(p99),
       f2(max),
       `${over} (${((100 * over) / Math.max(1, ms.length)).toFixed(1)} %)`,
+      f2(
+        percentile(
+          settled.map((fr) => fr.callbacks),
+          0.95,
+        ),
+      ),
       paints.length > 0 ? `${f2(median(paints))} / ${f2(Math.max(...paints))}` : '—',
       g ? `${met ? 'met' : 'MISSED'}: ${g.text}` : '',
     ],
@@ -385,6 +400,7 @@ async function main(): Promise<void> {
     'p99',
     'max',
     'over 16.7 ms',
+    'callbacks p95',
     'paint median / max',
     'goal',
   ];
@@ -418,8 +434,9 @@ async function main(): Promise<void> {
         .trimEnd(),
     );
   console.log(
-    `work per frame in ms (frame callbacks: battle steps with the computer's search, and painting), over ${kSeconds} s of battle; ` +
-      `frames of a battle's first ${kSettled} s left out`,
+    `work per frame in ms: battle steps with the computer's search, and painting (the battle screen's own log, ` +
+      `else every frame callback), over ${kSeconds} s of battle; frames of a battle's first ${kSettled} s left out; ` +
+      "callbacks p95: every frame callback, the page's too",
   );
   console.log('\nworst frames:');
   for (const line of worst) console.log(line);
