@@ -34,7 +34,7 @@ export interface OnlineLink {
   readonly you: number;
   /**
    * The other side is a record, known to its end: the battle follows it at the pace of play, as there
-   * is no device ahead to catch up with, and takes its ends of turn without digesting the grid.
+   * is no device ahead to catch up with.
    */
   readonly recorded?: boolean;
   send(message: BattleEnvelope): void;
