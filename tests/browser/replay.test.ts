@@ -19,7 +19,7 @@ import { kGameVersion } from '../../tools/game_version';
 import { scanPage } from './axe';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { battleShown, untilRead } from './handle';
-import { gameUnderTest, openMenu, waitForPage } from './page_kit';
+import { gameUnderTest, openFirstLevel, openMenu, waitForPage } from './page_kit';
 import { mayAct, playTurn, readTurn, tap } from './touch_turns';
 
 const game = gameUnderTest();
@@ -92,11 +92,7 @@ describe.concurrent('replays on a phone, by touch', () => {
       const { page, context, problems } = await openPage(game.browser, kPhone);
       const cdp = await context.newCDPSession(page);
       await openMenu(page, game.served.url);
-      await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-      await waitForPage(page, 'campaign');
-      await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
-      await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
-      await waitForPage(page, 'battle');
+      await openFirstLevel(page);
       await battleShown(page);
 
       for (;;) {
@@ -157,11 +153,7 @@ describe.concurrent('replays on a phone, by touch', () => {
       await page.goBack();
       await waitForPage(page, 'menu');
 
-      await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-      await waitForPage(page, 'campaign');
-      await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
-      await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
-      await waitForPage(page, 'battle');
+      await openFirstLevel(page);
       // One throw, and the computer's turn after it: the battle is kept at the start of each turn.
       const first = await untilRead(page, () => readTurn(page), mayAct, 60_000);
       await playTurn(page, cdp, first!);
