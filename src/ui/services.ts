@@ -7,6 +7,7 @@ import { useContext } from 'preact/hooks';
 import type { GameConfig } from '../game/entities';
 import type { OnlineClient } from '../net/online';
 import { plainSky, type BackgroundFactory } from './background';
+import type { KeptBattles } from './kept_battles';
 import type { LevelDef } from './levels';
 import type { Route } from './page_stack';
 
@@ -52,6 +53,8 @@ export interface AppServices {
   pages: Partial<Record<MenuPage, () => ComponentChild>>;
   /** Opens the battle screen for a configuration; absent, a stand-in page shows what was asked. */
   openBattle?: (config: GameConfig, opts: OpenBattleOptions) => void;
+  /** The battles kept on the device to be watched again; absent, none are kept. */
+  kept?: KeptBattles;
 }
 
 export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll() {}, music() {} };
