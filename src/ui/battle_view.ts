@@ -82,7 +82,8 @@ export class BattleView {
     canvas.style.width = '100%';
     canvas.style.height = '100%';
     canvas.style.imageRendering = 'pixelated';
-    canvas.style.touchAction = 'none';
+    // A played battle takes every touch for aiming and the camera; the menus' silent demo takes none.
+    if (!opts.silent) canvas.style.touchAction = 'none';
     host.appendChild(canvas);
     this.canvas = canvas;
     if (typeof ResizeObserver !== 'undefined') {
