@@ -19,8 +19,8 @@ import {
   kLeaveRed,
   kSpentTile,
 } from './palette';
-import { fillBox, PixelCanvas, PixelText, useRedraw } from './pixel_canvas';
-import { useServices } from './services';
+import { fillBox, PixelCanvas, PixelText } from './pixel_canvas';
+import { useAudioSwitches } from './services';
 import { pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
 
@@ -251,14 +251,10 @@ function DialogButton({
 }
 
 export function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
-  const { audio } = useServices();
-  const redraw = useRedraw();
+  const audio = useAudioSwitches();
   const v = pauseMenuView(audio.music, audio.sfx);
   const flip = (set: () => void | Promise<void>) => (): void => {
-    void Promise.resolve(set())
-      .catch(() => {})
-      .then(redraw);
-    redraw();
+    void Promise.resolve(set()).catch(() => {});
   };
   const switches = [
     { view: v.music, label: 'Música', flip: flip(() => audio.setMusic(!audio.music)) },
