@@ -21,7 +21,13 @@ import {
 } from './palette';
 import { fillBox, PixelCanvas, PixelText } from './pixel_canvas';
 import { useAudioSwitches } from './services';
-import { pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
+import {
+  kLeaveQuestion,
+  pauseMenuView,
+  weaponMenuView,
+  type JumpTileView,
+  type SlotView,
+} from './weapon_menu';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
 
 /** A press held this long on a weapon slot only reads about the weapon. */
@@ -251,6 +257,35 @@ function DialogButton({
 }
 
 export function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
+  if (session.confirmLeave) return <LeaveQuestion session={session} onLeave={onLeave} />;
+  return <PauseChoices session={session} onLeave={() => session.askLeave() && onLeave()} />;
+}
+
+/** Online: the question before giving the battle up. */
+function LeaveQuestion({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
+  const q = kLeaveQuestion;
+  return (
+    <Overlay label={q.title} focus="[data-no] button">
+      <div class="gs-column">
+        <PixelText text={q.title} scale={2.4} color={kGold} />
+        <div class="gs-row">
+          <DialogButton label={q.yes.label} icon={q.yes.icon} width={150} color={kLeaveRed} onTap={onLeave} />
+          <span data-no="" class="gs-button-slot">
+            <DialogButton
+              label={q.no.label}
+              icon={q.no.icon}
+              width={150}
+              color={kGoOnGreen}
+              onTap={() => session.keepPlaying()}
+            />
+          </span>
+        </div>
+      </div>
+    </Overlay>
+  );
+}
+
+function PauseChoices({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
   const audio = useAudioSwitches();
   const v = pauseMenuView(audio.music, audio.sfx);
   const flip = (set: () => void | Promise<void>) => (): void => {

@@ -47,6 +47,11 @@ interface Shown {
  */
 export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element {
   const [shown, setShown] = useState<Shown>({ config, serial: 0 });
+  const page = usePage();
+  // The battle on the page, whichever one it is now: the back action pauses it, for as long as the
+  // page is shown (a retry keeps the page and its hold).
+  const battle = useRef<BattleSession | undefined>(undefined);
+  useLayoutEffect(() => page.holdBack(() => battle.current?.back()), []);
   return (
     <OneBattle
       key={shown.serial}
@@ -54,6 +59,7 @@ export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element
       online={shown.serial === 0 ? online : undefined}
       fadeIn={shown.serial > 0}
       replace={(next) => setShown((s) => ({ config: next, serial: s.serial + 1 }))}
+      shown={battle}
     />
   );
 }
@@ -63,7 +69,12 @@ interface OneBattleProps {
   online: OnlineClient | undefined;
   fadeIn: boolean;
   replace(config: GameConfig): void;
+  /** Set to this battle's session while it is on the page. */
+  shown: { current: BattleSession | undefined };
 }
+
+/** What the rotate notice answers to: while it holds, the phone stands upright. */
+const kUpright = '(orientation: portrait)';
 
 /** Everything the page draws from the battle, as one string: a change of it redraws the page. */
 function shownState(s: BattleSession, w: SessionWorld): string {
@@ -82,7 +93,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
  */
 function useBattle(
   hostRef: { current: HTMLDivElement | null },
-  { config, online }: Pick<OneBattleProps, 'config' | 'online'>,
+  { config, online, shown }: Pick<OneBattleProps, 'config' | 'online' | 'shown'>,
 ): { current: PointerTarget | null } {
   const services = useServices();
   const redraw = useRedraw();
@@ -125,12 +136,20 @@ function useBattle(
       },
     });
     live.current = { session, view };
+    shown.current = session;
+    const upright = window.matchMedia(kUpright);
+    const turned = (): void => session.setUpright(upright.matches);
+    turned();
+    upright.addEventListener('change', turned);
     exposeForTests({
       world: () => view.world,
       snapshot: () => (view.world ? snapshot(view.world) : undefined),
       drift: () => drift.count,
       battle: () => ({
         paused: session.paused,
+        confirmLeave: session.confirmLeave,
+        upright: session.upright,
+        halted: session.halted,
         menuOpen: session.menuOpen,
         showResult: session.showResult,
         recordedStars: session.recordedStars,
@@ -154,6 +173,8 @@ function useBattle(
 
     void session.begin(() => view.start(config));
     return () => {
+      upright.removeEventListener('change', turned);
+      if (shown.current === session) shown.current = undefined;
       stopSeat?.();
       session.dispose();
       view.stop();
@@ -165,10 +186,10 @@ function useBattle(
   return live;
 }
 
-function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Element {
+function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): JSX.Element {
   const page = usePage();
   const hostRef = useRef<HTMLDivElement>(null);
-  const live = useBattle(hostRef, { config, online });
+  const live = useBattle(hostRef, { config, online, shown });
   useBattlePointers(hostRef, live);
   useBattleKeys(live, page.active);
 

@@ -89,6 +89,10 @@ export class BattleSession {
   frames = 0;
   readonly input = new BattleInput();
   paused = false;
+  /** Online, "ABANDONAR" was pressed: the pause menu asks whether to give the battle up. */
+  confirmLeave = false;
+  /** The phone stands upright behind the rotate notice: an offline battle waits for it. */
+  upright = false;
   menuOpen = false;
   showResult = false;
   menuWeapon: WeaponId | undefined = undefined;
@@ -155,11 +159,19 @@ export class BattleSession {
   }
 
   /**
-   * The battle stands still: the pause menu halts an offline battle only, online the other device
-   * plays on; a battle waiting for the other device's whole battle is stale, and stands still too.
+   * The battle stands still: the pause menu and the rotate notice halt an offline battle only,
+   * online the other device plays on; a battle waiting for the other device's whole battle is
+   * stale, and stands still too.
    */
   get halted(): boolean {
-    return (this.paused && !this.online) || this.link?.awaitingWhole === true;
+    return ((this.paused || this.upright) && !this.online) || this.link?.awaitingWhole === true;
+  }
+
+  /** The rotate notice came or went. */
+  setUpright(on: boolean): void {
+    if (this.upright === on) return;
+    this.upright = on;
+    this.changed();
   }
 
   /** After each display frame (the battle view has run the steps it owed). */
@@ -277,9 +289,14 @@ export class BattleSession {
 
   // ---- buttons -------------------------------------------------------------------------------
 
-  /** The system back action: never leaves, only toggles the pause menu. */
+  /**
+   * The system back action: never leaves, only toggles the pause menu (closing the question about
+   * leaving first); once the result is shown it does nothing, as its buttons say where to go.
+   */
   back(): void {
-    this.paused = !this.paused;
+    if (this.showResult) return;
+    if (this.confirmLeave) this.confirmLeave = false;
+    else this.paused = !this.paused;
     this.changed();
   }
 
@@ -296,6 +313,24 @@ export class BattleSession {
 
   resume(): void {
     this.paused = false;
+    this.confirmLeave = false;
+    this.changed();
+  }
+
+  /**
+   * "ABANDONAR": true when the battle is to be left now. Online, while it goes on, leaving gives the
+   * battle to the rival, so the player is asked first and this answers false.
+   */
+  askLeave(): boolean {
+    if (!this.online || this.world?.phase === Phase.gameOver) return true;
+    this.confirmLeave = true;
+    this.changed();
+    return false;
+  }
+
+  /** "NO" to the question about leaving: back to the pause menu. */
+  keepPlaying(): void {
+    this.confirmLeave = false;
     this.changed();
   }
 

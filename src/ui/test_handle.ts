@@ -10,6 +10,11 @@ import type { BattleView } from './battle_view';
 /** The battle screen's flags, as its overlays show them. */
 export interface BattleFlags {
   paused: boolean;
+  /** Online: the pause menu asks whether to give the battle up. */
+  confirmLeave: boolean;
+  /** The rotate notice is shown; an offline battle waits for it. */
+  upright: boolean;
+  halted: boolean;
   menuOpen: boolean;
   showResult: boolean;
   /** Stars recorded for a won campaign level. */

@@ -19,7 +19,10 @@ export const kFadeMs = 250;
 export const kMinTarget = 44;
 
 /** The box a drawing `w` × `h` gets: at least a finger's size, with the drawing centred in it. */
-export function targetBox(w: number, h: number): { width: number; height: number; left: number; top: number } {
+export function targetBox(
+  w: number,
+  h: number,
+): { width: number; height: number; left: number; top: number } {
   const width = Math.max(w, kMinTarget);
   const height = Math.max(h, kMinTarget);
   return { width, height, left: (width - w) / 2, top: (height - h) / 2 };
