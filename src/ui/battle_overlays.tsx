@@ -1,15 +1,17 @@
 // The dialogs over the battle: the weapon menu, the pause menu, the result, and online the panel that
 // says the battle cannot go on. Each draws what the session says and hands the taps back to it.
 
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Assets, Item, Pose, UiIcon } from '../core/assets';
 import { kGold, kInk } from '../core/color';
 import { kCaptainLook, kSkeletonLook, type WeaponId } from '../game/entities';
-import { weaponInfo } from '../game/weapons';
+import { kWeaponIds, weaponInfo } from '../game/weapons';
+import { wrapWords } from './text_wrap';
 import type { ResultButton } from './battle_result';
 import type { BattleSession, SessionWorld } from './battle_session';
 import { Modal } from './modal';
+import { kPauseBox } from '../paint/hud_layout';
 import {
   kBattleBlue,
   kBattlePanelEdge,
@@ -22,6 +24,7 @@ import {
 import { fillBox, PixelCanvas, PixelText } from './pixel_canvas';
 import { useAudioSwitches } from './services';
 import {
+  kDescriptionWidth,
   kLeaveQuestion,
   pauseMenuView,
   weaponMenuView,
@@ -48,6 +51,7 @@ function Overlay({
   wide = false,
   insets = 14,
   focus,
+  boxStyle,
 }: {
   children: ComponentChildren;
   onOutside?: () => void;
@@ -56,6 +60,7 @@ function Overlay({
   wide?: boolean;
   insets?: number;
   focus?: string;
+  boxStyle?: CSSProperties;
 }): JSX.Element {
   return (
     <Modal
@@ -64,6 +69,7 @@ function Overlay({
       box={`gs-menu${wide ? '' : ' gs-narrow'}`}
       onOutside={onOutside}
       focus={focus}
+      boxStyle={boxStyle}
     >
       <PixelPanel insets={insets} fill={kBattlePanelFace} border={kBattlePanelEdge}>
         {children}
@@ -72,12 +78,14 @@ function Overlay({
   );
 }
 
-/** The weapon menu keeps clear of the pirate on turn: on the half of the screen it is not in. */
-export function menuDock(w: SessionWorld): 'top' | 'bottom' {
-  const p = w.current;
-  if (!p) return 'bottom';
-  return w.worldToScreen({ x: p.x, y: p.y - 12 }).y > w.viewH / 2 ? 'top' : 'bottom';
-}
+/** The weapon menu keeps out of the pause button's column, on both sides so it stays centred. */
+const kClearOfPause = { maxWidth: `calc(100% - ${2 * (kPauseBox.margin + kPauseBox.size + 7)}px)` };
+
+/** The description box holds the longest description, so the menu keeps its size whatever it says. */
+const kDescribeLines = Math.max(
+  ...kWeaponIds.map((id) => wrapWords(weaponInfo(id).description, kDescriptionWidth).split('\n').length),
+);
+const kDescribeHeight = Math.ceil(11 * 1.8 + 6 + kDescribeLines * 11 * 1.5);
 
 export function WeaponMenu({
   session,
@@ -91,7 +99,8 @@ export function WeaponMenu({
   return (
     <Overlay
       label="Armas"
-      dock={menuDock(world)}
+      dock={session.menuDock}
+      boxStyle={kClearOfPause}
       wide
       insets={10}
       focus="[data-selected]"
@@ -120,7 +129,7 @@ export function WeaponMenu({
           ))}
         </div>
       </div>
-      <div class="gs-describe">
+      <div class="gs-describe" style={{ height: `${kDescribeHeight + 16}px` }}>
         <PixelText text={v.title} scale={1.8} color={kGold} />
         <PixelText text={v.description} scale={1.5} outline={null} />
       </div>

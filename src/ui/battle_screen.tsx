@@ -12,7 +12,7 @@ import { AwayPanel, Controls, PauseButton, ReconnectingNotice } from './battle_c
 import { driftCheck, FrameLog } from './battle_diagnostics';
 import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
 import { useBattleKeys } from './battle_keys';
-import { ConnectionPanel, menuDock, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
+import { ConnectionPanel, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
 import { useBattlePointers, type PointerTarget } from './battle_pointers';
 import { BattleSession, type SessionWorld } from './battle_session';
 import { BattleView } from './battle_view';
@@ -80,7 +80,7 @@ const kUpright = '(orientation: portrait)';
 function shownState(s: BattleSession, w: SessionWorld): string {
   return JSON.stringify([
     controlsView(w, s.paused),
-    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), menuDock(w)] : null,
+    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), s.menuDock] : null,
     w.phase === Phase.gameOver,
     s.reconnectingShown,
     s.awayNotice(),
@@ -157,6 +157,7 @@ function useBattle(
         awaySeconds: session.awayNotice()?.seconds,
       }),
       frames: () => view.frames,
+      hud: () => view.painter?.hudLayout,
       frameWork: () => frameLog.take(),
     });
     // Online, the seat is kept for a reload while the battle runs, and forgotten once it is over.
@@ -195,7 +196,9 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
 
   const s = live.current?.session;
   const w = s?.world;
-  const overlay = !!s && (s.menuOpen || s.paused || s.showResult || s.connectionPanel() !== undefined);
+  // The weapon menu's veil leaves the pause button within reach; the other dialogs cover it.
+  const dialog = !!s && (s.paused || s.showResult || s.connectionPanel() !== undefined);
+  const overlay = dialog || !!s?.menuOpen;
   const away = s?.awayNotice();
   return (
     <div class={`gs-screen${fadeIn ? ' gs-fade-in' : ''}`} onContextMenu={(e) => e.preventDefault()}>
@@ -208,10 +211,14 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
       {s && w && (
         <div class="gs-safe" inert={overlay}>
           <Controls session={s} world={w} />
-          <PauseButton session={s} />
         </div>
       )}
       {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}
+      {s && w && (
+        <div class="gs-safe" inert={dialog}>
+          <PauseButton session={s} />
+        </div>
+      )}
       {s && w && s.paused && <PauseMenu session={s} onLeave={page.back} />}
       {s && w && s.showResult && (
         <ResultOverlay

@@ -69,6 +69,11 @@ class FakeWorld extends FakeLinkWorld implements SessionWorld {
   worldToScreen(p: Point): Point {
     return p;
   }
+  /** Where the camera is going puts a point this much lower on the screen than it is now. */
+  cameraDrop = 0;
+  restingScreenPoint(p: Point): Point {
+    return { x: p.x, y: p.y + this.cameraDrop };
+  }
   zoomAt(): void {}
   panBy(): void {}
   lookAt(): void {}
@@ -151,6 +156,23 @@ describe('battle session', () => {
     w.humanTurn = false;
     w.sink.onTurnStart!();
     expect(s.menuOpen).toBe(false);
+  });
+
+  it('docks the weapon menu away from where the pirate on turn will be, and keeps it there while open', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    w.humanTurn = true;
+    // The pirate stands high now, but the camera is on its way to leave it low on the screen.
+    w.current = { ...w.current!, y: 100 };
+    w.cameraDrop = 200;
+    w.sink.onTurnStart!();
+    expect([s.menuOpen, s.menuDock]).toEqual([true, 'top']);
+    w.cameraDrop = 0;
+    s.frame();
+    expect(s.menuDock).toBe('top');
+    s.closeWeaponMenu();
+    s.openWeaponMenu();
+    expect(s.menuDock).toBe('bottom');
   });
 
   it('closes the menu after the frame in which the human turn ended', () => {

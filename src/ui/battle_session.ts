@@ -50,7 +50,11 @@ export interface SessionWorld extends InputWorld, MenuWorld, LinkWorld {
   armJump(): void;
   recenter(): void;
   worldToScreen(p: Point): Point;
+  restingScreenPoint(p: Point): Point;
+  readonly viewH: number;
 }
+
+export type MenuDock = 'top' | 'bottom';
 
 export interface SessionDeps {
   /** The connected client of an online battle. */
@@ -94,6 +98,8 @@ export class BattleSession {
   /** The phone stands upright behind the rotate notice: an offline battle waits for it. */
   upright = false;
   menuOpen = false;
+  /** The half of the screen the weapon menu keeps to while it is open. */
+  menuDock: MenuDock = 'bottom';
   showResult = false;
   menuWeapon: WeaponId | undefined = undefined;
   netMessage: string | undefined = undefined;
@@ -342,10 +348,21 @@ export class BattleSession {
   openWeaponMenu(): void {
     const w = this.world;
     if (!w || !w.humanTurn || !w.current || this.paused || w.fired) return;
+    this.dockMenu(w);
     this.menuOpen = true;
     this.menuWeapon = w.weapon;
     w.cancelAim();
     this.changed();
+  }
+
+  /**
+   * The weapon menu keeps clear of the pirate on turn: on the half of the screen it will not be in
+   * once the camera has flown to it. Decided as the menu opens, so it stays put while open.
+   */
+  private dockMenu(w: SessionWorld): void {
+    const p = w.current;
+    const head = p && w.restingScreenPoint({ x: p.x, y: p.y - 12 });
+    this.menuDock = head && head.y > w.viewH / 2 ? 'top' : 'bottom';
   }
 
   closeWeaponMenu(): void {
@@ -427,6 +444,7 @@ export class BattleSession {
   private openMenuByItself(open: boolean): void {
     // The menu describes the selected weapon again, not one read about in an earlier turn.
     if (open) this.menuWeapon = undefined;
+    if (open && this.world) this.dockMenu(this.world);
     this.menuOpen = open;
     this.changed();
   }
