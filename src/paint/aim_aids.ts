@@ -162,8 +162,8 @@ function drawMarker(ctx: Ctx2D, m: Mapping, e: EdgeMarker): void {
       y - dy * baseAt - py * half,
     );
   // Longer than wide, so it reads as pointing, whichever way it points.
-  tri(kInk, kArrow, kArrow * 0.55, kArrow * 0.75);
-  tri(e.color, kArrow - 2.6, kArrow * 0.55 - 1.6, kArrow * 0.75 - 2.2);
+  tri(kInk, kArrow, kArrow * 0.7, kArrow * 0.55);
+  tri(e.color, kArrow - 2.8, kArrow * 0.7 - 1.4, kArrow * 0.55 - 1.9);
   const s = roundUpScale(kLabelScale, m.a) / m.a;
   crispText(ctx, m, e.text, e.label.left + e.label.width / 2, e.label.top + s, e.textColor, s, {
     align: 'center',
