@@ -29,12 +29,6 @@ export const kFloorTable = {
   tests: { folders: ['tests'], names: [/\.test\.tsx?$/, /testkit[^/]*$/, /fixture[^/]*$/] },
 };
 
-/**
- * Imports that break the table while what they reach is moved on another branch. Each stays here
- * until its move lands; the check fails once one no longer happens, so the entry goes with it.
- */
-export const kPending: readonly { from: string; to: string; why: string }[] = [];
-
 const within = (path: string, place: string): boolean => path === place || path.startsWith(place + '/');
 const inAny = (path: string, places: readonly string[]): boolean => places.some((p) => within(path, p));
 const floorOf = (path: string): number => kFloorTable.floors.findIndex((f) => within(path, f));
@@ -119,24 +113,6 @@ function pathTo(
   return undefined;
 }
 
-type Pair = { from: string; to: string };
-
-/** The violations the pending list does not excuse, those it does, and its entries that no longer happen. */
-export function settle(
-  violations: readonly Violation[],
-  pending: readonly Pair[],
-): { failures: Violation[]; excused: Violation[]; stale: Pair[] } {
-  const key = (p: Pair): string => `${p.from} ${p.to}`;
-  const owed = new Set(pending.map(key));
-  const excused = violations.filter((v) => owed.has(key(v)));
-  const seen = new Set(excused.map(key));
-  return {
-    failures: violations.filter((v) => !owed.has(key(v))),
-    excused,
-    stale: pending.filter((p) => !seen.has(key(p))),
-  };
-}
-
 /** The relative imports of the whole tree, type-only ones included, with paths relative to root. */
 export function treeImports(root: string): ImportEdge[] {
   const rel = (f: string): string => relative(root, f).split(sep).join('/');
@@ -151,14 +127,7 @@ export function treeImports(root: string): ImportEdge[] {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { failures, excused, stale } = settle(floorViolations(treeImports(process.cwd())), kPending);
-  if (process.argv.includes('--pending')) {
-    for (const v of excused) console.error(`pending: ${v.from}:${v.line} imports ${v.to}`);
-  } else if (excused.length > 0) {
-    console.error(`${excused.length} imports across the floors are pending (kPending; --pending lists them)`);
-  }
+  const failures = floorViolations(treeImports(process.cwd()));
   for (const v of failures) console.error(`wrong floor: ${v.from}:${v.line} imports ${v.to}: ${v.why}`);
-  for (const p of stale)
-    console.error(`no longer happens, delete it from kPending: ${p.from} imports ${p.to}`);
-  process.exitCode = failures.length > 0 || stale.length > 0 ? 1 : 0;
+  process.exitCode = failures.length > 0 ? 1 : 0;
 }

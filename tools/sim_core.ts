@@ -186,10 +186,10 @@ class TurnWatch {
 }
 
 /**
- * Runs one battle to its end, or to the turn cap, and hands the battle to `keep` if given. Never
- * throws: a fault is reported in `error`.
+ * The battle of a plan, between computer crews. In play the cosmetic generator and the computer's
+ * own are unseeded; here both follow the battle's seed, so that a battle can be repeated exactly.
  */
-export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleResult {
+export function planWorld(plan: BattlePlan): World {
   const config: GameConfig = {
     mapId: plan.mapId,
     seed: plan.seed,
@@ -206,6 +206,17 @@ export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleRe
     tide: plan.tide,
     demo: true,
   };
+  return new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }), {
+    rng: new Rng(plan.seed ^ 0x2545f491),
+    aiRng: (turn) => new Rng((Math.imul(plan.seed, 0x9e3779b1) + turn) | 0),
+  });
+}
+
+/**
+ * Runs one battle to its end, or to the turn cap, and hands the battle to `keep` if given. Never
+ * throws: a fault is reported in `error`.
+ */
+export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleResult {
   const t0 = performance.now();
   const result: BattleResult = {
     mapId: plan.mapId,
@@ -222,12 +233,7 @@ export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleRe
   };
   let w: World | undefined;
   try {
-    // In play the cosmetic generator and the computer's own are unseeded; here both follow the
-    // battle's seed, so that a run can be repeated exactly.
-    w = new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }), {
-      rng: new Rng(plan.seed ^ 0x2545f491),
-      aiRng: (turn) => new Rng((Math.imul(plan.seed, 0x9e3779b1) + turn) | 0),
-    });
+    w = planWorld(plan);
     const watch = new TurnWatch();
     let turn = 0;
     const close = (): void => {
@@ -237,7 +243,7 @@ export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleRe
       else result.lostTurns++;
     };
     // Generous: a turn lasts at most its time plus settling and a crate drop.
-    const maxSteps = (plan.maxTurns + 2) * ((config.turnTime + 20) * kStepsPerSecond);
+    const maxSteps = (plan.maxTurns + 2) * ((w.config.turnTime + 20) * kStepsPerSecond);
     for (let step = 0; step < maxSteps && w.phase !== Phase.gameOver; step++) {
       w.update(kStep);
       if (w.turnCount !== turn) {

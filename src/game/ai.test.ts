@@ -4,6 +4,7 @@ import {
   AiController,
   Candidate,
   Stage,
+  kStepWork,
   scoreImpact,
   scoreJump,
   scoreParrot,
@@ -25,6 +26,7 @@ import {
   type Projectile,
 } from './entities';
 import type { MapData } from './maps';
+import { planWorld } from '../../tools/sim_core';
 import { flatMap, handMap, plainTheme } from './test_fixtures';
 
 const dt = kStep;
@@ -484,7 +486,7 @@ describe('execution', () => {
     expect(f.ai.stage).toBe(Stage.search);
   });
 
-  it('thinks at least 0.7 s, then plans a hard turn in about two seconds of frames', () => {
+  it('thinks at least 0.7 s, then spreads the search over the steps and finds what it finds at once', () => {
     const f = fixture(3);
     let frames = 0;
     while (f.ai.stage === Stage.wait && frames < 200) {
@@ -493,13 +495,60 @@ describe('execution', () => {
     }
     expect(frames).toBeGreaterThanOrEqual(42);
     expect(frames).toBeLessThanOrEqual(79);
-    let searching = 0;
-    while (f.ai.stage === Stage.search && searching < 1000) {
+    // A twin of the same seed searches the same plan, refinement included, all at once.
+    const twin = new AiController(f.w, f.me, 3, { rng: new Rng(11) });
+    twin.plan();
+    twin.search(Infinity);
+    if (twin.refine()) twin.search(Infinity);
+    let steps = 0;
+    let work = f.ai.work;
+    while (f.ai.stage === Stage.search && steps < 2000) {
       f.ai.update(dt);
-      searching++;
+      expect(f.ai.work - work).toBeLessThanOrEqual(kStepWork);
+      work = f.ai.work;
+      steps++;
     }
-    // 3527 candidates at 30 a frame, plus at most 81 refinements.
-    expect(searching).toBeGreaterThanOrEqual(118);
-    expect(searching).toBeLessThanOrEqual(121);
+    const chosen = (c: Candidate | undefined) => c && [c.weapon, c.angle, c.power, c.score];
+    expect(chosen(f.ai.best)).toEqual(chosen(twin.best));
+    expect(chosen(f.ai.bestJump)).toEqual(chosen(twin.bestJump));
+    expect(f.ai.work).toBe(twin.work);
+    // The full share every step but the first few, which grow to it.
+    expect(steps).toBeGreaterThanOrEqual(twin.work / kStepWork);
+    expect(steps).toBeLessThanOrEqual(twin.work / kStepWork + 6);
+  });
+});
+
+describe("the search's share of a battle step", () => {
+  it.each([
+    ['galeon', 4, [3, 2]],
+    ['cueva', 9, [2, 3]],
+    ['aleatorio', 12, [3, 1]],
+  ] as const)('never exceeds its bound in a seeded battle on %s', (mapId, seed, levels) => {
+    const w = planWorld({
+      mapId,
+      seed,
+      levels: [...levels],
+      pirates: 2,
+      crates: true,
+      tide: true,
+      maxTurns: 6,
+    });
+    let ai: AiController | undefined;
+    let work = 0;
+    let most = 0;
+    let searching = 0;
+    for (let i = 0; i < kStepsPerSecond * 300 && w.turnCount <= 6 && w.phase !== Phase.gameOver; i++) {
+      w.update(dt);
+      const now = w.ai instanceof AiController ? w.ai : undefined;
+      const done = now && now === ai ? now.work - work : (now?.work ?? 0);
+      if (done > 0) searching++;
+      most = Math.max(most, done);
+      ai = now;
+      work = now?.work ?? 0;
+    }
+    expect(most).toBeLessThanOrEqual(kStepWork);
+    // Spread, not lumped: many steps of search, most of them using their whole share.
+    expect(most).toBeGreaterThan(0.99 * kStepWork);
+    expect(searching).toBeGreaterThan(100);
   });
 });

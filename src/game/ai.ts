@@ -1,7 +1,7 @@
 // The computer player: it plans a turn with the battle's own physics (throw-away shots and jumps),
 // scores what each would do, then carries out the best like a player, aim errors and all.
 import { Rng, shuffle } from '../core/rng';
-import type { SimResult } from './battle/blast';
+import type { ShotFlight } from './battle/blast';
 import type { BattleCommands } from './battle/commands';
 import { defaultLineY, shotVelocity } from './battle/firing';
 import { PI, atan2, exp } from './dmath';
@@ -30,8 +30,8 @@ export type AiWorld = Pick<
   | 'useTarget'
   | 'muzzle'
   | 'anchorStartY'
-  | 'simulate'
-  | 'simulateJump'
+  | 'shotFlight'
+  | 'jumpFlight'
 >;
 
 /** What the controller is doing this step. */
@@ -213,23 +213,58 @@ export function scoreImpact(
   return proximity ? sum + 7 * exp(-nearest / 60) : sum;
 }
 
+// ---- the measure of the search's work -------------------------------------------------------
+
+/** A prediction that the search flies a little at a time. */
+interface Flight {
+  readonly done: boolean;
+  /** Flies the steps whose work fits in `budget`; returns their work. */
+  fly(budget: number): number;
+}
+
+/**
+ * The most search work one battle step does, in the predictions' own measure (a shot's piece of
+ * flight is one): the same on every device, so a battle plays the same on any of them, and small
+ * enough that no frame lumps however many steps it runs.
+ */
+export const kStepWork = 6000;
+/**
+ * A plan's first steps search less, growing to the full share over this many: code that has not
+ * run yet on a page runs many times slower until the engine has compiled it.
+ */
+const kRampSteps = 8;
+
+/** Scores one candidate: yields each prediction it needs, flown by the caller, then returns. */
+type Scoring<T> = Generator<Flight, T, void>;
+
+/** Flies every prediction of a scoring at once: for tests and tools, never inside a step. */
+function scoreNow<T>(scoring: Scoring<T>): T {
+  for (;;) {
+    const r = scoring.next();
+    if (r.done) return r.value;
+    r.value.fly(Infinity);
+  }
+}
+
 /**
  * A shot of any weapon but the parrot, flown from my pirate: its impact's score less the weapon's
  * cost, or -50 when it hits nothing.
  */
-export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
+function* shotScoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<number> {
   const weapon = c.weapon!;
   const kind = weaponInfo(weapon).projectile!;
   const v = shotVelocity(weapon, c.angle, c.power);
-  let r: SimResult;
+  let f: ShotFlight;
   if (weapon === WeaponId.anchor) {
     const t = c.target!;
     // From where the anchor really drops: just under a cave's roof, not a fixed 60 px above.
-    r = w.simulate(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
+    f = w.shotFlight(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
   } else {
     const m = w.muzzle(me, c.angle);
-    r = w.simulate(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
+    f = w.shotFlight(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
   }
+  yield f;
+  const r = f.result!;
   if (!r.hit) return -50;
 
   const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
@@ -238,11 +273,20 @@ export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
   return s > 0 ? s - (kWeaponCost.get(weapon) ?? 10) : s;
 }
 
+export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
+  return scoreNow(shotScoring(w, me, c));
+}
+
+interface ParrotRun {
+  score: number;
+  drops: number[];
+}
+
 /**
  * A parrot run at height `lineY`: for each enemy the best drop within 40 px before it, and what all
  * the drops are worth together (-50 when there is none worth making).
  */
-export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): { score: number; drops: number[] } {
+function* parrotScoring(w: AiWorld, me: Pirate, lineY: number): Scoring<ParrotRun> {
   const width = w.map.terrain.width;
   const kind = weaponInfo(WeaponId.parrot).projectile!;
   const blast = kBlasts.get(kind)!;
@@ -255,7 +299,9 @@ export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): { score: num
     for (let d = 0; d <= 40; d += 8) {
       const x = e.x - d;
       if (x < 0 || x > width) continue;
-      const r = w.simulate(kind, me, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
+      const f = w.shotFlight(kind, me, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
+      yield f;
+      const r = f.result!;
       if (!r.hit) continue;
       const s = scoreImpact(w, me, r.x, r.y, blast, false);
       if (s > bestS) {
@@ -270,6 +316,10 @@ export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): { score: num
   }
   drops.sort((a, b) => a - b);
   return { score: drops.length > 0 ? total * 0.85 - 6 : -50, drops };
+}
+
+export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): ParrotRun {
+  return scoreNow(parrotScoring(w, me, lineY));
 }
 
 /** How good a place is to stand on: about 170 px from the nearest enemy, on a crate, off the sea. */
@@ -294,8 +344,10 @@ export function scorePlace(w: AiWorld, me: Pirate, pt: Point): number {
 }
 
 /** A jump's landing place scored, or -999 when it ends in the sea, on a ledge too narrow, or where it began. */
-export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number): number {
-  const land = w.simulateJump(me, angle, power);
+function* jumpScoring(w: AiWorld, me: Pirate, angle: number, power: number): Scoring<number> {
+  const f = w.jumpFlight(me, angle, power);
+  yield f;
+  const land = f.land;
   if (!land) return -999;
   if (land.y > w.waterY - 14) return -999;
   const t = w.map.terrain;
@@ -309,6 +361,24 @@ export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number):
   const dy = land.y - me.y;
   if (dx * dx + dy * dy < 12 * 12) return -999;
   return scorePlace(w, me, land);
+}
+
+export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number): number {
+  return scoreNow(jumpScoring(w, me, angle, power));
+}
+
+/** Scores a candidate of any kind into its `score` (and a parrot run's `drops`). */
+function* scoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<Candidate> {
+  if (c.weapon === undefined) {
+    c.score = yield* jumpScoring(w, me, c.angle, c.power);
+  } else if (c.weapon === WeaponId.parrot) {
+    const run = yield* parrotScoring(w, me, c.lineY!);
+    c.drops = run.drops;
+    c.score = run.score;
+  } else {
+    c.score = yield* shotScoring(w, me, c);
+  }
+  return c;
 }
 
 /** A standing place 90 to 210 px to either side of a random enemy, or none. Draws from `rng`. */
@@ -335,6 +405,18 @@ export function teleportSpot(w: AiWorld, me: Pirate, rng: Rng): Point | undefine
   return undefined;
 }
 
+/**
+ * Scores a sample of a hard plan's candidates, throws and jumps, on a throw-away controller with a
+ * generator of its own, so that the first real search of a page does not run in code the engine has
+ * not compiled yet, many times slower. For a battle's start; the battle is untouched.
+ */
+export function warmUp(w: AiWorld, me: Pirate): void {
+  const ai = new AiController(w, me, 3, { rng: new Rng(1) });
+  ai.plan();
+  ai.queue = [...ai.queue.slice(0, 60), ...ai.queue.slice(-6)];
+  ai.search(Infinity);
+}
+
 /** The computer player of one turn: plans with the battle's own physics, then acts like a player. */
 export class AiController {
   readonly level: number;
@@ -346,6 +428,14 @@ export class AiController {
   bestJump: Candidate | undefined = undefined;
   refined = false;
   triedTeleport = false;
+  /** The candidate being scored, part-way, and the prediction of it being flown. */
+  private scoring: Scoring<Candidate> | undefined = undefined;
+  private pending: Flight | undefined = undefined;
+  /** Steps of search since the plan began. */
+  private searchSteps = 0;
+  /** Search work done this turn (see `kStepWork`) and the candidates scored: the frame benchmark reads them. */
+  work = 0;
+  scored = 0;
 
   stage = Stage.wait;
   timer: number;
@@ -385,9 +475,9 @@ export class AiController {
         }
         break;
       case Stage.search: {
-        const end = Math.min(this.queue.length, this.next + (this.level >= 3 ? 30 : 24));
-        while (this.next < end) this.evaluateNext();
-        if (this.next >= this.queue.length) this.decide();
+        this.searchSteps++;
+        this.search(Math.floor((kStepWork * Math.min(this.searchSteps, kRampSteps)) / kRampSteps));
+        if (this.searched) this.decide();
         break;
       }
       case Stage.aim:
@@ -448,30 +538,58 @@ export class AiController {
   /** Begins a plan: the queue of candidates, nothing scored yet. */
   plan(): void {
     this.next = 0;
+    this.searchSteps = 0;
+    this.scoring = undefined;
+    this.pending = undefined;
     this.best = undefined;
     this.bestJump = undefined;
     this.refined = false;
     this.queue = candidates(this.world, this.pirate, this.level, this.rng);
   }
 
-  /** Scores the next candidate of the queue and keeps it if it beats the best of its kind. */
-  evaluateNext(): void {
-    const c = this.queue[this.next++]!;
-    const w = this.world;
-    const me = this.pirate;
+  /**
+   * Scores the queue's candidates in order for at most `budget` units of work, stopping part-way
+   * through a prediction when the budget runs out; the next call goes on from there. Returns the
+   * work done.
+   */
+  search(budget: number): number {
+    let used = 0;
+    for (;;) {
+      let p = this.pending;
+      if (!p) {
+        if (!this.scoring) {
+          if (this.next >= this.queue.length) break;
+          this.scoring = scoring(this.world, this.pirate, this.queue[this.next++]!);
+        }
+        const r = this.scoring.next();
+        if (r.done) {
+          this.scoring = undefined;
+          this.keep(r.value);
+          continue;
+        }
+        p = this.pending = r.value;
+      }
+      used += p.fly(budget - used);
+      if (!p.done) break;
+      this.pending = undefined;
+    }
+    this.work += used;
+    return used;
+  }
+
+  /** Every candidate of the queue is scored. */
+  get searched(): boolean {
+    return this.next >= this.queue.length && this.scoring === undefined;
+  }
+
+  /** Keeps a scored candidate if it beats the best of its kind. */
+  private keep(c: Candidate): void {
+    this.scored++;
     if (c.weapon === undefined) {
-      c.score = scoreJump(w, me, c.angle, c.power);
       if (!this.bestJump || c.score > this.bestJump.score) this.bestJump = c;
-      return;
+    } else if (!this.best || c.score > this.best.score) {
+      this.best = c;
     }
-    if (c.weapon === WeaponId.parrot) {
-      const run = scoreParrot(w, me, c.lineY!);
-      c.drops = run.drops;
-      c.score = run.score;
-    } else {
-      c.score = scoreShot(w, me, c);
-    }
-    if (!this.best || c.score > this.best.score) this.best = c;
   }
 
   /** Queues a finer grid around a promising throw, once per plan; false when there is nothing to refine. */

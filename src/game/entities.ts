@@ -198,6 +198,16 @@ export class Pirate {
 }
 
 export class Projectile {
+  // Every number starts as a number, not as a field the constructor fills in afterwards: a field
+  // first made empty keeps no room for a number, and each write of one would make a new box, many
+  // millions of them in a plan of the computer player's.
+  kind = ProjKind.bomb;
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
+  /** Seconds until it explodes; 99 for kinds that explode only on contact. */
+  fuse = 0;
   age = 0;
   spin = 0;
   done = false;
@@ -208,14 +218,19 @@ export class Projectile {
   bumpCooldown = 0;
 
   constructor(
-    public kind: ProjKind,
-    public x: number,
-    public y: number,
-    public vx: number,
-    public vy: number,
-    /** Seconds until it explodes; 99 for kinds that explode only on contact. */
-    public fuse: number = kInitialFuse[kind]!,
+    kind: ProjKind,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    fuse: number = kInitialFuse[kind]!,
   ) {
+    this.kind = kind;
+    this.x = x;
+    this.y = y;
+    this.vx = vx;
+    this.vy = vy;
+    this.fuse = fuse;
     if (kind === ProjKind.mini) this.age = 0.3;
   }
 }

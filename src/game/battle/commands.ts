@@ -88,6 +88,16 @@ export class BattleCommands extends BattleState {
     return motion.simulateJump(this, ...args);
   }
 
+  /** A throw-away shot to fly a few steps at a time, as the computer player spreads its search. */
+  shotFlight(...args: blast.ShotStart): blast.ShotFlight {
+    return new blast.ShotFlight(this, ...args);
+  }
+
+  /** A throw-away jump to fly a few steps at a time. */
+  jumpFlight(p: Point, angle: number, power: number): motion.JumpFlight {
+    return new motion.JumpFlight(this, p, angle, power);
+  }
+
   muzzle(p: Point, angle: number): Point {
     return firing.muzzle(p, angle);
   }

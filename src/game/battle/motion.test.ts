@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../entities';
 import { flatMap, handMap } from '../test_fixtures';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
 import { airStep, Body, updatePirate } from './motion';
 
 /** What the battle of the running test played, from its first turn on. */
@@ -221,6 +221,18 @@ describe('the jump', () => {
     expect({ x: me.x, y: me.y - 8 }).toEqual(path[0]);
     run(w, 5, () => me.grounded);
     expect({ x: me.x, y: me.y }).toEqual(land);
+  });
+
+  it('flies a jump a budget at a time to where it lands flown at once, its work adding up', () => {
+    const { w, me } = arena();
+    const whole = w.jumpFlight(me, -1.1, 0.7);
+    const work = whole.fly(Infinity);
+    expect(whole.land).toEqual(w.simulateJump(me, -1.1, 0.7));
+    for (const budget of [120, 250, 1000]) {
+      const f = w.jumpFlight(me, -1.1, 0.7);
+      const total = flyInBudgets(f, budget);
+      expect([f.land, total]).toEqual([whole.land, work]);
+    }
   });
 
   it('predicts nothing for a jump into the sea', () => {

@@ -33,6 +33,11 @@ export const kReplaySteps = 300;
 export const kReplayMessages = 4000;
 /** At most this much (a minute of battle) is played at once before the battle is given away. */
 export const kCatchUpBeforeGiving = 60 * kStepsPerSecond;
+/**
+ * Each step hashes this much of a changed grid ahead of the end of the turn, which records (and,
+ * online, sends or checks) its digest: a whole grid in well under the second of calm that ends a turn.
+ */
+const kHashPerStep = 1 << 15;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its
@@ -133,6 +138,7 @@ function step(s: BattleState, dt: number): void {
   actOnPhase(s, dt, aiTurn);
 
   updateCamera(s, dt);
+  s.map.terrain.hashAhead(kHashPerStep);
 }
 
 function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {

@@ -20,7 +20,6 @@ import {
 } from './messages';
 import type { MapData } from '../maps';
 import { armJump } from './motion';
-import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
 import { following, type BattleState } from './state';
 import { advance, endGame, lastTurn, timeUp } from './turn';
@@ -160,7 +159,7 @@ function takeEnd(s: BattleState, m: Record<string, unknown>): TurnEnd | undefine
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== end.g ? 'grid' : undefined);
+  const field = differs ?? (s.map.terrain.digest() !== end.g ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);

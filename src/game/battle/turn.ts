@@ -1,7 +1,6 @@
 // The turn cycle: placing the crews, rolling and beginning each turn, the timer, deaths and the end.
 import { Rng, shuffle } from '../../core/rng';
 import { Phase, Pirate, Team, WeaponId, kCaptainLook, kSkeletonLook, type Point } from '../entities';
-import { fnv1a } from '../terrain';
 import { defaultAmmo } from '../weapons';
 import { addCrate, kTideStep, pickCrate, riseTide } from './crates';
 import { fall } from './effects';
@@ -206,7 +205,7 @@ export function beginTurn(s: BattleState): void {
 
 export function nextTurn(s: BattleState): void {
   const roll = rollNext(s);
-  emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
+  emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: s.map.terrain.digest() });
   advance(s, roll);
 }
 

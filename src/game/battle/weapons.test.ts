@@ -7,7 +7,7 @@ import { damage, explode, stepProj } from './blast';
 import { addCrate } from './crates';
 import { shotVelocity } from './firing';
 import type { World } from './world';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
 
 /** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
@@ -389,6 +389,36 @@ describe('predictions', () => {
       expect({ x: shot.x, y: shot.y, hit }).toEqual(r);
     },
   );
+
+  // Flown a budget at a time, a shot ends where it ends flown at once, and its work adds up.
+  it.each([
+    ['a bomb into the ground', ProjKind.bomb, 200, -150, 99, 7],
+    ['dynamite bouncing until its fuse', ProjKind.dynamite, 200, -100, 3, 7],
+    ['a barrel rolling into a pirate', ProjKind.barrel, 150, -50, 5, 7],
+    ['a bomb whose time runs out', ProjKind.bomb, 0, -1, 99, 0.1],
+  ])('flies %s a budget at a time as it flies at once', (_n, kind, vx, vy, fuse, maxT) => {
+    const { w, me, foe } = arena();
+    place(foe, 150, 200);
+    const whole = w.shotFlight(kind, me, 110, 190, vx, vy, { fuse, maxT });
+    const work = whole.fly(Infinity);
+    expect(whole.result).toEqual(w.simulate(kind, me, 110, 190, vx, vy, { fuse, maxT }));
+    const before = stateDump(w);
+    for (const budget of [16, 40, 333]) {
+      const f = w.shotFlight(kind, me, 110, 190, vx, vy, { fuse, maxT });
+      const total = flyInBudgets(f, budget);
+      expect([f.result, total]).toEqual([whole.result, work]);
+    }
+    expect(stateDump(w)).toBe(before);
+  });
+
+  it('flies nothing of a shot on a budget smaller than its next step', () => {
+    const { w, me } = arena();
+    const f = w.shotFlight(ProjKind.bomb, me, 110, 190, 200, -150);
+    expect(f.fly(1)).toBe(0);
+    expect(f.done).toBe(false);
+    expect(f.fly(Infinity)).toBeGreaterThan(0);
+    expect(f.result?.hit).toBe(true);
+  });
 
   it('simulates barrels against pirates and bouncing dynamite without touching anything', () => {
     const { w, me, foe } = arena();

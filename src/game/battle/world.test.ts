@@ -2,11 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng, shuffle } from '../../core/rng';
 import { Phase, WeaponId, kStep, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../maps';
+import { buildMap, mapById, type MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { pickCrate } from './crates';
 import { kPirateNames } from './lines';
 import { kRollSeedBound } from './messages';
+import { stateDump } from './testkit';
 import { advance, rollNext } from './turn';
 import { World, type WorldOptions } from './world';
 
@@ -345,5 +346,12 @@ describe('World.create', () => {
     expect(Buffer.from(a.map.terrain.cells).equals(Buffer.from(b.map.terrain.cells))).toBe(true);
     const c = await World.create(config([crew(), crew()], { mapId: 'no-existe' }));
     expect(c.map.def.id).toBe('playa');
+  });
+
+  it("warms up a computer crew's player without touching the battle", async () => {
+    const cfg = config([crew(), crew({ color: 1, cpu: true, aiLevel: 3 })], { mapId: 'galeon', seed: 4 });
+    const made = await World.create(cfg, { rng: new Rng(2) });
+    const plain = new World(cfg, buildMap(mapById('galeon', { seed: 4 }), { seed: 4 }), { rng: new Rng(2) });
+    expect(stateDump(made)).toBe(stateDump(plain));
   });
 });

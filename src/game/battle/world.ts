@@ -3,7 +3,7 @@
 // computer crew. The computer player sees the battle through those commands alone, which is why they
 // live in a module of their own: it imports them without importing this one, which imports it.
 import { Rng } from '../../core/rng';
-import { AiController } from '../ai';
+import { AiController, warmUp } from '../ai';
 import type { GameConfig } from '../entities';
 import { buildMap, mapById } from '../maps';
 import type { MapData } from '../maps';
@@ -37,7 +37,8 @@ export class World extends BattleCommands {
 
   /**
    * Builds the battle's map from its id and seed and places the crews. `paintMap` paints the map's
-   * images first (the browser passes its painter's); without it, as in Node, there are none.
+   * images first (the browser passes its painter's); without it, as in Node, there are none. With a
+   * computer crew, its player's code is warmed up here, while the battle is still being made.
    */
   static async create(
     config: GameConfig,
@@ -46,6 +47,9 @@ export class World extends BattleCommands {
     const def = mapById(config.mapId, { seed: config.seed });
     const map = buildMap(def, { seed: config.seed });
     if (options.paintMap) await options.paintMap(map);
-    return new World(config, map, options);
+    const world = new World(config, map, options);
+    const computer = world.pirates.find((p) => p.team.config.cpu);
+    if (computer) warmUp(world, computer);
+    return world;
   }
 }
