@@ -27,6 +27,17 @@ export interface Phone {
   spec: PhoneSpec;
   /** A tap on a control by a finger, or a click by the mouse. */
   press(target: Locator): Promise<void>;
+  /** A finger (or the mouse's button) put down at `from` and pulled to `to`, still held. */
+  hold(from: Spot, to: Spot): Promise<void>;
+  /** What is held slid back to `from`, where it began (a pull too short to throw), and let go. */
+  letGo(from: Spot): Promise<void>;
+  /** The view brought closer around `at`: two fingers spread, or the mouse's wheel. */
+  zoomIn(at: Spot): Promise<void>;
+}
+
+interface Spot {
+  x: number;
+  y: number;
 }
 
 export const specName = (s: PhoneSpec): string =>
@@ -46,7 +57,47 @@ export async function phone(browser: Browser, spec: PhoneSpec): Promise<Phone> {
   const cdp = await context.newCDPSession(page);
   if (spec.notch) await simulateInsets(context, page, insets, cdp);
   const press = (target: Locator): Promise<void> => (touch ? tap(cdp, target) : target.click());
-  return { page, context, cdp, problems, spec, press };
+  const touches = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: (Spot & { id: number })[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const hold = async (from: Spot, to: Spot): Promise<void> => {
+    if (!touch) {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 6 });
+      return;
+    }
+    await touches('touchStart', [{ ...from, id: 1 }]);
+    for (let i = 1; i <= 6; i++) {
+      const k = i / 6;
+      await touches('touchMove', [
+        { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k, id: 1 },
+      ]);
+    }
+  };
+  const letGo = async (from: Spot): Promise<void> => {
+    if (!touch) {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.up();
+      return;
+    }
+    await touches('touchMove', [{ ...from, id: 1 }]);
+    await touches('touchEnd', []);
+  };
+  const zoomIn = async (at: Spot): Promise<void> => {
+    if (!touch) {
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.wheel(0, -300);
+      return;
+    }
+    const fingers = (d: number) => [
+      { x: at.x - d, y: at.y, id: 1 },
+      { x: at.x + d, y: at.y, id: 2 },
+    ];
+    await touches('touchStart', fingers(40));
+    for (let k = 1; k <= 8; k++) await touches('touchMove', fingers(40 + 12 * k));
+    await touches('touchEnd', []);
+  };
+  return { page, context, cdp, problems, spec, press, hold, letGo, zoomIn };
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
@@ -162,23 +213,3 @@ export const within = (a: Omit<Box, 'name'>, area: Omit<Box, 'name'>, tol = 0.5)
   a.top >= area.top - tol &&
   a.left + a.width <= area.left + area.width + tol &&
   a.top + a.height <= area.top + area.height + tol;
-
-/** A finger put down at `from` and pulled to `to`, still held. */
-export async function holdPull(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
-  for (let i = 1; i <= 6; i++) {
-    const k = i / 6;
-    const at = { x: from.x + (to.x - from.x) * k, y: from.y + (to.y - from.y) * k, id: 1 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
-  }
-}
-
-/** The held finger slid back to where it began (a pull too short to throw) and lifted. */
-export async function letGo(cdp: CDPSession, from: { x: number; y: number }): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...from, id: 1 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
