@@ -12,9 +12,7 @@ import { scanPage } from './axe';
 import {
   cutTexts,
   firstLevel,
-  holdPull,
   hudLayout,
-  letGo,
   menuClosed,
   overlap,
   phone,
@@ -30,9 +28,20 @@ import { cameraAtRest } from './touch_turns';
 
 const game = gameUnderTest();
 
-const kSmall: PhoneSpec[] = [640, 667].flatMap((width) =>
-  [0, 47].map((notch) => ({ width, height: width === 640 ? 360 : 375, dpr: 2, notch })),
-);
+/** The smallest phones held sideways, with no notch and with one on each side. */
+const kSmall: PhoneSpec[] = [
+  [640, 360],
+  [667, 375],
+  [740, 360],
+].flatMap(([width, height]) => [0, 47].map((notch) => ({ width: width!, height: height!, dpr: 2, notch })));
+
+/** The battle's layout also on the phone it was played on, and on a desktop window by mouse. */
+const kBattleSizes: PhoneSpec[] = [
+  ...kSmall,
+  { width: 844, height: 390, dpr: 2, notch: 0 },
+  { width: 844, height: 390, dpr: 2, notch: 47 },
+  { width: 1280, height: 720, dpr: 1, notch: 0, mouse: true },
+];
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
 
@@ -76,8 +85,8 @@ function hudParts(l: HudLayout): [string, Omit<Box, 'name'>][] {
   ];
 }
 
-describe('a battle on a small phone', () => {
-  it.each(kSmall.map((s) => [specName(s), s] as const))(
+describe('a battle on a phone, small or not, and on a desktop by mouse', () => {
+  it.each(kBattleSizes.map((s) => [specName(s), s] as const))(
     'at %s: the HUD in the safe area, the controls clear of it and of each other, the dialogs finger-sized and readable',
     async (_name, spec) => {
       const p = await phone(game.browser, spec);
@@ -229,42 +238,27 @@ describe('aiming, seen', () => {
     { width: 640, height: 360, dpr: 2, notch: 0 },
     { width: 844, height: 390, dpr: 1, notch: 0 },
     { width: 844, height: 390, dpr: 2, notch: 0 },
-    { width: 1280, height: 720, dpr: 1, notch: 0 },
-    { width: 1280, height: 720, dpr: 2, notch: 0 },
+    { width: 1280, height: 720, dpr: 1, notch: 0, mouse: true },
+    { width: 1280, height: 720, dpr: 2, notch: 0, mouse: true },
   ];
   it.each(kSeen.map((s) => [specName(s), s] as const))('at %s', async (_name, spec) => {
     const p = await phone(game.browser, spec);
-    const { page, cdp } = p;
+    const { page } = p;
     await firstLevel(p, game.served.url);
     await turnBegun(page);
     await cameraAtRest(page);
     await menuClosed(p);
     const rivalsAway = async () => (await hudLayout(page)).aids.length > 0;
     const c = { x: spec.width / 2, y: spec.height / 2 };
-    // On a large screen the whole first map may be in view: two fingers spread bring the pirate close.
+    // On a large screen the whole first map may be in view: brought closer, the rivals leave it.
     for (let i = 0; i < 3 && !(await rivalsAway()); i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchStart',
-        touchPoints: [
-          { x: c.x - 40, y: c.y, id: 1 },
-          { x: c.x + 40, y: c.y, id: 2 },
-        ],
-      });
-      for (let k = 1; k <= 8; k++)
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [
-            { x: c.x - 40 - 12 * k, y: c.y, id: 1 },
-            { x: c.x + 40 + 12 * k, y: c.y, id: 2 },
-          ],
-        });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await p.zoomIn(c);
       await p.press(button(page, 'Centrar'));
       await cameraAtRest(page);
     }
     expect(await rivalsAway(), 'a rival out of view').toBe(true);
     const pull = { x: c.x - 0.6 * Math.min(150, 0.4 * spec.height), y: c.y + 30 };
-    await holdPull(cdp, c, pull);
+    await p.hold(c, pull);
     await untilRead(
       page,
       () => page.evaluate(() => window.kelpfangTest.world()!.aiming),
@@ -278,7 +272,7 @@ describe('aiming, seen', () => {
       expect(within(r, l.safe)).toBe(true);
       expect(overlap(r, l.controls) || overlap(r, l.pause)).toBe(false);
     }
-    await letGo(cdp, c);
+    await p.letGo(c);
     expect(await page.evaluate(() => window.kelpfangTest.world()!.fired)).toBe(false);
     expect(p.problems).toEqual([]);
     await p.context.close();
