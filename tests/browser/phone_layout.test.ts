@@ -198,29 +198,39 @@ describe('the pages on a small phone', () => {
     const end = () => scroll.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     expect(await end()).toBeGreaterThan(100);
     for (let i = 0; i < 20 && (await end()) > 1; i++) {
-      // Where a finger lands: the middle of a line of the help's text, drawn on a canvas.
+      // Where a finger lands: the middle of a line of the help's text, drawn on a canvas. The panel
+      // is at rest (each swipe waits for its scroll to end), so the line is still there at the touch.
       const on = await page.evaluate(() => {
         const box = document.querySelector('.help-scroll')!.getBoundingClientRect();
-        let found: { x: number; y: number } | undefined;
+        let found: { x: number; y: number; hit?: string } | undefined;
         for (const c of document.querySelectorAll('.help-scroll .px-text canvas')) {
           const r = c.getBoundingClientRect();
           if (r.height > 8 && r.top > box.top + 150 && r.bottom < box.bottom - 10)
             found = { x: r.left + Math.min(30, r.width / 2), y: r.top + r.height / 2 };
         }
+        if (found) found.hit = document.elementFromPoint(found.x, found.y)?.tagName;
         return found;
       });
       expect(on, 'a line of text under the finger').toBeDefined();
-      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, on!);
-      expect(hit).toBe('CANVAS');
+      expect(on!.hit).toBe('CANVAS');
+      const at = { x: on!.x, y: on!.y };
       const before = await end();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...on!, id: 1 }] });
+      await page.evaluate(() => {
+        const seen = window as unknown as { helpAtRest: boolean };
+        seen.helpAtRest = false;
+        document
+          .querySelector('.help-scroll')!
+          .addEventListener('scrollend', () => (seen.helpAtRest = true), { once: true });
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
       for (let k = 1; k <= 8; k++)
         await cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
-          touchPoints: [{ x: on!.x, y: on!.y - 22 * k, id: 1 }],
+          touchPoints: [{ x: at.x, y: at.y - 22 * k, id: 1 }],
         });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await untilRead(page, end, (left) => left < before);
+      await page.waitForFunction(() => (window as unknown as { helpAtRest: boolean }).helpAtRest);
+      expect(await end()).toBeLessThan(before);
     }
     expect(await end()).toBeLessThanOrEqual(1);
     expect(p.problems).toEqual([]);
