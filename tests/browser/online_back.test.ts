@@ -69,6 +69,8 @@ describe('back in an online battle', () => {
     await waitForPage(host.page, 'menu');
     await dialog(guest.page, '¡VICTORIA!').waitFor({ timeout: 15_000 });
     await shows(guest.page, kRivalLeft);
+    await screenshot(guest.page, 'online-rival-left-phone');
+    expect(await scanPage(guest.page)).toEqual([]);
     expect(host.problems).toEqual([]);
     expect(guest.problems).toEqual([]);
     await host.context.close();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { kPhone, screenshot, waitForPage } from './harness';
 import { battleFlags, nextFrames, pageName, untilRead } from './handle';
 import { gameUnderTest } from './page_kit';
+import { scanPage } from './axe';
 import { firstLevel, menuClosed, phone, turnBegun, turnTimer } from './phone_kit';
 import { cameraAtRest } from './touch_turns';
 
@@ -141,6 +142,8 @@ describe('a campaign battle on a phone', () => {
     );
     await page.getByRole('alert').getByText('GIRA EL MÓVIL').waitFor({ state: 'attached' });
     expect(await page.getByRole('alert').isVisible()).toBe(true);
+    await screenshot(page, 'battle-rotate-notice-phone');
+    expect(await scanPage(page)).toEqual([]);
     const [a, b] = await clockOver(page, 30);
     expect(b).toBe(a);
     await page.setViewportSize({ width: kSpec.width, height: kSpec.height });
