@@ -22,13 +22,14 @@ describe('turn panel and banner', () => {
     const intro = new World(config([crew(), crew({ color: 1 })]), flatMap());
     const ops = hud(intro, 800, 360);
     // The crews' counts, then the name; no timer. The counts' 1.3 is rounded up to 2 device pixels
-    // (rounding down made them 1 at a pixel ratio of 1), in the crews' light text colours.
+    // (rounding down made them 1 at a pixel ratio of 1), in the crews' light text colours; the second
+    // bar goes down as far as a count that size and its outline take, 23 px.
     expect(picturesDrawn(ops)).toEqual([
       textPicture('1', 2, 0xfff2707a, 0xff1a1020),
       textPicture('1', 2, 0xff7aa8f0, 0xff1a1020),
       textPicture('Prueba', 3, kWhite, 0xff1a1020),
     ]);
-    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 2, 23 - 2, 0.3 * 360 - 3]);
+    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 2, 8 + 23 - 2, 0.3 * 360 - 3]);
   });
 
   it.each([

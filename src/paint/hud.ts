@@ -7,12 +7,14 @@ import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
 import type { Ctx2D } from './canvas';
 import { AimKind, Phase, kTeamColors } from '../game/entities';
-import { crispText, fill, roundUpScale, style, type Mapping } from './paint_kit';
+import { crispText, fill, style, type Mapping } from './paint_kit';
 import { PixelFont } from '../core/pixel_font';
 import { drawAimAids } from './aim_aids';
 import {
   bannerLayout,
   barRect,
+  countScale,
+  kCountScale,
   barsLeft,
   barTop,
   bottom,
@@ -171,7 +173,7 @@ export function drawHud(
 
   const x0 = barsLeft(size, safe);
   world.teams.forEach((team, i) => {
-    const y = barTop(safe, i);
+    const y = barTop(safe, i, a);
     const c = kTeamColors[team.config.color] ?? kWhite;
     fill(ctx, kInk, x0 - 1.5, y - 1.5, 99, 13);
     fill(ctx, kTrack, x0, y, 96, 10);
@@ -181,12 +183,12 @@ export function drawHud(
       fill(ctx, 0x55ffffff, x0, y, 96 * f, 2);
     }
     const count = String(team.aliveCount);
-    crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), 1.3, { align: 'right' });
+    crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), kCountScale, { align: 'right' });
     if (cur && cur.team === team && world.phase !== Phase.gameOver) fill(ctx, kWhite, x0 + 99, y + 3, 4, 4);
-    const s = roundUpScale(1.3, a) / a;
+    const s = countScale(a);
     const box = PixelFont.size(count, s);
     layout.bars.push(
-      barRect(size, safe, i, { width: box.width + 2 * s, height: box.height + 2 * s, outline: s }),
+      barRect(size, safe, i, { width: box.width + 2 * s, height: box.height + 2 * s, outline: s }, a),
     );
   });
 

@@ -63,8 +63,7 @@ describe('the HUD inside the safe area', () => {
         for (let j = i + 1; j < parts.length; j++) {
           const [a, ra] = parts[i]!;
           const [b, rb] = parts[j]!;
-          if (ra && rb && !(a.startsWith('bar') && b.startsWith('bar')))
-            expect(overlaps(ra, rb), `${a} over ${b}`).toBe(false);
+          if (ra && rb) expect(overlaps(ra, rb), `${a} over ${b}`).toBe(false);
         }
       expect(inside(l.pause, l.safe) && inside(l.controls, l.safe)).toBe(true);
       expect(overlaps(l.pause, l.controls)).toBe(false);

@@ -52,6 +52,8 @@ export const kMinimapBelowSea = 20;
 export const kBarWidth = 96;
 export const kBarHeight = 10;
 const kBarPitch = 15;
+/** The size of a crew's living count beside its bar. */
+export const kCountScale = 1.3;
 /** Right of the bar, the square marking the crew on turn, and the gap before it. */
 const kMarkerGap = 3;
 const kMarker = 4;
@@ -146,8 +148,19 @@ export function barsLeft(size: ViewSize, safe: Insets): number {
   return pauseRect(size, safe).left - kMarker - kMarkerGap - kBarWidth;
 }
 
-export function barTop(safe: Insets, i: number): number {
-  return safe.top + 8 + kBarPitch * i;
+/** CSS pixels per font pixel of a crew's count at device pixel ratio `a`, rounded up to whole device pixels. */
+export function countScale(a: number): number {
+  return roundUpScale(kCountScale, a) / a;
+}
+
+/** From one crew's bar to the next: apart enough that counts rounded up do not run into each other. */
+function barPitch(a: number): number {
+  const s = countScale(a);
+  return Math.max(kBarPitch, PixelFont.size('0', s).height + 2 * s + 1);
+}
+
+export function barTop(safe: Insets, i: number, a: number): number {
+  return safe.top + 8 + barPitch(a) * i;
 }
 
 /**
@@ -159,9 +172,10 @@ export function barRect(
   safe: Insets,
   i: number,
   count: { width: number; height: number; outline: number },
+  a: number,
 ): ScreenRect {
   const x0 = barsLeft(size, safe);
-  const y = barTop(safe, i);
+  const y = barTop(safe, i, a);
   const left = x0 - 6 - count.width + count.outline;
   const top = Math.min(y - 1.5, y - count.outline);
   const end = Math.max(y + kBarHeight + 1.5, y - count.outline + count.height);
