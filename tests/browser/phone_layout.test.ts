@@ -180,6 +180,7 @@ describe('the pages on a small phone', () => {
     async (_name, spec) => {
       const p = await phone(game.browser, spec);
       await eachPage(p, async (where) => {
+        await screenshot(p.page, `page-${where.replace(/[ ,]+/g, '-')}-${specName(spec)}`);
         await expectFingerSized(p.page, where);
         await expectReadable(p.page, where);
       });
