@@ -20,11 +20,11 @@ export const savedAudio: AudioSwitches = {
     return Progress.saveAudio();
   },
   async setMusic(on: boolean) {
-    // The switch shows its new state at once; the music follows as it loads.
+    // The switch shows its new state at once, saved already; the music follows as it loads.
     const done = Sfx.setMusicOn(on);
+    const saved = Progress.saveAudio();
     listeners.tell();
-    await done;
-    await Progress.saveAudio();
+    await Promise.all([done, saved]);
   },
   subscribe: listeners.add,
 };
