@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { kRivalLeft } from '../../src/ui/battle_session';
 import { kLeaveQuestion } from '../../src/ui/weapon_menu';
 import { screenshot, waitForPage } from './harness';
-import { battleFlags, untilRead } from './handle';
+import { untilFlags, untilRead } from './handle';
 import { scanPage } from './axe';
 import { shows, tap } from './online_kit';
 import { dialog, twoPhones } from './online_pair';
@@ -19,11 +19,7 @@ describe('back in an online battle', () => {
     const time = (p: typeof host) => p.page.evaluate(() => window.kelpfangTest.world()!.time);
 
     await host.page.goBack();
-    await untilRead(
-      host.page,
-      () => battleFlags(host.page),
-      (f) => f.paused,
-    );
+    await untilFlags(host.page, (f) => f.paused);
     expect(await host.page.evaluate(() => window.kelpfangTest.page())).toBe('battle');
     // Online the pause menu halts nothing: both battles run on.
     const [h0, g0] = [await time(host), await time(guest)];
@@ -40,11 +36,7 @@ describe('back in an online battle', () => {
     expect(await dialog(guest.page, '¡VICTORIA!').count()).toBe(0);
     expect(await guest.page.getByText(kRivalLeft, { exact: true }).count()).toBe(0);
     await host.page.goBack();
-    await untilRead(
-      host.page,
-      () => battleFlags(host.page),
-      (f) => !f.paused,
-    );
+    await untilFlags(host.page, (f) => !f.paused);
 
     // ABANDONAR asks; NO keeps the battle, back closes the question too.
     await host.page.goBack();
@@ -56,11 +48,7 @@ describe('back in an online battle', () => {
     await host.page.getByRole('button', { name: 'CONTINUAR' }).waitFor();
     await tap(host.page, 'ABANDONAR');
     await host.page.goBack();
-    await untilRead(
-      host.page,
-      () => battleFlags(host.page),
-      (f) => f.paused && !f.confirmLeave,
-    );
+    await untilFlags(host.page, (f) => f.paused && !f.confirmLeave);
     expect(await guest.page.getByText(kRivalLeft, { exact: true }).count()).toBe(0);
 
     // Yes: this phone leaves for the menu, and the rival wins by it.

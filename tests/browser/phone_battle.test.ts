@@ -4,10 +4,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kPhone, screenshot, waitForPage } from './harness';
-import { battleFlags, nextFrames, pageName, untilRead } from './handle';
+import { battleFlags, nextFrames, pageName, untilFlags, untilRead } from './handle';
 import { gameUnderTest } from './page_kit';
 import { scanPage } from './axe';
-import { firstLevel, menuClosed, phone, turnBegun, turnTimer } from './phone_kit';
+import { firstLevel, onFirstTurn, phone, turnBegun, turnTimer } from './phone_kit';
 import { cameraAtRest } from './touch_turns';
 
 const game = gameUnderTest();
@@ -22,6 +22,14 @@ async function clockOver(page: Page, frames: number): Promise<[number, number]> 
   await nextFrames(page, frames);
   return [before, await turnTimer(page)];
 }
+
+/** Until the clock has gone on from `from`. */
+const clockRunsOn = (page: Page, from: number): Promise<number> =>
+  untilRead(
+    page,
+    () => turnTimer(page),
+    (t) => t < from,
+  );
 
 describe('a campaign battle on a phone', () => {
   it('keeps the weapon menu that opened by itself in one place, frame after frame, until it is closed; its veil leaves pausing within reach', async () => {
@@ -46,48 +54,29 @@ describe('a campaign battle on a phone', () => {
     // The camera flies to the pirate on turn with the menu open: the menu stays where it opened.
     await cameraAtRest(page);
     await p.press(button(page, 'Cerrar'));
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => !f.menuOpen,
-    );
+    await untilFlags(page, (f) => !f.menuOpen);
     const boxes = await page.evaluate(() => (window as unknown as { menuBoxes: string[] }).menuBoxes);
     expect(boxes.length).toBeGreaterThan(10);
     expect(new Set(boxes)).toEqual(new Set([boxes[0]]));
 
     // Over the weapon menu's veil, the pause button still pauses at the first tap.
     await p.press(button(page, 'Armas'));
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => f.menuOpen,
-    );
+    await untilFlags(page, (f) => f.menuOpen);
     await p.press(button(page, 'Pausa'));
     expect(await battleFlags(page)).toMatchObject({ paused: true, menuOpen: true });
     await p.press(button(page, 'CONTINUAR'));
     await p.press(button(page, 'Cerrar'));
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => !f.paused && !f.menuOpen,
-    );
+    await untilFlags(page, (f) => !f.paused && !f.menuOpen);
     expect(p.problems).toEqual([]);
     await p.context.close();
   });
 
   it('pauses on back and goes on after CONTINUAR; back toggles; leaving is ABANDONAR, and forward does not return', async () => {
-    const p = await phone(game.browser, kSpec);
+    const p = await onFirstTurn(game.browser, kSpec, game.served.url);
     const { page } = p;
-    await firstLevel(p, game.served.url);
-    await turnBegun(page);
-    await menuClosed(p);
 
     await page.goBack();
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => f.paused,
-    );
+    await untilFlags(page, (f) => f.paused);
     expect(await pageName(page)).toBe('battle');
     await button(page, 'CONTINUAR').waitFor();
     await screenshot(page, 'battle-back-paused-phone');
@@ -96,26 +85,14 @@ describe('a campaign battle on a phone', () => {
     expect(b).toBe(a);
     // …and runs again after CONTINUAR.
     await p.press(button(page, 'CONTINUAR'));
-    await untilRead(
-      page,
-      () => turnTimer(page),
-      (t) => t < b,
-    );
+    await clockRunsOn(page, b);
     expect((await battleFlags(page)).paused).toBe(false);
 
     // Back again pauses, and once more resumes: the battle keeps its own entry each time.
     await page.goBack();
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => f.paused,
-    );
+    await untilFlags(page, (f) => f.paused);
     await page.goBack();
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => !f.paused,
-    );
+    await untilFlags(page, (f) => !f.paused);
     expect(await pageName(page)).toBe('battle');
 
     await page.goBack();
@@ -129,17 +106,10 @@ describe('a campaign battle on a phone', () => {
   });
 
   it('halts the clock while the rotate notice asks to turn the phone, and runs it again once turned back', async () => {
-    const p = await phone(game.browser, kSpec);
+    const p = await onFirstTurn(game.browser, kSpec, game.served.url);
     const { page } = p;
-    await firstLevel(p, game.served.url);
-    await turnBegun(page);
-    await menuClosed(p);
     await page.setViewportSize({ width: kSpec.height, height: kSpec.width });
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => f.upright && f.halted,
-    );
+    await untilFlags(page, (f) => f.upright && f.halted);
     await page.getByRole('alert').getByText('GIRA EL MÓVIL').waitFor({ state: 'attached' });
     expect(await page.getByRole('alert').isVisible()).toBe(true);
     await screenshot(page, 'battle-rotate-notice-phone');
@@ -147,16 +117,8 @@ describe('a campaign battle on a phone', () => {
     const [a, b] = await clockOver(page, 30);
     expect(b).toBe(a);
     await page.setViewportSize({ width: kSpec.width, height: kSpec.height });
-    await untilRead(
-      page,
-      () => battleFlags(page),
-      (f) => !f.upright && !f.halted,
-    );
-    await untilRead(
-      page,
-      () => turnTimer(page),
-      (t) => t < b,
-    );
+    await untilFlags(page, (f) => !f.upright && !f.halted);
+    await clockRunsOn(page, b);
     expect(p.problems).toEqual([]);
     await p.context.close();
   });

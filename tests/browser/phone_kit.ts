@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { HudLayout } from '../../src/paint/hud';
 import { recordProblems, waitForPage } from './harness';
-import { battleShown, battleFlags, untilRead } from './handle';
+import { battleShown, untilFlags, untilRead } from './handle';
 import { simulateInsets, type Insets } from './insets';
 import { openMenu } from './page_kit';
 import { cameraAtRest, tap } from './touch_turns';
@@ -113,6 +113,15 @@ export async function firstLevel(p: Phone, url: string): Promise<void> {
   await battleShown(p.page);
 }
 
+/** A phone on the first campaign level, its player's first turn begun and the weapon menu closed. */
+export async function onFirstTurn(browser: Browser, spec: PhoneSpec, url: string): Promise<Phone> {
+  const p = await phone(browser, spec);
+  await firstLevel(p, url);
+  await turnBegun(p.page);
+  await menuClosed(p);
+  return p;
+}
+
 /** Until the player's turn has begun (the weapon menu opens by itself at its start). */
 export const turnBegun = (page: Page): Promise<unknown> =>
   untilRead(
@@ -126,11 +135,7 @@ export const turnBegun = (page: Page): Promise<unknown> =>
 /** The weapon menu closed by its button, and the camera come to rest on the pirate on turn. */
 export async function menuClosed(p: Phone): Promise<void> {
   await p.press(button(p.page, 'Cerrar'));
-  await untilRead(
-    p.page,
-    () => battleFlags(p.page),
-    (f) => !f.menuOpen,
-  );
+  await untilFlags(p.page, (f) => !f.menuOpen);
   await cameraAtRest(p.page);
 }
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { HudLayout } from '../../src/paint/hud';
 import { screenshot, waitForPage } from './harness';
-import { battleFlags, untilRead } from './handle';
+import { untilFlags, untilRead } from './handle';
 import { gameUnderTest, openMenu } from './page_kit';
 import { scanPage } from './axe';
 import {
@@ -14,6 +14,7 @@ import {
   firstLevel,
   hudLayout,
   menuClosed,
+  onFirstTurn,
   overlap,
   phone,
   reachableControls,
@@ -121,11 +122,7 @@ describe('a battle on a phone, small or not, and on a desktop by mouse', () => {
       await expectFingerSized(page, 'pause menu');
       await expectReadable(page, 'pause menu');
       await p.press(button(page, 'CONTINUAR'));
-      await untilRead(
-        page,
-        () => battleFlags(page),
-        (f) => !f.paused,
-      );
+      await untilFlags(page, (f) => !f.paused);
       expect(p.problems).toEqual([]);
       await p.context.close();
     },
@@ -253,12 +250,8 @@ describe('aiming, seen', () => {
     { width: 1280, height: 720, dpr: 2, notch: 0, mouse: true },
   ];
   it.each(kSeen.map((s) => [specName(s), s] as const))('at %s', async (_name, spec) => {
-    const p = await phone(game.browser, spec);
+    const p = await onFirstTurn(game.browser, spec, game.served.url);
     const { page } = p;
-    await firstLevel(p, game.served.url);
-    await turnBegun(page);
-    await cameraAtRest(page);
-    await menuClosed(p);
     const rivalsAway = async () => (await hudLayout(page)).aids.length > 0;
     const c = { x: spec.width / 2, y: spec.height / 2 };
     // On a large screen the whole first map may be in view: brought closer, the rivals leave it.
