@@ -178,30 +178,31 @@ export function reachableControls(page: Page): Promise<Box[]> {
 }
 
 /**
- * Pixel texts cut by a box that clips them: sideways by any, up and down by one that does not
- * scroll (what a scrolling panel holds further down is reached by scrolling, not cut).
+ * Pixel texts and controls cut by a box that clips them: sideways by any, up and down by one that
+ * does not scroll (what a scrolling panel holds further down is reached by scrolling, not cut).
  */
-export function cutTexts(page: Page): Promise<string[]> {
+export function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const pages = document.querySelectorAll('.px-stack > .px-page');
     const top = pages[pages.length - 1];
     if (!top) return [];
     const cut: string[] = [];
-    for (const el of top.querySelectorAll<HTMLElement>('.px-text')) {
+    for (const el of top.querySelectorAll<HTMLElement>('.px-text, button, input')) {
       const r = el.getBoundingClientRect();
       if (r.width === 0) continue;
+      const name = el.getAttribute('aria-label') || el.textContent || el.tagName;
       for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
         const s = getComputedStyle(a);
         const b = a.getBoundingClientRect();
         const clipsX = s.overflowX !== 'visible';
         const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
         const tol = 0.5;
-        if (clipsX && (r.left < b.left - tol || r.right > b.right + tol)) cut.push(el.textContent ?? '');
-        else if (clipsY && (r.top < b.top - tol || r.bottom > b.bottom + tol)) cut.push(el.textContent ?? '');
+        if (clipsX && (r.left < b.left - tol || r.right > b.right + tol)) cut.push(name);
+        else if (clipsY && (r.top < b.top - tol || r.bottom > b.bottom + tol)) cut.push(name);
         else continue;
         break;
       }
-      if (r.left < -0.5 || r.right > innerWidth + 0.5) cut.push(el.textContent ?? '');
+      if (r.left < -0.5 || r.right > innerWidth + 0.5) cut.push(name);
     }
     return cut;
   });

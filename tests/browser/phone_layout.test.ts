@@ -10,7 +10,7 @@ import { untilFlags, untilRead } from './handle';
 import { gameUnderTest, openMenu } from './page_kit';
 import { scanPage } from './axe';
 import {
-  cutTexts,
+  cutOff,
   firstLevel,
   hudLayout,
   menuClosed,
@@ -26,6 +26,8 @@ import {
   type PhoneSpec,
 } from './phone_kit';
 import { cameraAtRest } from './touch_turns';
+import { roomCode } from './online_kit';
+import { kOnlineTexts } from '../../src/ui/online_lobby';
 
 const game = gameUnderTest();
 
@@ -61,7 +63,7 @@ async function expectFingerSized(page: Page, where: string): Promise<Box[]> {
       if (within(a, b) || within(b, a)) continue;
       expect(overlap(a, b), `${where}: ${a.name} over ${b.name}`).toBe(false);
     }
-  expect(await cutTexts(page), where).toEqual([]);
+  expect(await cutOff(page), where).toEqual([]);
   return controls;
 }
 
@@ -144,6 +146,12 @@ async function eachPage(p: Phone, visit: (where: string) => Promise<void>): Prom
     await waitForPage(page, name);
     if (name === 'online') await page.getByRole('textbox').first().waitFor();
     await visit(name);
+    if (name === 'online') {
+      // A room of its own, made on the relay; leaving the page closes it.
+      await p.press(button(page, kOnlineTexts.create));
+      await roomCode(page);
+      await visit('online room');
+    }
     if (name === 'campaign') {
       await p.press(page.getByRole('button', { name: /^Nivel 1,/ }));
       await page.getByRole('dialog').waitFor();
