@@ -9,6 +9,7 @@ import { kThemes } from '../game/themes';
 import { World } from '../game/battle/world';
 import type { SnapshotObserver, SoundPlayer } from '../game/battle/state';
 import { style } from '../paint/paint_kit';
+import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
@@ -61,7 +62,11 @@ export class BattleView {
   /** Simulation steps run so far, over every battle of the view. */
   steps = 0;
   paused = false;
+  /** The view's unsafe edges, measured: the HUD keeps inside them, the input reads the same. */
+  safe: Insets = kNoInsets;
   private hudOn: boolean;
+  /** A box over the safe area, measured to learn the insets that CSS knows and scripts do not. */
+  private readonly safeProbe: HTMLDivElement;
   private readonly ticker: StepTicker;
   private readonly guard = new FrameGuard();
   private readonly opts: BattleViewOptions;
@@ -93,12 +98,21 @@ export class BattleView {
     canvas.style.width = '100%';
     canvas.style.height = '100%';
     canvas.style.imageRendering = 'pixelated';
-    canvas.style.touchAction = 'none';
+    // A played battle takes every touch for aiming and the camera; the menus' silent demo takes none.
+    if (!opts.silent) canvas.style.touchAction = 'none';
     host.appendChild(canvas);
     this.canvas = canvas;
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:absolute;top:var(--safe-top);right:var(--safe-right);bottom:var(--safe-bottom);' +
+      'left:var(--safe-left);visibility:hidden;pointer-events:none';
+    host.appendChild(probe);
+    this.safeProbe = probe;
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.resize());
       this.resizeObserver.observe(host);
+      this.resizeObserver.observe(probe);
     }
     // Zooming the page changes the pixel ratio without resizing the box.
     window.addEventListener('resize', this.onWindowResize);
@@ -136,6 +150,7 @@ export class BattleView {
   private showWorld(world: World): void {
     this.world = world;
     this.painter = new GamePainter(world, { showHud: this.hudOn });
+    this.painter.safe = this.safe;
     this.ticker.reset();
     this.end.reset();
     this.paint();
@@ -157,6 +172,7 @@ export class BattleView {
     window.removeEventListener('resize', this.onWindowResize);
     this.ratioQuery?.removeEventListener('change', this.onRatioChange);
     this.canvas.remove();
+    this.safeProbe.remove();
   }
 
   /** Moving the window to a screen of another pixel ratio changes no size: watch the ratio itself. */
@@ -175,7 +191,19 @@ export class BattleView {
     const bh = Math.max(1, Math.round(rect.height * dpr));
     this.cssW = rect.width;
     this.cssH = rect.height;
-    if (this.canvas.width !== bw || this.canvas.height !== bh) {
+    const inner = this.safeProbe.getBoundingClientRect();
+    const safe = {
+      top: Math.max(0, inner.top - rect.top),
+      right: Math.max(0, rect.right - inner.right),
+      bottom: Math.max(0, rect.bottom - inner.bottom),
+      left: Math.max(0, inner.left - rect.left),
+    };
+    const moved = (Object.keys(safe) as (keyof Insets)[]).some((k) => safe[k] !== this.safe[k]);
+    if (moved) {
+      this.safe = safe;
+      if (this.painter) this.painter.safe = safe;
+    }
+    if (this.canvas.width !== bw || this.canvas.height !== bh || moved) {
       this.canvas.width = bw;
       this.canvas.height = bh;
       this.paint();
