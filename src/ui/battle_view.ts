@@ -50,6 +50,7 @@ export class BattleView {
   /** Simulation steps run so far, over every battle of the view. */
   steps = 0;
   paused = false;
+  private hiddenNow = false;
   private hudOn: boolean;
   private readonly ticker: StepTicker;
   private readonly guard = new FrameGuard();
@@ -131,6 +132,19 @@ export class BattleView {
     this.paused = false;
   }
 
+  /** A view under another page or in a hidden tab is not seen: it neither runs nor paints. */
+  get hidden(): boolean {
+    return this.hiddenNow;
+  }
+
+  set hidden(on: boolean) {
+    if (on === this.hiddenNow) return;
+    this.hiddenNow = on;
+    // The time it was hidden is not owed to the battle.
+    this.lastTime = undefined;
+    if (!on && this.world) this.paint();
+  }
+
   /** Ends the ticker and takes the canvas off the page; the view cannot be used again. */
   stop(): void {
     this.stopped = true;
@@ -198,6 +212,7 @@ export class BattleView {
     if (this.stopped) return;
     // The next frame is asked for first: whatever this one runs into, the battle is drawn on.
     this.raf = requestAnimationFrame(this.frame);
+    if (this.hiddenNow) return;
     const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
     const t0 = performance.now();
