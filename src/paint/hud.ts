@@ -4,6 +4,7 @@
 import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
+import { kBannerScale, warmTurnBanners } from './banner_warmup';
 import type { Ctx2D } from './canvas';
 import { AimKind, Phase, kTeamColors } from '../game/entities';
 import { crispText, fill, style, type Mapping } from './paint_kit';
@@ -80,6 +81,7 @@ export function hintText(world: World): string {
 export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): void {
   const w = size.width;
   const h = size.height;
+  warmTurnBanners(world, m);
   minimap(ctx, world);
 
   const cur = world.current;
@@ -114,9 +116,9 @@ export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): v
       crispText(ctx, m, world.message, w / 2, 0.3 * h, kWhite, 3, { align: 'center', alpha: a });
     } else if (tideBannerShown(world)) {
       crispText(ctx, m, kTideBanner, w / 2, 76, kTideColor, 1.9, { align: 'center', alpha: a });
-      crispText(ctx, m, world.message, w / 2, 100, kWhite, 1.6, { align: 'center', alpha: a });
+      crispText(ctx, m, world.message, w / 2, 100, kWhite, kBannerScale, { align: 'center', alpha: a });
     } else {
-      crispText(ctx, m, world.message, w / 2, 76, kWhite, 1.6, { align: 'center', alpha: a });
+      crispText(ctx, m, world.message, w / 2, 76, kWhite, kBannerScale, { align: 'center', alpha: a });
     }
   }
 
