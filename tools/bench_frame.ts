@@ -23,7 +23,7 @@ import { kDesktop, kDist, kPhone, kRoot, launchBrowser } from '../tests/browser/
 import { createRoom, enterOnline, joinRoom } from '../tests/browser/online_kit';
 import { openMenu, waitForPage } from '../tests/browser/page_kit';
 import { kOnlineTexts } from '../src/ui/online_lobby';
-import { kTraceHead, startFrameTrace, traceCells, type FrameTrace } from './frame_trace';
+import { kTraceHead, kTraceMark, startFrameTrace, traceCells, type FrameTrace } from './frame_trace';
 import { flagText, positiveFlag } from './bench_args';
 import { median, percentile } from './bench_util';
 
@@ -325,6 +325,7 @@ async function collect(
 ): Promise<{ frames: Frame[]; trace: FrameTrace }> {
   await page.evaluate(frameEnd);
   const endTrace = await startFrameTrace(cdp);
+  await page.evaluate((mark) => console.timeStamp(mark), kTraceMark);
   const read = () =>
     page.evaluate(() => (window as unknown as { frameBench: { rows: Row[] } }).frameBench.rows.splice(0));
   const out: Frame[] = [];

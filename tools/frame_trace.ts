@@ -12,7 +12,7 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { message?: string } };
 }
 
 /** The parts of a frame's task, by the trace's names for them. */
@@ -27,6 +27,9 @@ const kParts = {
 type Part = keyof typeof kParts;
 const kPartNames = Object.keys(kParts) as Part[];
 const kPartOf = new Map<string, Part>(kPartNames.flatMap((p) => kParts[p].map((n) => [n, p] as const)));
+
+/** What the measured page stamps on its main thread (`console.timeStamp`) while it is traced. */
+export const kTraceMark = 'kelpfang-frame-bench';
 
 /** One frame of the main thread: its whole task and its parts, in ms. */
 export interface TracedFrame {
@@ -49,7 +52,7 @@ export async function startFrameTrace(cdp: CDPSession): Promise<() => Promise<Fr
       if (
         ev.ph === 'M'
           ? ev.name === 'thread_name'
-          : ev.ph === 'X' && (ev.name === 'RunTask' || kPartOf.has(ev.name))
+          : ev.name === 'TimeStamp' || (ev.ph === 'X' && (ev.name === 'RunTask' || kPartOf.has(ev.name)))
       )
         kept.push(ev);
     }
@@ -71,12 +74,9 @@ export async function startFrameTrace(cdp: CDPSession): Promise<() => Promise<Fr
 function framesOf(events: TraceEvent[]): FrameTrace {
   const thread = (e: TraceEvent): string => `${e.pid}:${e.tid}`;
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map(thread));
-  // The page's main thread is the renderer's main thread that ran the frame callbacks.
-  const callbacks = new Map<string, number>();
-  for (const e of events)
-    if (e.name === 'FireAnimationFrame' && mains.has(thread(e)))
-      callbacks.set(thread(e), (callbacks.get(thread(e)) ?? 0) + 1);
-  const main = [...callbacks.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  // The trace holds every page of the browser: the measured one marks its main thread.
+  const marked = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === kTraceMark);
+  const main = marked && mains.has(thread(marked)) ? thread(marked) : undefined;
   const own = events
     .filter((e) => e.ph === 'X' && thread(e) === main && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts);
