@@ -5,6 +5,7 @@
 import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
+import { kBannerScale, warmTurnBanners } from './banner_warmup';
 import type { Ctx2D } from './canvas';
 import { AimKind, Phase, kTeamColors } from '../game/entities';
 import { crispText, fill, style, type Mapping } from './paint_kit';
@@ -150,6 +151,7 @@ export function drawHud(
     pause: pauseRect(size, safe),
     controls: controlsRect(size, safe),
   };
+  warmTurnBanners(world, m, size, safe);
 
   const cur = world.current;
   if (world.phase !== Phase.intro && world.phase !== Phase.gameOver && cur) {
@@ -201,10 +203,12 @@ export function drawHud(
       layout.banners.push(banner(ctx, m, t, kWhite, al));
     } else if (tideBannerShown(world)) {
       layout.banners.push(banner(ctx, m, bannerLayout(kTideBanner, 1.9, top, size, safe, a), kTideColor, al));
-      const below = bannerLayout(world.message, 1.6, top + 24, size, safe, a);
+      const below = bannerLayout(world.message, kBannerScale, top + 24, size, safe, a);
       layout.banners.push(banner(ctx, m, below, kWhite, al));
     } else {
-      layout.banners.push(banner(ctx, m, bannerLayout(world.message, 1.6, top, size, safe, a), kWhite, al));
+      layout.banners.push(
+        banner(ctx, m, bannerLayout(world.message, kBannerScale, top, size, safe, a), kWhite, al),
+      );
     }
   }
 

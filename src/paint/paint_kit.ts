@@ -55,6 +55,17 @@ export function fill(ctx: Ctx2D, color: number, x: number, y: number, w: number,
   ctx.fillRect(x, y, w, h);
 }
 
+/** Records ahead the picture `crispText` draws of `text`, for a frame that must not record it. */
+export function prepareCrispText(
+  m: Mapping,
+  text: string,
+  color: number,
+  scale: number,
+  opts: CrispOptions = {},
+): void {
+  if (text.length > 0) PixelFont.prepare(text, color, deviceScale(m, scale, opts.minCss), opts);
+}
+
 /**
  * Pixel text whose font pixels land on whole device pixels: the picture is recorded at the device
  * scale (rounded to a whole number of pixels per font pixel) and drawn without any transform, so it

@@ -64,6 +64,7 @@ export class BattleView {
   paused = false;
   /** The view's unsafe edges, measured: the HUD keeps inside them, the input reads the same. */
   safe: Insets = kNoInsets;
+  private hiddenNow = false;
   private hudOn: boolean;
   /** A box over the safe area, measured to learn the insets that CSS knows and scripts do not. */
   private readonly safeProbe: HTMLDivElement;
@@ -164,6 +165,19 @@ export class BattleView {
     this.paused = false;
   }
 
+  /** A view under another page or in a hidden tab is not seen: it neither runs nor paints. */
+  get hidden(): boolean {
+    return this.hiddenNow;
+  }
+
+  set hidden(on: boolean) {
+    if (on === this.hiddenNow) return;
+    this.hiddenNow = on;
+    // The time it was hidden is not owed to the battle.
+    this.lastTime = undefined;
+    if (!on && this.world) this.paint();
+  }
+
   /** Ends the ticker and takes the canvas off the page; the view cannot be used again. */
   stop(): void {
     this.stopped = true;
@@ -246,6 +260,7 @@ export class BattleView {
     if (this.stopped) return;
     // The next frame is asked for first: whatever this one runs into, the battle is drawn on.
     this.raf = requestAnimationFrame(this.frame);
+    if (this.hiddenNow) return;
     const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
     const t0 = performance.now();
