@@ -25,16 +25,20 @@ export class Peer {
       if (!isBinary) this.frames.push(data.toString());
       this.wake?.();
     });
-    ws.on('ping', () => {
+    ws.on('ping', (data) => {
       this.pings++;
-      if (this.pong && !autoPong) ws.pong();
+      if (this.pong && !autoPong) ws.pong(data);
       this.wake?.();
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
+  /** A page of the relay's own origin, unless `options` say otherwise. */
   static connect(port: number, options: ClientOptions = {}, path = '/ws'): Promise<Peer> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, options);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, {
+      origin: `http://127.0.0.1:${port}`,
+      ...options,
+    });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new Peer(ws, options.autoPong ?? true)));
       ws.once('error', reject);

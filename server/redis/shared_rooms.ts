@@ -3,6 +3,7 @@
 // here goes to a connection of this process; a mate elsewhere is told by its own process, from the
 // store's notice.
 
+import type { AddressKeys } from '../limits';
 import type { RoomNews } from '../rooms';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
@@ -35,9 +36,15 @@ function refusal(conn: string, err: unknown): Outgoing[] {
 }
 
 /** "create": the room's message for its host, or why not. `name` is already cleaned. */
-export async function createRoom(store: RedisRoomStore, conn: string, name: string): Promise<Outgoing[]> {
+export async function createRoom(
+  store: RedisRoomStore,
+  conn: string,
+  name: string,
+  addr: AddressKeys,
+): Promise<Outgoing[]> {
   try {
-    const room = await store.create(conn, name);
+    const room = await store.create(conn, name, addr);
+    if (room === 'many') return error(conn, kRelayTexts.tooMany);
     return room ? [roomMessage(room, conn, store.proc)] : error(conn, kRelayTexts.serverFull);
   } catch (err) {
     return refusal(conn, err);
@@ -53,7 +60,7 @@ export async function joinRoom(
   conn: string,
   name: string,
   code: string,
-  addr: string,
+  addr: AddressKeys,
 ): Promise<Outgoing[]> {
   try {
     if (!(await store.joinAllowed(addr))) return error(conn, kRelayTexts.tooMany);

@@ -11,6 +11,8 @@ import {
   evMessage,
   isRecord,
   joinMessage,
+  kPingEveryMs,
+  kSilentMs,
   readRelayMessage,
   rejoinMessage,
   type ClosedMessage,
@@ -28,10 +30,8 @@ export type { NetMessage } from './protocol';
 export type NetListener = (msg: NetMessage) => void;
 
 export const kConnectTimeoutMs = 8000;
-/** In a battle, a connection quiet this long is asked for a "pong". */
-export const kPingEveryMs = 2000;
-/** In a battle, a connection that brought nothing at all for this long is taken for dead. */
-export const kSilentMs = 6000;
+// The relay counts on them too: a member that pings not as these say is taken for away.
+export { kPingEveryMs, kSilentMs } from './protocol';
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
 

@@ -2,12 +2,10 @@
 // reached, cut into parts that each fit in one frame through the relay, and put back together on the
 // other side. The parts come from the other device, so every one is checked before it is believed.
 import { BattleKind, isInt, type BattlePlace, type WholeBattle } from './battle_messages';
-import { evMessage, isRecord, readEv, type NetMessage } from './protocol';
+import { evMessage, isRecord, kMaxWholeParts, kWholePartBytes, readEv, type NetMessage } from './protocol';
 
-/** The record's text in one part stays under this, well inside the relay's largest frame. */
-export const kWholePartBytes = 48 * 1024;
-/** More parts than this are not a battle (a long one is a few). */
-export const kMaxWholeParts = 64;
+// Shared with the relay, which sizes its largest frame and its budget for whole battles on them.
+export { kMaxWholeParts, kWholePartBytes } from './protocol';
 
 const encoder = new TextEncoder();
 
