@@ -149,6 +149,7 @@ export class RedisRoomStore {
       url: this.s.url,
       name: `relay-${this.proc}`,
       channel: this.channelOf(this.proc),
+      scripts: Object.values(kScripts),
       commandTimeoutMs: this.s.commandTimeoutMs,
       log: this.s.log,
       onMessage: (message) => readBatch(message, (kind, conn, payload) => this.onEntry(kind, conn, payload)),
