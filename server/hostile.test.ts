@@ -63,7 +63,7 @@ describe('finding 4: frames the relay only passes on', () => {
   it('takes the largest frame the game sends, and closes one past it (1009)', async () => {
     // The worst a whole battle holds: every end of turn with ten pirates and thirty-two crates, each
     // number as long as a double prints, and the sender's number the client adds.
-    const big = -1.2345678901234567e-300;
+    const big = -(1 / 3) * 1e-300;
     const end = {
       t: 'ev',
       n: 123456,
