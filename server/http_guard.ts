@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener, Server, ServerOptions, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { CountedLog } from './counted_log';
-import { addressKeys } from './limits';
+import { AddressCounts, addressKeys } from './limits';
 import { plainAnswer } from './static';
 
 export interface HttpLimits {
@@ -14,7 +14,10 @@ export interface HttpLimits {
   idleMs: number;
   /** A request's headers must be whole this long after its first byte; the whole request after twice. */
   headersMs: number;
-  /** TCP connections at once from one address (see `addressKeys`), pages and WebSockets alike. */
+  /**
+   * TCP connections at once from one address (see `addressKeys`), pages and WebSockets alike, on
+   * this process.
+   */
   perAddress: number;
   /** TCP connections at once in all; by default what the process's descriptor limit leaves room for. */
   total: number;
@@ -65,27 +68,24 @@ export function guardHttp(
   log: CountedLog,
   sharedAddress = false,
 ): { readonly open: number } {
-  const byAddress = new Map<string, number>();
+  const byAddress = new AddressCounts(limits.perAddress);
   let open = 0;
   server.timeout = limits.idleMs;
   server.on('error', (err: NodeJS.ErrnoException) =>
     log.count('accept_failed', { kind: err.code ?? 'unknown' }),
   );
   server.on('connection', (socket: Socket) => {
-    const key = sharedAddress ? '' : addressKeys(socket.remoteAddress ?? '?')[0]!;
-    const mine = byAddress.get(key) ?? 0;
-    if (open >= limits.total || (!sharedAddress && mine >= limits.perAddress)) {
+    const keys = sharedAddress ? [] : addressKeys(socket.remoteAddress ?? '?');
+    if (open >= limits.total || !byAddress.fits(keys)) {
       log.count('connection_refused', { why: open >= limits.total ? 'full' : 'address' });
       socket.destroy();
       return;
     }
     open++;
-    byAddress.set(key, mine + 1);
+    byAddress.add(keys);
     socket.once('close', () => {
       open--;
-      const left = (byAddress.get(key) ?? 1) - 1;
-      if (left > 0) byAddress.set(key, left);
-      else byAddress.delete(key);
+      byAddress.remove(keys);
     });
   });
   return {
