@@ -5,7 +5,13 @@
 
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { BattleKind, decodeFrame, readClientMessage, type RelayMessage } from '../src/net/protocol';
+import {
+  BattleKind,
+  decodeFrame,
+  kMaxWholeParts,
+  readClientMessage,
+  type RelayMessage,
+} from '../src/net/protocol';
 import type { ConnectionLedger } from './connection_ledger';
 import type { CountedLog } from './counted_log';
 import { frameHead, type FrameHead } from './frame_head';
@@ -18,6 +24,8 @@ import { kRelayTexts } from './texts';
 const kMaxRequestBytes = 2048;
 /** How fast what a connection sent lately fades, for choosing whom an address's byte budget cuts. */
 const kRecentHalfLifeMs = 10_000;
+/** How long after its rival's "need" a member's whole battle may come, outside the flood limits. */
+const kWholeAnswerMs = 60_000;
 
 interface Frame {
   data: Buffer;
@@ -34,6 +42,8 @@ interface Conn {
   done: boolean;
   bucket: TokenBucket;
   needs: TokenBucket;
+  /** Parts of a whole battle it may still send outside the flood limits, its rival having asked. */
+  answer: { parts: number; until: number };
   /** Frames that came while a room request waits for its answer; null when none waits. */
   held: Frame[] | null;
   /** The payload of the last heartbeat ping until its pong comes back; null once it has. */
@@ -112,6 +122,7 @@ export class Connections implements RoomSink {
       done: false,
       bucket: new TokenBucket(this.s.msgsPerSecond / 1000, this.s.msgBurst, now),
       needs: new TokenBucket(this.s.needsPerMinute / 60_000, this.s.needBurst, now),
+      answer: { parts: 0, until: 0 },
       held: null,
       ping: null,
       heardAt: now,
@@ -372,10 +383,24 @@ export class Connections implements RoomSink {
     this.wakeTimer.unref();
   }
 
-  /** A frame from a mate on another process, passed on unchanged. */
+  /** A frame from a mate on another process (or kept for this member), passed on unchanged. */
   deliver(to: MemberId, text: string): void {
     const conn = this.conns.get(to);
-    if (conn && this.sendTo(conn, text)) this.forwarded++;
+    if (!conn || !this.sendTo(conn, text)) return;
+    this.forwarded++;
+    if (frameHead(text).k === BattleKind.need) this.asked(conn);
+  }
+
+  /** The member's rival asked it for the whole battle: the answer may come outside the flood limits. */
+  private asked(conn: Conn): void {
+    conn.answer = { parts: kMaxWholeParts, until: this.s.now() + kWholeAnswerMs };
+  }
+
+  /** Whether a part of a whole battle from the member is an answer to its rival's "need". */
+  private answering(conn: Conn, now: number): boolean {
+    if (conn.answer.parts <= 0 || now >= conn.answer.until || !this.wholeParts.take(conn.addr)) return false;
+    conn.answer.parts--;
+    return true;
   }
 
   private receive(conn: Conn, data: Buffer, isBinary: boolean): void {
@@ -383,8 +408,8 @@ export class Connections implements RoomSink {
     const now = this.s.now();
     conn.heardAt = now;
     const head: FrameHead = isBinary ? { t: null, k: null } : frameHead(data);
-    // A whole battle, the answer to "need", has a budget of its own: answering never floods.
-    const whole = head.k === BattleKind.whole && this.wholeParts.take(conn.addr);
+    // A whole battle that answers the rival's "need" has a budget of its own: answering never floods.
+    const whole = head.k === BattleKind.whole && this.answering(conn, now);
     if (!whole && (!this.spend(conn) || !this.payBytes(conn, data.length, now))) return;
     if (head.k === BattleKind.whole && !whole) return this.counted.count('whole_part_dropped');
     const frame = { data, isBinary, head };
@@ -459,7 +484,9 @@ export class Connections implements RoomSink {
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);
-      if (mate && this.sendTo(mate, data)) this.forwarded++;
+      if (!mate || !this.sendTo(mate, data)) continue;
+      this.forwarded++;
+      if (head.k === BattleKind.need) this.asked(mate);
     }
   }
 }

@@ -18,9 +18,12 @@ export interface FrameHead {
   k: string | null;
 }
 
-export function frameHead(data: Buffer): FrameHead {
+export function frameHead(data: Buffer | string): FrameHead {
   // Only ASCII can match: any other byte, read as Latin-1, stops the patterns.
-  const head = data.toString('latin1', 0, Math.min(data.length, kHeadBytes));
+  const head =
+    typeof data === 'string'
+      ? data.slice(0, kHeadBytes)
+      : data.toString('latin1', 0, Math.min(data.length, kHeadBytes));
   const t = kType.exec(head)?.[1] ?? null;
   const k = t === 'ev' ? (kKind.exec(head)?.[1] ?? null) : null;
   return { t, k };

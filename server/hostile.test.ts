@@ -3,7 +3,13 @@
 // and what it must do instead.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { BattleKind, kMaxFrameBytes, kProtocolVersion, kSeatGraceMs } from '../src/net/protocol';
+import {
+  BattleKind,
+  kMaxFrameBytes,
+  kMaxWholeParts,
+  kProtocolVersion,
+  kSeatGraceMs,
+} from '../src/net/protocol';
 import { wholeParts } from '../src/net/whole_battle';
 import { battleOfTwo, from, handBeaten, join, kCreate, Peer, roomOfTwo, type Pair } from './peer_fixture';
 import { useRedisStores } from './redis/store_fixtures';
@@ -232,21 +238,31 @@ describe('finding 5: receivers that let frames pile up', () => {
 });
 
 describe('finding 8: answering "need" with the whole battle', () => {
-  it('lets a whole battle of 200 parts through at once, past the flood burst, and drops those past its budget', async () => {
+  it('lets the answer to a "need" through at once, 130 parts past the flood burst, the sender seated', async () => {
     const now = 0;
-    const r = await relay({ now: () => now, wholePartBurst: 200 });
+    const r = await relay({ now: () => now });
     const { host, guest } = await battleOfTwo(r.port);
     host.send('{"t":"ev","n":0,"s":0,"k":"need","has":1}');
     expect(JSON.parse(await guest.nextRaw())).toMatchObject({ k: 'need' });
-    const part = (i: number): string => `{"t":"ev","n":9,"s":3,"k":"all","i":${i},"of":250,"log":[]}`;
-    for (let i = 0; i < 250; i++) guest.send(part(i));
-    guest.send({ t: 'ping' });
-    expect(await guest.next()).toEqual({ t: 'pong' });
-    await host.until(() => host.frames.length === 200, 'the parts');
-    expect(host.frames.splice(0)).toEqual(Array.from({ length: 200 }, (_, i) => part(i)));
-    // The fifty past the budget were dropped, not counted as a flood: the sender is still seated.
+    const part = (i: number): string => `{"t":"ev","n":9,"s":3,"k":"all","i":${i},"of":130,"log":[]}`;
+    for (let i = 0; i < 130; i++) guest.send(part(i));
     guest.send('{"t":"ev","n":9,"s":4,"k":"at"}');
-    expect(await host.nextRaw()).toBe('{"t":"ev","n":9,"s":4,"k":"at"}');
+    // The parts a battle may have, outside the flood limit; the rest, past what was asked, dropped.
+    await host.until(() => host.frames.length === kMaxWholeParts + 1, 'the parts');
+    expect(host.frames.splice(0)).toEqual([
+      ...Array.from({ length: kMaxWholeParts }, (_, i) => part(i)),
+      '{"t":"ev","n":9,"s":4,"k":"at"}',
+    ]);
+    expect(guest.ws.readyState).toBe(guest.ws.OPEN);
+  });
+
+  it('counts parts nobody asked for as any frame, and drops them', async () => {
+    const now = 0;
+    const r = await relay({ now: () => now });
+    const { host, guest } = await battleOfTwo(r.port);
+    for (let i = 0; i < 130; i++) guest.send(`{"t":"ev","n":9,"s":3,"k":"all","i":${i},"of":130,"log":[]}`);
+    expect(await guest.closed).toBe(1008);
+    expect(await host.next()).toMatchObject({ t: 'left' });
   });
 
   it('passes on only so many "need" from one member, dropping the rest', async () => {

@@ -36,8 +36,9 @@ export interface RelaySettings {
   needsPerMinute: number;
   needBurst: number;
   /**
-   * Parts of a whole battle ("all", the answer to "need") one address may send: outside the flood
-   * and byte limits, so answering never gets a player closed; more are dropped.
+   * Parts of a whole battle ("all") one address may send in answer to the rival's "need" (each need
+   * lets its rival send a whole battle's parts within a minute): outside the flood and byte limits,
+   * so answering never gets a player closed. Any other part counts as any frame, and is dropped.
    */
   wholePartsPerMinute: number;
   wholePartBurst: number;
