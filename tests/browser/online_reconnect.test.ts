@@ -28,6 +28,8 @@ const game = gameUnderTest();
 /** A battle of one pirate a crew still on after this many turns is a fault to look into. */
 const kMaxTurns = 24;
 const kCutMs = 10_000;
+/** From the cut to the host's away panel: the device's silent time and the relay's look at it. */
+const kAwayShownMs = 8_000;
 const kTestMs = 300_000;
 
 type Flags = ReturnType<Win['kelpfangTest']['battle']>;
@@ -70,7 +72,8 @@ async function playToTheEnd(sides: Phone[], cdp: CDPSession[]): Promise<void> {
 
 describe('an online battle through a dropped connection', () => {
   it(
-    'the guest offline for ten seconds plays its turn on, comes back, the host catches up, both end in step',
+    'finding 12: the guest offline for ten seconds in its turn: the host shows the away panel within eight ' +
+      'seconds, the guest plays on and comes back, the host catches up, both end in step',
     async () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
@@ -81,10 +84,22 @@ describe('an online battle through a dropped connection', () => {
       // all the same: what it plays is kept and sent once the seat is back.
       await guest.context.setOffline(true);
       const cut = Date.now();
+      // The relay hears nothing more from the guest, although the guest would have asked it for a
+      // pong: it holds the seat and tells the host at once, long before its heartbeat would.
+      const hostTold = until(host.page, (f) => f.awaySeconds !== undefined, kAwayShownMs).then(async (ms) => {
+        await shows(host.page, kRivalAway);
+        const { awaySeconds } = await host.page.evaluate(() =>
+          (window as unknown as Win).kelpfangTest.battle(),
+        );
+        await screenshot(host.page, 'online-rival-offline-host-phone');
+        return { ms, awaySeconds };
+      });
       await until(guest.page, (f) => f.reconnecting, kCutMs);
       const noticed = Date.now() - cut;
       await playTurn(guest.page, cdp[1]!, (await readTurn(guest.page))!);
       await screenshot(guest.page, 'online-reconnecting-guest-phone');
+      const told = await hostTold;
+      expect(told.awaySeconds).toBeGreaterThan(0);
       await sleep(Math.max(0, kCutMs - (Date.now() - cut)));
       await guest.context.setOffline(false);
       const restored = Date.now();
@@ -104,7 +119,8 @@ describe('an online battle through a dropped connection', () => {
       const caughtUp = Date.now() - restored;
       expect(behind).toBeLessThanOrEqual(1);
       console.info(
-        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; seat back ${(back / 1000).toFixed(1)} s ` +
+        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; the host told after ` +
+          `${(told.ms / 1000).toFixed(1)} s (${told.awaySeconds} s of the seat left); seat back ${(back / 1000).toFixed(1)} s ` +
           `after the network; the host at most ${worst.toFixed(1)} s of battle behind, within a second of the ` +
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
