@@ -109,11 +109,14 @@ local openCap, perMs, burst = tonumber(ARGV[7]), tonumber(ARGV[8]), tonumber(ARG
 local keys, factors, at = address(10)
 for i = 1, #keys do
   local hk = P .. 'hosted:' .. keys[i]
-  for _, ref in ipairs(redis.call('SMEMBERS', hk)) do
-    local code, rid = split(ref)
-    if redis.call('HGET', P .. 'room:' .. code, 'id') ~= rid then redis.call('SREM', hk, ref) end
+  -- Rooms gone since are taken out only when they would count: at the cap, which bounds the work.
+  if redis.call('SCARD', hk) >= openCap * factors[i] then
+    for _, ref in ipairs(redis.call('SMEMBERS', hk)) do
+      local code, rid = split(ref)
+      if redis.call('HGET', P .. 'room:' .. code, 'id') ~= rid then redis.call('SREM', hk, ref) end
+    end
+    if redis.call('SCARD', hk) >= openCap * factors[i] then return '!' end
   end
-  if redis.call('SCARD', hk) >= openCap * factors[i] then return '!' end
 end
 if not buckets(P, 'made', keys, factors, perMs, burst, false) then return '!' end
 for i = at, #ARGV do
