@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
 import { startApp, type RunningApp } from './app';
+import type { HttpLimits } from './http_guard';
 import viteConfig from '../vite.config';
 import { kCacheForever, kCacheRevalidate, kHashedDir } from './static';
 
@@ -205,6 +206,22 @@ describe('finding 1: ranges', () => {
   });
 });
 
+/** Runs `test` against a server of its own over the same build, with `http` for its limits. */
+async function withApp(http: Partial<HttpLimits>, test: (app: RunningApp) => Promise<void>): Promise<void> {
+  const own = await startApp({
+    root: dir,
+    port: 0,
+    host: '127.0.0.1',
+    relay: { log: () => {}, statsMs: 0 },
+    http,
+  });
+  try {
+    await test(own);
+  } finally {
+    await own.close();
+  }
+}
+
 describe('finding 2: what a client cannot make the server do', () => {
   it('answers 404 for a file removed after the server listed the build, and goes on', async () => {
     unlinkSync(join(dir, 'gone-soon.txt'));
@@ -213,14 +230,7 @@ describe('finding 2: what a client cannot make the server do', () => {
   });
 
   it('closes sockets that send no request, or only half of one', async () => {
-    const short = await startApp({
-      root: dir,
-      port: 0,
-      host: '127.0.0.1',
-      relay: { log: () => {}, statsMs: 0 },
-      http: { idleMs: 200, headersMs: 200 },
-    });
-    try {
+    await withApp({ idleMs: 200, headersMs: 200 }, async (short) => {
       const silent = await rawSocket(short.port);
       const half = await rawSocket(short.port);
       half.write('GET / HT');
@@ -237,20 +247,11 @@ describe('finding 2: what a client cannot make the server do', () => {
       expect(halfGot).not.toContain('200 OK');
       expect(drippingGot).not.toContain('200 OK');
       expect((await get(short.port, '/')).status).toBe(200);
-    } finally {
-      await short.close();
-    }
+    });
   });
 
   it('caps connections at once per address and in all; another address still gets the page', async () => {
-    const capped = await startApp({
-      root: dir,
-      port: 0,
-      host: '127.0.0.1',
-      relay: { log: () => {}, statsMs: 0 },
-      http: { perAddress: 3, total: 5 },
-    });
-    try {
+    await withApp({ perAddress: 3, total: 5 }, async (capped) => {
       const mine = await Promise.all([1, 2, 3].map(() => rawSocket(capped.port)));
       expect(await closedBy(await rawSocket(capped.port))).toBe('');
       // Kept open after its answer, so that it still counts.
@@ -263,8 +264,6 @@ describe('finding 2: what a client cannot make the server do', () => {
       const fifth = await rawSocket(capped.port, '127.0.0.3');
       expect(await closedBy(await rawSocket(capped.port, '127.0.0.4'))).toBe('');
       for (const socket of [...mine, page, fifth]) socket.destroy();
-    } finally {
-      await capped.close();
-    }
+    });
   });
 });
