@@ -19,11 +19,11 @@ export function byteRange(header: string | undefined, size: number): RangeAnswer
   if (!m) return kNone;
   // A unit we do not know is no range of ours: the whole file.
   if (m[1]!.toLowerCase() !== 'bytes') return kWhole;
-  const specs = m[2]!.split(',');
-  if (specs.length > 1) return kWhole;
-  const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(specs[0]!);
-  if (!spec) return kNone;
-  const [, first = '', last = ''] = spec;
+  const ranges = m[2]!.split(',');
+  if (ranges.length > 1) return kWhole;
+  const range = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(ranges[0]!);
+  if (!range) return kNone;
+  const [, first = '', last = ''] = range;
   if (first === '') {
     // The last `n` bytes.
     const n = number(last);

@@ -58,7 +58,7 @@ export class RedisRooms implements RoomRegistry {
   readonly store: RedisRoomStore;
 
   private readonly kept: KeptBudget;
-  private readonly countLog: RelayLog;
+  private readonly count: RelayLog;
 
   constructor(
     private readonly s: RelaySettings,
@@ -66,7 +66,7 @@ export class RedisRooms implements RoomRegistry {
     sink: () => RoomSink,
   ) {
     this.kept = options.kept;
-    this.countLog = options.count;
+    this.count = options.count;
     this.store = new RedisRoomStore({
       url: options.url,
       prefix: options.prefix,
@@ -343,10 +343,6 @@ export class RedisRooms implements RoomRegistry {
   private letGo(conn: MemberId): void {
     this.held.get(conn)?.kept.release();
     this.held.delete(conn);
-  }
-
-  private count(event: string, fields?: Record<string, string | number>): void {
-    this.countLog(event, fields);
   }
 
   /** Logs a request that got its room (never the code) and gives its actions. */
