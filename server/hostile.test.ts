@@ -237,6 +237,37 @@ describe('finding 5: receivers that let frames pile up', () => {
   });
 });
 
+describe('finding 5: what held seats keep', () => {
+  it('keeps within the budget for all held seats; a seat past it is told to ask for the whole battle', async () => {
+    const r = await relay({ maxKeptTotalBytes: 8 * 1024 });
+    const [a, b] = [await battleOfTwo(r.port), await battleOfTwo(r.port)];
+    for (const { host, guest } of [a, b]) {
+      guest.ws.terminate();
+      expect(await host.next()).toMatchObject({ t: 'away' });
+    }
+    const frame = (i: number): string => `{"t":"ev","n":1,"s":${i},"k":"aim","pad":"${'x'.repeat(900)}"}`;
+    // The first seat's frames fit in the budget; the second's run past what is left of it.
+    for (let i = 0; i < 6; i++) a.host.send(frame(i));
+    for (let i = 0; i < 6; i++) b.host.send(frame(i));
+    for (const { host } of [a, b]) host.send({ t: 'ping' });
+    for (const { host } of [a, b]) expect(await host.next()).toEqual({ t: 'pong' });
+    expect(r.stats().kept).toBeLessThanOrEqual(8 * 1024);
+    const back = async ({ code, token }: Pair): Promise<Peer> => {
+      const p = await Peer.connect(r.port);
+      p.send({ t: 'rejoin', code, token, v: kProtocolVersion });
+      return p;
+    };
+    const aBack = await back(a);
+    const aRoom = await aBack.next();
+    expect(aRoom).toMatchObject({ t: 'room', you: 1 });
+    expect(aRoom).not.toHaveProperty('full');
+    for (let i = 0; i < 6; i++) expect(await aBack.nextRaw()).toBe(frame(i));
+    const bBack = await back(b);
+    expect(await bBack.next()).toMatchObject({ t: 'room', you: 1, full: true });
+    expect(r.stats().kept).toBe(0);
+  });
+});
+
 describe('finding 8: answering "need" with the whole battle', () => {
   it('lets the answer to a "need" through at once, 130 parts past the flood burst, the sender seated', async () => {
     const now = 0;
