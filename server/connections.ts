@@ -40,6 +40,12 @@ interface Conn {
   addr: AddressKeys;
   /** Set once the relay has decided to end this connection; its frames are no longer read. */
   done: boolean;
+  /**
+   * Taken for away, silent in its battle: its seat is held and its rival told, the socket left as it
+   * is (a dead one goes at the heartbeat). Should it speak after all, it is ended, so that its
+   * device makes its connection again and takes the seat back.
+   */
+  away: boolean;
   bucket: TokenBucket;
   needs: TokenBucket;
   /** Parts of a whole battle it may still send outside the flood limits, its rival having asked. */
@@ -120,6 +126,7 @@ export class Connections implements RoomSink {
       ws,
       addr,
       done: false,
+      away: false,
       bucket: new TokenBucket(this.s.msgsPerSecond / 1000, this.s.msgBurst, now),
       needs: new TokenBucket(this.s.needsPerMinute / 60_000, this.s.needBurst, now),
       answer: { parts: 0, until: 0 },
@@ -205,7 +212,8 @@ export class Connections implements RoomSink {
       }
       if (this.silent(conn, now)) {
         this.counted.count('silent_member');
-        this.end(conn, 'terminate', 'drop');
+        conn.away = true;
+        this.act(this.rooms.drop(conn.id));
         continue;
       }
       unread += left;
@@ -405,6 +413,7 @@ export class Connections implements RoomSink {
 
   private receive(conn: Conn, data: Buffer, isBinary: boolean): void {
     if (conn.done) return;
+    if (conn.away) return this.end(conn, 'terminate', 'drop');
     const now = this.s.now();
     conn.heardAt = now;
     const head: FrameHead = isBinary ? { t: null, k: null } : frameHead(data);

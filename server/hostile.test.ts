@@ -335,6 +335,9 @@ describe('finding 12: a member of a battle whose device falls silent', () => {
     clock.now = 6000;
     watch();
     expect(await host.next()).toEqual({ t: 'away', ms: kSeatGraceMs });
+    // Its socket is left as it is, until it speaks after all: then its device must come back.
+    expect(guest.ws.readyState).toBe(guest.ws.OPEN);
+    guest.send({ t: 'ping' });
     expect(await guest.closed).toBe(1006);
   });
 
