@@ -1,8 +1,9 @@
 // An online battle through a lost network and through a reloaded page, two phones against the real
-// server of `npm start`: the battle goes on, the page that lost its battle takes it back, and both
-// end in step with one winner.
+// server of `npm start`: the rival is told at once, the battle goes on, the page that lost its
+// battle takes it back, and both go on in step.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Phase } from '../../src/game/entities';
 import { fnv1a } from '../../src/game/terrain';
 import { kRivalAway } from '../../src/ui/battle_session';
 import { kResumeBattle } from '../../src/ui/menu_screen';
@@ -56,15 +57,29 @@ const facts = (page: Page) =>
     return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
   });
 
-/** The battle played to its end on both pages: one winner, and no end of turn out of step. */
-async function playToTheEnd(sides: Phone[], cdp: CDPSession[]): Promise<void> {
-  const views = (await playBattle(sides, cdp, { maxTurns: kMaxTurns })) as [TurnView, TurnView];
-  const [hv, gv] = views;
-  expect(gv.winner).toBe(hv.winner);
-  expect(gv.turnCount).toBe(hv.turnCount);
+/** Turns played on after the rival is back: enough to see it in step, short of a battle of misses. */
+const kTurnsAfter = 6;
+
+/**
+ * The battle played on, to its end or for `kTurnsAfter` more turns (with one pirate a crew, a battle
+ * whose throws keep missing can go on for dozens): no end of turn out of step, and at an end one
+ * winner on both pages.
+ */
+async function playOn(sides: Phone[], cdp: CDPSession[]): Promise<void> {
+  const now = await Promise.all(sides.map((s) => readTurn(s.page)));
+  const until = Math.max(...now.map((v) => v?.turnCount ?? 0)) + kTurnsAfter;
+  const views = await playBattle(sides, cdp, {
+    maxTurns: until + 1,
+    stop: (v) => v.every((x) => x !== undefined && x.turnCount >= until),
+  });
   const [hd, gd] = [await drift(sides[0]!.page), await drift(sides[1]!.page)];
   expect([...hd.first, ...gd.first]).toEqual([]);
   expect([hd.differed, gd.differed]).toEqual([0, 0]);
+  expect(hd.checked + gd.checked).toBeGreaterThan(0);
+  const [hv, gv] = views as [TurnView, TurnView];
+  if (hv.phase !== Phase.gameOver || gv.phase !== Phase.gameOver) return;
+  expect(gv.winner).toBe(hv.winner);
+  expect(gv.turnCount).toBe(hv.turnCount);
   const titles = resultTitles(hv.winner);
   await dialog(sides[0]!.page, titles[0]).waitFor();
   await dialog(sides[1]!.page, titles[1]).waitFor();
@@ -73,7 +88,7 @@ async function playToTheEnd(sides: Phone[], cdp: CDPSession[]): Promise<void> {
 describe('an online battle through a dropped connection', () => {
   it(
     'finding 12: the guest offline for ten seconds in its turn: the host shows the away panel within eight ' +
-      'seconds, the guest plays on and comes back, the host catches up, both end in step',
+      'seconds, the guest plays on and comes back, the host catches up, both go on in step',
     async () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
@@ -94,6 +109,8 @@ describe('an online battle through a dropped connection', () => {
         await screenshot(host.page, 'online-rival-offline-host-phone');
         return { ms, awaySeconds };
       });
+      // Looked at below; should the test stop before, its failure is the one reported.
+      hostTold.catch(() => {});
       await until(guest.page, (f) => f.reconnecting, kCutMs);
       const noticed = Date.now() - cut;
       await playTurn(guest.page, cdp[1]!, (await readTurn(guest.page))!);
@@ -125,7 +142,7 @@ describe('an online battle through a dropped connection', () => {
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
 
-      await playToTheEnd(sides, cdp);
+      await playOn(sides, cdp);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },
