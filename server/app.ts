@@ -1,10 +1,11 @@
 // The game's one server: the built files and the relay at /ws on a single port.
 
 import { createServer } from 'node:http';
+import { defaultHttpLimits, guardHttp, httpServerOptions, safeHandler, type HttpLimits } from './http_guard';
 import { attachRelay, type RelayOptions } from './relay';
 import { closeServing, listen } from './serving';
-import { kDefaultPort } from './settings';
-import { staticFiles } from './static';
+import { kDefaultPort, kDefaultRelaySettings } from './settings';
+import { plainAnswer, staticFiles } from './static';
 
 export interface AppOptions {
   /** The build folder (dist/). */
@@ -14,6 +15,8 @@ export interface AppOptions {
   /** Empty or absent: every interface. */
   host?: string;
   relay?: RelayOptions;
+  /** The HTTP server's own limits (idle sockets, connections per address and in all). */
+  http?: Partial<HttpLimits>;
 }
 
 export interface RunningApp {
@@ -25,14 +28,16 @@ export interface RunningApp {
 }
 
 export async function startApp(options: AppOptions): Promise<RunningApp> {
-  const files = staticFiles(options.root);
-  const server = createServer((req, res) =>
-    files(req, res, () => {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found\n');
-    }),
-  );
+  const limits: HttpLimits = { ...defaultHttpLimits(), ...options.http };
+  const server = createServer(httpServerOptions(limits));
   const relay = attachRelay(server, options.relay);
+  const log = relay.refusals;
+  const files = staticFiles(options.root, (kind) => log.count('file_failed', { kind }));
+  server.on(
+    'request',
+    safeHandler((req, res) => files(req, res, () => plainAnswer(res, 404, 'Not found\n')), log),
+  );
+  guardHttp(server, limits, log, options.relay?.trustProxy ?? kDefaultRelaySettings.trustProxy);
   const port = await listen(server, options.port ?? kDefaultPort, options.host || undefined);
   let closing: Promise<void> | null = null;
   return {

@@ -7,7 +7,8 @@ type Vars = Record<string, string | undefined>;
 const kUnset: ServerEnv = {
   port: 8080,
   host: undefined,
-  origins: null,
+  origins: 'same',
+  trustProxy: false,
   seatGraceMs: kSeatGraceMs,
   redisUrl: null,
   workers: null,
@@ -33,6 +34,14 @@ describe('the server environment', () => {
       { origins: ['https://a.example', 'https://b.example'] },
     ],
     ['origins that are only commas', { ORIGINS: ' , ,' }, [], {}],
+    ['finding 13: any origin only when asked for', { ORIGINS: ' * ' }, [], { origins: null }],
+    ...['1', 'true', 'YES'].map((v): [string, Vars, string[], Partial<ServerEnv>] => [
+      `finding 13: a proxy of our own (TRUST_PROXY=${v})`,
+      { TRUST_PROXY: v },
+      [],
+      { trustProxy: true },
+    ]),
+    ['no proxy said in words', { TRUST_PROXY: 'no' }, [], {}],
     ['a seat grace of 0, which holds no seat', { SEAT_GRACE_MS: '0' }, [], { seatGraceMs: 0 }],
     ['a seat grace in spaces', { SEAT_GRACE_MS: ' 20000 ' }, [], { seatGraceMs: 20_000 }],
     [
@@ -73,6 +82,24 @@ describe('the server environment', () => {
   });
 
   it.each<[string, Vars, string[], string]>([
+    [
+      'an origin with a path, which no page sends',
+      { ORIGINS: 'https://a.example/' },
+      [],
+      'ORIGINS must list origins such as https://game.example, or be *, not https://a.example/',
+    ],
+    [
+      'any origin and a list at once',
+      { ORIGINS: '*,https://a.example' },
+      [],
+      'ORIGINS is either * (any page) or a list of origins, not *,https://a.example',
+    ],
+    [
+      'a proxy setting of another kind',
+      { TRUST_PROXY: 'maybe' },
+      [],
+      'TRUST_PROXY must be 1 (behind a proxy of our own) or 0, not maybe',
+    ],
     [
       'a Redis address of another kind, without showing its password',
       { REDIS_URL: 'http://relay:s3cret@cache.example' },

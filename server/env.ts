@@ -11,8 +11,13 @@ export interface ServerEnv {
   port: number;
   /** HOST to listen on; undefined (unset or empty) is every interface. */
   host: string | undefined;
-  /** ORIGINS: the page origins allowed to connect, or null (any origin) when unset or empty. */
-  origins: string[] | null;
+  /**
+   * ORIGINS: the page origins allowed to connect; 'same' (pages of the host the request names) when
+   * unset or empty; null (any origin, and clients that send none) for "*".
+   */
+  origins: string[] | 'same' | null;
+  /** TRUST_PROXY: take each player's address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean;
   /** SEAT_GRACE_MS: how long a dropped player's seat is held; 0 holds none. */
   seatGraceMs: number;
   /** REDIS_URL: rooms shared with every relay process using that Redis, or null (in memory). */
@@ -26,6 +31,14 @@ export type EnvReading = { ok: true; env: ServerEnv } | { ok: false; refusals: s
 const kMaxWorkers = 256;
 
 const wholeNumber = (raw: string): number | undefined => (/^\d+$/.test(raw) ? Number(raw) : undefined);
+
+function originOf(text: string): string | null {
+  try {
+    return new URL(text).origin;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Reads `vars` (the environment) and `args` (the command's arguments); `defaultPort` serves when PORT
@@ -44,10 +57,22 @@ export function readServerEnv(
   if (port === undefined || port > 65535)
     refusals.push(`PORT must be a port number from 0 to 65535, not ${vars.PORT}`);
 
-  const origins = raw('ORIGINS')
+  const listed = raw('ORIGINS')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
+  // A list must name origins exactly as browsers send them, or no page would ever match it.
+  const notOrigin = listed.find((o) => o !== '*' && originOf(o) !== o);
+  if (notOrigin !== undefined)
+    refusals.push(`ORIGINS must list origins such as https://game.example, or be *, not ${notOrigin}`);
+  else if (listed.includes('*') && listed.length > 1)
+    refusals.push(`ORIGINS is either * (any page) or a list of origins, not ${vars.ORIGINS}`);
+  const origins = listed.length === 0 ? 'same' : listed.includes('*') ? null : listed;
+
+  const proxyText = raw('TRUST_PROXY').toLowerCase();
+  const trustProxy = ['1', 'true', 'yes'].includes(proxyText);
+  if (!trustProxy && !['', '0', 'false', 'no'].includes(proxyText))
+    refusals.push(`TRUST_PROXY must be 1 (behind a proxy of our own) or 0, not ${vars.TRUST_PROXY}`);
 
   // A device does not believe a longer hold, so its player would wait for nothing.
   const graceText = raw('SEAT_GRACE_MS');
@@ -80,13 +105,20 @@ export function readServerEnv(
   const host = raw('HOST') || undefined;
   return {
     ok: true,
-    env: { port, host, origins: origins.length > 0 ? origins : null, seatGraceMs, redisUrl, workers },
+    env: { port, host, origins, trustProxy, seatGraceMs, redisUrl, workers },
   };
 }
 
 /** The relay's settings that come from the environment. */
-export function relayEnv(env: ServerEnv): Pick<RelaySettings, 'origins' | 'seatGraceMs' | 'redisUrl'> {
-  return { origins: env.origins, seatGraceMs: env.seatGraceMs, redisUrl: env.redisUrl };
+export function relayEnv(
+  env: ServerEnv,
+): Pick<RelaySettings, 'origins' | 'trustProxy' | 'seatGraceMs' | 'redisUrl'> {
+  return {
+    origins: env.origins,
+    trustProxy: env.trustProxy,
+    seatGraceMs: env.seatGraceMs,
+    redisUrl: env.redisUrl,
+  };
 }
 
 /** The process's own environment as read, or the command stops (exit code 2) saying why. */

@@ -1,5 +1,5 @@
-// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS, SEAT_GRACE_MS and REDIS_URL come
-// from the environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
+// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS, TRUST_PROXY, SEAT_GRACE_MS and
+// REDIS_URL come from the environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
 // cluster), which share their rooms through the Redis of REDIS_URL.
 
 import cluster from 'node:cluster';

@@ -5,6 +5,7 @@
 import { cleanName } from '../src/core/names';
 import {
   kRoomCodeCount,
+  kSeatTakenBackCode,
   normalizeRoomCode,
   type AwayMessage,
   type BackMessage,
@@ -13,6 +14,8 @@ import {
   type RoomMessage,
 } from '../src/net/protocol';
 import { ExpiryPass, awayNews, comeback, holdSeat, holdsSeat, type HeldSeat } from './held_seat_policy';
+import { AddressBuckets, AddressCounts, type AddressKeys } from './limits';
+import { KeptBudget } from './memory_budget';
 import { newSeatToken, sameToken } from './seat_token';
 import type { RelayLog } from './settings';
 import { kRelayTexts } from './texts';
@@ -32,10 +35,15 @@ export type RoomAction =
   /** Call `expire` again after this long: a held seat runs out then. */
   | { kind: 'wake'; afterMs: number };
 
+/** How the old connection of a seat a member took back is closed: for good, its tab says so. */
+export const kSeatTakenBack = { code: kSeatTakenBackCode, reason: 'seat taken back' } as const;
+/** How a member of a room that ran out is closed. */
+export const kRoomExpired = { code: 1000, reason: 'room expired' } as const;
+
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
-  /** The address key, for registries that count failed joins across processes themselves. */
-  readonly addr: string;
+  /** The address's keys, for registries that count failed joins across processes themselves. */
+  readonly addr: AddressKeys;
   /** Whether this address may try a code now. */
   open(): boolean;
   /** Counts one failed try. */
@@ -59,13 +67,18 @@ export interface RoomSink {
 export interface RoomRegistry {
   /** Rooms open now (with a member on this process). */
   readonly size: number;
-  /** Opens a room with the member as its host (seat 0) and a fresh code. */
-  create(member: MemberId, name: string): RoomAnswer;
+  /**
+   * Opens a room with the member as its host (seat 0) and a fresh code, if the member's address `addr`
+   * has fewer rooms open than it may, and has not made as many as it may lately.
+   */
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAnswer;
   /** Seats the member in the room of that code, as typed by a person. */
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
   /**
    * Takes back the seat held for a member whose connection dropped, for a new connection that shows
-   * the seat's token. A wrong token counts as a failed join. The seat's kept frames follow the answer.
+   * the seat's token. The token is looked at first: the right one is never refused for failed tries
+   * (another device on the same address may have made them); a wrong one counts as a failed join.
+   * The seat's kept frames follow the answer.
    */
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAnswer;
   /** Takes the member out of its room, if any; the room closes once empty. Safe to repeat. */
@@ -88,6 +101,8 @@ export interface RoomRegistry {
    * gives up every seat held past the grace time (its mate hears "left").
    */
   expire(): RoomAction[];
+  /** Whether the member sits in a room whose battle has begun (its device then pings when it hears nothing). */
+  inBattle(member: MemberId): boolean;
   /** Lets go of what the registry holds outside this process, once its connections are gone. */
   close(): Promise<void>;
 }
@@ -98,7 +113,15 @@ export interface RoomRegistryOptions {
   /** Draws a candidate room code; the registry draws again while the code is taken. */
   nextCode: () => string;
   log: RelayLog;
+  /** Refusals, counted (at most a line a second for each cause); `log` when not given. */
+  count?: RelayLog;
   maxRooms: number;
+  /** Rooms one address may have open at once, and make (token bucket, refilled per minute). */
+  roomsPerAddress?: number;
+  roomsMadePerMinute?: number;
+  roomMadeBurst?: number;
+  /** What all held seats together may keep. */
+  kept?: KeptBudget;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
   /** A dropped member's seat in a started room is held this long; 0 holds none (a drop is a leave). */
@@ -127,6 +150,8 @@ interface Room {
   crews: string[];
   /** When the room last came down to one member. */
   aloneSince: number;
+  /** The address that made it, whose open rooms it counts among. */
+  madeBy: AddressKeys;
 }
 
 /** A source that keeps giving taken codes this many times in a row is treated as a full server. */
@@ -147,23 +172,38 @@ export class LocalRooms implements RoomRegistry {
   /** Half the code space at most, so a random fresh code takes few draws. */
   private readonly cap: number;
   private readonly nextToken: () => string;
+  private readonly count: RelayLog;
+  private readonly kept: KeptBudget;
+  private readonly openByAddress: AddressCounts;
+  private readonly madeByAddress: AddressBuckets;
 
   constructor(private readonly o: RoomRegistryOptions) {
     this.cap = Math.min(o.maxRooms, kRoomCodeCount / 2);
     this.nextToken = o.nextToken ?? newSeatToken;
+    this.count = o.count ?? o.log;
+    this.kept = o.kept ?? new KeptBudget(Infinity);
+    this.openByAddress = new AddressCounts(o.roomsPerAddress ?? Infinity);
+    this.madeByAddress = new AddressBuckets(o.roomsMadePerMinute ?? 0, o.roomMadeBurst ?? Infinity, o.now);
   }
 
   get size(): number {
     return this.byCode.size;
   }
 
-  create(member: MemberId, name: string): RoomAction[] {
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] {
     if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    // Leaving and making the room again spends one more: an address cannot keep renewing its rooms.
+    if (!this.openByAddress.fits(addr) || !this.madeByAddress.has(addr)) {
+      this.count('rooms_per_address');
+      return refuse(member, kRelayTexts.tooMany);
+    }
     const code = this.byCode.size < this.cap ? this.freshCode() : null;
     if (code === null) {
-      this.o.log('rooms_full', { rooms: this.byCode.size });
+      this.count('rooms_full', { rooms: this.byCode.size });
       return refuse(member, kRelayTexts.serverFull);
     }
+    this.madeByAddress.take(addr);
+    this.openByAddress.add(addr);
     const room: Room = {
       serial: ++this.serial,
       code,
@@ -171,6 +211,7 @@ export class LocalRooms implements RoomRegistry {
       started: false,
       crews: [],
       aloneSince: this.o.now(),
+      madeBy: addr,
     };
     this.byCode.set(code, room);
     this.byMember.set(member, room);
@@ -200,13 +241,14 @@ export class LocalRooms implements RoomRegistry {
   }
 
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAction[] {
-    const refused = this.refusedTry(member, gate);
-    if (refused) return refused;
+    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
     const room = this.byCode.get(normalizeRoomCode(code));
     // Every seat is compared, so the time taken does not tell which one nearly matched.
     let seat: Seat | undefined;
     for (const s of room?.seats ?? []) if (sameToken(token, s.token)) seat = s;
     if (!room || !seat) {
+      const refused = this.refusedTry(member, gate);
+      if (refused) return refused;
       gate.failed();
       return refuse(member, kRelayTexts.noRoom);
     }
@@ -215,10 +257,11 @@ export class LocalRooms implements RoomRegistry {
     // moved from Wi-Fi to mobile data).
     if (!seat.away) {
       this.byMember.delete(seat.id);
-      actions.push({ kind: 'end', member: seat.id, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: seat.id, ...kSeatTakenBack });
     }
     const mate = room.seats.find((s) => s !== seat);
     const back = comeback(seat.away, !mate ? 'gone' : (mate.away ?? 'here'), this.o.now());
+    seat.away?.kept.release();
     seat.id = member;
     seat.away = null;
     this.byMember.set(member, room);
@@ -237,7 +280,7 @@ export class LocalRooms implements RoomRegistry {
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
     const now = this.o.now();
-    seat.away = holdSeat(now, this.o.seatGraceMs);
+    seat.away = holdSeat(now, this.o.seatGraceMs, this.kept);
     this.o.log('seat_held', { room: room.serial });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
@@ -254,9 +297,11 @@ export class LocalRooms implements RoomRegistry {
 
   /** Frees the member's seat; a mate who is there hears "left", one who is away hears it on its return. */
   private unseat(room: Room, member: MemberId): RoomAction[] {
+    for (const s of room.seats) if (s.id === member) s.away?.kept.release();
     room.seats = room.seats.filter((s) => s.id !== member);
     if (room.seats.length === 0) {
       this.byCode.delete(room.code);
+      this.openByAddress.remove(room.madeBy);
       this.o.log('room_closed', { room: room.serial, rooms: this.byCode.size });
       return [];
     }
@@ -307,10 +352,15 @@ export class LocalRooms implements RoomRegistry {
       const { id } = room.seats[0];
       this.o.log('room_expired', { room: room.serial });
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
-      actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
+      actions.push({ kind: 'end', member: id, ...kRoomExpired });
     }
     if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
+    this.madeByAddress.sweep();
     return actions;
+  }
+
+  inBattle(member: MemberId): boolean {
+    return this.byMember.get(member)?.started === true;
   }
 
   async close(): Promise<void> {}
@@ -327,7 +377,7 @@ export class LocalRooms implements RoomRegistry {
   private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
     if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
     if (gate.open()) return null;
-    this.o.log('join_throttled');
+    this.count('join_throttled');
     return refuse(member, kRelayTexts.tooMany);
   }
 

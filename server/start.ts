@@ -1,5 +1,6 @@
-// `npm start`: the built game and the relay on one port. PORT (8080), HOST (every interface), ORIGINS,
-// SEAT_GRACE_MS and REDIS_URL (rooms shared with other relay processes) come from the environment.
+// `npm start`: the built game and the relay on one port. PORT (8080), HOST (every interface), ORIGINS
+// (the page's own origin), TRUST_PROXY, SEAT_GRACE_MS and REDIS_URL (rooms shared with other relay
+// processes) come from the environment.
 // Built to dist-server/start.js, so it runs on plain Node.
 
 import { resolve } from 'node:path';

@@ -33,6 +33,11 @@ export interface RedisLinkOptions {
   name: string;
   /** The channel this process listens on. */
   channel: string;
+  /**
+   * Loaded into Redis each time the link comes up, before anything runs: a script Redis does not
+   * know is sent again in full, later than commands sent after it, which could then run first.
+   */
+  scripts: readonly Script[];
   /** A command still unanswered after this long fails as unavailable. */
   commandTimeoutMs: number;
   log: RelayLog;
@@ -170,6 +175,7 @@ export class RedisLink {
     if (!this.cmdReady || !this.subReady || this.up || this.catchingUp || this.closed) return;
     this.catchingUp = true;
     try {
+      for (const s of this.o.scripts) await this.cmd.script('LOAD', s.lua);
       await this.o.catchUp(this.everUp);
     } catch {
       this.catchingUp = false;

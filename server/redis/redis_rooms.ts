@@ -19,9 +19,18 @@ import {
   type Hold,
   type Mate,
 } from '../held_seat_policy';
-import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
+import type { AddressKeys } from '../limits';
+import type { KeptBudget } from '../memory_budget';
+import {
+  kSeatTakenBack,
+  type JoinGate,
+  type MemberId,
+  type RoomAction,
+  type RoomRegistry,
+  type RoomSink,
+} from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';
-import type { RelaySettings } from '../settings';
+import type { RelayLog, RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { RedisRoomStore } from './room_store';
@@ -44,20 +53,39 @@ export interface RedisRoomsOptions {
   url: string;
   /** Put before every key and channel (tests give each run keys of its own). */
   prefix: string;
+  /** What all held seats together may keep. */
+  kept: KeptBudget;
+  /** Refusals, counted (at most a line a second for each cause). */
+  count: RelayLog;
+  /** This process's connections at once per address key (see `RoomStoreSettings`). */
+  connectionCounts: () => Iterable<[string, number]>;
 }
 
 export class RedisRooms implements RoomRegistry {
   readonly store: RedisRoomStore;
+
+  private readonly kept: KeptBudget;
+  private readonly count: RelayLog;
 
   constructor(
     private readonly s: RelaySettings,
     options: RedisRoomsOptions,
     sink: () => RoomSink,
   ) {
+    this.kept = options.kept;
+    this.count = options.count;
     this.store = new RedisRoomStore({
       url: options.url,
       prefix: options.prefix,
       log: s.log,
+      commandTimeoutMs: s.redisCommandTimeoutMs,
+      roomsPerAddress: s.roomsPerAddress,
+      roomsMadePerMinute: s.roomsMadePerMinute,
+      roomMadeBurst: s.roomMadeBurst,
+      connectionsPerAddress: s.connectionsPerAddress,
+      connectsPerMinute: s.connectsPerMinute,
+      connectBurst: s.connectBurst,
+      connectionCounts: options.connectionCounts,
       roomIdleMs: s.roomIdleMs,
       pairTtlMs: s.roomIdleMs,
       seatGraceMs: s.seatGraceMs,
@@ -118,21 +146,22 @@ export class RedisRooms implements RoomRegistry {
     else if (notice.kind === 'away') held.mateAway = { since: this.s.now(), ms: notice.ms };
     else if (notice.kind === 'back') held.mateAway = null;
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
-    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
-      this.held.delete(conn);
+    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken') this.letGo(conn);
   }
 
   get size(): number {
     return this.store.roomCount;
   }
 
-  create(member: MemberId, name: string): RoomAction[] | Promise<RoomAction[]> {
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] | Promise<RoomAction[]> {
     if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
     if (this.store.roomCount >= this.s.maxRooms) {
-      this.s.log('rooms_full', { rooms: this.store.roomCount });
+      this.count('rooms_full', { rooms: this.store.roomCount });
       return this.toActions([refusal(member, kRelayTexts.serverFull)]);
     }
-    return createRoom(this.store, member, cleanName(name)).then((out) => this.logged('room_created', out));
+    return createRoom(this.store, member, cleanName(name), addr).then((out) =>
+      this.logged('room_created', out),
+    );
   }
 
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
@@ -156,8 +185,12 @@ export class RedisRooms implements RoomRegistry {
     });
   }
 
-  private async retake(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
-    if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+  private async retake(
+    member: MemberId,
+    code: string,
+    token: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
     // Every seat is compared, so the time taken does not tell which one nearly matched.
     let old: MemberId | null = null;
     for (const [conn, h] of this.held) if (h.code === code && sameToken(token, h.token)) old = conn;
@@ -188,10 +221,11 @@ export class RedisRooms implements RoomRegistry {
       this.mateAway.delete(conn);
       this.tokens.delete(conn);
       this.tokens.set(member, token);
-      actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: conn, ...kSeatTakenBack });
     }
     // The mate hears "back" from the store, with the room as it now stands, on whichever process.
     const back = comeback(held, mate, this.s.now());
+    held?.kept.release();
     if (back.full) msg.full = true;
     actions.push({ kind: 'send', to: member, msg });
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
@@ -208,9 +242,19 @@ export class RedisRooms implements RoomRegistry {
    * A seat held on another process: its kept frames stay there, so the member needs the whole state
    * from its mate.
    */
-  private async takeSeat(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
+  private async takeSeat(
+    member: MemberId,
+    code: string,
+    token: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
     const taken = await this.store.takeSeat(member, code, token);
     if (!taken) {
+      // Only a wrong token is counted, or refused for too many.
+      if (!(await this.store.joinAllowed(addr))) {
+        this.count('join_throttled');
+        return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+      }
       await this.store.joinFailed(addr);
       return this.toActions([refusal(member, kRelayTexts.noRoom)]);
     }
@@ -236,7 +280,7 @@ export class RedisRooms implements RoomRegistry {
     const mateAway = this.mateAway.get(member) ?? null;
     this.mateAway.delete(member);
     const now = this.s.now();
-    const seat = holdSeat(now, this.s.seatGraceMs);
+    const seat = holdSeat(now, this.s.seatGraceMs, this.kept);
     this.held.set(member, {
       ...seat,
       code: room.code,
@@ -286,15 +330,26 @@ export class RedisRooms implements RoomRegistry {
     const pass = new ExpiryPass(this.s.now());
     for (const [conn, held] of this.held) {
       if (!pass.runOut(held)) continue;
-      this.held.delete(conn);
+      this.letGo(conn);
       this.s.log('seat_given_up');
       void this.store.leave(conn);
     }
     return pass.nextMs !== null ? [{ kind: 'wake', afterMs: pass.nextMs }] : [];
   }
 
+  inBattle(member: MemberId): boolean {
+    return this.store.roomOf(member)?.started === true;
+  }
+
   close(): Promise<void> {
+    for (const conn of [...this.held.keys()]) this.letGo(conn);
     return this.store.close();
+  }
+
+  /** A seat held here is given back or given up: what it kept no longer counts. */
+  private letGo(conn: MemberId): void {
+    this.held.get(conn)?.kept.release();
+    this.held.delete(conn);
   }
 
   /** Logs a request that got its room (never the code) and gives its actions. */

@@ -6,12 +6,14 @@
 // hear what, and the relay words it.
 
 import { randomBytes } from 'node:crypto';
+import type { Admission } from '../connection_ledger';
 import { heardHold } from '../held_seat_policy';
+import { kGroupFactors, type AddressKeys } from '../limits';
 import { isRoomCode, randomRoomCode } from '../room_code';
 import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { LinkCatchUp } from './link_catch_up';
 import { Outbox, readBatch } from './process_mail';
-import { RedisLink, type Reply } from './redis_link';
+import { RedisLink, StoreUnavailableError, type Reply } from './redis_link';
 import {
   kSharedKinds,
   parseRecord,
@@ -41,6 +43,11 @@ export interface TakenSeat {
 
 export type JoinOutcome = { ok: true; room: RoomSnapshot } | { ok: false; why: 'none' | 'full' | 'started' };
 
+/** The script arguments of an address: how many keys, then each key with its factor. */
+function addressArgs(keys: AddressKeys): (string | number)[] {
+  return [keys.length, ...keys.flatMap((key, level) => [key, kGroupFactors[level] ?? 1])];
+}
+
 export interface RoomStoreSettings {
   /** REDIS_URL; may hold a password, so it is only ever logged masked. */
   url: string;
@@ -58,6 +65,19 @@ export interface RoomStoreSettings {
   procTtlMs: number;
   failedJoinsPerMinute: number;
   failedJoinBurst: number;
+  /** Rooms an address may have open at once, and make (a token bucket, refilled per minute). */
+  roomsPerAddress: number;
+  roomsMadePerMinute: number;
+  roomMadeBurst: number;
+  /** Connections an address may have at once on all processes, and open (refilled per minute). */
+  connectionsPerAddress: number;
+  connectsPerMinute: number;
+  connectBurst: number;
+  /**
+   * This process's connections at once per address key, as it counts them itself: put back into
+   * Redis whenever the link is (back) up, in case Redis lost them or missed some of their ends.
+   */
+  connectionCounts: () => Iterable<[string, number]>;
   /** A command still unanswered after this long fails as unavailable. */
   commandTimeoutMs: number;
   /**
@@ -106,7 +126,14 @@ export class RedisRoomStore {
       procTtlMs: kDefaultRelaySettings.heartbeatMs,
       failedJoinsPerMinute: kDefaultRelaySettings.failedJoinsPerMinute,
       failedJoinBurst: kDefaultRelaySettings.failedJoinBurst,
-      commandTimeoutMs: 2_000,
+      roomsPerAddress: kDefaultRelaySettings.roomsPerAddress,
+      roomsMadePerMinute: kDefaultRelaySettings.roomsMadePerMinute,
+      roomMadeBurst: kDefaultRelaySettings.roomMadeBurst,
+      connectionsPerAddress: kDefaultRelaySettings.connectionsPerAddress,
+      connectsPerMinute: kDefaultRelaySettings.connectsPerMinute,
+      connectBurst: kDefaultRelaySettings.connectBurst,
+      connectionCounts: () => [],
+      commandTimeoutMs: kDefaultRelaySettings.redisCommandTimeoutMs,
       batchMs: 1,
       timers: true,
       drawCode: randomRoomCode,
@@ -122,6 +149,7 @@ export class RedisRoomStore {
       url: this.s.url,
       name: `relay-${this.proc}`,
       channel: this.channelOf(this.proc),
+      scripts: Object.values(kScripts),
       commandTimeoutMs: this.s.commandTimeoutMs,
       log: this.s.log,
       onMessage: (message) => readBatch(message, (kind, conn, payload) => this.onEntry(kind, conn, payload)),
@@ -129,6 +157,7 @@ export class RedisRoomStore {
       catchUp: async (afterOutage) => {
         if (afterOutage) await this.catchUp.restore();
         await this.heartbeat();
+        await this.putConnectionsBack();
       },
       onLost: () => this.catchUp.cutAcross(),
       onAvailability: (available) => this.s.onAvailability(available),
@@ -189,13 +218,20 @@ export class RedisRoomStore {
     return ref.proc === this.proc;
   }
 
-  /** Claims a fresh code for a room hosted by `conn`; null when no free code turned up. */
-  async create(conn: string, name: string): Promise<RoomSnapshot | null> {
-    return this.claiming(conn, () => this.claim(conn, name));
+  /**
+   * Claims a fresh code for a room hosted by `conn` from address `addr` (none: no limits of an
+   * address); null when no free code turned up, 'many' when the address has as many rooms as it may
+   * (open, or made lately).
+   */
+  async create(conn: string, name: string): Promise<RoomSnapshot | null>;
+  async create(conn: string, name: string, addr: AddressKeys): Promise<RoomSnapshot | null | 'many'>;
+  async create(conn: string, name: string, addr: AddressKeys = []): Promise<RoomSnapshot | null | 'many'> {
+    return this.claiming(conn, () => this.claim(conn, name, addr));
   }
 
-  private async claim(conn: string, name: string): Promise<RoomSnapshot | null> {
+  private async claim(conn: string, name: string, addr: AddressKeys): Promise<RoomSnapshot | null | 'many'> {
     const id = `${this.proc}.${++this.serial}`;
+    const perMs = this.s.roomsMadePerMinute / 60_000;
     for (let round = 0; round < kClaimRounds; round++) {
       const codes = Array.from({ length: kCodesPerClaim }, () => this.s.drawCode());
       const code = await this.link.run(kScripts.claim, [
@@ -205,8 +241,13 @@ export class RedisRoomStore {
         name,
         id,
         this.s.roomIdleMs,
+        this.s.roomsPerAddress,
+        perMs,
+        this.s.roomMadeBurst,
+        ...addressArgs(addr),
         ...codes,
       ]);
+      if (code === '!') return 'many';
       if (typeof code === 'string') {
         const room: RoomSnapshot = { code, id, started: false, members: [{ proc: this.proc, conn, name }] };
         this.remember(room);
@@ -358,13 +399,35 @@ export class RedisRoomStore {
   }
 
   /** Whether an address may try a join now (failed joins are counted across all processes). */
-  async joinAllowed(addr: string): Promise<boolean> {
+  async joinAllowed(addr: AddressKeys): Promise<boolean> {
     return (await this.bucket(addr, 'check')) === 1;
   }
 
   /** Counts a failed join against an address. */
-  async joinFailed(addr: string): Promise<void> {
+  async joinFailed(addr: AddressKeys): Promise<void> {
     await this.bucket(addr, 'take');
+  }
+
+  /**
+   * Counts a new connection of this process from `addr` against its limits on every process: at
+   * once, and new ones lately.
+   */
+  async admit(addr: AddressKeys): Promise<Admission> {
+    const s = this.s;
+    const args = [s.prefix, this.proc, s.connectionsPerAddress, s.connectsPerMinute / 60_000, s.connectBurst];
+    const r = await this.link.run(kScripts.admit, [...args, ...addressArgs(addr)]);
+    return r === 'busy' || r === 'throttled' ? r : 'ok';
+  }
+
+  /** A connection counted by `admit` ended; one Redis misses is put right once the link is back. */
+  release(addr: AddressKeys): void {
+    if (!this.available) return;
+    this.link.run(kScripts.release, [this.s.prefix, this.proc, ...addressArgs(addr)]).catch(() => {});
+  }
+
+  private async putConnectionsBack(): Promise<void> {
+    const pairs = [...this.s.connectionCounts()].flatMap(([key, n]) => [key, n]);
+    await this.link.run(kScripts.conns, [this.s.prefix, this.proc, ...pairs], true);
   }
 
   /** Renews this process's liveness and its full rooms; members of rooms that ran out hear "expired". */
@@ -420,17 +483,30 @@ export class RedisRoomStore {
     await this.link.close();
   }
 
-  /** One create or join at a time per connection; one that left meanwhile leaves its new room. */
+  /**
+   * One create or join at a time per connection; one that left meanwhile leaves its new room. One
+   * that failed for want of Redis may yet run there (it timed out while Redis stalled): it is taken
+   * back, right behind it on the same connection, or once the link is back.
+   */
   private async claiming<T>(conn: string, work: () => Promise<T>): Promise<T> {
     if (this.rooms.has(conn) || this.inFlight.has(conn)) throw new AlreadyInRoomError();
     this.inFlight.set(conn, false);
+    this.catchUp.forgetUndo(conn);
     try {
       return await work();
+    } catch (err) {
+      if (err instanceof StoreUnavailableError) this.undo(conn);
+      throw err;
     } finally {
       const gone = this.inFlight.get(conn);
       this.inFlight.delete(conn);
       if (gone) await this.leave(conn);
     }
+  }
+
+  private undo(conn: string): void {
+    if (!this.link.connected) return this.catchUp.undoLater(conn);
+    this.link.run(kScripts.leave, [this.s.prefix, this.proc, conn, this.s.roomIdleMs], true).catch(() => {});
   }
 
   private channelOf(proc: string): string {
@@ -442,9 +518,10 @@ export class RedisRoomStore {
     return `${this.s.prefix}away:${proc}:${conn}`;
   }
 
-  private bucket(addr: string, mode: 'check' | 'take'): Promise<Reply> {
+  private bucket(addr: AddressKeys, mode: 'check' | 'take'): Promise<Reply> {
     const perMs = this.s.failedJoinsPerMinute / 60_000;
-    return this.link.run(kScripts.joinBucket, [this.s.prefix, addr, mode, perMs, this.s.failedJoinBurst]);
+    const args = [this.s.prefix, mode, perMs, this.s.failedJoinBurst, ...addressArgs(addr)];
+    return this.link.run(kScripts.joinBucket, args);
   }
 
   /** Keeps `room` as the room of each of its members here. */

@@ -12,9 +12,15 @@ import {
 } from './battle_link';
 import { FakeClient, FakeLinkWorld, kFakeWhole } from './link_fixture';
 import type { OnlineClient } from './online';
-import { kRelayMessageBurst, kRelayMessagesPerSecond, type ClientNews, type WholeBattle } from './protocol';
+import {
+  kMaxWholeParts,
+  kRelayMessageBurst,
+  kRelayMessagesPerSecond,
+  type ClientNews,
+  type WholeBattle,
+} from './protocol';
 import { FakeTime } from './time_fixture';
-import { kMaxWholeParts, WholeAssembler, wholeParts } from './whole_battle';
+import { WholeAssembler, wholeParts } from './whole_battle';
 
 // The real battle and the real client are what the link drives.
 const _world = (w: World): LinkWorld => w;

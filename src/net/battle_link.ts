@@ -8,6 +8,7 @@ import type { OnlineLink } from '../game/battle/state';
 import {
   BattleKind,
   kKeptMessages,
+  kMaxWholeParts,
   kRelayMessagesPerSecond,
   kSeatGraceMs,
   type ClientNews,
@@ -15,7 +16,7 @@ import {
   type WholeBattle,
 } from './protocol';
 import type { Schedule } from './timers';
-import { kMaxWholeParts, needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
+import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
 
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;

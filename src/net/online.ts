@@ -12,6 +12,8 @@ import {
   kSeatTakenBackCode,
   kTooManyTriesText,
   joinMessage,
+  kPingEveryMs,
+  kSilentMs,
   readRelayMessage,
   readRoomSettings,
   rejoinMessage,
@@ -33,10 +35,6 @@ export type { ClientNews, NetMessage } from './protocol';
 export type NetListener = (msg: ClientNews) => void;
 
 export const kConnectTimeoutMs = 8000;
-/** In a battle, a connection quiet this long is asked for a "pong". */
-export const kPingEveryMs = 2000;
-/** In a battle, a connection that brought nothing at all for this long is taken for dead. */
-export const kSilentMs = 6000;
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
 

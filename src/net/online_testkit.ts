@@ -22,8 +22,8 @@ const dt = kStep;
 export function useRelay(): () => StartedRelay {
   let relay: StartedRelay | undefined;
   beforeAll(async () => {
-    // The battles run many times faster than real time, all from one address, so the relay's flood
-    // and connection limits are raised.
+    // The battles run many times faster than real time, all from one address, so the relay's flood,
+    // connection, room and byte limits are raised.
     relay = await startRelay({
       port: 0,
       host: '127.0.0.1',
@@ -33,6 +33,11 @@ export function useRelay(): () => StartedRelay {
       msgBurst: 1e6,
       connectsPerMinute: 1e6,
       connectBurst: 1e6,
+      connectionsPerAddress: 1e6,
+      roomsPerAddress: 1e6,
+      roomMadeBurst: 1e6,
+      bytesPerSecond: 1e12,
+      byteBurst: 1e12,
     });
   });
   afterAll(() => relay?.close());

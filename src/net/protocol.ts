@@ -137,6 +137,25 @@ export const kSeatTakenBackCode = 4000;
  */
 export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
 
+/** In a battle, a device that has heard nothing from the relay this long asks it for a "pong". */
+export const kPingEveryMs = 2000;
+/**
+ * In a battle, a connection that brought nothing for this long is taken for dead: by the device, of
+ * a connection it heard nothing on; by the relay, of a member that sent nothing (no frame, no ping)
+ * although the relay sent it nothing either, so that its device would have asked for a pong.
+ */
+export const kSilentMs = 6000;
+
+/** The record's text in one part of a whole battle stays under this (see whole_battle.ts). */
+export const kWholePartBytes = 48 * 1024;
+/** More parts than this are not a battle (a long one is a few). */
+export const kMaxWholeParts = 64;
+/**
+ * The largest frame the relay takes: a whole battle's part, with room for its envelope and for the
+ * one message that may stand alone in a part. Larger frames close the connection (1009).
+ */
+export const kMaxFrameBytes = kWholePartBytes + 4 * 1024;
+
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
 /** A longer hold than this in an "away" is not believed: the player would wait for nothing. */
