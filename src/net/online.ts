@@ -12,6 +12,7 @@ import {
   isRecord,
   joinMessage,
   kPingEveryMs,
+  kServiceRestartCode,
   kSilentMs,
   readRelayMessage,
   rejoinMessage,
@@ -74,6 +75,8 @@ export interface OnlineClientOptions {
 interface Down {
   since: number;
   tries: number;
+  /** The relay closed with 1012: its process is restarting, and another takes the seat at once. */
+  restart: boolean;
   /** What the battle sent meanwhile, sent in order once the seat is back. */
   outbox: KeptFrames;
   timer: ReturnType<typeof setTimeout> | null;
@@ -312,15 +315,15 @@ export class OnlineClient {
     this.lastHeard = clock();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
-    socket.onclose = () => {
-      if (this.channel === socket) this.lost();
-    };
+    socket.onclose = ((ev: { code?: number } | undefined) => {
+      if (this.channel === socket) this.lost(ev?.code === kServiceRestartCode);
+    }) as (ev: never) => void;
   }
 
   /** The connection is gone: in a battle whose seat the relay holds, it is made again. */
-  private lost(): void {
+  private lost(restart = false): void {
     this.channel = null;
-    if (this.started && this.code && this.token && !this.closed) return this.reconnect();
+    if (this.started && this.code && this.token && !this.closed) return this.reconnect(restart);
     this.giveUp();
   }
 
@@ -415,15 +418,15 @@ export class OnlineClient {
     if (down.socket) drop(down.socket);
   }
 
-  private reconnect(): void {
+  private reconnect(restart = false): void {
     // What the dead socket may have swallowed goes first, then what the battle sends meanwhile.
     const outbox = new KeptFrames();
     for (const text of this.unconfirmed.frames) outbox.push(text);
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
-    this.down = { since: clock(), tries: 0, outbox, timer: null, socket: null };
-    const note: ReconnectingMessage = { t: 'reconnecting' };
+    this.down = { since: clock(), tries: 0, restart, outbox, timer: null, socket: null };
+    const note: ReconnectingMessage = restart ? { t: 'reconnecting', restart } : { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
   }
@@ -432,7 +435,9 @@ export class OnlineClient {
   private retry(): void {
     const down = this.down;
     if (!down) return;
-    const wait = this.delays[Math.min(down.tries, this.delays.length - 1)];
+    // A restarting relay's players come back at once; should that fail, as after any drop.
+    const step = down.restart ? down.tries - 1 : down.tries;
+    const wait = step < 0 ? 0 : this.delays[Math.min(step, this.delays.length - 1)]!;
     down.tries++;
     if (clock() + wait >= down.since + this.reconnectForMs) return this.giveUp();
     down.timer = setTimeout(() => this.tryRejoin(down), wait);

@@ -75,8 +75,11 @@ export type BackMessage = { t: 'back' };
 export type PongMessage = { t: 'pong' };
 /** Produced by the client itself when its connection ends for good; never sent. */
 export type ClosedMessage = { t: 'closed' };
-/** Produced by the client itself: its connection dropped during the battle and it is coming back. */
-export type ReconnectingMessage = { t: 'reconnecting' };
+/**
+ * Produced by the client itself: its connection dropped during the battle and it is coming back.
+ * "restart": the relay's process is restarting (1012), so it is back in a moment.
+ */
+export type ReconnectingMessage = { t: 'reconnecting'; restart?: boolean };
 /**
  * Produced by the client itself: back in its seat. "full": the relay kept not all that was sent to
  * this device meanwhile, so it needs the other's whole state; "lost": the client kept not all that
@@ -114,6 +117,12 @@ export const kMaxWholeParts = 64;
  * one message that may stand alone in a part. Larger frames close the connection (1009).
  */
 export const kMaxFrameBytes = kWholePartBytes + 4 * 1024;
+
+/**
+ * The close code of a relay process that is restarting ("service restart"): its players' seats are
+ * held, and their devices come back at once, through whichever process the load balancer gives them.
+ */
+export const kServiceRestartCode = 1012;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;

@@ -438,6 +438,25 @@ describe('an online battle through a dropped connection', () => {
     expect([link.sent.length, s.awaitingWhole, s.halted]).toEqual([asks ? 1 : 0, asks, asks]);
   });
 
+  it.each([
+    ['back within the second: no notice at all', 900, false],
+    ['still away after the second: the notice', 1000, true],
+  ])('a relay that restarts (1012), %s', (_, backAfterMs, shown) => {
+    const link = new FakeLink();
+    const { s, w, timers } = setup(levels[0]!.config(), link);
+    s.attach(w);
+    link.reconnecting = true;
+    s.onNet({ t: 'reconnecting', restart: true });
+    expect(s.reconnectingShown).toBe(false);
+    timers.advance(backAfterMs);
+    expect(s.reconnectingShown).toBe(shown);
+    link.reconnecting = false;
+    s.onNet({ t: 'reconnected' });
+    timers.advance(1000);
+    // Following when it dropped: what came meanwhile may be lost, as after any drop.
+    expect([s.reconnectingShown, s.awaitingWhole, link.sent.length]).toEqual([true, true, 1]);
+  });
+
   it('stops saying it reconnects once the client has given up', () => {
     const link = new FakeLink();
     const { s, w } = setup(levels[0]!.config(), link);

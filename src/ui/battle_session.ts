@@ -20,6 +20,8 @@ import type { MenuPirate, MenuTeam, MenuWorld } from './weapon_menu';
 
 /** The result overlay waits this long after game over, so the end can be watched. */
 export const kResultDelayMs = 1600;
+/** A relay restarting sends its players elsewhere at once: "Reconectando..." only after this long. */
+export const kRestartQuietMs = 1000;
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;
 const kSeedMask = 0xffff;
@@ -131,6 +133,7 @@ export class BattleSession {
   /** No battle of its own yet: made for a reloaded page, until the whole battle came. */
   private stateless = false;
   private cancelWholeWait: (() => void) | undefined;
+  private cancelQuiet: (() => void) | undefined;
   /** The connection dropped while this device's crew had the turn. */
   private droppedOnTurn = false;
   private readonly assembler = new WholeAssembler();
@@ -234,11 +237,23 @@ export class BattleSession {
         else this.pendingNet.push(m);
         return;
       case 'reconnecting':
-        this.reconnecting = true;
         this.droppedOnTurn = w?.myTurn === true;
+        if (m.restart === true) {
+          this.cancelQuiet?.();
+          this.cancelQuiet = this.deps.schedule(kRestartQuietMs, () => {
+            this.cancelQuiet = undefined;
+            if (!this.mounted || this.deps.online?.reconnecting !== true) return;
+            this.reconnecting = true;
+            this.changed();
+          });
+          return;
+        }
+        this.reconnecting = true;
         this.changed();
         return;
       case 'reconnected':
+        this.cancelQuiet?.();
+        this.cancelQuiet = undefined;
         this.reconnecting = false;
         // What the relay sent into the connection before it was known to be dead may be lost. In
         // this device's own turn the other device sends nothing (and this one's frames go again),
@@ -364,6 +379,7 @@ export class BattleSession {
     this.netSub?.();
     this.cancelResult?.();
     this.cancelWholeWait?.();
+    this.cancelQuiet?.();
     if (this.world) unhook(this.world);
     this.deps.online?.close();
     this.deps.music?.('music_menu');
