@@ -1,14 +1,16 @@
-// The installable, offline game: the web app manifest and a Workbox service worker that precaches every
-// file the game ships, so the campaign and local multiplayer play with the network off.
+// The installable, offline game: the web app manifest, and our own service worker (src/sw.ts) with the
+// list of every file the game ships, so the campaign and local multiplayer play with the network off.
+// The sounds are not among the files: the game makes them on the device (src/sound_worker.ts).
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { APP_ICONS, kIconDir } from './src/core/asset_names';
 
 /** Page background and browser chrome: the game is drawn on black. */
 export const kThemeColour = '#000000';
-
-/** The music loops are over a mebibyte each; Workbox leaves out files above its limit without a word. */
-const kLargestPrecached = 4 * 1024 * 1024;
 
 /** The names Vite gives its bundles: name, dash, eight characters of hash. */
 export const kHashedName = /-[\w-]{8}\.(?:js|css)$/;
@@ -38,31 +40,73 @@ export const kManifest: Partial<ManifestOptions> = {
   ),
 };
 
+/** Where the offline worker's source lies, whatever folder a build starts from. */
+const kWorkerDir = fileURLToPath(new URL('./src', import.meta.url));
+const kManifestFile = 'manifest.webmanifest';
+
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  size: number;
+}
+
+/**
+ * Each file's revision becomes the SHA-256 of its bytes, which the offline worker can check: it takes a
+ * file from the browser's cache only when the bytes there are the build's.
+ */
+function sha256Revisions(outDir: () => string) {
+  return async (entries: PrecacheEntry[]) => ({
+    manifest: await Promise.all(
+      entries.map(async (e) =>
+        e.revision === null
+          ? e
+          : {
+              ...e,
+              revision: createHash('sha256')
+                .update(await readFile(join(outDir(), e.url)))
+                .digest('hex'),
+            },
+      ),
+    ),
+  });
+}
+
 export function pwaPlugin(): PluginOption {
+  let outDir = '';
   return VitePWA({
     // the lean worker even when a test runner builds with its own NODE_ENV
     mode: 'production',
-    // src/core/pwa.ts registers the worker from the game's start-up, after the first paint
+    strategies: 'injectManifest',
+    srcDir: kWorkerDir,
+    filename: 'sw.ts',
+    // src/core/pwa.ts registers the worker from the game's start-up, once the menu shows
     injectRegister: false,
     // A new version installs in the background and waits: it takes over when the game is next started,
     // never in the middle of a battle. No prompt is shown, so nothing ever asks the waiting worker to skip.
     registerType: 'prompt',
     manifest: kManifest,
-    // the glob below already takes every icon; listing them again would precache them twice
+    // the glob below already takes every icon; listing them again would list them twice
     includeManifestIcons: false,
-    workbox: {
-      // the plugin adds the manifest itself
-      globPatterns: ['**/*.{html,js,css,png,wav,woff2}'],
-      maximumFileSizeToCacheInBytes: kLargestPrecached,
-      skipWaiting: false,
-      clientsClaim: false,
-      cleanupOutdatedCaches: true,
-      // Only Vite's bundles carry their hash in the name; every other file (sheets, sounds, icons) is
-      // kept under a revision of its contents, or a redrawn sheet would never reach an installed game.
+    injectManifest: {
+      // A classic worker: every browser the game plays in runs one.
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{html,js,css,png,woff2,webmanifest}'],
+      globIgnores: ['sw.js'],
+      // Only Vite's bundles carry their hash in the name; every other file (sheets, icons) is kept under
+      // a revision of its contents, or a redrawn sheet would never reach an installed game.
       dontCacheBustURLsMatching: kHashedName,
-      navigateFallback: 'index.html',
-      // the relay's socket and anything the server answers itself are not pages of the game
-      navigateFallbackDenylist: [/^\/ws/],
+      manifestTransforms: [sha256Revisions(() => outDir)],
+    },
+    integration: {
+      // By now the build is on disk. The plugin lists the web manifest on its own, under a digest of
+      // another kind: the glob above takes it with the rest instead.
+      beforeBuildServiceWorker(options) {
+        outDir = options.injectManifest.globDirectory ?? '';
+        const listed = options.injectManifest.additionalManifestEntries ?? [];
+        options.injectManifest.additionalManifestEntries = listed.filter(
+          (e) => (typeof e === 'string' ? e : e.url) !== kManifestFile,
+        );
+      },
     },
   });
 }

@@ -18,13 +18,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: {
-          name: 'browser',
-          include: ['tests/**/*.test.ts'],
-          // A whole battle played by real input in a real browser can miss a frame's timing on a
-          // busy machine; one more try tells a slow run from a broken game.
-          retry: 1,
-        },
+        // No retries: a test that fails once has a cause to find.
+        test: { name: 'browser', include: ['tests/**/*.test.ts'] },
       },
     ],
   },

@@ -5,6 +5,7 @@
 import { cleanName } from '../src/core/names';
 import {
   kRoomCodeCount,
+  kSeatTakenBackCode,
   normalizeRoomCode,
   type AwayMessage,
   type BackMessage,
@@ -33,6 +34,11 @@ export type RoomAction =
   | { kind: 'end'; member: MemberId; code: number; reason: string }
   /** Call `expire` again after this long: a held seat runs out then. */
   | { kind: 'wake'; afterMs: number };
+
+/** How the old connection of a seat a member took back is closed: for good, its tab says so. */
+export const kSeatTakenBack = { code: kSeatTakenBackCode, reason: 'seat taken back' } as const;
+/** How a member of a room that ran out is closed. */
+export const kRoomExpired = { code: 1000, reason: 'room expired' } as const;
 
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
@@ -269,7 +275,7 @@ export class LocalRooms implements RoomRegistry {
     // moved from Wi-Fi to mobile data).
     if (!seat.away) {
       this.byMember.delete(seat.id);
-      actions.push({ kind: 'end', member: seat.id, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: seat.id, ...kSeatTakenBack });
     }
     const mate = room.seats.find((s) => s !== seat);
     const back = comeback(seat.away, !mate ? 'gone' : (mate.away ?? 'here'), this.o.now());
@@ -364,7 +370,7 @@ export class LocalRooms implements RoomRegistry {
       const { id } = room.seats[0];
       this.o.log('room_expired', { room: room.serial });
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
-      actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
+      actions.push({ kind: 'end', member: id, ...kRoomExpired });
     }
     if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
     this.madeByAddress.sweep();

@@ -1,6 +1,13 @@
 // The relay's settings and their shipped values.
 
-import { kMaxFrameBytes, kMaxWholeParts, kSeatGraceMs, kSilentMs } from '../src/net/protocol';
+import {
+  kMaxFrameBytes,
+  kMaxWholeParts,
+  kRelayMessageBurst,
+  kRelayMessagesPerSecond,
+  kSeatGraceMs,
+  kSilentMs,
+} from '../src/net/protocol';
 import { jsonLog, type RelayLog } from './log';
 
 export type { RelayLog } from './log';
@@ -103,8 +110,8 @@ export const kDefaultPort = 8080;
 export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   path: '/ws',
   maxFrameBytes: kMaxFrameBytes,
-  msgsPerSecond: 60,
-  msgBurst: 120,
+  msgsPerSecond: kRelayMessagesPerSecond,
+  msgBurst: kRelayMessageBurst,
   // A battle sends a few kilobytes a second; these leave room for a household on one address.
   bytesPerSecond: 256 * 1024,
   byteBurst: 2 * 1024 * 1024,

@@ -1,10 +1,13 @@
-// Start-up: the canvas door and the sound hook, then the page the address asks for: the battle page
-// at ?battle=…, else the menu (the sheets and saved progress load behind its loading bar).
+// Start-up: the canvas door and the sound hooks, then the page the address asks for: the battle page
+// at ?battle=…, else the menu (the sheets and saved progress load behind its loading bar). The sounds
+// are made on the device by the sound worker; the offline worker is registered once the menu shows,
+// so that it finds in the browser's cache what the page has just loaded.
 import { h } from 'preact';
 import { Assets } from './core/assets';
-import { Sfx } from './core/audio';
+import { fetchSoundFile, setSoundLoader, Sfx, soundUrl } from './core/audio';
 import { Progress } from './core/progress';
 import { registerOffline } from './core/pwa';
+import { RenderedSounds } from './core/rendered_sounds';
 import { setVibrationOn } from './core/vibrate';
 import { setCanvasAdapter } from './paint/canvas';
 import { webCanvas } from './paint/web_canvas';
@@ -12,10 +15,11 @@ import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
-import { GameScreen } from './ui/game_screen';
+import { BattleScreen } from './ui/battle_screen';
 import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { onlineScreen } from './ui/online_screen';
+import { exposeForTests } from './ui/test_handle';
 import { fadeRoute, setClickSound } from './ui/widgets';
 import './ui/base.css';
 
@@ -25,8 +29,27 @@ const pages = {
   online: onlineScreen,
 };
 
+const sounds = new RenderedSounds(
+  () =>
+    typeof Worker === 'undefined'
+      ? null
+      : new Worker(new URL('./sound_worker.ts', import.meta.url), { type: 'module', name: 'sounds' }),
+  (name) => new URL(soundUrl(name), document.baseURI).href,
+  fetchSoundFile,
+);
+
 async function main(): Promise<void> {
   setCanvasAdapter(webCanvas);
+  setSoundLoader(sounds.load);
+  exposeForTests({
+    soundsKept: () => sounds.allKept,
+    sound: () => ({
+      ready: Sfx.ready,
+      loadedPools: [...Sfx._pools.values()].filter((p) => p.length > 0).length,
+      music: Sfx.currentMusic,
+      musicPlaying: !!Sfx.musicPlayer?.sounding,
+    }),
+  });
   setClickSound((volume) => Sfx.play('click', volume));
   const root = document.getElementById('app')!;
   const battle = battleParams(location.search);
@@ -35,7 +58,6 @@ async function main(): Promise<void> {
     showBattlePage(root, battle);
     return;
   }
-  void registerOffline();
   await bootApp(root, {
     services: {
       audio: savedAudio,
@@ -43,13 +65,14 @@ async function main(): Promise<void> {
       background: () => demoBackground(),
       pages,
       openBattle: (config, { level, online, push }) =>
-        push(fadeRoute('battle', () => h(GameScreen, { config, level, online }))),
+        push(fadeRoute('battle', () => h(BattleScreen, { config, level, online }))),
     },
     loadProgress: async () => {
       await Progress.load();
       setVibrationOn(Sfx.sfxOn);
     },
   });
+  void registerOffline();
 }
 
 void main();

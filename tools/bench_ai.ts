@@ -1,8 +1,8 @@
-// The computer player's search: one frame's batch of candidates, and a whole hard plan.
+// The computer player's search: one battle step's share of it, and a whole hard plan.
 import { pathToFileURL } from 'node:url';
 import { Rng } from '../src/core/rng';
-import { AiController } from '../src/game/ai';
-import { Phase, WeaponId, type GameConfig } from '../src/game/entities';
+import { AiController, kStepWork } from '../src/game/ai';
+import { Phase, WeaponId, kStep, type GameConfig } from '../src/game/entities';
 import { buildMap, mapById } from '../src/game/maps';
 import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
@@ -34,24 +34,23 @@ export function aiAtTurn(mapId: string, level: number, seed = 5): AiController {
     demo: true,
   };
   const w = new World(config, buildMap(mapById(mapId, { seed }), { seed }));
-  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(1 / 60);
+  for (let i = 0; i < 600 && w.phase !== Phase.playing; i++) w.update(kStep);
   const ai = new AiController(w, w.current!, level, { rng: new Rng(seed) });
-  ai._buildQueue();
+  ai.plan();
   return ai;
 }
 
-function batch(ai: AiController, n: number): void {
-  for (let i = 0; i < n; i++) {
-    if (ai.next >= ai.queue.length) ai.next = 0;
-    ai._evalNext();
-  }
+/** One battle step's search, at the bound; a plan searched to its end starts again. */
+function step(ai: AiController): void {
+  if (ai.searched) ai.plan();
+  ai.search(kStepWork);
 }
 
-/** Search and refinement of one plan, as the frames would run them, without acting. */
+/** Search and refinement of one plan, as the steps would run them, without acting. */
 export function wholePlan(ai: AiController): number {
-  ai._buildQueue();
-  while (ai.next < ai.queue.length) ai._evalNext();
-  if (ai._refine()) while (ai.next < ai.queue.length) ai._evalNext();
+  ai.plan();
+  ai.search(Infinity);
+  if (ai.refine()) ai.search(Infinity);
   return ai.queue.length;
 }
 
@@ -60,11 +59,10 @@ export function benchAi(): BenchRow[] {
   for (const mapId of ['playa', 'galeon', 'cueva']) {
     for (const level of [1, 2, 3]) {
       const ai = aiAtTurn(mapId, level);
-      const n = level >= 3 ? 30 : 24;
       rows.push({
-        name: `AI search batch, level ${level} (${n}), ${mapId}`,
-        samples: sample(() => batch(ai, n), { samples: 40, inner: 5 }),
-        goal: level >= 3 ? '< 2.5 ms' : undefined,
+        name: `AI search step, level ${level}, ${mapId}`,
+        samples: sample(() => step(ai), { samples: 40, inner: 5 }),
+        goal: level >= 3 ? '< 1 ms' : undefined,
       });
     }
   }

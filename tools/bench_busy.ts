@@ -1,7 +1,7 @@
 // World.update on a busy battle: four crews of five, a cluster bomb bursting into its minis among
 // them, pirates tumbling, debris and smoke in the air.
 import { pathToFileURL } from 'node:url';
-import { Phase, ProjKind, Projectile } from '../src/game/entities';
+import { Phase, ProjKind, Projectile, kStep } from '../src/game/entities';
 import { World } from '../src/game/battle/world';
 import { idleBattle } from './bench_world';
 import { printTable, type BenchRow } from './bench_util';
@@ -26,7 +26,7 @@ function busySamples(samples: number, frames: number): number[] {
   for (let i = 0; i < samples + 3; i++) {
     const w = busyBattle();
     const t0 = performance.now();
-    for (let f = 0; f < frames; f++) w.update(1 / 60);
+    for (let f = 0; f < frames; f++) w.update(kStep);
     const ms = (performance.now() - t0) / frames;
     if (i >= 3) out.push(ms);
   }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { kDist, kRoot, launchBrowser, serveBuilt } from '../tests/browser/harness';
-import { median } from './bench_util';
+import { median, percentile } from './bench_util';
 
 const quick = process.argv.includes('--quick');
 const kFrames = quick ? 200 : 600;
@@ -106,11 +106,6 @@ async function openBattle(browser: Browser, base: string, dpr: number, throttle:
   return page;
 }
 
-function pct(xs: number[], p: number): number {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(p * s.length))]!;
-}
-
 async function heapMb(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -138,9 +133,9 @@ async function main(): Promise<void> {
         run.name,
         String(paint.length),
         f(median(paint)),
-        f(pct(paint, 0.95)),
+        f(percentile(paint, 0.95)),
         f(median(total)),
-        f(pct(total, 0.95)),
+        f(percentile(total, 0.95)),
       ]);
       await page.context().close();
     }

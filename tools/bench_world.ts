@@ -1,6 +1,6 @@
 // World.update on a quiet battle: four crews of five pirates standing on their island.
 import { pathToFileURL } from 'node:url';
-import type { GameConfig } from '../src/game/entities';
+import { kStep, type GameConfig } from '../src/game/entities';
 import { flatMap } from '../src/game/test_fixtures';
 import { World } from '../src/game/battle/world';
 import { printTable, sample, type BenchRow } from './bench_util';
@@ -23,7 +23,7 @@ export function idleBattle(): World {
     demo: true,
   };
   const w = new World(config, flatMap(1500, 700, 500));
-  for (let i = 0; i < 200; i++) w.update(1 / 60);
+  for (let i = 0; i < 200; i++) w.update(kStep);
   return w;
 }
 
@@ -32,7 +32,7 @@ export function benchWorld(): BenchRow[] {
   return [
     {
       name: 'World.update, idle, 4 crews × 5',
-      samples: sample(() => idle.update(1 / 60), { samples: 40, inner: 500 }),
+      samples: sample(() => idle.update(kStep), { samples: 40, inner: 500 }),
       goal: '< 20 µs',
     },
   ];

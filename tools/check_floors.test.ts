@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorViolations, kPending, settle, treeImports, wrongImport, type Violation } from './check_floors';
+import { floorViolations, treeImports, wrongImport } from './check_floors';
 
 describe('the floor table', () => {
   it.each([
@@ -16,6 +16,11 @@ describe('the floor table', () => {
     // Start-up takes anything of the game, nothing outside it.
     ['src/main.ts', 'src/ui/app.tsx', true],
     ['src/main.ts', 'server/relay.ts', false],
+    // The workers' start-ups take only what they run: the synthesiser, the offline machinery.
+    ['src/sound_worker.ts', 'src/game/synth/sounds.ts', true],
+    ['src/sound_worker.ts', 'src/ui/app.tsx', false],
+    ['src/sw.ts', 'src/core/digest.ts', true],
+    ['src/sw.ts', 'src/game/dmath.ts', false],
     // The relay takes core and what it shares with the game; nothing drawn, no pages.
     ['server/rooms.ts', 'server/limits.ts', true],
     ['server/rooms.ts', 'src/core/names.ts', true],
@@ -60,23 +65,7 @@ describe('the floor table', () => {
     ]);
   });
 
-  it('excuses only the pending imports, and fails on a pending one that no longer happens', () => {
-    const v = (from: string, to: string): Violation => ({ from, to, line: 1, why: '' });
-    const { failures, excused, stale } = settle(
-      [v('src/game/a.ts', 'src/net/m.ts'), v('src/game/b.ts', 'src/net/m.ts')],
-      [
-        { from: 'src/game/a.ts', to: 'src/net/m.ts' },
-        { from: 'src/game/c.ts', to: 'src/net/m.ts' },
-      ],
-    );
-    expect(excused.map((x) => x.from)).toEqual(['src/game/a.ts']);
-    expect(failures.map((x) => x.from)).toEqual(['src/game/b.ts']);
-    expect(stale).toEqual([{ from: 'src/game/c.ts', to: 'src/net/m.ts' }]);
-  });
-
-  it('finds no import in this tree against the table beyond the pending ones', () => {
-    const { failures, stale } = settle(floorViolations(treeImports(process.cwd())), kPending);
-    expect(failures).toEqual([]);
-    expect(stale).toEqual([]);
+  it('finds no import in this tree against the table', () => {
+    expect(floorViolations(treeImports(process.cwd()))).toEqual([]);
   });
 });

@@ -11,8 +11,12 @@ import { importSites, resolveImport, treeSources } from './check_cycles';
 export const kFloorTable = {
   /** The floors of the game, lowest first: each may import its own and those below it. */
   floors: ['src/core', 'src/game', 'src/paint', 'src/net', 'src/ui'],
-  /** Start-up, over every floor. */
-  top: { module: 'src/main.ts', may: ['src'] },
+  /** Start-up of each program the browser runs: the page over every floor, its two workers over less. */
+  top: [
+    { module: 'src/main.ts', may: ['src'] },
+    { module: 'src/sound_worker.ts', may: ['src/core', 'src/game'] },
+    { module: 'src/sw.ts', may: ['src/core', 'src/net/relay_url.ts'] },
+  ],
   /** The relay: itself, and of the game only what the two share; never the drawing or the pages. */
   server: {
     folder: 'server',
@@ -24,21 +28,6 @@ export const kFloorTable = {
   /** Test code: it may import anything, and product code may not import it. */
   tests: { folders: ['tests'], names: [/\.test\.tsx?$/, /testkit[^/]*$/, /fixture[^/]*$/] },
 };
-
-/**
- * Imports that break the table while what they reach is moved on another branch. Each stays here
- * until its move lands; the check fails once one no longer happens, so the entry goes with it.
- */
-export const kPending: readonly { from: string; to: string; why: string }[] = [
-  ...['crates', 'firing', 'motion', 'phase', 'snapshot', 'state', 'step', 'sync', 'turn', 'world'].map(
-    (m) => ({
-      from: `src/game/battle/${m}.ts`,
-      to: 'src/net/battle_messages.ts',
-      why: 'the battle messages move to src/game/battle/messages.ts',
-    }),
-  ),
-  { from: 'src/game/battle/phase.ts', to: 'src/net/protocol.ts', why: 'the battle wraps its own messages' },
-];
 
 const within = (path: string, place: string): boolean => path === place || path.startsWith(place + '/');
 const inAny = (path: string, places: readonly string[]): boolean => places.some((p) => within(path, p));
@@ -59,7 +48,8 @@ export function wrongImport(from: string, to: string): string | undefined {
     return inAny(to, server.may) ? undefined : `the relay may import only ${server.may.join(', ')}`;
   }
   if (within(to, server.folder)) return 'only the relay imports the relay';
-  if (from === top.module) return inAny(to, top.may) ? undefined : `it may import only ${top.may.join(', ')}`;
+  const start = top.find((t) => t.module === from);
+  if (start) return inAny(to, start.may) ? undefined : `it may import only ${start.may.join(', ')}`;
   const floor = floorOf(from);
   if (floor < 0) return 'the module belongs to no floor';
   const target = floorOf(to);
@@ -123,24 +113,6 @@ function pathTo(
   return undefined;
 }
 
-type Pair = { from: string; to: string };
-
-/** The violations the pending list does not excuse, those it does, and its entries that no longer happen. */
-export function settle(
-  violations: readonly Violation[],
-  pending: readonly Pair[],
-): { failures: Violation[]; excused: Violation[]; stale: Pair[] } {
-  const key = (p: Pair): string => `${p.from} ${p.to}`;
-  const owed = new Set(pending.map(key));
-  const excused = violations.filter((v) => owed.has(key(v)));
-  const seen = new Set(excused.map(key));
-  return {
-    failures: violations.filter((v) => !owed.has(key(v))),
-    excused,
-    stale: pending.filter((p) => !seen.has(key(p))),
-  };
-}
-
 /** The relative imports of the whole tree, type-only ones included, with paths relative to root. */
 export function treeImports(root: string): ImportEdge[] {
   const rel = (f: string): string => relative(root, f).split(sep).join('/');
@@ -155,14 +127,7 @@ export function treeImports(root: string): ImportEdge[] {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { failures, excused, stale } = settle(floorViolations(treeImports(process.cwd())), kPending);
-  if (process.argv.includes('--pending')) {
-    for (const v of excused) console.error(`pending: ${v.from}:${v.line} imports ${v.to}`);
-  } else if (excused.length > 0) {
-    console.error(`${excused.length} imports across the floors are pending (kPending; --pending lists them)`);
-  }
+  const failures = floorViolations(treeImports(process.cwd()));
   for (const v of failures) console.error(`wrong floor: ${v.from}:${v.line} imports ${v.to}: ${v.why}`);
-  for (const p of stale)
-    console.error(`no longer happens, delete it from kPending: ${p.from} imports ${p.to}`);
-  process.exitCode = failures.length > 0 || stale.length > 0 ? 1 : 0;
+  process.exitCode = failures.length > 0 ? 1 : 0;
 }

@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { kMusicVolume } from '../src/core/audio';
-import { loudRms, peak, toDb } from './synth/mix';
-import { parseWav } from './synth/wav';
+import { loudRms, peak, toDb } from '../src/game/synth/mix';
+import { parseWav } from '../src/game/synth/wav';
 
 const audioDir = join(import.meta.dirname, '..', 'public', 'audio');
 

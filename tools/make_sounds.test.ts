@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cos, exp, ln, sin, tanh } from './synth/dmath';
-import { EFFECT_RMS_DB, loudRms, toDb } from './synth/mix';
-import { parseMelody } from './synth/music';
+import { cos, exp, ln, sin, tanh } from '../src/game/synth/dmath';
+import { EFFECT_RMS_DB, loudRms, toDb } from '../src/game/synth/mix';
+import { parseMelody } from '../src/game/synth/music';
 import { isMusic, kAudioDir, kSoundNames, type SoundName } from '../src/core/asset_names';
-import { renderSound } from './synth/sounds';
-import { encodeWav, parseWav } from './synth/wav';
+import { renderSound } from '../src/game/synth/sounds';
+import { encodeWav, parseWav } from '../src/game/synth/wav';
+import { digestsSource, kDigestsFile } from './make_sounds';
 
 const audioDir = join(import.meta.dirname, '..', 'public', kAudioDir);
 const committed = (name: SoundName): Buffer => readFileSync(join(audioDir, `${name}.wav`));
@@ -58,14 +59,17 @@ describe('committed sound files', () => {
 });
 
 describe('renderSound', () => {
-  it.each(['explosion_big', 'parrot', 'splash', 'bell', 'win', 'music_battle'] as const)(
-    '%s renders the same bytes every time, equal to the committed file',
-    (name) => {
-      const a = renderSound(name);
-      expect(renderSound(name).equals(a)).toBe(true);
-      expect(a.equals(committed(name)), 'run `npm run assets` after changing a sound').toBe(true);
-    },
-  );
+  // The game renders its sounds on the player's device from this code: every one must be the file.
+  it.each(kSoundNames)('%s renders the same bytes every time, equal to the committed file', (name) => {
+    const a = Buffer.from(renderSound(name));
+    expect(Buffer.from(renderSound(name)).equals(a)).toBe(true);
+    expect(a.equals(committed(name)), 'run `npm run assets` after changing a sound').toBe(true);
+  });
+
+  it('the committed digests are those of the committed files', () => {
+    const files = new Map(kSoundNames.map((name) => [name, committed(name)]));
+    expect(readFileSync(kDigestsFile, 'utf8'), 'run `npm run assets`').toBe(digestsSource(files));
+  });
 });
 
 describe('synth maths', () => {

@@ -8,12 +8,14 @@ import {
   parseArgs,
   runBattle,
   summarize,
+  type BattlePlan,
+  type BattleResult,
 } from './sim_core';
 
 describe('runner arguments', () => {
   it('reads every option', () => {
     const o = parseArgs(
-      '--map cueva --seed 9 --battles 4 --levels 3,1,2 --crews 3 --pirates 2 --turns 50 --no-crates --no-tide --json'.split(
+      '--map cueva --seed 9 --battles 4 --levels 3,1,2 --crews 3 --pirates 2 --turns 50 --no-crates --no-tide --json --record out'.split(
         ' ',
       ),
     );
@@ -28,6 +30,7 @@ describe('runner arguments', () => {
       tide: false,
       maxTurns: 50,
       json: true,
+      record: 'out',
     });
   });
 
@@ -35,6 +38,7 @@ describe('runner arguments', () => {
     ['an unknown option', ['--fast']],
     ['an unknown map', ['--map', 'atlantis']],
     ['a missing value', ['--battles']],
+    ['a missing folder', ['--record']],
     ['a number that is not whole', ['--seed', '1.5']],
     ['no battles', ['--battles', '0']],
     ['a level out of range', ['--levels', '4,1']],
@@ -65,54 +69,46 @@ describe('runner arguments', () => {
   });
 });
 
+/** Two crews of two pirates on "playa", with crates and tide, stopped after 80 turns. */
+function plan(over: Partial<BattlePlan> = {}): BattlePlan {
+  return {
+    mapId: 'playa',
+    seed: 5,
+    levels: [3, 1],
+    pirates: 2,
+    crates: true,
+    tide: true,
+    maxTurns: 80,
+    ...over,
+  };
+}
+
+/** Played to the end without a fault, every turn acted upon, and won: a draw (-1) is no win. */
+function expectWon(r: BattleResult): void {
+  expect(r.error).toBeUndefined();
+  expect(r.winner).toBeGreaterThanOrEqual(0);
+  expect(r.idleTurns).toBe(0);
+}
+
 describe('computer battles', () => {
   it.each(kRotation.map((id, i) => [id, i + 1] as const))(
-    'level 2 against level 2 on %s ends within 80 turns, every turn acted upon',
+    'level 2 against level 2 on %s is won within 80 turns, every turn acted upon',
     (mapId, seed) => {
-      const r = runBattle({
-        mapId,
-        seed,
-        levels: [2, 2],
-        pirates: 2,
-        crates: true,
-        tide: true,
-        maxTurns: 80,
-      });
-      expect(r.error).toBeUndefined();
-      expect(r.winner).toBeDefined();
+      const r = runBattle(plan({ mapId, seed, levels: [2, 2] }));
+      expectWon(r);
       expect(r.turns).toBeLessThanOrEqual(80);
-      expect(r.idleTurns).toBe(0);
     },
   );
 
   it('repeats a battle exactly from its seed', () => {
-    const plan = {
-      mapId: 'playa',
-      seed: 5,
-      levels: [3, 1],
-      pirates: 2,
-      crates: true,
-      tide: true,
-      maxTurns: 80,
-    };
-    const a = runBattle(plan);
-    const b = runBattle(plan);
+    const a = runBattle(plan());
+    const b = runBattle(plan());
     expect({ ...a, wallMs: 0 }).toEqual({ ...b, wallMs: 0 });
   });
 
-  it('plays three crews of every level to the end', () => {
-    const r = runBattle({
-      mapId: 'aleatorio',
-      seed: 77,
-      levels: [1, 2, 3],
-      pirates: 2,
-      crates: true,
-      tide: true,
-      maxTurns: 120,
-    });
-    expect(r.error).toBeUndefined();
-    expect(r.winner).toBeDefined();
-    expect(r.idleTurns).toBe(0);
+  it('plays three crews of every level to a win', () => {
+    const r = runBattle(plan({ mapId: 'aleatorio', seed: 77, levels: [1, 2, 3], maxTurns: 120 }));
+    expectWon(r);
     const s = summarize([r]);
     expect(s.battlesByLevel).toEqual({ 1: 1, 2: 1, 3: 1 });
   });

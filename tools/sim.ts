@@ -1,4 +1,9 @@
 // npm run sim: computer-against-computer battles at full speed, one line each, then a summary.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { replayOf, type Replay } from '../src/game/battle/replay';
+import { encodeReplay, kReplayExtension } from '../src/game/battle/replay_file';
+import { kGameVersion } from './game_version';
 import {
   UsageError,
   battlePlans,
@@ -22,9 +27,15 @@ try {
 }
 
 const results: BattleResult[] = [];
-for (const plan of battlePlans(options)) {
-  const r = runBattle(plan);
+if (options.record !== undefined) mkdirSync(options.record, { recursive: true });
+for (const [i, plan] of battlePlans(options).entries()) {
+  let replay: Replay | undefined;
+  const r = runBattle(plan, (w) => void (replay = replayOf(w)));
   results.push(r);
+  if (options.record !== undefined && replay) {
+    const name = `${String(i + 1).padStart(3, '0')}-${plan.mapId}-${plan.seed}${kReplayExtension}`;
+    writeFileSync(join(options.record, name), encodeReplay(replay, kGameVersion));
+  }
   if (!options.json) {
     console.log(formatResult(r));
     if (r.error !== undefined) console.error(r.error);

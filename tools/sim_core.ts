@@ -1,6 +1,6 @@
 // Computer-against-computer battles at full speed, for the runner, the tests and the benchmarks.
 import { Rng } from '../src/core/rng';
-import { Phase, WeaponId, type GameConfig, type Pirate } from '../src/game/entities';
+import { Phase, WeaponId, kStep, kStepsPerSecond, type GameConfig, type Pirate } from '../src/game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../src/game/maps';
 import { World } from '../src/game/battle/world';
 
@@ -18,6 +18,8 @@ export interface SimOptions {
   /** A battle still running after this many turns is stopped without a winner. */
   maxTurns: number;
   json: boolean;
+  /** A folder to write each battle's replay file into. */
+  record?: string;
 }
 
 export const kDefaultOptions: SimOptions = {
@@ -43,6 +45,7 @@ export const kUsage = `usage: npm run sim -- [options]
   --turns N        stop a battle without a winner after N turns (default 200)
   --no-crates      no supply crates
   --no-tide        the sea never rises
+  --record DIR     write each battle's replay file into DIR
   --json           print the results as JSON`;
 
 /** Map ids in rotation order: the twelve maps, then the random one. */
@@ -105,6 +108,12 @@ export function parseArgs(argv: readonly string[]): SimOptions {
       case '--json':
         o.json = true;
         break;
+      case '--record': {
+        const v = value();
+        if (v === undefined || v === '') throw new UsageError('--record needs a folder');
+        o.record = v;
+        break;
+      }
       default:
         throw new UsageError(`unknown argument ${JSON.stringify(a)}`);
     }
@@ -176,8 +185,11 @@ class TurnWatch {
   }
 }
 
-/** Runs one battle to its end, or to the turn cap. Never throws: a fault is reported in `error`. */
-export function runBattle(plan: BattlePlan): BattleResult {
+/**
+ * The battle of a plan, between computer crews. In play the cosmetic generator and the computer's
+ * own are unseeded; here both follow the battle's seed, so that a battle can be repeated exactly.
+ */
+export function planWorld(plan: BattlePlan): World {
   const config: GameConfig = {
     mapId: plan.mapId,
     seed: plan.seed,
@@ -194,6 +206,17 @@ export function runBattle(plan: BattlePlan): BattleResult {
     tide: plan.tide,
     demo: true,
   };
+  return new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }), {
+    rng: new Rng(plan.seed ^ 0x2545f491),
+    aiRng: (turn) => new Rng((Math.imul(plan.seed, 0x9e3779b1) + turn) | 0),
+  });
+}
+
+/**
+ * Runs one battle to its end, or to the turn cap, and hands the battle to `keep` if given. Never
+ * throws: a fault is reported in `error`.
+ */
+export function runBattle(plan: BattlePlan, keep?: (w: World) => void): BattleResult {
   const t0 = performance.now();
   const result: BattleResult = {
     mapId: plan.mapId,
@@ -210,12 +233,7 @@ export function runBattle(plan: BattlePlan): BattleResult {
   };
   let w: World | undefined;
   try {
-    // In play the cosmetic generator and the computer's own are unseeded; here both follow the
-    // battle's seed, so that a run can be repeated exactly.
-    w = new World(config, buildMap(mapById(plan.mapId, { seed: plan.seed }), { seed: plan.seed }), {
-      rng: new Rng(plan.seed ^ 0x2545f491),
-      aiRng: (turn) => new Rng((Math.imul(plan.seed, 0x9e3779b1) + turn) | 0),
-    });
+    w = planWorld(plan);
     const watch = new TurnWatch();
     let turn = 0;
     const close = (): void => {
@@ -225,9 +243,9 @@ export function runBattle(plan: BattlePlan): BattleResult {
       else result.lostTurns++;
     };
     // Generous: a turn lasts at most its time plus settling and a crate drop.
-    const maxSteps = (plan.maxTurns + 2) * ((config.turnTime + 20) * 60);
+    const maxSteps = (plan.maxTurns + 2) * ((w.config.turnTime + 20) * kStepsPerSecond);
     for (let step = 0; step < maxSteps && w.phase !== Phase.gameOver; step++) {
-      w.update(1 / 60);
+      w.update(kStep);
       if (w.turnCount !== turn) {
         close();
         if (w.turnCount > plan.maxTurns) break;
@@ -237,6 +255,7 @@ export function runBattle(plan: BattlePlan): BattleResult {
       watch.observe(w);
     }
     if (w.phase === Phase.gameOver) close();
+    keep?.(w);
     result.turns = Math.min(w.turnCount, plan.maxTurns);
     if (w.phase === Phase.gameOver) {
       result.winner = w.winner;

@@ -21,7 +21,15 @@ import {
 } from '../held_seat_policy';
 import type { AddressKeys } from '../limits';
 import type { KeptBudget } from '../memory_budget';
-import type { JoinGate, MemberId, RoomAction, RoomCounts, RoomRegistry, RoomSink } from '../rooms';
+import {
+  kSeatTakenBack,
+  type JoinGate,
+  type MemberId,
+  type RoomAction,
+  type RoomCounts,
+  type RoomRegistry,
+  type RoomSink,
+} from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';
 import type { RelayLog, RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
@@ -221,7 +229,7 @@ export class RedisRooms implements RoomRegistry {
       this.mateAway.delete(conn);
       this.tokens.delete(conn);
       this.tokens.set(member, token);
-      actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: conn, ...kSeatTakenBack });
     }
     // The mate hears "back" from the store, with the room as it now stands, on whichever process.
     const back = comeback(held, mate, this.s.now());

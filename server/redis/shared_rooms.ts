@@ -4,7 +4,7 @@
 // store's notice.
 
 import type { AddressKeys } from '../limits';
-import type { RoomNews } from '../rooms';
+import { kRoomExpired, kSeatTakenBack, type RoomNews } from '../rooms';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { AlreadyInRoomError, type RedisRoomStore } from './room_store';
@@ -90,12 +90,12 @@ export function answerNotice(notice: RoomNotice, proc: string): NoticeAnswer {
         ],
       };
     case 'expired':
-      return { out: error(conn, kRelayTexts.expired), close: { code: 1000, reason: 'room expired' } };
+      return { out: error(conn, kRelayTexts.expired), close: kRoomExpired };
     case 'started':
       return { out: [] };
     case 'taken':
       // Its seat went to a new connection of the same member: this one is dead already.
-      return { out: [], close: { code: 4000, reason: 'seat taken back' } };
+      return { out: [], close: kSeatTakenBack };
     case 'away':
       return { out: [{ conn, msg: { t: 'away', ms: notice.ms } }] };
     case 'back':

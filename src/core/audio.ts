@@ -1,4 +1,4 @@
-// Sound effects and music on Web Audio: one context, each file fetched and decoded once, every effect
+// Sound effects and music on Web Audio: one context, each sound loaded and decoded once, every effect
 // played from a small pool of voices, the music looped on its own gain. Sound never stops the game:
 // every failure (no Web Audio, a file that will not load, a context that will not start) is swallowed
 // and that sound is simply not heard.
@@ -87,7 +87,8 @@ export interface ContextLike {
 export interface AudioPlatform {
   /** The one context of the page, or null without Web Audio. May throw. */
   createContext(): ContextLike | null;
-  fetchBytes(url: string): Promise<ArrayBuffer>;
+  /** The WAV bytes of the sound `name`. */
+  loadSound(name: string): Promise<ArrayBuffer>;
   /** Milliseconds, for the throttle. */
   now(): number;
   /** Where the page's pointer and key events arrive; the first one lets the context start. */
@@ -101,6 +102,24 @@ const kGestureEvents = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'ke
 const allowsSound = (e: Event): boolean =>
   e.type !== 'pointerdown' || (e as Event & { pointerType?: unknown }).pointerType === 'mouse';
 
+/** Gives the WAV bytes of a sound by its name. */
+export type SoundLoader = (name: string) => Promise<ArrayBuffer>;
+
+/** The shipped file of a sound, from the server. */
+export const fetchSoundFile: SoundLoader = async (name) => {
+  const url = soundUrl(name);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
+  return res.arrayBuffer();
+};
+
+let soundLoader: SoundLoader = fetchSoundFile;
+
+/** Where the browser's sounds come from, named once by start-up before the first sound loads. */
+export function setSoundLoader(load: SoundLoader): void {
+  soundLoader = load;
+}
+
 export function browserAudio(): AudioPlatform {
   return {
     createContext: () => {
@@ -111,11 +130,7 @@ export function browserAudio(): AudioPlatform {
       const Ctor = w.AudioContext ?? w.webkitAudioContext;
       return Ctor ? new Ctor({ latencyHint: 'interactive' }) : null;
     },
-    fetchBytes: async (url) => {
-      const res = await fetch(url);
-      if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
-      return res.arrayBuffer();
-    },
+    loadSound: (name) => soundLoader(name),
     now: () => performance.now(),
     gestures: () => (typeof window === 'undefined' ? null : window),
     mixWithOthers: () => {
@@ -331,7 +346,7 @@ export class SoundSystem {
     if (!p) {
       const ctx = this.context;
       if (!ctx) return Promise.reject(new Error('no audio'));
-      p = this.platform.fetchBytes(soundUrl(name)).then((bytes) => ctx.decodeAudioData(bytes));
+      p = this.platform.loadSound(name).then((bytes) => ctx.decodeAudioData(bytes));
       this._buffers.set(name, p);
       p.catch(() => {
         if (this._buffers.get(name) === p) this._buffers.delete(name);

@@ -1,6 +1,13 @@
 // A recording stand-in for the browser's audio: a context whose sources remember how they were started
 // and stopped, files served from memory, a clock and a page to send gestures to.
-import type { AudioPlatform, ContextLike, NodeLike, ParamLike, SoundBuffer } from './audio';
+import {
+  soundUrl,
+  type AudioPlatform,
+  type ContextLike,
+  type NodeLike,
+  type ParamLike,
+  type SoundBuffer,
+} from './audio';
 
 export class FakeParam implements ParamLike {
   ramps: { to: number; at: number }[] = [];
@@ -147,9 +154,9 @@ export function fakeAudio(
   const fetched: string[] = [];
   const platform: AudioPlatform = {
     createContext: () => (o.noWebAudio ? null : ctx),
-    fetchBytes: async (url) => {
+    loadSound: async (name) => {
+      const url = soundUrl(name);
       fetched.push(url);
-      const name = url.replace(/^audio\//, '').replace(/\.wav$/, '');
       if (o.failing?.includes(name)) throw new Error(`${url}: HTTP 404`);
       const text = o.undecodable?.includes(name) ? `${url}#broken` : url;
       return new TextEncoder().encode(text).buffer as ArrayBuffer;

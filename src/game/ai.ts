@@ -1,46 +1,41 @@
+// The computer player: it plans a turn with the battle's own physics (throw-away shots and jumps),
+// scores what each would do, then carries out the best like a player, aim errors and all.
 import { Rng, shuffle } from '../core/rng';
-import type { SimResult } from './battle/blast';
+import type { ShotFlight } from './battle/blast';
+import type { BattleCommands } from './battle/commands';
 import { defaultLineY, shotVelocity } from './battle/firing';
-import type { BattleState } from './battle/state';
 import { PI, atan2, exp } from './dmath';
-import {
-  Phase,
-  ProjKind,
-  WeaponId,
-  kBlasts,
-  kInitialFuse,
-  type Blast,
-  type Pirate,
-  type Point,
-} from './entities';
+import { Phase, WeaponId, kBlasts, kInitialFuse, type Blast, type Pirate, type Point } from './entities';
 import { weaponInfo } from './weapons';
 
-/** What the computer player uses of the battle: its state, the player's moves and the predictions. */
-export interface AiWorld extends BattleState {
-  readonly jumped: boolean;
-  setAim(angle: number, power: number): void;
-  setLine(y: number): void;
-  selectWeapon(weapon: WeaponId): void;
-  fire(): void;
-  armJump(): void;
-  dropPoop(): void;
-  useTarget(point: Point): boolean;
-  muzzle(p: Point, angle: number): Point;
-  anchorStartY(point: Point): number;
-  simulate(
-    kind: ProjKind,
-    owner: Pirate | undefined,
-    x: number,
-    y: number,
-    vx: number,
-    vy: number,
-    opts?: { fuse?: number; maxT?: number },
-  ): SimResult;
-  simulateJump(p: Pirate, angle: number, power: number, opts?: { path?: Point[] }): Point | undefined;
-}
+/** What the computer player uses of the battle: what it reads, the player's moves and the predictions. */
+export type AiWorld = Pick<
+  BattleCommands,
+  | 'current'
+  | 'phase'
+  | 'pirates'
+  | 'crates'
+  | 'map'
+  | 'waterY'
+  | 'turnTimer'
+  | 'jumped'
+  | 'bird'
+  | 'lineY'
+  | 'selectWeapon'
+  | 'armJump'
+  | 'setAim'
+  | 'setLine'
+  | 'fire'
+  | 'dropPoop'
+  | 'useTarget'
+  | 'muzzle'
+  | 'anchorStartY'
+  | 'shotFlight'
+  | 'jumpFlight'
+>;
 
 /** What the controller is doing this step. */
-export enum _Stage {
+export enum Stage {
   wait,
   search,
   aim,
@@ -52,7 +47,7 @@ export enum _Stage {
 }
 
 /** One action the computer may take: a throw, a blast, a parrot run, an anchor drop, or a jump. */
-export class _Cand {
+export class Candidate {
   score = -1e9;
   /** Parrot only: ascending x positions at which to drop. */
   drops: number[] = [];
@@ -85,19 +80,364 @@ function isThrown(w: WeaponId | undefined): boolean {
   return w === WeaponId.bomb || w === WeaponId.dynamite || w === WeaponId.cluster || w === WeaponId.barrel;
 }
 
+/** The living pirates of the other crews. */
+function enemiesOf(w: AiWorld, me: Pirate): Pirate[] {
+  const team = me.team;
+  return w.pirates.filter((p) => p.alive && p.team !== team);
+}
+
+// ---- planning --------------------------------------------------------------------------------
+
+/**
+ * Every action worth trying this turn, in the order they are tried: the shots, shuffled (and cut
+ * to 55 % at level 1), then the jumps unless the pirate has jumped already. Draws from `rng`.
+ */
+export function candidates(w: AiWorld, me: Pirate, level: number, rng: Rng): Candidate[] {
+  const q: Candidate[] = [];
+  const weapons: WeaponId[] = [WeaponId.bomb];
+  for (const wpn of kExtraWeapons) {
+    if (!me.team.has(wpn)) continue;
+    if (level === 1 && rng.nextDouble() < 0.6) continue;
+    weapons.push(wpn);
+  }
+
+  const d = level === 1 ? 10 : 5;
+  const powerStep = level === 1 ? 0.1 : 0.05;
+  const angles: number[] = [];
+  for (let a = -175; a <= -5; a += d) angles.push(a);
+  if (level >= 2) {
+    for (let a = 5; a <= 40; a += d) angles.push(a, 180 - a);
+  }
+  const powers: number[] = [];
+  for (let i = 0; 0.2 + i * powerStep <= 1.0001; i++) powers.push(0.2 + i * powerStep);
+
+  const enemies = enemiesOf(w, me);
+  const terrain = w.map.terrain;
+  for (const wpn of weapons) {
+    switch (wpn) {
+      case WeaponId.bomb:
+      case WeaponId.dynamite:
+      case WeaponId.cluster:
+      case WeaponId.barrel:
+        for (const a of angles) for (const p of powers) q.push(new Candidate(wpn, a * kDeg, p));
+        break;
+      case WeaponId.blunderbuss:
+        for (const e of enemies) {
+          const dx = e.x - me.x;
+          const dy = e.y - me.y;
+          if (Math.sqrt(dx * dx + dy * dy) > 150) continue;
+          const a = atan2(dy, dx);
+          for (const k of [-0.1, -0.05, 0, 0.05, 0.1]) q.push(new Candidate(wpn, a + k, 1));
+        }
+        break;
+      case WeaponId.parrot: {
+        const heights: number[] = [];
+        for (const e of enemies) {
+          for (const h of [70, 120, 170]) {
+            const y = Math.round(e.y - h);
+            if (y > 16 && !terrain.solid(e.x, y) && !heights.includes(y)) heights.push(y);
+          }
+        }
+        for (const y of heights) q.push(new Candidate(wpn, 0, 0, undefined, y));
+        break;
+      }
+      case WeaponId.anchor:
+        for (const e of enemies) {
+          const u = rng.nextDouble();
+          q.push(new Candidate(wpn, 0, 0, { x: e.x + (u - 0.5) * 6, y: e.y - 6 }));
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  shuffle(q, rng);
+  if (level === 1) q.length = Math.floor(0.55 * q.length);
+
+  if (!w.jumped) {
+    for (let a = -165; a <= -15; a += 15) {
+      for (const p of kJumpPowers) q.push(new Candidate(undefined, a * kDeg, p));
+    }
+  }
+  return q;
+}
+
+// ---- scoring ---------------------------------------------------------------------------------
+
+/** What using a weapon up costs in score: the bomb is free, the rarer the dearer; the rest cost 10. */
+const kWeaponCost: ReadonlyMap<WeaponId, number> = new Map([
+  [WeaponId.bomb, 0],
+  [WeaponId.dynamite, 6],
+  [WeaponId.cluster, 5],
+  [WeaponId.barrel, 5],
+  [WeaponId.parrot, 6],
+  [WeaponId.blunderbuss, 3],
+  [WeaponId.anchor, 7],
+]);
+
+/**
+ * What an explosion at (x, y) is worth to my crew: enemy harm minus friendly harm, weighted, and
+ * with `proximity` a little for landing near the nearest enemy.
+ */
+export function scoreImpact(
+  w: AiWorld,
+  me: Pirate,
+  x: number,
+  y: number,
+  blast: Blast,
+  proximity = true,
+): number {
+  const waterY = w.waterY;
+  const reach = blast.radius + 9;
+  let nearest = 1e9;
+  let sum = 0;
+  for (const p of w.pirates) {
+    if (!p.alive) continue;
+    const dx = x - p.x;
+    const dy = y - (p.y - 8);
+    const dist = Math.sqrt(dx * dx + dy * dy);
+    const enemy = p.team !== me.team;
+    if (enemy && dist < nearest) nearest = dist;
+    if (dist >= reach) continue;
+    const h = blast.damage * ((1 - dist / reach) * 0.65 + 0.35);
+    if (!enemy) {
+      sum -= h * (p === me ? 2.5 : 1.6);
+      if (h >= p.hp) sum -= 50;
+    } else {
+      sum += h;
+      if (h >= p.hp) sum += 40;
+      if (p.y > waterY - 50) sum += 8;
+    }
+  }
+  return proximity ? sum + 7 * exp(-nearest / 60) : sum;
+}
+
+// ---- the measure of the search's work -------------------------------------------------------
+
+/** A prediction that the search flies a little at a time. */
+interface Flight {
+  readonly done: boolean;
+  /** Flies the steps whose work fits in `budget`; returns their work. */
+  fly(budget: number): number;
+}
+
+/**
+ * The most search work one battle step does, in the predictions' own measure (a shot's piece of
+ * flight is one): the same on every device, so a battle plays the same on any of them, and small
+ * enough that no frame lumps however many steps it runs.
+ */
+export const kStepWork = 6000;
+/**
+ * A plan's first steps search less, growing to the full share over this many: code that has not
+ * run yet on a page runs many times slower until the engine has compiled it.
+ */
+const kRampSteps = 8;
+
+/** Scores one candidate: yields each prediction it needs, flown by the caller, then returns. */
+type Scoring<T> = Generator<Flight, T, void>;
+
+/** Flies every prediction of a scoring at once: for tests and tools, never inside a step. */
+function scoreNow<T>(scoring: Scoring<T>): T {
+  for (;;) {
+    const r = scoring.next();
+    if (r.done) return r.value;
+    r.value.fly(Infinity);
+  }
+}
+
+/**
+ * A shot of any weapon but the parrot, flown from my pirate: its impact's score less the weapon's
+ * cost, or -50 when it hits nothing.
+ */
+function* shotScoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<number> {
+  const weapon = c.weapon!;
+  const kind = weaponInfo(weapon).projectile!;
+  const v = shotVelocity(weapon, c.angle, c.power);
+  let f: ShotFlight;
+  if (weapon === WeaponId.anchor) {
+    const t = c.target!;
+    // From where the anchor really drops: just under a cave's roof, not a fixed 60 px above.
+    f = w.shotFlight(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
+  } else {
+    const m = w.muzzle(me, c.angle);
+    f = w.shotFlight(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
+  }
+  yield f;
+  const r = f.result!;
+  if (!r.hit) return -50;
+
+  const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
+  let s = scoreImpact(w, me, r.x, r.y, blast);
+  if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
+  return s > 0 ? s - (kWeaponCost.get(weapon) ?? 10) : s;
+}
+
+export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
+  return scoreNow(shotScoring(w, me, c));
+}
+
+interface ParrotRun {
+  score: number;
+  drops: number[];
+}
+
+/**
+ * A parrot run at height `lineY`: for each enemy the best drop within 40 px before it, and what all
+ * the drops are worth together (-50 when there is none worth making).
+ */
+function* parrotScoring(w: AiWorld, me: Pirate, lineY: number): Scoring<ParrotRun> {
+  const width = w.map.terrain.width;
+  const kind = weaponInfo(WeaponId.parrot).projectile!;
+  const blast = kBlasts.get(kind)!;
+  const drop = shotVelocity(WeaponId.parrot, 0, 0);
+  const drops: number[] = [];
+  let total = 0;
+  for (const e of enemiesOf(w, me)) {
+    let bestX: number | undefined = undefined;
+    let bestS = 0;
+    for (let d = 0; d <= 40; d += 8) {
+      const x = e.x - d;
+      if (x < 0 || x > width) continue;
+      const f = w.shotFlight(kind, me, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
+      yield f;
+      const r = f.result!;
+      if (!r.hit) continue;
+      const s = scoreImpact(w, me, r.x, r.y, blast, false);
+      if (s > bestS) {
+        bestX = x;
+        bestS = s;
+      }
+    }
+    if (bestX !== undefined && bestS > 4) {
+      drops.push(bestX);
+      total += bestS;
+    }
+  }
+  drops.sort((a, b) => a - b);
+  return { score: drops.length > 0 ? total * 0.85 - 6 : -50, drops };
+}
+
+export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): ParrotRun {
+  return scoreNow(parrotScoring(w, me, lineY));
+}
+
+/** How good a place is to stand on: about 170 px from the nearest enemy, on a crate, off the sea. */
+export function scorePlace(w: AiWorld, me: Pirate, pt: Point): number {
+  let n = 1e9;
+  for (const e of enemiesOf(w, me)) {
+    const dx = pt.x - e.x;
+    const dy = pt.y - e.y;
+    n = Math.min(n, Math.sqrt(dx * dx + dy * dy));
+  }
+  let s = -Math.abs(n - 170) / 40;
+  for (const c of w.crates) {
+    if (!c.landed || c.gone) continue;
+    const dx = pt.x - c.x;
+    const dy = pt.y - c.y;
+    if (dx * dx + dy * dy > 16 * 16) continue;
+    if (c.health) s += me.hp > 59 ? 2 : 6;
+    else s += 4;
+  }
+  if (pt.y > w.waterY - 40) s -= 3;
+  return s;
+}
+
+/** A jump's landing place scored, or -999 when it ends in the sea, on a ledge too narrow, or where it began. */
+function* jumpScoring(w: AiWorld, me: Pirate, angle: number, power: number): Scoring<number> {
+  const f = w.jumpFlight(me, angle, power);
+  yield f;
+  const land = f.land;
+  if (!land) return -999;
+  if (land.y > w.waterY - 14) return -999;
+  const t = w.map.terrain;
+  if (
+    !t.solid(Math.floor(land.x - 5), Math.floor(land.y)) ||
+    !t.solid(Math.floor(land.x + 5), Math.floor(land.y))
+  ) {
+    return -999;
+  }
+  const dx = land.x - me.x;
+  const dy = land.y - me.y;
+  if (dx * dx + dy * dy < 12 * 12) return -999;
+  return scorePlace(w, me, land);
+}
+
+export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number): number {
+  return scoreNow(jumpScoring(w, me, angle, power));
+}
+
+/** Scores a candidate of any kind into its `score` (and a parrot run's `drops`). */
+function* scoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<Candidate> {
+  if (c.weapon === undefined) {
+    c.score = yield* jumpScoring(w, me, c.angle, c.power);
+  } else if (c.weapon === WeaponId.parrot) {
+    const run = yield* parrotScoring(w, me, c.lineY!);
+    c.drops = run.drops;
+    c.score = run.score;
+  } else {
+    c.score = yield* shotScoring(w, me, c);
+  }
+  return c;
+}
+
+/** A standing place 90 to 210 px to either side of a random enemy, or none. Draws from `rng`. */
+export function teleportSpot(w: AiWorld, me: Pirate, rng: Rng): Point | undefined {
+  const enemies = enemiesOf(w, me);
+  if (enemies.length === 0) return undefined;
+  const e = enemies[rng.nextInt(enemies.length)]!;
+  const t = w.map.terrain;
+  const bottom = Math.floor(w.waterY) - 13;
+  for (let i = 0; i < 30; i++) {
+    const k = rng.nextInt(2);
+    const u = rng.nextDouble();
+    const x = e.x + (k === 1 ? -1 : 1) * (u * 120 + 90);
+    if (x < 20 || x > t.width - 20) continue;
+    const fx = Math.floor(x);
+    const rows = t.surfaces(fx, 22, bottom + 1);
+    if (rows.length === 0) continue;
+    let row = rows[0]!;
+    for (const r of rows) {
+      if (Math.abs(r - e.y) <= Math.abs(row - e.y)) row = r;
+    }
+    if (t.solid(fx - 5, row) && t.solid(fx + 5, row)) return { x, y: row - 1 };
+  }
+  return undefined;
+}
+
+/**
+ * Scores a sample of a hard plan's candidates, throws and jumps, on a throw-away controller with a
+ * generator of its own, so that the first real search of a page does not run in code the engine has
+ * not compiled yet, many times slower. For a battle's start; the battle is untouched.
+ */
+export function warmUp(w: AiWorld, me: Pirate): void {
+  const ai = new AiController(w, me, 3, { rng: new Rng(1) });
+  ai.plan();
+  ai.queue = [...ai.queue.slice(0, 60), ...ai.queue.slice(-6)];
+  ai.search(Infinity);
+}
+
 /** The computer player of one turn: plans with the battle's own physics, then acts like a player. */
 export class AiController {
   readonly level: number;
   readonly rng: Rng;
 
-  queue: _Cand[] = [];
+  queue: Candidate[] = [];
   next = 0;
-  best: _Cand | undefined = undefined;
-  bestJump: _Cand | undefined = undefined;
+  best: Candidate | undefined = undefined;
+  bestJump: Candidate | undefined = undefined;
   refined = false;
   triedTeleport = false;
+  /** The candidate being scored, part-way, and the prediction of it being flown. */
+  private scoring: Scoring<Candidate> | undefined = undefined;
+  private pending: Flight | undefined = undefined;
+  /** Steps of search since the plan began. */
+  private searchSteps = 0;
+  /** Search work done this turn (see `kStepWork`) and the candidates scored: the frame benchmark reads them. */
+  work = 0;
+  scored = 0;
 
-  stage = _Stage.wait;
+  stage = Stage.wait;
   timer: number;
   animTime = 0;
   aimAngle = 0;
@@ -127,54 +467,54 @@ export class AiController {
     const w = this.world;
     if (!this.pirate.alive || w.current !== this.pirate) return;
     switch (this.stage) {
-      case _Stage.wait:
+      case Stage.wait:
         this.timer -= dt;
         if (this.timer <= 0 && w.phase === Phase.playing) {
-          this._buildQueue();
-          this.stage = _Stage.search;
+          this.plan();
+          this.stage = Stage.search;
         }
         break;
-      case _Stage.search: {
-        const end = Math.min(this.queue.length, this.next + (this.level >= 3 ? 30 : 24));
-        while (this.next < end) this._evalNext();
-        if (this.next >= this.queue.length) this._decide();
+      case Stage.search: {
+        this.searchSteps++;
+        this.search(Math.floor((kStepWork * Math.min(this.searchSteps, kRampSteps)) / kRampSteps));
+        if (this.searched) this.decide();
         break;
       }
-      case _Stage.aim:
+      case Stage.aim:
         this.animTime += dt;
         w.setAim(this.aimAngle, this.aimPower * (0.25 + 0.75 * Math.min(1, this.animTime / 0.9)));
         if (this.animTime > 1.15) {
           w.setAim(this.aimAngle, this.aimPower);
           w.fire();
-          this.stage = this.jumpPlanned ? _Stage.jumping : _Stage.done;
+          this.stage = this.jumpPlanned ? Stage.jumping : Stage.done;
         }
         break;
-      case _Stage.jumping:
+      case Stage.jumping:
         if (w.phase === Phase.playing) {
           this.timer = 0.4;
-          this.stage = _Stage.wait;
+          this.stage = Stage.wait;
         }
         break;
-      case _Stage.target:
+      case Stage.target:
         this.timer -= dt;
         if (this.timer <= 0) {
           const b = this.best!;
           w.selectWeapon(b.weapon!);
           if (b.target) w.useTarget(b.target);
-          this.stage = _Stage.done;
+          this.stage = Stage.done;
         }
         break;
-      case _Stage.line:
+      case Stage.line:
         this.animTime += dt;
         w.setLine(this.lineFrom + (this.lineTo - this.lineFrom) * Math.min(1, this.animTime / 0.9));
         if (this.animTime > 1.2) {
           w.setLine(this.lineTo);
           w.fire();
           this.dropIndex = 0;
-          this.stage = _Stage.bird;
+          this.stage = Stage.bird;
         }
         break;
-      case _Stage.bird: {
+      case Stage.bird: {
         const bird = w.bird;
         while (
           bird &&
@@ -185,287 +525,75 @@ export class AiController {
           w.dropPoop();
           this.dropIndex++;
         }
-        if (!bird || bird.done) this.stage = _Stage.done;
+        if (!bird || bird.done) this.stage = Stage.done;
         break;
       }
-      case _Stage.done:
+      case Stage.done:
         break;
-    }
-  }
-
-  /** Evaluates queue[next] and keeps it if it beats the best of its kind. */
-  _evalNext(): void {
-    const c = this.queue[this.next++]!;
-    if (c.weapon === undefined) {
-      c.score = this._evalJump(c);
-      if (!this.bestJump || c.score > this.bestJump.score) this.bestJump = c;
-    } else {
-      c.score = this._eval(c);
-      if (!this.best || c.score > this.best.score) this.best = c;
     }
   }
 
   // ---- planning --------------------------------------------------------------------------------
 
-  _enemies(): Pirate[] {
-    const team = this.pirate.team;
-    return this.world.pirates.filter((p) => p.alive && p.team !== team);
-  }
-
-  _buildQueue(): void {
-    const me = this.pirate;
-    const rng = this.rng;
-    const level = this.level;
-    const q: _Cand[] = [];
-    this.queue = q;
+  /** Begins a plan: the queue of candidates, nothing scored yet. */
+  plan(): void {
     this.next = 0;
+    this.searchSteps = 0;
+    this.scoring = undefined;
+    this.pending = undefined;
     this.best = undefined;
     this.bestJump = undefined;
     this.refined = false;
+    this.queue = candidates(this.world, this.pirate, this.level, this.rng);
+  }
 
-    const weapons: WeaponId[] = [WeaponId.bomb];
-    for (const wpn of kExtraWeapons) {
-      if (!me.team.has(wpn)) continue;
-      if (level === 1 && rng.nextDouble() < 0.6) continue;
-      weapons.push(wpn);
-    }
-
-    const d = level === 1 ? 10 : 5;
-    const powerStep = level === 1 ? 0.1 : 0.05;
-    const angles: number[] = [];
-    for (let a = -175; a <= -5; a += d) angles.push(a);
-    if (level >= 2) {
-      for (let a = 5; a <= 40; a += d) angles.push(a, 180 - a);
-    }
-    const powers: number[] = [];
-    for (let i = 0; 0.2 + i * powerStep <= 1.0001; i++) powers.push(0.2 + i * powerStep);
-
-    const enemies = this._enemies();
-    const terrain = this.world.map.terrain;
-    for (const wpn of weapons) {
-      switch (wpn) {
-        case WeaponId.bomb:
-        case WeaponId.dynamite:
-        case WeaponId.cluster:
-        case WeaponId.barrel:
-          for (const a of angles) for (const p of powers) q.push(new _Cand(wpn, a * kDeg, p));
-          break;
-        case WeaponId.blunderbuss:
-          for (const e of enemies) {
-            const dx = e.x - me.x;
-            const dy = e.y - me.y;
-            if (Math.sqrt(dx * dx + dy * dy) > 150) continue;
-            const a = atan2(dy, dx);
-            for (const k of [-0.1, -0.05, 0, 0.05, 0.1]) q.push(new _Cand(wpn, a + k, 1));
-          }
-          break;
-        case WeaponId.parrot: {
-          const heights: number[] = [];
-          for (const e of enemies) {
-            for (const h of [70, 120, 170]) {
-              const y = Math.round(e.y - h);
-              if (y > 16 && !terrain.solid(e.x, y) && !heights.includes(y)) heights.push(y);
-            }
-          }
-          for (const y of heights) q.push(new _Cand(wpn, 0, 0, undefined, y));
-          break;
+  /**
+   * Scores the queue's candidates in order for at most `budget` units of work, stopping part-way
+   * through a prediction when the budget runs out; the next call goes on from there. Returns the
+   * work done.
+   */
+  search(budget: number): number {
+    let used = 0;
+    for (;;) {
+      let p = this.pending;
+      if (!p) {
+        if (!this.scoring) {
+          if (this.next >= this.queue.length) break;
+          this.scoring = scoring(this.world, this.pirate, this.queue[this.next++]!);
         }
-        case WeaponId.anchor:
-          for (const e of enemies) {
-            const u = rng.nextDouble();
-            q.push(new _Cand(wpn, 0, 0, { x: e.x + (u - 0.5) * 6, y: e.y - 6 }));
-          }
-          break;
-        default:
-          break;
-      }
-    }
-
-    shuffle(q, rng);
-    if (level === 1) q.length = Math.floor(0.55 * q.length);
-
-    if (!this.world.jumped) {
-      for (let a = -165; a <= -15; a += 15) {
-        for (const p of kJumpPowers) q.push(new _Cand(undefined, a * kDeg, p));
-      }
-    }
-  }
-
-  _cost(weapon: WeaponId): number {
-    switch (weapon) {
-      case WeaponId.bomb:
-        return 0;
-      case WeaponId.dynamite:
-        return 6;
-      case WeaponId.cluster:
-        return 5;
-      case WeaponId.barrel:
-        return 5;
-      case WeaponId.parrot:
-        return 6;
-      case WeaponId.blunderbuss:
-        return 3;
-      case WeaponId.anchor:
-        return 7;
-      default:
-        return 10;
-    }
-  }
-
-  _eval(c: _Cand): number {
-    const w = this.world;
-    const me = this.pirate;
-    const weapon = c.weapon!;
-    if (weapon === WeaponId.parrot) return this._evalParrot(c);
-
-    const kind = weaponInfo(weapon).projectile!;
-    const v = shotVelocity(weapon, c.angle, c.power);
-    let r: SimResult;
-    if (weapon === WeaponId.anchor) {
-      const t = c.target!;
-      // From where the World really drops it: just under a cave's roof, not a fixed 60 px above.
-      r = w.simulate(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
-    } else {
-      const m = w.muzzle(me, c.angle);
-      r = w.simulate(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
-    }
-    if (!r.hit) return -50;
-
-    const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
-    let s = this._scoreAt(r.x, r.y, blast);
-    if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
-    return s > 0 ? s - this._cost(weapon) : s;
-  }
-
-  _evalParrot(c: _Cand): number {
-    const w = this.world;
-    const width = w.map.terrain.width;
-    const kind = weaponInfo(WeaponId.parrot).projectile!;
-    const blast = kBlasts.get(kind)!;
-    const drop = shotVelocity(WeaponId.parrot, 0, 0);
-    const lineY = c.lineY!;
-    const drops: number[] = [];
-    let total = 0;
-    for (const e of this._enemies()) {
-      let bestX: number | undefined = undefined;
-      let bestS = 0;
-      for (let d = 0; d <= 40; d += 8) {
-        const x = e.x - d;
-        if (x < 0 || x > width) continue;
-        const r = w.simulate(kind, this.pirate, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
-        if (!r.hit) continue;
-        const s = this._scoreAt(r.x, r.y, blast, false);
-        if (s > bestS) {
-          bestX = x;
-          bestS = s;
+        const r = this.scoring.next();
+        if (r.done) {
+          this.scoring = undefined;
+          this.keep(r.value);
+          continue;
         }
+        p = this.pending = r.value;
       }
-      if (bestX !== undefined && bestS > 4) {
-        drops.push(bestX);
-        total += bestS;
-      }
+      used += p.fly(budget - used);
+      if (!p.done) break;
+      this.pending = undefined;
     }
-    drops.sort((a, b) => a - b);
-    c.drops = drops;
-    return drops.length > 0 ? total * 0.85 - 6 : -50;
+    this.work += used;
+    return used;
   }
 
-  /** What an explosion at (x, y) is worth to my crew: enemy harm minus friendly harm, weighted. */
-  _scoreAt(x: number, y: number, blast: Blast, proximity = true): number {
-    const me = this.pirate;
-    const waterY = this.world.waterY;
-    const reach = blast.radius + 9;
-    let nearest = 1e9;
-    let sum = 0;
-    for (const p of this.world.pirates) {
-      if (!p.alive) continue;
-      const dx = x - p.x;
-      const dy = y - (p.y - 8);
-      const dist = Math.sqrt(dx * dx + dy * dy);
-      const enemy = p.team !== me.team;
-      if (enemy && dist < nearest) nearest = dist;
-      if (dist >= reach) continue;
-      const h = blast.damage * ((1 - dist / reach) * 0.65 + 0.35);
-      if (!enemy) {
-        sum -= h * (p === me ? 2.5 : 1.6);
-        if (h >= p.hp) sum -= 50;
-      } else {
-        sum += h;
-        if (h >= p.hp) sum += 40;
-        if (p.y > waterY - 50) sum += 8;
-      }
-    }
-    return proximity ? sum + 7 * exp(-nearest / 60) : sum;
+  /** Every candidate of the queue is scored. */
+  get searched(): boolean {
+    return this.next >= this.queue.length && this.scoring === undefined;
   }
 
-  /** How good a place is to stand on: about 170 px from the nearest enemy, on a crate, off the sea. */
-  _posScore(pt: Point): number {
-    const w = this.world;
-    let n = 1e9;
-    for (const e of this._enemies()) {
-      const dx = pt.x - e.x;
-      const dy = pt.y - e.y;
-      n = Math.min(n, Math.sqrt(dx * dx + dy * dy));
+  /** Keeps a scored candidate if it beats the best of its kind. */
+  private keep(c: Candidate): void {
+    this.scored++;
+    if (c.weapon === undefined) {
+      if (!this.bestJump || c.score > this.bestJump.score) this.bestJump = c;
+    } else if (!this.best || c.score > this.best.score) {
+      this.best = c;
     }
-    let s = -Math.abs(n - 170) / 40;
-    for (const c of w.crates) {
-      if (!c.landed || c.gone) continue;
-      const dx = pt.x - c.x;
-      const dy = pt.y - c.y;
-      if (dx * dx + dy * dy > 16 * 16) continue;
-      if (c.health) s += this.pirate.hp > 59 ? 2 : 6;
-      else s += 4;
-    }
-    if (pt.y > w.waterY - 40) s -= 3;
-    return s;
-  }
-
-  _evalJump(c: _Cand): number {
-    const w = this.world;
-    const me = this.pirate;
-    const land = w.simulateJump(me, c.angle, c.power);
-    if (!land) return -999;
-    if (land.y > w.waterY - 14) return -999;
-    const t = w.map.terrain;
-    if (
-      !t.solid(Math.floor(land.x - 5), Math.floor(land.y)) ||
-      !t.solid(Math.floor(land.x + 5), Math.floor(land.y))
-    ) {
-      return -999;
-    }
-    const dx = land.x - me.x;
-    const dy = land.y - me.y;
-    if (dx * dx + dy * dy < 12 * 12) return -999;
-    return this._posScore(land);
-  }
-
-  /** A standing place 90 to 210 px to either side of a random enemy, or none. */
-  _teleportSpot(): Point | undefined {
-    const enemies = this._enemies();
-    if (enemies.length === 0) return undefined;
-    const rng = this.rng;
-    const e = enemies[rng.nextInt(enemies.length)]!;
-    const t = this.world.map.terrain;
-    const bottom = Math.floor(this.world.waterY) - 13;
-    for (let i = 0; i < 30; i++) {
-      const k = rng.nextInt(2);
-      const u = rng.nextDouble();
-      const x = e.x + (k === 1 ? -1 : 1) * (u * 120 + 90);
-      if (x < 20 || x > t.width - 20) continue;
-      const fx = Math.floor(x);
-      const rows = t.surfaces(fx, 22, bottom + 1);
-      if (rows.length === 0) continue;
-      let row = rows[0]!;
-      for (const r of rows) {
-        if (Math.abs(r - e.y) <= Math.abs(row - e.y)) row = r;
-      }
-      if (t.solid(fx - 5, row) && t.solid(fx + 5, row)) return { x, y: row - 1 };
-    }
-    return undefined;
   }
 
   /** Queues a finer grid around a promising throw, once per plan; false when there is nothing to refine. */
-  _refine(): boolean {
+  refine(): boolean {
     const best = this.best;
     if (this.refined || this.level < 2 || !best || !isThrown(best.weapon) || best.score <= 0) return false;
     this.refined = true;
@@ -473,23 +601,27 @@ export class AiController {
     for (let i = -e; i <= e; i++) {
       for (let j = -4; j <= 4; j++) {
         const power = Math.min(1, Math.max(0.1, best.power + 0.01 * j));
-        this.queue.push(new _Cand(best.weapon, best.angle + i * kDeg, power));
+        this.queue.push(new Candidate(best.weapon, best.angle + i * kDeg, power));
       }
     }
     return true;
   }
 
-  _decide(): void {
+  /**
+   * Once the queue is scored: refines a promising throw, or jumps first to a better place, or
+   * teleports nearer an enemy and plans again, or carries out the best shot.
+   */
+  decide(): void {
     const w = this.world;
     const me = this.pirate;
     const best = this.best;
     if (!best) {
-      this._execute(new _Cand(WeaponId.bomb, me.facingRight ? -0.8 : -2.3, 0.6));
+      this.execute(new Candidate(WeaponId.bomb, me.facingRight ? -0.8 : -2.3, 0.6));
       return;
     }
 
-    if (this._refine()) {
-      this.stage = _Stage.search;
+    if (this.refine()) {
+      this.stage = Stage.search;
       return;
     }
 
@@ -498,7 +630,7 @@ export class AiController {
       best.score < 8 &&
       !w.jumped &&
       jump &&
-      jump.score > this._posScore({ x: me.x, y: me.y }) + 1 &&
+      jump.score > scorePlace(w, me, { x: me.x, y: me.y }) + 1 &&
       w.turnTimer > 12
     ) {
       w.armJump();
@@ -506,7 +638,7 @@ export class AiController {
       this.aimPower = jump.power;
       this.animTime = 0;
       this.jumpPlanned = true;
-      this.stage = _Stage.aim;
+      this.stage = Stage.aim;
       return;
     }
 
@@ -518,22 +650,23 @@ export class AiController {
       w.turnTimer > 10
     ) {
       this.triedTeleport = true;
-      const spot = this._teleportSpot();
+      const spot = teleportSpot(w, me, this.rng);
       if (spot) {
         w.selectWeapon(WeaponId.compass);
         w.useTarget(spot);
-        this.stage = _Stage.wait;
+        this.stage = Stage.wait;
         this.timer = 0.6;
         return;
       }
     }
 
-    this._execute(best);
+    this.execute(best);
   }
 
   // ---- execution -------------------------------------------------------------------------------
 
-  _execute(c: _Cand): void {
+  /** Carries out a candidate: picks the weapon, then aims with the level's error over the next steps. */
+  execute(c: Candidate): void {
     const w = this.world;
     const rng = this.rng;
     const level = this.level;
@@ -541,7 +674,7 @@ export class AiController {
     w.selectWeapon(c.weapon!);
 
     if (c.weapon === WeaponId.anchor) {
-      this.stage = _Stage.target;
+      this.stage = Stage.target;
       this.timer = 0.7;
       return;
     }
@@ -553,7 +686,7 @@ export class AiController {
       this.lineTo = c.lineY! + (2 * rng.nextDouble() - 1) * lineErr;
       this.drops = c.drops.map((x) => x + (2 * rng.nextDouble() - 1) * dropErr).sort((a, b) => a - b);
       this.animTime = 0;
-      this.stage = _Stage.line;
+      this.stage = Stage.line;
       return;
     }
 
@@ -564,6 +697,6 @@ export class AiController {
     this.aimAngle = c.angle + (2 * rng.nextDouble() - 1) * angleErr;
     this.aimPower = Math.min(1, Math.max(0.1, c.power + (2 * rng.nextDouble() - 1) * powerErr));
     this.animTime = 0;
-    this.stage = _Stage.aim;
+    this.stage = Stage.aim;
   }
 }

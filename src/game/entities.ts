@@ -104,6 +104,11 @@ export interface GameConfig {
 /** Gravity on everything that falls in the battle, px/s². */
 export const kGravity = 320;
 
+/** Steps of the battle in a second of play: every device runs the same fixed steps. */
+export const kStepsPerSecond = 60;
+/** The battle's fixed step, in seconds; the predictions fly with it too, so they match real flight. */
+export const kStep = 1 / kStepsPerSecond;
+
 export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
 export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
 /** The skeleton crew keeps its own look even for its first pirate. */
@@ -190,6 +195,16 @@ export class Pirate {
 }
 
 export class Projectile {
+  // Every number starts as a number, not as a field the constructor fills in afterwards: a field
+  // first made empty keeps no room for a number, and each write of one would make a new box, many
+  // millions of them in a plan of the computer player's.
+  kind = ProjKind.bomb;
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
+  /** Seconds until it explodes; 99 for kinds that explode only on contact. */
+  fuse = 0;
   age = 0;
   spin = 0;
   done = false;
@@ -200,14 +215,19 @@ export class Projectile {
   bumpCooldown = 0;
 
   constructor(
-    public kind: ProjKind,
-    public x: number,
-    public y: number,
-    public vx: number,
-    public vy: number,
-    /** Seconds until it explodes; 99 for kinds that explode only on contact. */
-    public fuse: number = kInitialFuse[kind]!,
+    kind: ProjKind,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    fuse: number = kInitialFuse[kind]!,
   ) {
+    this.kind = kind;
+    this.x = x;
+    this.y = y;
+    this.vx = vx;
+    this.vy = vy;
+    this.fuse = fuse;
     if (kind === ProjKind.mini) this.age = 0.3;
   }
 }

@@ -24,69 +24,6 @@ function runScript(def: MapDef, seed: number): MapBuilder {
   return b;
 }
 
-/** A generator that logs every draw in order: the bound of an int (0 for a double) and its value. */
-class RecordingRng extends Rng {
-  log: { bound: number; value: number }[] = [];
-  override nextInt(bound: number): number {
-    const value = super.nextInt(bound);
-    this.log.push({ bound, value });
-    return value;
-  }
-  override nextDouble(): number {
-    const value = super.nextDouble();
-    this.log.push({ bound: 0, value });
-    return value;
-  }
-}
-
-/** Reads a draw log from the front, failing at the first draw of another kind than the one expected. */
-function drawReader(log: RecordingRng['log']) {
-  let at = 0;
-  const take = (bound: number): number => {
-    const d = log[at];
-    expect(d?.bound, `draw ${at}`).toBe(bound);
-    at++;
-    return d!.value;
-  };
-  return {
-    int: (bound: number) => take(bound),
-    double: () => take(0),
-    peek: () => log[at]?.bound,
-    done: () => at === log.length,
-  };
-}
-
-type Reader = ReturnType<typeof drawReader>;
-
-/** The draws of `ceiling`: the wave's phase, the first stalactite, then three draws per stalactite. */
-function readCeiling(r: Reader): void {
-  r.double();
-  r.int(40);
-  while (r.peek() === 14) {
-    r.int(14);
-    r.double();
-    r.int(60);
-  }
-}
-
-/** The draws of `autoDecor` to the end of the log: the start, then per column a site and the step. */
-function readAutoDecor(r: Reader): void {
-  r.int(20);
-  while (!r.done()) {
-    const b = r.peek()!;
-    if (b !== 50) {
-      // A surface was picked; a double follows only on a placeable site, then maybe the flip.
-      expect(b).toBeGreaterThan(0);
-      r.int(b);
-      if (r.peek() === 0) {
-        r.double();
-        if (r.peek() === 2) r.int(2);
-      }
-    }
-    r.int(50);
-  }
-}
-
 describe('the catalogue', () => {
   it.each([
     ['playa', 'Playa del Grumete', 0, 1100, 560],
@@ -118,38 +55,6 @@ describe('the catalogue', () => {
     expect(kMaps.map((m) => m.id)).toEqual(allIds.slice(0, 12));
     expect(buildMap(mapById('playa')).waterY).toBe(526);
     expect(buildMap(mapById('maldito')).waterY).toBe(686);
-  });
-
-  // The draws of each script before its decorations: d a double (an island's or a strip's phase),
-  // iN an int below N, shipN the three ints of each of N masts, roof a cave ceiling.
-  it.each([
-    ['playa', 'd d d'],
-    ['islas', 'd d d d d d d d'],
-    ['galeon', 'd ship3 d d d'],
-    ['arrecife', 'd d d'],
-    ['mastiles', 'ship2 ship2 d d'],
-    ['torres', 'd d d'],
-    ['calaveras', 'd d d'],
-    ['luna', 'i30 d i30 d i30 d i30 d i30 d i30 d i30 d i30 d i30 d d'],
-    ['tormenta', 'ship2 ship3 ship2 d d'],
-    ['huracan', 'd d d'],
-    ['cueva', 'roof d d d d d d'],
-    ['maldito', 'roof d d d'],
-  ])('%s draws in the order of its script, then decorates', (id, script) => {
-    const def = mapById(id);
-    const rng = new RecordingRng(7 ^ stableHash(id));
-    const b = new MapBuilder(new Terrain(def.width, def.height, kThemes[def.theme]!), rng);
-    def.build(b);
-    const r = drawReader(rng.log);
-    for (const step of script.split(' ')) {
-      if (step === 'd') r.double();
-      else if (step === 'roof') readCeiling(r);
-      else if (step.startsWith('ship')) for (let j = 0; j < Number(step[4]); j++) [20, 24, 16].forEach(r.int);
-      else r.int(Number(step.slice(1)));
-    }
-    readAutoDecor(r);
-    const flips = rng.log.filter((d, i) => d.bound === 2 && rng.log[i - 1]?.bound === 0).length;
-    expect(flips).toBe(b.decor.length);
   });
 
   it.each([
@@ -214,44 +119,6 @@ describe('random maps', () => {
     expect(new Set(defs.map((d) => d.width))).toEqual(new Set([1200, 1300, 1400, 1500, 1600]));
   });
 
-  // Follows the random script's order of draws step by step; both devices must draw alike.
-  it.each([0, 1, 2, 3, 4])('draws in the fixed order for theme %d', (theme) => {
-    const seed = Array.from({ length: 80 }, (_, s) => s).find((s) => randomMapDef(s).theme === theme)!;
-    const def = randomMapDef(seed);
-    const w = def.width;
-    const rng = new RecordingRng(seed ^ stableHash('aleatorio'));
-    const b = new MapBuilder(new Terrain(w, 660, kThemes[theme]!), rng);
-    def.build(b);
-    const r = drawReader(rng.log);
-    if (theme === 4) {
-      r.double();
-      readCeiling(r);
-    }
-    let flags = 0;
-    for (let g = 20; g < w - 120;) {
-      const k = r.int(4);
-      const f = Math.min(w - 20, g + r.double() * 260 + 160);
-      if (k <= 1) {
-        for (let i = 0; i < 4; i++) r.double(); // a, b, c, then the strip's own phase
-      } else if (k === 2 && f - g > 300) {
-        const masts = r.int(2) + 1;
-        r.int(2);
-        for (let j = 0; j < masts; j++) [20, 24, 16].forEach((n) => r.int(n));
-        flags += masts;
-      } else {
-        r.double();
-        r.double();
-      }
-      g = f + 40 + r.double() * 90;
-    }
-    const islands = r.int(5) + 3;
-    for (let i = 0; i < islands * 5; i++) r.double(); // a, b, c, d, then the island's own phase
-    for (let i = 0; i < 3 * 3; i++) r.double();
-    if (theme === 4) for (let i = 0; i < 5 * 2; i++) r.double();
-    readAutoDecor(r);
-    expect(b.liveDecor.filter((d) => d.kind === 0).length).toBe(flags);
-  });
-
   it('gives a cave theme its roof, walls and torches', () => {
     const seed = Array.from({ length: 60 }, (_, s) => s).find((s) => randomMapDef(s).theme === 4)!;
     const map = buildMap(randomMapDef(seed), { seed });
@@ -279,7 +146,8 @@ describe('determinism', () => {
     expect(sameBytes(cells(), cells(2))).toBe(false);
   });
 
-  // Any change to map building shows up here: both devices of an online battle must agree.
+  // Any change to map building shows up here: both devices of an online battle must agree. Every map's
+  // script is pinned, and the random map's with each theme (seeds 4, 11, 6: the themes without one above).
   const pinned = `
 playa 1 e37e4f6b bd7b046
 playa 7 ff4d1f0a 32d87baa
@@ -319,7 +187,10 @@ maldito 7 63a7d135 1d15f778
 maldito 123456 50035a3 16e6d459
 aleatorio 1 471bc297 2f87ccf7
 aleatorio 7 f0a3af81 2c0767d
-aleatorio 123456 f088a3f7 2ac84cd2`
+aleatorio 123456 f088a3f7 2ac84cd2
+aleatorio 4 8cd7c640 5fe5ad5
+aleatorio 6 728e186c 1e27cb34
+aleatorio 11 5891516b 1591919`
     .trim()
     .split('\n');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Terrain } from './terrain';
+import { Terrain, fnv1a } from './terrain';
 import { plainTheme } from './test_fixtures';
 
 const grid = (w = 20, h = 10) => new Terrain(w, h, plainTheme);
@@ -85,5 +85,41 @@ describe('Terrain writes', () => {
     const removed = t.carve(30, 6, 2);
     expect(removed).toBe(12);
     expect(count(t, 4)).toBe(before - removed);
+  });
+});
+
+describe('Terrain digest', () => {
+  // Four chunks and a bit: a write can land before, inside or after what is hashed already.
+  const big = () => {
+    const t = new Terrain(300, 230, plainTheme);
+    t.fillRect(0, 150, 199, 229, 1);
+    return t;
+  };
+
+  it.each<[string, (t: Terrain) => void]>([
+    ['a plank high up, in the first chunk', (t) => t.addPlank(100, 10)],
+    ['a plank in the last, short chunk', (t) => t.addPlank(260, 226)],
+    ['a carve that takes a plank', (t) => (t.addPlank(120, 140), t.digest(), t.carve(120, 140, 12))],
+    ['a carve that finds no plank', (t) => t.carve(50, 160, 20)],
+    ['a rectangle', (t) => t.fillRect(10, 60, 40, 70, 2)],
+    ['a column', (t) => t.column(299, 0, 229, 0)],
+    ['an ellipse', (t) => t.fillEllipse(200, 150, 30, 12, 0)],
+    ['a circle', (t) => t.fillCircle(30, 200, 25)],
+  ])('follows %s, hashed whole or partly ahead', (_name, write) => {
+    for (const ahead of [Infinity, 20_000, 0]) {
+      const t = big();
+      t.digest();
+      write(t);
+      t.hashAhead(ahead);
+      expect(t.digest()).toBe(fnv1a(t.cells));
+    }
+  });
+
+  it('hashes ahead a whole chunk at a time and says when it is done', () => {
+    const t = big();
+    expect(t.hashAhead(1)).toBe(false);
+    expect(t.hashAhead(3 * 16384)).toBe(false);
+    expect(t.hashAhead(1)).toBe(true);
+    expect(t.digest()).toBe(fnv1a(t.cells));
   });
 });

@@ -8,12 +8,21 @@ import type { GameTheme } from './themes';
 /** The sea of a freshly built map lies this far above the bottom row. */
 export const kSeaDepth = 34;
 
+const kFnvBasis = 0x811c9dc5 | 0;
+
 /** FNV-1a over bytes: the same grid gives the same digest on every device. */
 export function fnv1a(bytes: Uint8Array): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i]!, 16777619);
-  return h >>> 0;
+  return fnvOver(kFnvBasis, bytes, 0, bytes.length) >>> 0;
 }
+
+/** The FNV-1a state `h` carried on over bytes[start … end). */
+function fnvOver(h: number, bytes: Uint8Array, start: number, end: number): number {
+  for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i]!, 16777619);
+  return h;
+}
+
+/** The grid's digest is kept in chunks of this many cells: a change costs the chunks from it on. */
+const kDigestChunk = 1 << 14;
 
 /** Keeps the plank overlay in step with the grid; attached by whoever paints the ground. */
 export interface TerrainArt {
@@ -25,10 +34,15 @@ export interface TerrainArt {
 
 /** The collision grid of a map, one byte per world pixel, with the images that show it. */
 export class Terrain {
+  /** Written only by the methods below, which keep the digest in step. */
   readonly cells: Uint8Array;
   image: GameImage | undefined = undefined;
   plankImage: GameImage | undefined = undefined;
   art: TerrainArt | undefined = undefined;
+
+  /** The FNV-1a state before each chunk of cells, and after the last; up to date for `hashedChunks`. */
+  private readonly chunkStates: Int32Array;
+  private hashedChunks = 0;
 
   constructor(
     readonly width: number,
@@ -36,6 +50,39 @@ export class Terrain {
     readonly theme: GameTheme,
   ) {
     this.cells = new Uint8Array(width * height);
+    this.chunkStates = new Int32Array(Math.ceil(this.cells.length / kDigestChunk) + 1);
+    this.chunkStates[0] = kFnvBasis;
+  }
+
+  /** `fnv1a` of the cells, from what is hashed already and the chunks changed since. */
+  digest(): number {
+    this.hashAhead(Infinity);
+    return this.chunkStates[this.chunkStates.length - 1]! >>> 0;
+  }
+
+  /**
+   * Hashes whole chunks of what `digest` will need, at most `budget` cells; false while some are
+   * left. Spread over a turn's steps, it leaves the turn's end a digest already made.
+   */
+  hashAhead(budget: number): boolean {
+    const { cells, chunkStates } = this;
+    const chunks = chunkStates.length - 1;
+    let left = budget;
+    while (this.hashedChunks < chunks && left > 0) {
+      const k = this.hashedChunks;
+      const start = k * kDigestChunk;
+      const end = Math.min(start + kDigestChunk, cells.length);
+      chunkStates[k + 1] = fnvOver(chunkStates[k]!, cells, start, end);
+      this.hashedChunks = k + 1;
+      left -= end - start;
+    }
+    return this.hashedChunks === chunks;
+  }
+
+  /** Every write to the cells tells the first index it may have changed. */
+  private changedFrom(index: number): void {
+    const k = Math.floor(Math.max(index, 0) / kDigestChunk);
+    if (k < this.hashedChunks) this.hashedChunks = k;
   }
 
   solid(x: number, y: number): boolean {
@@ -81,6 +128,7 @@ export class Terrain {
     if (x < 0 || x >= this.width) return;
     const y0 = Math.max(Math.floor(yTop), 0);
     const y1 = Math.min(Math.floor(yBottom), this.height - 1);
+    this.changedFrom(x + y0 * this.width);
     for (let y = y0; y <= y1; y++) this.cells[x + y * this.width] = code;
   }
 
@@ -90,6 +138,7 @@ export class Terrain {
     const ya = Math.max(Math.floor(y0), 0);
     const yb = Math.min(Math.floor(y1), this.height - 1);
     if (xa > xb) return;
+    this.changedFrom(xa + ya * this.width);
     for (let y = ya; y <= yb; y++) this.cells.fill(code, xa + y * this.width, xb + 1 + y * this.width);
   }
 
@@ -98,6 +147,7 @@ export class Terrain {
     const yb = Math.min(Math.ceil(cy + ry), this.height - 1);
     const xa = Math.max(Math.floor(cx - rx), 0);
     const xb = Math.min(Math.ceil(cx + rx), this.width - 1);
+    this.changedFrom(xa + ya * this.width);
     for (let y = ya; y <= yb; y++) {
       const dy = (y + 0.5 - cy) / ry;
       for (let x = xa; x <= xb; x++) {
@@ -118,6 +168,7 @@ export class Terrain {
     const xb = Math.min(Math.ceil(cx + r), this.width - 1);
     const r2 = r * r;
     const { cells, width } = this;
+    this.changedFrom(xa + ya * width);
     for (let y = ya; y <= yb; y++) {
       const dy = y + 0.5 - cy;
       const dy2 = dy * dy;
@@ -142,6 +193,7 @@ export class Terrain {
     const bottom = Math.floor(cy + 3);
     const xa = Math.max(left, 0);
     const xb = Math.min(right, this.width - 1);
+    this.changedFrom(xa + Math.max(top, 0) * this.width);
     for (let y = Math.max(top, 0); y <= Math.min(bottom, this.height - 1); y++) {
       for (let x = xa; x <= xb; x++) {
         const i = x + y * this.width;
@@ -156,6 +208,7 @@ export class Terrain {
     let count = 0;
     this._eachInDisc(cx, cy, r, (i) => {
       if (this.cells[i] === Cell.plank) {
+        if (count === 0) this.changedFrom(i);
         this.cells[i] = Cell.empty;
         count++;
       }

@@ -1,20 +1,47 @@
 // Test fixture: records what an OnlineClient hands its listeners, so a test can wait for the next.
 
-import type { NetMessage, OnlineClient } from './online';
+import type { ClientNews, OnlineClient } from './online';
+import type { RoomSettings } from './protocol';
 
-export const tick = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+export type Recorder = ReturnType<typeof recorder>;
+
+/** Resolves once the current task is over: whatever the client handed out by now has arrived. */
+export const handedOut = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Collects every message a client hands out, and waits for the next ones. */
-export function recorder(client: OnlineClient): { got: NetMessage[]; next(): Promise<NetMessage> } {
-  const got: NetMessage[] = [];
+export function recorder(client: OnlineClient): { got: ClientNews[]; next(): Promise<ClientNews> } {
+  const got: ClientNews[] = [];
   let read = 0;
-  client.messages.listen((m) => got.push(m));
+  let wake: (() => void) | undefined;
+  client.messages.listen((m) => {
+    got.push(m);
+    wake?.();
+  });
   return {
     got,
     async next() {
-      for (let i = 0; i < 300 && got.length <= read; i++) await tick(10);
-      if (got.length <= read) throw new Error(`no message arrived after ${JSON.stringify(got)}`);
-      return got[read++];
+      while (got.length <= read) await new Promise<void>((resolve) => (wake = resolve));
+      return got[read++]!;
     },
   };
+}
+
+/**
+ * Both clients connect, the host opens a room, the guest joins it by its code and the host starts the
+ * battle of `settings`; resolves with the "start" the guest heard.
+ */
+export async function startBattle(
+  [host, hostIn]: [OnlineClient, Recorder],
+  [guest, guestIn]: [OnlineClient, Recorder],
+  settings: (players: string[]) => RoomSettings,
+  names = ['Ana', 'Bea'],
+): Promise<ClientNews> {
+  await Promise.all([host.connect(), guest.connect()]);
+  host.create(names[0]!);
+  await hostIn.next();
+  guest.join(host.code!, names[1]!);
+  await hostIn.next();
+  await guestIn.next();
+  host.send({ t: 'start', cfg: settings(host.players) });
+  return guestIn.next();
 }

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
-import { recorder, tick } from './client_fixture';
+import { handedOut, recorder } from './client_fixture';
 import { MessageStream, OnlineClient, type SocketClass } from './online';
-import { kProtocolVersion } from './protocol';
+import { kProtocolVersion, type StartMessage } from './protocol';
+import { FakeTime } from './time_fixture';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -19,8 +20,9 @@ async function relay(): Promise<StartedRelay> {
   return r;
 }
 
-function client(url: string, timeoutMs?: number): OnlineClient {
-  const c = new OnlineClient({ url, WebSocket, timeoutMs });
+/** A client on a clock of its own, which moves only when the test moves it. */
+function client(url: string, time = new FakeTime(), timeoutMs?: number): OnlineClient {
+  const c = new OnlineClient({ url, WebSocket, timeoutMs, timers: time });
   cleanups.push(() => c.close());
   return c;
 }
@@ -69,15 +71,20 @@ describe('OnlineClient through the relay', () => {
     const cfg = OnlineClient.settings('isla', host.players, 3, 777, 45);
     host.send({ t: 'start', cfg });
     const start = await guestIn.next();
-    expect(OnlineClient.toConfig(start.cfg)).toEqual(OnlineClient.toConfig(cfg));
+    expect(start.t).toBe('start');
+    expect(OnlineClient.toConfig((start as StartMessage).cfg)).toEqual(OnlineClient.toConfig(cfg));
 
     guest.sendEv({ k: 'aim', a: -0.5, p: 0.25 }, 4, 31);
     expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 4, s: 31, k: 'aim', a: -0.5, p: 0.25 });
 
+    // Closed by its owner, who knows: its socket's close brings no "closed".
+    const socket = guest.channel as unknown as WebSocket;
+    const gone = new Promise((resolve) => socket.once('close', resolve));
     guest.close();
     expect(guest.channel).toBeNull();
     expect(await hostIn.next()).toEqual({ t: 'left' });
-    await tick(50);
+    await gone;
+    await handedOut();
     expect(guestIn.got.map((m) => m.t)).toEqual(['room', 'start']);
   });
 });
@@ -142,7 +149,7 @@ describe('OnlineClient edge cases', () => {
     expect(c.channel).toBeNull();
     c.send({ t: 'ev', n: 0 });
     c.close();
-    await tick(50);
+    await handedOut();
     expect(a.got).toEqual([{ t: 'closed' }]);
     expect(b.got).toEqual([{ t: 'closed' }]);
   });
@@ -153,13 +160,16 @@ describe('OnlineClient edge cases', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     cleanups.push(() => new Promise((resolve) => silent.close(resolve)));
     cleanups.push(() => sockets.forEach((s) => s.destroy()));
-    const c = client(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`, 150);
+    const time = new FakeTime();
+    const c = client(`ws://127.0.0.1:${(silent.address() as AddressInfo).port}/ws`, time, 150);
     const got = recorder(c);
-    const started = Date.now();
-    await expect(c.connect()).rejects.toThrow(/timed out/);
-    expect(Date.now() - started).toBeLessThan(2000);
-    expect(c.channel).toBeNull();
-    await tick(30);
+    const connecting = c.connect();
+    time.advance(149);
+    expect(time.pending).toBe(1);
+    time.advance(1);
+    await expect(connecting).rejects.toThrow(/timed out/);
+    expect([c.channel, time.pending]).toEqual([null, 0]);
+    await handedOut();
     expect(got.got).toEqual([]);
   });
 
@@ -202,12 +212,12 @@ describe('MessageStream', () => {
     const s = new MessageStream();
     const seen: string[] = [];
     const stopEarly = s.listen(() => seen.push('early'));
-    s.add({ t: 'a' });
+    s.add({ t: 'back' });
     s.listen((m) => seen.push(`late ${m.t}`));
     stopEarly();
     expect(seen).toEqual([]);
-    await tick();
-    expect(seen).toEqual(['late a']);
+    await handedOut();
+    expect(seen).toEqual(['late back']);
   });
 
   it('does not hand the current message to a listener added while it is handed out', async () => {
@@ -215,12 +225,12 @@ describe('MessageStream', () => {
     const seen: string[] = [];
     s.listen((m) => {
       seen.push(`first ${m.t}`);
-      if (m.t === 'a') s.listen((n) => seen.push(`added ${n.t}`));
+      if (m.t === 'back') s.listen((n) => seen.push(`added ${n.t}`));
     });
-    s.add({ t: 'a' });
-    s.add({ t: 'b' });
-    await tick();
-    expect(seen).toEqual(['first a', 'first b', 'added b']);
+    s.add({ t: 'back' });
+    s.add({ t: 'left' });
+    await handedOut();
+    expect(seen).toEqual(['first back', 'first left', 'added left']);
   });
 });
 

@@ -9,13 +9,16 @@ import {
   createMessage,
   decodeFrame,
   evMessage,
-  isRecord,
+  kSeatTakenBackCode,
+  kTooManyTriesText,
   joinMessage,
   kPingEveryMs,
   kServiceRestartCode,
   kSilentMs,
   readRelayMessage,
+  readRoomSettings,
   rejoinMessage,
+  type ClientNews,
   type ClosedMessage,
   type NetMessage,
   type ReconnectedMessage,
@@ -26,13 +29,12 @@ import {
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
 import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
+import { realTimers, type Timers } from './timers';
 
-export type { NetMessage } from './protocol';
-export type NetListener = (msg: NetMessage) => void;
+export type { ClientNews, NetMessage } from './protocol';
+export type NetListener = (msg: ClientNews) => void;
 
 export const kConnectTimeoutMs = 8000;
-// The relay counts on them too: a member that pings not as these say is taken for away.
-export { kPingEveryMs, kSilentMs } from './protocol';
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
 
@@ -69,6 +71,8 @@ export interface OnlineClientOptions {
   pingEveryMs?: number;
   /** In a battle, a connection that brought nothing for this long is dropped and made again. */
   silentMs?: number;
+  /** The clock and the waits; by default the real ones. */
+  timers?: Timers;
 }
 
 /** The time of a connection that dropped during the battle, until it is back or given up. */
@@ -79,7 +83,8 @@ interface Down {
   restart: boolean;
   /** What the battle sent meanwhile, sent in order once the seat is back. */
   outbox: KeptFrames;
-  timer: ReturnType<typeof setTimeout> | null;
+  /** Cancels the wait for the next try. */
+  timer: (() => void) | null;
   /** The socket of the try under way. */
   socket: SocketLike | null;
 }
@@ -97,7 +102,7 @@ export class MessageStream {
     };
   }
 
-  add(msg: NetMessage): void {
+  add(msg: ClientNews): void {
     queueMicrotask(() => {
       // Only those listening when the message is handed out get it, not ones a listener adds now.
       for (const entry of [...this.entries]) {
@@ -141,8 +146,6 @@ function detach(socket: SocketLike): void {
   socket.onerror = noop;
 }
 
-const clock = (): number => performance.now();
-
 export class OnlineClient {
   channel: SocketLike | null = null;
   code: string | null = null;
@@ -151,7 +154,7 @@ export class OnlineClient {
   /** This device's secret for its seat, from the relay's last "room". */
   token: string | null = null;
   /** The battle's settings from "start", sent or received; null before it. */
-  settings: NetMessage | null = null;
+  settings: RoomSettings | null = null;
   /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
   resumed = false;
   readonly messages = new MessageStream();
@@ -163,6 +166,7 @@ export class OnlineClient {
   private readonly reconnectForMs: number;
   private readonly pingEveryMs: number;
   private readonly silentMs: number;
+  private readonly timers: Timers;
   /** When the current connection last brought anything. */
   private lastHeard = 0;
   /**
@@ -179,7 +183,8 @@ export class OnlineClient {
   private readonly sender = senderId();
   private sent = 0;
   private readonly heard = new Map<number, number>();
-  private pinger: ReturnType<typeof setInterval> | null = null;
+  /** Cancels the next check of a quiet connection. */
+  private pinger: (() => void) | null = null;
   private connecting: Promise<void> | null = null;
   private abortConnect: (() => void) | null = null;
   private closed = false;
@@ -195,6 +200,7 @@ export class OnlineClient {
     this.reconnectForMs = options.reconnectForMs ?? kReconnectForMs;
     this.pingEveryMs = options.pingEveryMs ?? kPingEveryMs;
     this.silentMs = options.silentMs ?? kSilentMs;
+    this.timers = options.timers ?? realTimers;
   }
 
   /**
@@ -209,7 +215,7 @@ export class OnlineClient {
     client.token = seat.token;
     client.you = seat.you;
     client.players = [...seat.players];
-    client.settings = { ...seat.settings };
+    client.settings = { ...seat.settings, names: [...seat.settings.names] };
     client.started = true;
     client.watch();
     client.reconnect();
@@ -220,7 +226,7 @@ export class OnlineClient {
   get seat(): Seat | null {
     if (!this.started || !this.code || !this.token || !this.settings) return null;
     const { code, token, you, players, settings } = this;
-    return { code, token, you, players: [...players], settings: { ...settings } };
+    return { code, token, you, players: [...players], settings: { ...settings, names: [...settings.names] } };
   }
 
   /** Whether the connection dropped during the battle and the client is trying to come back. */
@@ -241,7 +247,7 @@ export class OnlineClient {
         return reject(err);
       }
       const fail = (why: string): void => {
-        clearTimeout(timer);
+        cancel();
         this.abortConnect = null;
         detach(socket);
         try {
@@ -251,12 +257,12 @@ export class OnlineClient {
         }
         reject(new Error(why));
       };
-      const timer = setTimeout(() => fail('connection timed out'), this.timeoutMs);
+      const cancel = this.timers.schedule(this.timeoutMs, () => fail('connection timed out'));
       this.abortConnect = () => fail('client closed');
       socket.onerror = noop; // the close that follows decides
       socket.onclose = () => fail('connection refused');
       socket.onopen = () => {
-        clearTimeout(timer);
+        cancel();
         this.abortConnect = null;
         this.channel = socket;
         this.listenTo(socket);
@@ -267,7 +273,7 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
-    if (msg.t === 'start' && isRecord(msg.cfg)) this.begin(msg.cfg);
+    if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
     if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
@@ -312,28 +318,36 @@ export class OnlineClient {
   }
 
   private listenTo(socket: SocketLike): void {
-    this.lastHeard = clock();
+    this.lastHeard = this.timers.now();
     socket.onerror = noop;
     socket.onmessage = ((ev: { data: unknown }) => this.receive(ev.data)) as (ev: never) => void;
     socket.onclose = ((ev: { code?: number } | undefined) => {
-      if (this.channel === socket) this.lost(ev?.code === kServiceRestartCode);
+      if (this.channel === socket) this.lost(ev?.code);
     }) as (ev: never) => void;
   }
 
-  /** The connection is gone: in a battle whose seat the relay holds, it is made again. */
-  private lost(restart = false): void {
+  /**
+   * The connection is gone: in a battle whose seat the relay holds, it is made again, unless another
+   * page took the seat back (taking it again would only start a tug of war between the two).
+   */
+  private lost(code?: number): void {
     this.channel = null;
-    if (this.started && this.code && this.token && !this.closed) return this.reconnect(restart);
+    if (code === kSeatTakenBackCode) return this.giveUp(true);
+    if (this.started && this.code && this.token && !this.closed)
+      return this.reconnect(code === kServiceRestartCode);
     this.giveUp();
   }
 
   /** From the battle's start on, a connection that falls silent is asked, then given up for dead. */
   private watch(): void {
     if (this.pinger || this.pingEveryMs <= 0 || this.closed) return;
-    this.pinger = setInterval(() => {
+    // In Node (the tests, a bot) the check alone must not keep the process running.
+    const check = (): void => {
+      // The next check first: what this one finds may stop the checks, the next one with them.
+      this.pinger = this.timers.schedule(this.pingEveryMs, check, true);
       const socket = this.channel;
       if (!socket || this.down) return;
-      const quiet = clock() - this.lastHeard;
+      const quiet = this.timers.now() - this.lastHeard;
       if (quiet >= this.silentMs) {
         // The browser still thinks it open; nothing more is to be heard from it.
         drop(socket);
@@ -346,9 +360,8 @@ export class OnlineClient {
           // Its close follows.
         }
       }
-    }, this.pingEveryMs);
-    // In Node (the tests, a bot) the check alone must not keep the process running.
-    (this.pinger as { unref?: () => void }).unref?.();
+    };
+    this.pinger = this.timers.schedule(this.pingEveryMs, check, true);
   }
 
   /** A numbered frame at or below the last number of its sender: sent again, and taken already. */
@@ -372,18 +385,18 @@ export class OnlineClient {
   }
 
   private stopWatching(): void {
-    if (this.pinger) clearInterval(this.pinger);
+    this.pinger?.();
     this.pinger = null;
   }
 
   private receive(data: unknown): void {
-    this.lastHeard = clock();
+    this.lastHeard = this.timers.now();
     const msg = read(data);
     if (!msg) return;
     if (msg.t === 'pong') return this.confirmed();
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
     if (msg.t === 'room') this.seatIn(msg);
-    else if (msg.t === 'start') this.begin(isRecord(msg.cfg) ? msg.cfg : null);
+    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
     // The rival gave its seat up: nothing is held for this device any more either.
     else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
@@ -396,17 +409,17 @@ export class OnlineClient {
     if (msg.token !== undefined) this.token = msg.token;
   }
 
-  private begin(cfg: NetMessage | null): void {
+  private begin(cfg: RoomSettings | null): void {
     this.settings = cfg;
     this.started = true;
     this.watch();
   }
 
-  private giveUp(): void {
+  private giveUp(taken = false): void {
     this.stopTrying();
     this.stopWatching();
     this.started = false;
-    const closed: ClosedMessage = { t: 'closed' };
+    const closed: ClosedMessage = taken ? { t: 'closed', taken } : { t: 'closed' };
     this.messages.add(closed);
   }
 
@@ -414,7 +427,7 @@ export class OnlineClient {
     const down = this.down;
     if (!down) return;
     this.down = null;
-    if (down.timer) clearTimeout(down.timer);
+    down.timer?.();
     if (down.socket) drop(down.socket);
   }
 
@@ -425,7 +438,7 @@ export class OnlineClient {
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
-    this.down = { since: clock(), tries: 0, restart, outbox, timer: null, socket: null };
+    this.down = { since: this.timers.now(), tries: 0, restart, outbox, timer: null, socket: null };
     const note: ReconnectingMessage = restart ? { t: 'reconnecting', restart } : { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
@@ -439,8 +452,8 @@ export class OnlineClient {
     const step = down.restart ? down.tries - 1 : down.tries;
     const wait = step < 0 ? 0 : this.delays[Math.min(step, this.delays.length - 1)]!;
     down.tries++;
-    if (clock() + wait >= down.since + this.reconnectForMs) return this.giveUp();
-    down.timer = setTimeout(() => this.tryRejoin(down), wait);
+    if (this.timers.now() + wait >= down.since + this.reconnectForMs) return this.giveUp();
+    down.timer = this.timers.schedule(wait, () => this.tryRejoin(down));
   }
 
   private tryRejoin(down: Down): void {
@@ -454,10 +467,10 @@ export class OnlineClient {
       return this.retry();
     }
     down.socket = socket;
-    const left = down.since + this.reconnectForMs - clock();
-    const timer = setTimeout(() => again(), Math.max(0, Math.min(this.timeoutMs, left)));
+    const left = down.since + this.reconnectForMs - this.timers.now();
+    const cancel = this.timers.schedule(Math.max(0, Math.min(this.timeoutMs, left)), () => again());
     const again = (): void => {
-      clearTimeout(timer);
+      cancel();
       drop(socket);
       if (this.down !== down || down.socket !== socket) return;
       down.socket = null;
@@ -475,8 +488,11 @@ export class OnlineClient {
     socket.onmessage = ((ev: { data: unknown }) => {
       const msg = read(ev.data);
       if (!msg || (msg.t !== 'room' && msg.t !== 'error')) return;
-      clearTimeout(timer);
-      // Refused: the seat is gone (given up, or the relay forgot it), and asking again cannot help.
+      cancel();
+      // Too many tries from this address (maybe a neighbour's): asked again later, while the seat is
+      // held. Any other refusal: the seat is gone (given up, or the relay forgot it), and asking
+      // again cannot help.
+      if (msg.t === 'error' && msg.msg === kTooManyTriesText) return again();
       if (msg.t === 'error') return this.giveUp();
       this.rejoined(down, socket, msg);
     }) as (ev: never) => void;
@@ -518,15 +534,12 @@ export class OnlineClient {
    * device, so a value of the wrong type gives `undefined` (the caller shows an error) and values are
    * kept within what the lobby offers.
    */
-  static toConfig(cfg: unknown): GameConfig | undefined {
-    if (!isRecord(cfg)) return undefined;
+  static toConfig(raw: unknown): GameConfig | undefined {
+    const cfg = readRoomSettings(raw);
+    if (!cfg) return undefined;
     const { names, pirates, map, seed, time } = cfg;
-    if (!Array.isArray(names) || names.length === 0 || !names.every((n) => typeof n === 'string'))
-      return undefined;
-    if (typeof map !== 'string') return undefined;
-    for (const n of [pirates, seed, time]) if (!Number.isInteger(n)) return undefined;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
-    const perCrew = clamp(pirates as number, 1, 5);
+    const perCrew = clamp(pirates, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
       name: cleanName(name),
       color,
@@ -537,9 +550,9 @@ export class OnlineClient {
     });
     return {
       mapId: Array.from(map).slice(0, 32).join(''),
-      teams: [team(names[0] as string, 0, 0), team(names.length > 1 ? (names[1] as string) : 'Rival', 1, 2)],
-      seed: clamp(seed as number, 0, 0x7fffffff),
-      turnTime: clamp(time as number, 30, 90),
+      teams: [team(names[0]!, 0, 0), team(names.length > 1 ? names[1]! : 'Rival', 1, 2)],
+      seed: clamp(seed, 0, 0x7fffffff),
+      turnTime: clamp(time, 30, 90),
       crates: true,
       tide: true,
       demo: false,

@@ -9,13 +9,14 @@ import { WebSocket } from 'ws';
 import { startRelay, type StartedRelay } from '../../server/relay';
 import { Rng } from '../core/rng';
 import { World } from '../game/battle/world';
-import { Phase, WeaponId, type GameConfig, type Pirate } from '../game/entities';
+import { Phase, WeaponId, kStep, kStepsPerSecond, type GameConfig, type Pirate } from '../game/entities';
 import { buildMap, kMaps, kRandomMapId, mapById } from '../game/maps';
 import { fnv1a } from '../game/terrain';
-import type { BattleEnvelope } from './battle_messages';
-import { OnlineClient, type NetMessage } from './online';
+import type { BattleEnvelope } from '../game/battle/messages';
+import { OnlineClient, type ClientNews } from './online';
+import { FakeTime } from './time_fixture';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 /** A relay on loopback for the tests of one file, started before them and closed after. */
 export function useRelay(): () => StartedRelay {
@@ -53,6 +54,8 @@ export interface Device {
   held: { at: number; m: BattleEnvelope }[];
   released: number;
   received: number;
+  /** Called after each battle message that arrives. */
+  arrived: (() => void) | undefined;
   /** Ends of turns taken from the other device. */
   checked: number;
   /** Messages sent, by kind. */
@@ -70,7 +73,7 @@ export interface BattleResult {
   throwsUnderCrates: number;
 }
 
-function nextMessage(client: OnlineClient, type: string): Promise<NetMessage> {
+function nextMessage(client: OnlineClient, type: ClientNews['t']): Promise<ClientNews> {
   return new Promise((resolve) => {
     const stop = client.messages.listen((m) => {
       if (m.t === type) {
@@ -83,13 +86,15 @@ function nextMessage(client: OnlineClient, type: string): Promise<NetMessage> {
 
 async function openRoom(relay: StartedRelay): Promise<[OnlineClient, OnlineClient]> {
   const url = `ws://127.0.0.1:${relay.port}/ws`;
-  const host = new OnlineClient({ url, WebSocket });
-  const guest = new OnlineClient({ url, WebSocket });
+  // Clocks that never move: nothing here may hang on how fast the machine runs the battles.
+  const host = new OnlineClient({ url, WebSocket, timers: new FakeTime() });
+  const guest = new OnlineClient({ url, WebSocket, timers: new FakeTime() });
   await host.connect();
   await guest.connect();
   const created = nextMessage(host, 'room');
   host.create('Ana');
-  const code = (await created).code as string;
+  const room = await created;
+  const code = room.t === 'room' ? room.code! : '';
   const joined = Promise.all([nextMessage(host, 'room'), nextMessage(guest, 'room')]);
   guest.join(code.toLowerCase(), 'Beto');
   await joined;
@@ -103,6 +108,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     held: [],
     released: 0,
     received: 0,
+    arrived: undefined,
     checked: 0,
     kinds: new Map(),
     used: new Set(),
@@ -114,7 +120,7 @@ function device(client: OnlineClient, config: GameConfig): Device {
     aiRng: (turn) => new Rng(config.seed * 1000 + turn),
     onSnapshot: () => void d.checked++,
   });
-  w.online = {
+  w.sink.online = {
     get you() {
       return client.you;
     },
@@ -127,9 +133,23 @@ function device(client: OnlineClient, config: GameConfig): Device {
     if (m.t !== 'ev') return;
     d.received++;
     w.netInbox.push(m);
+    d.arrived?.();
   });
   d.world = w;
   return d;
+}
+
+/** Resolves once each device has received every battle message the other one released. */
+function carried(a: Device, b: Device): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (b.received < a.released || a.received < b.released) return;
+      a.arrived = b.arrived = undefined;
+      resolve();
+    };
+    a.arrived = b.arrived = check;
+    check();
+  });
 }
 
 /** Gives each message just sent its step of release; messages keep their order, as on a socket. */
@@ -282,13 +302,14 @@ export async function battle(
   const cfg = OnlineClient.settings(mapId, hostClient.players, pirates, seed, 30);
   const started = nextMessage(guestClient, 'start');
   hostClient.send({ t: 'start', cfg });
-  const guestCfg = (await started).cfg;
+  const start = await started;
+  const guestCfg = start.t === 'start' ? start.cfg : undefined;
   const play = (c: GameConfig): GameConfig => ({
     ...c,
     teams: c.teams.map((t) => ({ ...t, cpu: true, aiLevel: 2 })),
   });
   const host = device(hostClient, play(OnlineClient.toConfig(cfg)!));
-  const guest = device(guestClient, play(OnlineClient.toConfig(guestCfg as NetMessage)!));
+  const guest = device(guestClient, play(OnlineClient.toConfig(guestCfg)!));
   const devices = [host, guest];
   const netRng = new Rng(seed * 7919 + 1);
   const playRng = [new Rng(seed * 31 + 1), new Rng(seed * 31 + 2)];
@@ -297,7 +318,7 @@ export async function battle(
   const counters = { underCrates: 0 };
   const lag: number[] = [];
 
-  for (let tick = 0; tick < 60 * 60 * 60; tick++) {
+  for (let tick = 0; tick < kStepsPerSecond * 60 * 60; tick++) {
     devices.forEach((d, i) => {
       const w = d.world;
       if (w.myTurn && planned[i] !== w.turnCount) {
@@ -319,13 +340,7 @@ export async function battle(
     }
     // Let the relay carry what left this tick before the next one.
     await new Promise((resolve) => setImmediate(resolve));
-    for (
-      let wait = 0;
-      wait < 10_000 && (guest.received < host.released || host.received < guest.released);
-      wait++
-    ) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await carried(host, guest);
     const over = host.world.phase === Phase.gameOver && guest.world.phase === Phase.gameOver;
     const capped = host.world.turnCount > maxTurns && guest.world.turnCount > maxTurns;
     if (over || capped) break;
@@ -360,7 +375,7 @@ export function summary(name: string, results: BattleResult[]): void {
     return n;
   }, 0);
   const all = results.reduce((n, r) => n + r.host.released + r.guest.released, 0);
-  const ms = (steps: number): string => ((steps * 1000) / 60).toFixed(0);
+  const ms = (steps: number): string => ((steps * 1000) / kStepsPerSecond).toFixed(0);
   const worst = lag.reduce((a, b) => Math.max(a, b), 0);
   console.log(
     `${name}: ${results.length} battles (${won} fought to the end), ${turns} turns, ${drifted} ends of turns drifted${fields.size ? ` (${[...fields].join(' ')})` : ''}; lag median ${median(lag)} steps (${ms(median(lag))} ms), ` +

@@ -128,14 +128,33 @@ describe('what the device reads of the relay', () => {
     [{ t: 'error', msg: { html: '<b>' } }, { t: 'error' }],
     [{ t: 'left', you: 3 }, { t: 'left' }],
     [
-      { t: 'start', cfg: { map: 'isla' } },
-      { t: 'start', cfg: { map: 'isla' } },
+      { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'], pad: 'x' } },
+      { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] } },
     ],
     [
-      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5 },
-      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5 },
+      { t: 'start', cfg: { map: 'isla' } },
+      { t: 'start', cfg: null },
     ],
+    [
+      { t: 'start', cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: [1] } },
+      { t: 'start', cfg: null },
+    ],
+    [
+      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5, p: 1, pad: 'x'.repeat(100), q: [5, 9] },
+      { t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5, p: 1, q: [5, 9] },
+    ],
+    [
+      { t: 'ev', n: 2, s: 7, k: 'arm', q: [5, 'x'] },
+      { t: 'ev', n: 2, s: 7, k: 'arm' },
+    ],
+    [
+      { t: 'ev', n: 0, s: 0, k: 'need', has: 1, x: 2 },
+      { t: 'ev', n: 0, s: 0, k: 'need', has: 1 },
+    ],
+    [{ t: 'ev', n: 2, s: 7, k: 'aim', a: 0.5 }, null],
+    [{ t: 'ev', n: 2, s: 7, k: 'dance' }, null],
     [{ t: 'ev', k: 'end' }, null],
+    [{ t: 'ev', n: 2, s: 7, k: 'end', state: {}, next: { wind: 0, crate: null, seed: 1 }, g: 0 }, null],
     [{ t: 'closed' }, null],
     [{ t: 'dance' }, null],
   ])('reads %j as %j', (msg, read) => {

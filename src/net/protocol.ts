@@ -3,9 +3,26 @@
 //
 // Every message is one text frame holding one JSON object whose "t" names its type. A battle message
 // travels inside an "ev" envelope, whose other keys belong to the battle and are read there.
-import { kBattleEnvelope, type BattleEnvelope, type BattleMessage } from './battle_messages';
+import {
+  envelope,
+  kAnyBattle,
+  readBattleMessage,
+  readWholeMessage,
+  type Envelope,
+} from '../game/battle/messages';
 
-export * from './battle_messages';
+// The battle's own vocabulary, for the client, the screens and the relay; `evMessage` puts any message
+// in the battle's envelope.
+export {
+  BattleKind,
+  envelope as evMessage,
+  kBattleEnvelope,
+  type BattleEnvelope,
+  type BattleMessage,
+  type BattlePlace,
+  type Snapshot,
+  type WholeBattle,
+} from '../game/battle/messages';
 export { KeptFrames, kKeptBytes, kKeptMessages } from './kept_frames';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
@@ -37,13 +54,13 @@ export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: numbe
 
 /** The host's battle settings, turned into the same battle on both devices. */
 export type RoomSettings = { map: string; seed: number; pirates: number; time: number; names: string[] };
-/** "cfg" comes from the other device, so whoever reads it checks it (`OnlineClient.toConfig`). */
+/** "cfg" comes from the other device: read, it is null when malformed (see `readRoomSettings`). */
 export type StartMessage = { t: 'start'; cfg: unknown };
 /**
  * "n" is the number of turns the sender had begun, "s" its step within that turn; the battle message's
  * own keys sit beside them.
  */
-export type EvMessage = { t: typeof kBattleEnvelope; n: number; s: number; [key: string]: unknown };
+export type EvMessage = Envelope & { [key: string]: unknown };
 
 // ---- relay to device ----
 
@@ -73,8 +90,11 @@ export type AwayMessage = { t: 'away'; ms?: number };
 export type BackMessage = { t: 'back' };
 /** The relay's answer to "ping". */
 export type PongMessage = { t: 'pong' };
-/** Produced by the client itself when its connection ends for good; never sent. */
-export type ClosedMessage = { t: 'closed' };
+/**
+ * Produced by the client itself when its connection ends for good; never sent. "taken": the seat was
+ * taken back by another page of this player, which plays on.
+ */
+export type ClosedMessage = { t: 'closed'; taken?: true };
 /**
  * Produced by the client itself: its connection dropped during the battle and it is coming back.
  * "restart": the relay's process is restarting (1012), so it is back in a moment.
@@ -98,6 +118,32 @@ export type RelayMessage =
   | PongMessage
   | StartMessage
   | EvMessage;
+/** What the client hands its listeners: the relay's messages as read (pongs it keeps), and its own news. */
+export type ClientNews =
+  Exclude<RelayMessage, PongMessage> | ClosedMessage | ReconnectingMessage | ReconnectedMessage;
+
+/**
+ * The relay passes on this many messages a second of one connection, in bursts of up to
+ * `kRelayMessageBurst`; a connection that sends more is cut (1008) and gives its seat up.
+ */
+export const kRelayMessagesPerSecond = 60;
+export const kRelayMessageBurst = 120;
+
+/**
+ * The relay closes a connection with this code when another connection took its seat back with its
+ * token (the same player's other tab, or the same phone on another network): that one plays on.
+ */
+export const kSeatTakenBackCode = 4000;
+/**
+ * The close code of a relay process that is restarting ("service restart"): its players' seats are
+ * held, and their devices come back at once, through whichever process the load balancer gives them.
+ */
+export const kServiceRestartCode = 1012;
+/**
+ * The relay's answer to a join or rejoin from an address that failed too many: a refusal for now,
+ * not for good.
+ */
+export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
 
 /** In a battle, a device that has heard nothing from the relay this long asks it for a "pong". */
 export const kPingEveryMs = 2000;
@@ -117,12 +163,6 @@ export const kMaxWholeParts = 64;
  * one message that may stand alone in a part. Larger frames close the connection (1009).
  */
 export const kMaxFrameBytes = kWholePartBytes + 4 * 1024;
-
-/**
- * The close code of a relay process that is restarting ("service restart"): its players' seats are
- * held, and their devices come back at once, through whichever process the load balancer gives them.
- */
-export const kServiceRestartCode = 1012;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
@@ -146,6 +186,19 @@ export function decodeFrame(text: string): NetMessage | null {
   return isRecord(value) ? value : null;
 }
 
+/**
+ * The host's battle settings as they came, built afresh, or null when a field is missing or of the
+ * wrong type (the values themselves are kept within range by `OnlineClient.toConfig`).
+ */
+export function readRoomSettings(v: unknown): RoomSettings | null {
+  if (!isRecord(v)) return null;
+  const { map, seed, pirates, time, names } = v;
+  if (typeof map !== 'string' || !Number.isInteger(seed) || !Number.isInteger(pirates)) return null;
+  if (!Number.isInteger(time) || !Array.isArray(names) || names.length === 0) return null;
+  if (!names.every((n) => typeof n === 'string')) return null;
+  return { map, seed: seed as number, pirates: pirates as number, time: time as number, names: [...names] };
+}
+
 /** Codes are typed by hand: surrounding space and lower case still find the room. */
 export function normalizeRoomCode(code: string): string {
   return code.trim().toUpperCase();
@@ -159,34 +212,25 @@ export function joinMessage(code: string, name: string): JoinMessage {
   return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
 }
 
-const kEnvelopeKeys = new Set(['t', 'n', 's']);
-
 export function rejoinMessage(code: string, token: string): RejoinMessage {
   return { t: 'rejoin', code: normalizeRoomCode(code), token, v: kProtocolVersion };
 }
 
 /**
- * The "ev" envelope of a battle message: "t", then "n" (turns begun) and "s" (the step within the
- * turn), then the payload's own keys. A payload's own "t", "n" or "s" is left out rather than allowed
- * to replace the envelope's.
- */
-export function evMessage(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
-export function evMessage(payload: NetMessage, turnCount: number, step: number): EvMessage;
-export function evMessage(payload: NetMessage | BattleMessage, turnCount: number, step: number): EvMessage {
-  const msg: EvMessage = { t: kBattleEnvelope, n: turnCount, s: step };
-  for (const [key, value] of Object.entries(payload)) {
-    if (!kEnvelopeKeys.has(key)) msg[key] = value;
-  }
-  return msg;
-}
-
-/**
- * The message as an "ev" envelope, or null when it is not one, or its "n" or "s" is not a whole
- * number of at least 0: without both the battle cannot tell when to replay it.
+ * The message as an "ev" envelope, built afresh from the fields checked, or null when it is not one:
+ * its "n" or "s" is not a whole number of at least 0 (without both the battle cannot tell when to
+ * replay it), or it is no battle message, or a malformed one. Its frame number "q" is kept when it is
+ * one. The battle checks the message again against its own sizes.
  */
 export function readEv(msg: NetMessage): EvMessage | null {
-  const count = (v: unknown): boolean => Number.isInteger(v) && (v as number) >= 0;
-  return msg.t === 'ev' && count(msg.n) && count(msg.s) ? (msg as EvMessage) : null;
+  const count = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+  if (msg.t !== 'ev' || !count(msg.n) || !count(msg.s)) return null;
+  const payload = readBattleMessage(msg, kAnyBattle) ?? readWholeMessage(msg);
+  if (!payload) return null;
+  const ev: EvMessage = envelope(payload, msg.n, msg.s);
+  const q = msg.q;
+  if (Array.isArray(q) && q.length === 2 && q.every((v) => Number.isSafeInteger(v))) ev.q = [q[0], q[1]];
+  return ev;
 }
 
 /** Why the relay refuses a message: the player sees a text for each. */
@@ -259,7 +303,7 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
     case 'pong':
       return { t: msg.t };
     case 'start':
-      return { t: 'start', cfg: msg.cfg };
+      return { t: 'start', cfg: readRoomSettings(msg.cfg) };
     case 'ev':
       return readEv(msg);
     default:

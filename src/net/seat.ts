@@ -1,7 +1,14 @@
 // What a device needs to take its seat in a running battle back after its connection dropped, or
 // after its page was reloaded: plain JSON, so the page can store it and read it back.
 
-import { isRecord, kMaxTokenLength, kRoomCodeLength, kSeatGraceMs, type NetMessage } from './protocol';
+import {
+  isRecord,
+  kMaxTokenLength,
+  kRoomCodeLength,
+  kSeatGraceMs,
+  readRoomSettings,
+  type RoomSettings,
+} from './protocol';
 
 export interface Seat {
   code: string;
@@ -9,8 +16,8 @@ export interface Seat {
   token: string;
   you: number;
   players: string[];
-  /** The host's "start" settings, as they came (see `OnlineClient.toConfig`). */
-  settings: NetMessage;
+  /** The host's "start" settings, as read (see `OnlineClient.toConfig`). */
+  settings: RoomSettings;
 }
 
 /**
@@ -29,6 +36,7 @@ export function readSeat(value: unknown): Seat | null {
   if (typeof token !== 'string' || token.length === 0 || token.length > kMaxTokenLength) return null;
   if (you !== 0 && you !== 1) return null;
   if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return null;
-  if (!isRecord(settings)) return null;
-  return { code, token, you, players: [...(players as string[])], settings: { ...settings } };
+  const read = readRoomSettings(settings);
+  if (!read) return null;
+  return { code, token, you, players: [...(players as string[])], settings: read };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PirateRow, Snapshot } from './battle_messages';
+import type { PirateRow, Snapshot } from '../game/battle/messages';
 import { checkSnapshot, driftCount, kKeptDrifts, snapshotDrift } from './snapshot_drift';
 
 const state = (...p: PirateRow[]): Snapshot => ({

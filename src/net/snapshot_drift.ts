@@ -1,6 +1,6 @@
 // Whether the passive device kept in step with the device on turn: at each end of turn taken from the
 // other device, its own state is compared with the snapshot that came in, before it is adopted.
-import type { Snapshot } from './battle_messages';
+import type { Snapshot } from '../game/battle/messages';
 
 /** Differences kept in full; later ones are only counted, so a bad battle cannot fill the memory. */
 export const kKeptDrifts = 8;

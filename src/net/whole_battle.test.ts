@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kWholePartBytes, WholeAssembler, wholeParts } from './whole_battle';
-import type { NetMessage, WholeBattle } from './protocol';
+import { kWholePartBytes, type EvMessage, type NetMessage, type WholeBattle } from './protocol';
+import { WholeAssembler, wholeParts } from './whole_battle';
 
 const aim = (i: number): NetMessage => ({
   t: 'ev',
@@ -33,7 +33,7 @@ describe('the whole battle in parts', () => {
     expect(assemble(wholeParts(empty))).toEqual([empty]);
   });
 
-  const [first, second] = wholeParts(long) as [NetMessage, NetMessage];
+  const [first, second] = wholeParts(long) as [EvMessage, EvMessage];
   it.each<[string, NetMessage[]]>([
     ['a part out of order', [second]],
     ['a part from another moment', [first, { ...second, s: 124 }]],

@@ -3,6 +3,7 @@ import { Rng } from '../core/rng';
 import { Backdrop, kStripWidth, mountainPixels, stripScale } from './backdrop';
 import { drawsOf, recordingContext, recordThisFile } from './recording_testkit';
 import { kThemes } from '../game/themes';
+import { kStep, kStepsPerSecond } from '../game/entities';
 
 recordThisFile();
 
@@ -13,13 +14,13 @@ const [bay, coral, night, storm, cave] = kThemes as [
   (typeof kThemes)[0],
   (typeof kThemes)[0],
 ];
-const dt = 1 / 60;
+const dt = kStep;
 
 /** The times of the flashes over `seconds` of steps. */
 function flashes(b: Backdrop, seconds: number): number[] {
   const at: number[] = [];
   let t = 0;
-  for (let i = 0; i < seconds * 60; i++) {
+  for (let i = 0; i < seconds * kStepsPerSecond; i++) {
     t += dt;
     const before = b.flash;
     b.update(dt);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Assets, Item, Pose } from '../core/assets';
+import { maxZoom } from '../game/battle/camera';
 import { Phase, Projectile, ProjKind, WeaponId } from '../game/entities';
 import { GamePainter, fuseLabel, pirateFrame, pirateShown } from './painter';
 import { drawsOf, picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
@@ -125,7 +126,7 @@ describe('aim guide and projectiles', () => {
     w.current!.team.add(WeaponId.parrot, 1);
     w.selectWeapon(WeaponId.parrot);
     w.setLine(120);
-    w.zoom = w.maxZoom;
+    w.zoom = maxZoom(w);
     const ops = paint(w, { width: 400, height: 300 });
     const dashes = ops.filter((o) => o[0] === 'fillRect' && o[4] === 1.5 && o[3] === 4);
     const xs = dashes.map((o) => o[1] as number);

@@ -7,6 +7,7 @@ import { Assets } from '../core/assets';
 import { BackgroundContext } from './demo_background';
 import { MenuScreen } from './menu_screen';
 import { PageStack, PageStackView } from './page_stack';
+import { kNoticeYellow } from './palette';
 import { PixelText } from './pixel_canvas';
 import { type AppServices, ServicesContext } from './services';
 import { installShell } from './shell';
@@ -20,7 +21,7 @@ function RotateNotice(): JSX.Element {
   return (
     <div class="rotate-notice" role="alert">
       <div class="rotate-phone" aria-hidden="true" />
-      <PixelText text={kRotateText} scale={3} color={0xffffe066} />
+      <PixelText text={kRotateText} scale={3} color={kNoticeYellow} />
     </div>
   );
 }

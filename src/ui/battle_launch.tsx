@@ -2,20 +2,14 @@
 // stand-in page naming the battle that was asked for.
 
 import type { JSX } from 'preact';
-import type { GameConfig, TeamConfig } from '../game/entities';
+import type { GameConfig } from '../game/entities';
 import type { OnlineClient } from '../net/online';
 import type { LevelDef } from './levels';
 import { usePage } from './page_stack';
 import { PixelText } from './pixel_canvas';
 import { useServices } from './services';
-import { exposeTest } from './test_handle';
+import { exposeTest, type BattleAsked } from './test_handle';
 import { fadeRoute, ScreenFrame } from './widgets';
-
-/** A battle asked for, as the tests read it: the crews' ammunition as plain [weapon, count] pairs. */
-export interface BattleAsked {
-  config: Omit<GameConfig, 'teams'> & { teams: (Omit<TeamConfig, 'ammo'> & { ammo?: [number, number][] })[] };
-  level?: number;
-}
 
 const asked: BattleAsked[] = [];
 let exposed = false;

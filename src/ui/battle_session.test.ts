@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AimKind, Phase, WeaponId, type GameConfig, type Point } from '../game/entities';
-import type { OnlineLink } from '../game/battle/state';
+import { AimKind, WeaponId, type GameConfig, type Point } from '../game/entities';
 import type { World } from '../game/battle/world';
 import { World as RealWorld } from '../game/battle/world';
-import {
-  BattleSession,
-  type NetMessage,
-  type SessionDeps,
-  type SessionLink,
-  type SessionTeam,
-  type SessionWorld,
-} from './battle_session';
-import type { WholeBattle } from '../net/protocol';
-import { wholeParts } from '../net/whole_battle';
+import { BattleSession, type SessionDeps, type SessionTeam, type SessionWorld } from './battle_session';
+import { kWholeWaitMs } from '../net/battle_link';
+import { FakeClient, FakeLinkWorld } from '../net/link_fixture';
+import { FakeTime } from '../net/time_fixture';
 import { levels } from './levels';
 import { kStep } from './step_ticker';
 
@@ -21,8 +14,7 @@ const _fits = (w: World): SessionWorld => w;
 void _fits;
 
 /** A battle as the screen sees it, stepped by hand. */
-class FakeWorld implements SessionWorld {
-  calls: unknown[][] = [];
+class FakeWorld extends FakeLinkWorld implements SessionWorld {
   humanTurn = false;
   humanBird = false;
   aimKind = AimKind.sling;
@@ -32,8 +24,7 @@ class FakeWorld implements SessionWorld {
     members: { length: 3 },
     count: (w: WeaponId) => (w === WeaponId.anchor ? 0 : -1),
   };
-  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team };
-  phase = Phase.playing;
+  current: SessionWorld['current'] = { name: 'Barbas', look: 1, team: this.team, x: 300, y: 200 };
   fired = false;
   jumped = false;
   jumpArmed = false;
@@ -44,17 +35,15 @@ class FakeWorld implements SessionWorld {
   viewH = 360;
   waterY = 500;
   map = { terrain: { width: 1000 } };
-  myTeam = -1;
   winner: number | undefined = undefined;
   teams: SessionTeam[] = [this.team];
-  netInbox: NetMessage[] = [];
-  replaying = false;
   waitingForRival = false;
-  myTurn = false;
-  online: OnlineLink | undefined = undefined;
-  onTurnStart: (() => void) | undefined;
-  onLanded: (() => void) | undefined;
-  onGameOver: (() => void) | undefined;
+  override readonly sink: SessionWorld['sink'] = {
+    online: undefined,
+    onTurnStart: undefined,
+    onLanded: undefined,
+    onGameOver: undefined,
+  };
   selectWeapon(w: WeaponId): void {
     this.calls.push(['selectWeapon', w]);
   }
@@ -63,19 +52,6 @@ class FakeWorld implements SessionWorld {
   }
   recenter(): void {
     this.calls.push(['recenter']);
-  }
-  forfeit(team: number): void {
-    this.calls.push(['forfeit', team]);
-    this.phase = Phase.gameOver;
-  }
-  wholeBattle(): WholeBattle {
-    this.calls.push(['wholeBattle']);
-    return { at: { n: 5, s: 40 }, log: [{ t: 'ev', n: 1, s: 3, k: 'fire', a: -1, p: 0.5 }] };
-  }
-  replay(whole: WholeBattle): boolean {
-    this.calls.push(['replay', whole]);
-    this.replaying = true;
-    return true;
   }
   setAim(): void {}
   setLine(): void {}
@@ -90,59 +66,23 @@ class FakeWorld implements SessionWorld {
   screenToWorld(s: Point): Point {
     return s;
   }
+  worldToScreen(p: Point): Point {
+    return p;
+  }
   zoomAt(): void {}
   panBy(): void {}
   lookAt(): void {}
 }
 
-/** Timers that run when the test says so. */
-class FakeTimers {
-  pending: { at: number; fn: () => void; live: boolean }[] = [];
-  now = 0;
-  schedule = (ms: number, fn: () => void): (() => void) => {
-    const t = { at: this.now + ms, fn, live: true };
-    this.pending.push(t);
-    return () => (t.live = false);
-  };
-  advance(ms: number): void {
-    this.now += ms;
-    for (const t of this.pending.filter((p) => p.live && p.at <= this.now)) {
-      t.live = false;
-      t.fn();
-    }
-  }
-}
-
-class FakeLink implements SessionLink {
-  you = 1;
-  closed = false;
-  resumed = false;
-  reconnecting = false;
-  sent: NetMessage[] = [];
-  listener: ((m: NetMessage) => void) | undefined;
-  messages = {
-    listen: (fn: (m: NetMessage) => void) => {
-      this.listener = fn;
-      return () => (this.listener = undefined);
-    },
-  };
-  send(m: NetMessage): void {
-    this.sent.push(m);
-  }
-  close(): void {
-    this.closed = true;
-  }
-}
-
-function setup(config: GameConfig = levels[0]!.config(), online?: FakeLink) {
-  const timers = new FakeTimers();
+function setup(config: GameConfig = levels[0]!.config(), online?: FakeClient) {
+  const timers = new FakeTime();
   const recorded: [number, number][] = [];
   const music: string[] = [];
   const deps: SessionDeps = {
     online,
     completeLevel: (l, s) => recorded.push([l, s]),
     schedule: timers.schedule,
-    now: () => 1_700_000_123_456 + timers.now,
+    now: () => 1_700_000_123_456 + timers.now(),
     music: (name) => music.push(name),
   };
   const s = new BattleSession(config, deps);
@@ -166,46 +106,36 @@ describe('battle session', () => {
   });
 
   it('keeps an online battle running under the pause menu', () => {
-    const { s, w } = setup(levels[0]!.config(), new FakeLink());
+    const { s, w } = setup(levels[0]!.config(), new FakeClient());
     s.attach(w);
     s.pause();
     expect([s.paused, s.halted]).toEqual([true, false]);
   });
 
-  it('holds battle messages until the battle exists, then hands them over in order', () => {
-    const link = new FakeLink();
+  it('gives the battle, once it exists, to the link: the messages that came early go in', () => {
+    const link = new FakeClient();
     const { s, w } = setup(levels[0]!.config(), link);
-    link.listener!({ t: 'ev', k: 'aim', n: 1 });
-    link.listener!({ t: 'ev', k: 'fire', n: 1 });
-    s.onNet('nonsense');
-    s.onNet({ t: 'room' });
-    expect(s.pendingNet.length).toBe(2);
+    link.hear({ t: 'ev', n: 1, s: 0, k: 'aim' });
     s.attach(w);
-    link.listener!({ t: 'ev', k: 'end', n: 1 });
-    expect(w.netInbox.map((m) => m.k)).toEqual(['aim', 'fire', 'end']);
-    expect(w.online).toBe(link);
-    expect(s.pendingNet).toEqual([]);
+    expect(w.netInbox.map((m) => m.k)).toEqual(['aim']);
+    expect(w.sink.online).toBe(link);
   });
 
-  it('ends the battle for the rival who left, and shows a lost server until the battle is over', () => {
-    const link = new FakeLink();
+  it('says the rival left once its crew is out, and shows a lost server until the battle is over', () => {
+    const link = new FakeClient();
     const { s, w } = setup(levels[0]!.config(), link);
-    s.onNet({ t: 'left' });
+    link.hear({ t: 'left' });
     expect(s.netMessage).toBeUndefined();
     s.attach(w);
-    w.myTeam = 1;
-    s.onNet({ t: 'closed' });
+    link.hear({ t: 'closed' });
     expect(s.connectionPanel()).toEqual({
       message: 'Se perdió la conexión con el servidor',
       scale: 1.8,
       button: 'MENÚ',
     });
-    s.onNet({ t: 'left' });
-    expect(w.calls).toEqual([['forfeit', 0]]);
+    link.hear({ t: 'left' });
     expect(s.netMessage).toBe('Tu rival abandonó la partida');
     expect(s.connectionPanel()).toBeUndefined();
-    s.onNet({ t: 'left' });
-    expect(w.calls.length).toBe(1);
   });
 
   it('opens the weapon menu by itself at a human turn and after a landing, and closes it otherwise', () => {
@@ -213,13 +143,13 @@ describe('battle session', () => {
     s.attach(w);
     w.humanTurn = true;
     s.longPressSlot(WeaponId.anchor);
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     expect([s.menuOpen, s.menuWeapon]).toEqual([true, undefined]);
     s.closeWeaponMenu();
-    w.onLanded!();
+    w.sink.onLanded!();
     expect(s.menuOpen).toBe(true);
     w.humanTurn = false;
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     expect(s.menuOpen).toBe(false);
   });
 
@@ -227,7 +157,7 @@ describe('battle session', () => {
     const { s, w } = setup();
     s.attach(w);
     w.humanTurn = true;
-    w.onTurnStart!();
+    w.sink.onTurnStart!();
     w.humanTurn = false; // the timer ran out
     s.frame();
     expect(s.menuOpen).toBe(false);
@@ -239,7 +169,7 @@ describe('battle session', () => {
     w.winner = 0;
     w.team = { ...w.team, aliveCount: 1 };
     w.teams = [w.team];
-    w.onGameOver!();
+    w.sink.onGameOver!();
     expect(recorded).toEqual([[3, 1]]);
     expect(s.recordedStars).toBe(1);
     timers.advance(1599);
@@ -256,21 +186,21 @@ describe('battle session', () => {
     const { s, w, recorded } = setup(config);
     s.attach(w);
     w.winner = winner;
-    w.onGameOver!();
+    w.sink.onGameOver!();
     expect(recorded).toEqual([]);
   });
 
   it('lets nothing of a closed page act: no result, no menu; the client is closed', () => {
-    const link = new FakeLink();
+    const link = new FakeClient();
     const { s, w, timers, music } = setup(levels[0]!.config(), link);
     s.attach(w);
-    const gameOver = w.onGameOver!;
+    const gameOver = w.sink.onGameOver!;
     w.winner = 1;
     gameOver();
     s.dispose();
     timers.advance(2000);
     expect(s.showResult).toBe(false);
-    expect([w.onTurnStart, link.closed, link.listener]).toEqual([undefined, true, undefined]);
+    expect([w.sink.onTurnStart, link.closed, link.listened]).toEqual([undefined, true, false]);
     expect(music).toEqual(['music_battle', 'music_menu']);
     s.attach(new FakeWorld());
     expect(s.world).toBe(w);
@@ -331,7 +261,7 @@ describe('battle session', () => {
     const again = setup(local).s.restartConfig()!;
     expect(again).toEqual({ ...local, seed: 1_700_000_123_456 & 0xffff });
     expect(again.teams[1]!.ammo).not.toBe(local.teams[1]!.ammo);
-    expect(setup(local, new FakeLink()).s.restartConfig()).toBeUndefined();
+    expect(setup(local, new FakeClient()).s.restartConfig()).toBeUndefined();
   });
 
   it('leads from a won level to the next one, and nowhere after the last', () => {
@@ -365,14 +295,14 @@ describe('battle session', () => {
 
 describe('an online battle through a dropped connection', () => {
   it('shows its own reconnecting while the battle goes on, and the rival away once caught up', () => {
-    const link = new FakeLink();
+    const link = new FakeClient();
     const { s, w, timers } = setup(levels[0]!.config(), link);
     s.attach(w);
-    s.onNet({ t: 'reconnecting' });
+    link.hear({ t: 'reconnecting' });
     expect([s.reconnectingShown, s.halted]).toEqual([true, false]);
     expect(link.sent).toEqual([]);
 
-    s.onNet({ t: 'away', ms: 30_000 });
+    link.hear({ t: 'away', ms: 30_000 });
     // Still playing what the rival sent before it went.
     expect(s.awayNotice()).toBeUndefined();
     w.waitingForRival = true;
@@ -381,88 +311,34 @@ describe('an online battle through a dropped connection', () => {
     expect(s.awayNotice()?.seconds).toBe(18);
     timers.advance(40_000);
     expect(s.awayNotice()?.seconds).toBe(0);
-    s.onNet({ t: 'back' });
+    link.hear({ t: 'back' });
     expect(s.awayNotice()).toBeUndefined();
     // Without a hold in the message, the shipped grace is counted.
-    s.onNet({ t: 'away' });
+    link.hear({ t: 'away' });
     expect(s.awayNotice()?.seconds).toBe(45);
-    s.onNet({ t: 'left' });
+    link.hear({ t: 'left' });
     expect(s.awayNotice()).toBeUndefined();
     expect(s.netMessage).toBe('Tu rival abandonó la partida');
   });
 
-  it('gives its whole battle to the rival that asks, in parts, and nothing while it lacks its own', () => {
-    const link = new FakeLink();
-    const { s, w } = setup(levels[0]!.config(), link);
-    const need = { t: 'ev', n: 0, s: 0, k: 'need', has: 0 };
-    link.listener!(need);
-    expect(link.sent).toEqual([]);
-    s.attach(w);
-    link.listener!(need);
-    expect(link.sent).toEqual(wholeParts(w.wholeBattle()));
-    expect(w.netInbox).toEqual([]);
-    w.replaying = true;
-    link.sent.length = 0;
-    link.listener!(need);
-    expect(link.sent).toEqual([]);
-  });
-
-  it.each([
-    ['the host', 0, 1, true],
-    ['the guest', 1, 1, false],
-    ['the guest, asked by a reloaded page', 1, 0, true],
-  ])('when both ask at once, %s answers: %s', (_, you, has, answers) => {
-    const link = Object.assign(new FakeLink(), { you });
+  it('stands still while it waits for the whole battle, and plays on when it gives its own instead', () => {
+    const link = Object.assign(new FakeClient(), { you: 0 });
     const { s, w } = setup(levels[0]!.config(), link);
     s.attach(w);
-    s.onNet({ t: 'reconnected' });
-    link.sent.length = 0;
-    link.listener!({ t: 'ev', n: 0, s: 0, k: 'need', has });
-    expect(link.sent.length > 0).toBe(answers);
-    // The one that answers plays on with its own battle.
-    expect(s.awaitingWhole).toBe(!answers);
-  });
-
-  it.each([
-    ['on its own turn: nothing was sent to it meanwhile, it plays on', true, {}, false],
-    ['on its own turn, having sent more than the client kept', true, { lost: true }, true],
-    ["in the rival's turn: what came meanwhile may be lost", false, {}, true],
-  ])('dropped %s', (_, onTurn, note, asks) => {
-    const link = new FakeLink();
-    const { s, w } = setup(levels[0]!.config(), link);
-    s.attach(w);
-    w.myTurn = onTurn;
-    s.onNet({ t: 'reconnecting' });
-    w.myTurn = false;
-    s.onNet({ t: 'reconnected', full: true, ...note });
-    expect([link.sent.length, s.awaitingWhole, s.halted]).toEqual([asks ? 1 : 0, asks, asks]);
-  });
-
-  it.each([
-    ['back within the second: no notice at all', 900, false],
-    ['still away after the second: the notice', 1000, true],
-  ])('a relay that restarts (1012), %s', (_, backAfterMs, shown) => {
-    const link = new FakeLink();
-    const { s, w, timers } = setup(levels[0]!.config(), link);
-    s.attach(w);
-    link.reconnecting = true;
-    s.onNet({ t: 'reconnecting', restart: true });
-    expect(s.reconnectingShown).toBe(false);
-    timers.advance(backAfterMs);
-    expect(s.reconnectingShown).toBe(shown);
-    link.reconnecting = false;
-    s.onNet({ t: 'reconnected' });
-    timers.advance(1000);
-    // Following when it dropped: what came meanwhile may be lost, as after any drop.
-    expect([s.reconnectingShown, s.awaitingWhole, link.sent.length]).toEqual([true, true, 1]);
+    link.hear({ t: 'reconnecting' });
+    link.hear({ t: 'reconnected' });
+    expect([s.halted, s.reconnectingShown]).toEqual([true, true]);
+    // The rival asks too: the host's battle stands.
+    link.hear({ t: 'ev', n: 0, s: 0, k: 'need', has: 1 });
+    expect([s.halted, s.reconnectingShown]).toEqual([false, false]);
   });
 
   it('stops saying it reconnects once the client has given up', () => {
-    const link = new FakeLink();
+    const link = new FakeClient();
     const { s, w } = setup(levels[0]!.config(), link);
     s.attach(w);
-    s.onNet({ t: 'reconnecting' });
-    s.onNet({ t: 'closed' });
+    link.hear({ t: 'reconnecting' });
+    link.hear({ t: 'closed' });
     expect([s.reconnectingShown, s.connectionPanel()?.message]).toEqual([
       false,
       'Se perdió la conexión con el servidor',
@@ -470,63 +346,12 @@ describe('an online battle through a dropped connection', () => {
   });
 
   it('says the connection is lost when the whole battle never comes', () => {
-    const link = Object.assign(new FakeLink(), { resumed: true });
+    const link = Object.assign(new FakeClient(), { resumed: true });
     const { s, w, timers } = setup(levels[0]!.config(), link);
     s.attach(w);
-    timers.advance(19_000);
+    timers.advance(kWholeWaitMs - 1);
     expect(s.connectionPanel()).toBeUndefined();
-    timers.advance(1_000);
+    timers.advance(1);
     expect(s.connectionPanel()?.message).toBe('Se perdió la conexión con el servidor');
   });
-
-  it.each([
-    ['a reloaded page', { resumed: true }, [], 0],
-    ['a connection made again', {}, [{ t: 'reconnecting' }, { t: 'reconnected' }], 1],
-    ['messages the relay could not keep', {}, [{ t: 'reconnected', full: true }], 1],
-  ])(
-    'after %s: asks once, stands still, then plays the whole battle on a new one',
-    (_, link0, notes, has) => {
-      const link = Object.assign(new FakeLink(), link0);
-      const { s, w } = setup(levels[0]!.config(), link);
-      const made: FakeWorld[] = [];
-      void s.begin(() => {
-        const next = made.length === 0 ? w : new FakeWorld();
-        made.push(next);
-        return Promise.resolve(next);
-      });
-      return Promise.resolve().then(async () => {
-        expect(s.world).toBe(w);
-        for (const n of notes) s.onNet(n);
-        // Back, but what went into the dead connection is unknown: the rival's battle is asked for.
-        s.onNet({ t: 'reconnected', full: true });
-        expect(link.sent).toEqual([{ t: 'ev', n: 0, s: 0, k: 'need', has }]);
-        expect([s.halted, s.reconnectingShown]).toEqual([true, true]);
-        // Older than the whole battle, and in it: dropped.
-        s.onNet({ t: 'ev', n: 2, s: 9, k: 'fire', a: -1, p: 0.5 });
-        const whole: WholeBattle = {
-          at: { n: 3, s: 20 },
-          log: [{ t: 'ev', n: 1, s: 5, k: 'aim', a: -1, p: 0.2 }],
-        };
-        const [part] = wholeParts(whole);
-        s.onNet(part);
-        expect(s.world).toBeUndefined();
-        // Sent after the whole battle: kept for the new one.
-        s.onNet({ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 });
-        await Promise.resolve();
-        await Promise.resolve();
-        const fresh = made[1]!;
-        expect(s.world).toBe(fresh);
-        expect(fresh.calls).toEqual([['replay', whole]]);
-        expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
-        expect(fresh.online).toBe(link);
-        expect(w.online).toBeUndefined();
-        expect([s.halted, s.reconnectingShown]).toEqual([false, true]);
-        fresh.replaying = false;
-        expect(s.reconnectingShown).toBe(false);
-        // Another copy of the whole battle changes nothing any more.
-        s.onNet(part);
-        expect(made.length).toBe(2);
-      });
-    },
-  );
 });

@@ -12,7 +12,7 @@ import { style } from '../paint/paint_kit';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
-import { StepTicker, kStep } from './step_ticker';
+import { FrameGuard, StepTicker, kStep } from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -52,6 +52,7 @@ export class BattleView {
   paused = false;
   private hudOn: boolean;
   private readonly ticker: StepTicker;
+  private readonly guard = new FrameGuard();
   private readonly opts: BattleViewOptions;
   private lastTime: number | undefined = undefined;
   private readonly end: BattleEnd;
@@ -195,12 +196,14 @@ export class BattleView {
 
   private readonly frame = (now: number): void => {
     if (this.stopped) return;
+    // The next frame is asked for first: whatever this one runs into, the battle is drawn on.
+    this.raf = requestAnimationFrame(this.frame);
     const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
     const t0 = performance.now();
-    this.tick(elapsed);
-    this.paint();
-    this.opts.onFrame?.(performance.now() - t0);
-    this.raf = requestAnimationFrame(this.frame);
+    // Each part on its own: a battle step that fails still leaves the picture drawn.
+    this.guard.run(() => this.tick(elapsed));
+    this.guard.run(() => this.paint());
+    this.guard.run(() => this.opts.onFrame?.(performance.now() - t0));
   };
 }

@@ -15,6 +15,8 @@ import {
   type LevelDef,
   type LevelTile,
 } from './levels';
+import { Modal } from './modal';
+import { kAccentOrange, kLockedBottom, kLockedTop, kPanelEdge, kPanelFace, kStoryText } from './palette';
 import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
 import { GoldTitle, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 import './setup_pages.css';
@@ -23,9 +25,6 @@ export const kCampaignTitle = 'CAMPAÑA';
 
 const kTileGap = 10;
 const kRowGap = 12;
-const kLockedTop = 0xff4a4652;
-const kLockedBottom = 0xff25222b;
-const kStartColor = 0xffd9822b;
 const kDialogWidth = 460;
 
 function tileLabel(tile: LevelTile): string {
@@ -123,64 +122,40 @@ function LevelDialogView({
   onStart: () => void;
 }): JSX.Element {
   const d = levelDialog(level);
-  const panel = useRef<HTMLDivElement>(null);
-  const closeNow = useRef(onClose);
-  closeNow.current = onClose;
-
-  useEffect(() => {
-    panel.current?.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
-    // Escape closes the dialog before it would close the page; once only, so that a second Escape
-    // arriving before the dialog is gone closes the page as it should.
-    let closing = false;
-    const onKey = (e: KeyboardEvent): void => {
-      if (e.key !== 'Escape' || closing) return;
-      e.preventDefault();
-      e.stopPropagation();
-      if (e.repeat) return;
-      closing = true;
-      closeNow.current();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, []);
-
   return (
-    <div class="px-layer cp-veil" onClick={onClose}>
-      <div
-        ref={panel}
-        class="cp-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={d.heading}
-        style={{ width: `${kDialogWidth}px` }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <PixelPanel insets={12} fill={0xff1c2a52} border={0xff5a7ac0} class="cp-dialog-panel">
-          <div class="cp-dialog-column">
-            <PixelText text={d.heading} scale={2} />
-            <h2 class="cp-dialog-title">
-              <GoldTitle text={d.title} scale={d.titleScale} />
-            </h2>
-            <PixelText text={d.intro} scale={1.5} color={0xffe8e0f0} outline={null} class="cp-intro" />
-            <div class="cp-versus">
-              <Crew crew={d.player} />
-              <GoldTitle text="VS" scale={3} />
-              <Crew crew={d.enemy} />
-            </div>
-            <PixelText text={d.difficulty} scale={1.5} color={d.difficultyColor} />
-            <PixelButton
-              label={d.start}
-              icon={UiIcon.play}
-              color={kStartColor}
-              width={230}
-              height={44}
-              textScale={2}
-              onTap={onStart}
-            />
+    <Modal
+      label={d.heading}
+      veil="px-layer cp-veil"
+      box="cp-dialog"
+      boxStyle={{ width: `${kDialogWidth}px` }}
+      onOutside={onClose}
+      onEscape={onClose}
+    >
+      <PixelPanel insets={12} fill={kPanelFace} border={kPanelEdge} class="cp-dialog-panel">
+        <div class="cp-dialog-column">
+          <PixelText text={d.heading} scale={2} />
+          <h2 class="cp-dialog-title">
+            <GoldTitle text={d.title} scale={d.titleScale} />
+          </h2>
+          <PixelText text={d.intro} scale={1.5} color={kStoryText} outline={null} class="cp-intro" />
+          <div class="cp-versus">
+            <Crew crew={d.player} />
+            <GoldTitle text="VS" scale={3} />
+            <Crew crew={d.enemy} />
           </div>
-        </PixelPanel>
-      </div>
-    </div>
+          <PixelText text={d.difficulty} scale={1.5} color={d.difficultyColor} />
+          <PixelButton
+            label={d.start}
+            icon={UiIcon.play}
+            color={kAccentOrange}
+            width={230}
+            height={44}
+            textScale={2}
+            onTap={onStart}
+          />
+        </div>
+      </PixelPanel>
+    </Modal>
   );
 }
 

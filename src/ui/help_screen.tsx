@@ -4,8 +4,9 @@ import type { JSX } from 'preact';
 import { Assets } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import { kWeaponIds, weaponInfo } from '../game/weapons';
+import { kArsenalEdge, kArsenalFace, kPanelEdge, kPanelFace, kWeaponNameText } from './palette';
 import { PixelText, useElementSize, wrapPixelText } from './pixel_canvas';
-import { GoldTitle, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import { GoldTitle, panelInnerWidth, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 
 export const kHelpTitle = 'CÓMO JUGAR';
 // The ground never breaks, only planks do (the sixth row says so): the goal does not claim otherwise.
@@ -45,6 +46,7 @@ const kCell = { left: 0, top: 0, width: 16, height: 16 };
 const kNameColumn = 150;
 const kIconBox = 30;
 const kRowGap = 12;
+const kHelpInsets = 14;
 
 /** A UI or item icon in a small framed box. */
 function IconBox({ sheet, index }: { sheet: 'ui' | 'item'; index: number }): JSX.Element {
@@ -79,15 +81,14 @@ function Body({
 
 export function HelpScreen(): JSX.Element {
   const [ref, size] = useElementSize<HTMLDivElement>();
-  // Inner width of a panel: its two borders of 2.5 twice, and the insets.
-  const inner = size.width - 2 * 5 - 2 * 14;
+  const inner = panelInnerWidth(size.width, kHelpInsets);
   const textWidth = inner - kIconBox - 12;
   return (
     <ScreenFrame title={kHelpTitle}>
       <div class="help-scroll" ref={ref} tabIndex={0} role="region" aria-label={kHelpTitle}>
         {size.width > 0 && (
           <>
-            <PixelPanel insets={14} fill={0xff1c2a52} border={0xff5a7ac0}>
+            <PixelPanel insets={kHelpInsets} fill={kPanelFace} border={kPanelEdge}>
               <h2 class="help-heading">
                 <GoldTitle text="OBJETIVO" scale={2} />
               </h2>
@@ -107,7 +108,7 @@ export function HelpScreen(): JSX.Element {
               </ul>
             </PixelPanel>
             <div style={{ height: '16px' }} />
-            <PixelPanel insets={14} fill={0xff4a1620} border={0xffc0404a}>
+            <PixelPanel insets={kHelpInsets} fill={kArsenalFace} border={kArsenalEdge}>
               <h2 class="help-heading">
                 <GoldTitle text="ARSENAL" scale={2} />
               </h2>
@@ -121,7 +122,7 @@ export function HelpScreen(): JSX.Element {
                         <PixelText
                           text={w.name.toUpperCase()}
                           scale={kBodyScale}
-                          color={0xffffd8a0}
+                          color={kWeaponNameText}
                           outline={kInk}
                         />
                       </div>

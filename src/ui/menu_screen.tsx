@@ -5,6 +5,15 @@ import { useEffect, useState } from 'preact/hooks';
 import { Assets } from '../core/assets';
 import { DemoBackground } from './demo_background';
 import type { PageStack } from './page_stack';
+import {
+  kAccentBlue,
+  kAccentGreen,
+  kAccentOrange,
+  kResumeGold,
+  kSteel,
+  kVersionText,
+  kWood,
+} from './palette';
 import { PixelText, useElementSize } from './pixel_canvas';
 import { type MenuPage, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
@@ -29,15 +38,13 @@ interface MenuEntry {
 }
 
 export const kMenuEntries: readonly MenuEntry[] = [
-  { caption: 'UN JUGADOR', icon: 11, color: 0xffd9822b, page: 'campaign' },
-  { caption: 'MULTIJUGADOR', icon: 12, color: 0xff3b7fe0, page: 'multiplayer' },
-  { caption: 'ONLINE', icon: 13, color: 0xff43a35a, page: 'online' },
-  { caption: 'CÓMO JUGAR', icon: 3, color: 0xff8a5a3a, page: 'help' },
+  { caption: 'UN JUGADOR', icon: 11, color: kAccentOrange, page: 'campaign' },
+  { caption: 'MULTIJUGADOR', icon: 12, color: kAccentBlue, page: 'multiplayer' },
+  { caption: 'ONLINE', icon: 13, color: kAccentGreen, page: 'online' },
+  { caption: 'CÓMO JUGAR', icon: 3, color: kWood, page: 'help' },
 ];
 
-const kSwitchColor = 0xff3a5f9a;
 export const kResumeBattle = 'VOLVER A LA PARTIDA';
-const kResumeColor = 0xffc8902a;
 /** How often the menu looks whether the seat of a battle left by a reload is still held. */
 const kSeatLookMs = 1000;
 
@@ -131,7 +138,7 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
                 <PixelButton
                   label={kResumeBattle}
                   icon={13}
-                  color={kResumeColor}
+                  color={kResumeGold}
                   width={250 * s}
                   height={42 * s}
                   textScale={2 * s}
@@ -157,14 +164,14 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
                   key={sw.label}
                   icon={sw.icon}
                   size={38 * s}
-                  color={kSwitchColor}
+                  color={kSteel}
                   crossed={!sw.on}
                   label={sw.label}
                   on={sw.on}
                   onTap={() => void sw.toggle()}
                 />
               ))}
-              <PixelText text={kVersion} scale={1.5 * s} color={0xffd8d0e8} />
+              <PixelText text={kVersion} scale={1.5 * s} color={kVersionText} />
             </div>
           </div>
         )}

@@ -4,73 +4,41 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Pose, UiIcon } from '../core/assets';
-import type { GameImage } from '../core/image';
 import { cssColor } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import type { MapDef } from '../game/maps';
-import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../paint/thumbnails';
 import { useOpenBattle } from './battle_launch';
+import { kMapArrowSize, MapChooser, MapPreview } from './map_preview';
 import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
 import { usePage } from './page_stack';
-import { fillBox, PixelCanvas, PixelText, useElementSize, useRedraw } from './pixel_canvas';
-import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
+import {
+  kAccentGreen,
+  kAccentOrange,
+  kComputerControl,
+  kPanelEdge,
+  kPanelFace,
+  kRemoveRed,
+  kSteel,
+  kSubtitleGrey,
+  kWood,
+} from './palette';
+import {
+  GoldTitle,
+  IconPixelButton,
+  panelInnerWidth,
+  PixelButton,
+  PixelPanel,
+  ScreenFrame,
+  SpriteBox,
+} from './widgets';
 import './setup_pages.css';
 
 export const kMultiplayerTitle = 'MULTIJUGADOR';
 
 const kLeftShare = 0.38;
 const kPreviewAspect = 2.1;
-const kArrowSize = 36;
 const kRemoveSize = 30;
-const kGrey = 0xffa8a0b8;
-const kPersonColor = 0xff8a5a3a;
-const kComputerColor = 0xff56688a;
-const kRemoveColor = 0xff8a2430;
-const kAddColor = 0xff43a35a;
-const kOptionColor = 0xff3a5f9a;
-const kStartColor = 0xffd9822b;
-const kPanelFill = 0xff1c2a52;
-const kPanelBorder = 0xff5a7ac0;
-/** Insets and the panel's two borders on each side. */
-const kPanelEdge = 10 + 5;
-
-/** The chosen map's thumbnail, scaled to cover its box; the theme's sky until it is ready. */
-function MapPreview({ def, width }: { def: MapDef; width: number }): JSX.Element {
-  const key = thumbnailKey(def);
-  const [thumb, setThumb] = useState<{ key: string; image: GameImage | undefined } | null>(null);
-  useEffect(() => {
-    let live = true;
-    mapThumbnail(def).then(
-      (image) => live && setThumb({ key, image }),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-    // The key alone says which picture is wanted.
-  }, [key]);
-  const image = thumb?.key === key ? thumb.image : undefined;
-  const height = Math.round(width / kPreviewAspect);
-  const inner = { w: width - 5, h: height - 5 };
-  return (
-    <div class="mp-preview" data-map={key} style={{ width: `${width}px`, height: `${height}px` }}>
-      <PixelCanvas
-        width={inner.w}
-        height={inner.h}
-        draw={(ctx, k) => {
-          fillBox(ctx, k, 0, 0, inner.w, inner.h, kThemes[def.theme]!.skyTop);
-          if (!image) return;
-          const s = Math.max((inner.w * k) / image.width, (inner.h * k) / image.height);
-          const w = image.width * s;
-          const h = image.height * s;
-          ctx.imageSmoothingEnabled = false;
-          ctx.drawImage(image, (inner.w * k - w) / 2, (inner.h * k - h) / 2, w, h);
-        }}
-      />
-    </div>
-  );
-}
+const kMapInsets = 10;
 
 /** The map's name at the largest scale up to 2 that fits `width`. */
 function fitScale(text: string, width: number): number {
@@ -89,39 +57,29 @@ function MapPanel({
   changed: () => void;
 }): JSX.Element {
   const map = setup.chosenMap(seed);
-  const inner = width - 2 * kPanelEdge;
+  const inner = panelInnerWidth(width, kMapInsets);
   return (
-    <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder} class="mp-map">
+    <PixelPanel insets={kMapInsets} fill={kPanelFace} border={kPanelEdge} class="mp-map">
       <h2 class="cp-dialog-title">
         <GoldTitle text="MAPA" scale={2} />
       </h2>
-      <MapPreview def={map.def} width={inner} />
-      <div class="mp-map-row">
-        <IconPixelButton
-          icon={UiIcon.back}
-          size={kArrowSize}
-          color={kOptionColor}
-          label="Mapa anterior"
-          onTap={() => {
-            setup.prevMap();
-            changed();
-          }}
-        />
+      <MapPreview def={map.def} width={inner} height={Math.round(inner / kPreviewAspect)} />
+      <MapChooser
+        row="mp-map-row"
+        onPrev={() => {
+          setup.prevMap();
+          changed();
+        }}
+        onNext={() => {
+          setup.nextMap();
+          changed();
+        }}
+      >
         <div class="mp-map-name" aria-live="polite">
-          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kArrowSize - 16)} />
-          <PixelText text={map.themeName} scale={1.25} color={kGrey} outline={null} />
+          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kMapArrowSize - 16)} />
+          <PixelText text={map.themeName} scale={1.25} color={kSubtitleGrey} outline={null} />
         </div>
-        <IconPixelButton
-          icon={UiIcon.next}
-          size={kArrowSize}
-          color={kOptionColor}
-          label="Mapa siguiente"
-          onTap={() => {
-            setup.nextMap();
-            changed();
-          }}
-        />
-      </div>
+      </MapChooser>
     </PixelPanel>
   );
 }
@@ -172,11 +130,11 @@ function CrewRowView({
       </button>
       <div class="mp-crew-name">
         <PixelText text={row.label} scale={2} color={row.argb} />
-        <PixelText text={row.lookName} scale={1.25} color={kGrey} outline={null} />
+        <PixelText text={row.lookName} scale={1.25} color={kSubtitleGrey} outline={null} />
       </div>
       <PixelButton
         label={row.control}
-        color={row.cpu ? kComputerColor : kPersonColor}
+        color={row.cpu ? kComputerControl : kWood}
         width={150}
         height={30}
         textScale={1.35}
@@ -186,7 +144,7 @@ function CrewRowView({
         <IconPixelButton
           icon={UiIcon.cross}
           size={kRemoveSize}
-          color={kRemoveColor}
+          color={kRemoveRed}
           label={`Quitar ${row.label.toLowerCase()}`}
           onTap={act(() => setup.removePlayer(index))}
         />
@@ -232,7 +190,7 @@ export function MultiplayerScreen(): JSX.Element {
               <PixelButton
                 label="¡A LA BATALLA!"
                 icon={UiIcon.play}
-                color={kStartColor}
+                color={kAccentOrange}
                 width={left}
                 height={44}
                 textScale={2}
@@ -250,7 +208,7 @@ export function MultiplayerScreen(): JSX.Element {
                 <div class="mp-add">
                   <PixelButton
                     label="+ JUGADOR"
-                    color={kAddColor}
+                    color={kAccentGreen}
                     width={170}
                     height={32}
                     textScale={1.5}
@@ -266,7 +224,7 @@ export function MultiplayerScreen(): JSX.Element {
                   <PixelButton
                     key={i}
                     label={caption}
-                    color={kOptionColor}
+                    color={kSteel}
                     width={150}
                     height={30}
                     textScale={1.4}

@@ -4,7 +4,7 @@
 import { kTeamColors, type GameConfig } from '../game/entities';
 import { kRandomMapId } from '../game/maps';
 import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
-import { OnlineClient, type NetMessage, type OnlineClientOptions } from '../net/online';
+import { OnlineClient, type ClientNews, type OnlineClientOptions } from '../net/online';
 import { kRoomCodeLength } from '../net/protocol';
 import { pageRelayUrl } from '../net/relay_url';
 import { displayName } from './display_name';
@@ -302,19 +302,19 @@ export class OnlineLobby {
 
   // ---- inside ----
 
-  private onMessage(client: OnlineClient, m: NetMessage): void {
+  private onMessage(client: OnlineClient, m: ClientNews): void {
     if (this.closed || this.launched || client !== this.client) return;
     switch (m.t) {
       case 'room': {
         // The relay follows "left" with the smaller room; the notice stays until someone comes in.
-        const full = Array.isArray(m.players) && m.players.length >= 2;
+        const full = m.players.length >= 2;
         if (this.st !== OnlineSt.room || full) this.msg = null;
         this.st = OnlineSt.room;
         this.asked = false;
         break;
       }
       case 'error':
-        this.msg = typeof m.msg === 'string' ? m.msg : kOnlineTexts.error;
+        this.msg = m.msg ?? kOnlineTexts.error;
         this.asked = false;
         break;
       case 'left':

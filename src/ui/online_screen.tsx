@@ -2,41 +2,37 @@
 // and, for the host, the map, the pirates and the turn time. The rules live in OnlineLobby; this file
 // only draws them and hands the taps and keys back.
 
-import type { JSX } from 'preact';
-import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
-import { Assets } from '../core/assets';
-import type { GameImage } from '../core/image';
-import { kInk, kGold, kWhite } from '../core/color';
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { Assets, UiIcon } from '../core/assets';
+import { kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
-import type { MapDef } from '../game/maps';
-import { kThemes } from '../game/themes';
-import { mapThumbnail, thumbnailKey } from '../paint/thumbnails';
+import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
-import { fillBox, PixelCanvas, PixelText, wrapPixelText } from './pixel_canvas';
+import { PixelText, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
 import { exposeTest } from './test_handle';
-import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
+import {
+  kAccentBlue,
+  kAccentGreen,
+  kAccentOrange,
+  kEmptySeatGrey,
+  kNoticeRed,
+  kPanelEdge,
+  kPanelFace,
+  kWood,
+} from './palette';
+import { GoldTitle, panelInnerWidth, PixelButton, PixelPanel, ScreenFrame, SpriteBox } from './widgets';
 import './online_screen.css';
 
-const kDimWhite = 0xff9890a8;
-const kLightRed = 0xffff8a8a;
-const kGreen = 0xff43a35a;
-const kBlue = 0xff3b7fe0;
-const kOrange = 0xffd9822b;
-const kOptionColor = 0xff8a5a3a;
-const kArrowColor = 0xff3a5f9a;
-const kPanelFill = 0xff1c2a52;
-const kPanelBorder = 0xff5a7ac0;
 const kLobbyPanelWidth = 300;
 const kRoomPanelWidth = 260;
 const kPanelInsets = 12;
-/** Inner width of a panel: two borders of 2.5 on each side, and the insets. */
-const innerWidth = (outer: number): number => outer - 2 * 5 - 2 * kPanelInsets;
+const innerWidth = (outer: number): number => panelInnerWidth(outer, kPanelInsets);
 const kThumb = { width: 150, height: 72 };
-const kThumbBorder = 2.5;
 const kSeatHeight = 34;
 /** What a seat's strip leaves for the name beside its pirate. */
 const kSeatTextWidth = innerWidth(kRoomPanelWidth) - 2 * (8 + 2) - 10 - kSeatHeight;
@@ -76,7 +72,7 @@ function Notice({ text, width }: { text: string | null; width: number }): JSX.El
   return (
     <div role="status" class="online-notice">
       {text && (
-        <CentredLines text={wrapPixelText(text, width, kTextScale)} scale={kTextScale} color={kLightRed} />
+        <CentredLines text={wrapPixelText(text, width, kTextScale)} scale={kTextScale} color={kNoticeRed} />
       )}
     </div>
   );
@@ -140,44 +136,6 @@ function TextField({ label, hint, value, filter, autocapitalize, onEnter }: Fiel
   );
 }
 
-/** The chosen map's preview: the theme's sky until the picture is ready, then the picture. */
-function MapThumb({ def }: { def: MapDef }): JSX.Element {
-  const key = thumbnailKey(def);
-  const [shown, setShown] = useState<{ key: string; image: GameImage } | null>(null);
-  useEffect(() => {
-    let live = true;
-    mapThumbnail(def)
-      .then((image) => {
-        if (live && image) setShown({ key, image });
-      })
-      .catch(() => {}); // the sky stays
-    return () => {
-      live = false;
-    };
-    // The picture depends on the map and, for the random map, its seed: both are in the key.
-  }, [key]);
-  const sky = kThemes[def.theme]?.skyTop ?? kInk;
-  const image = shown?.key === key ? shown.image : null;
-  const draw = (ctx: CanvasRenderingContext2D, k: number): void => {
-    const { width, height } = kThumb;
-    const b = kThumbBorder;
-    fillBox(ctx, k, 0, 0, width, height, kInk);
-    fillBox(ctx, k, b, b, width - 2 * b, height - 2 * b, sky);
-    if (!image) return;
-    // Cover the inside: scale to the larger ratio and crop the middle.
-    const l = Math.round(b * k);
-    const t = Math.round(b * k);
-    const w = Math.round((width - b) * k) - l;
-    const h = Math.round((height - b) * k) - t;
-    const s = Math.max(w / image.width, h / image.height);
-    const sw = w / s;
-    const sh = h / s;
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(image, (image.width - sw) / 2, (image.height - sh) / 2, sw, sh, l, t, w, h);
-  };
-  return <PixelCanvas width={kThumb.width} height={kThumb.height} draw={draw} />;
-}
-
 /** Seat i plays colour i; the lobby gives its colour value and look. */
 function Seat({ seat, index }: { seat: SeatView; index: number }): JSX.Element {
   return (
@@ -194,7 +152,7 @@ function Seat({ seat, index }: { seat: SeatView; index: number }): JSX.Element {
         text={seat.text}
         width={kSeatTextWidth}
         scale={1.6}
-        color={seat.taken ? seat.argb : kDimWhite}
+        color={seat.taken ? seat.argb : kEmptySeatGrey}
       />
     </li>
   );
@@ -211,15 +169,15 @@ function Connecting(): JSX.Element {
 function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-centre">
-      <PixelPanel insets={16} fill={kPanelFill} border={kPanelBorder}>
+      <PixelPanel insets={16} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
           <div role="alert">
             <CentredLines text={lobby.msg ?? kOnlineTexts.error} scale={1.6} color={kWhite} />
           </div>
           <PixelButton
             label={kOnlineTexts.retry}
-            icon={10}
-            color={kOrange}
+            icon={UiIcon.retry}
+            color={kAccentOrange}
             width={220}
             height={40}
             textScale={2}
@@ -231,55 +189,66 @@ function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   );
 }
 
-function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+/** A lobby panel: its field under the field's name, the button that uses it, and what `children` add. */
+function FieldPanel({
+  field,
+  button,
+  children,
+}: {
+  field: FieldProps;
+  button: { label: string; icon: number; color: number; onTap(): void };
+  children?: ComponentChildren;
+}): JSX.Element {
   const inner = innerWidth(kLobbyPanelWidth);
+  return (
+    <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
+      <div class="online-column" style={{ width: `${inner}px` }}>
+        <Heading text={field.label} />
+        <TextField {...field} />
+        <PixelButton {...button} width={inner} height={40} textScale={2} />
+        {children}
+      </div>
+    </PixelPanel>
+  );
+}
+
+function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-scroll">
       <div class="online-row">
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
-          <div class="online-column" style={{ width: `${inner}px` }}>
-            <Heading text={kOnlineTexts.yourName} />
-            <TextField
-              label={kOnlineTexts.yourName}
-              hint={kOnlineTexts.nameHint}
-              value={lobby.name}
-              filter={(text) => lobby.setName(text)}
-              autocapitalize="words"
-            />
-            <PixelButton
-              label={kOnlineTexts.create}
-              icon={11}
-              color={kGreen}
-              width={inner}
-              height={40}
-              textScale={2}
-              onTap={() => lobby.create()}
-            />
-          </div>
-        </PixelPanel>
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder} class="online-lobby-panel">
-          <div class="online-column" style={{ width: `${inner}px` }}>
-            <Heading text={kOnlineTexts.roomCode} />
-            <TextField
-              label={kOnlineTexts.roomCode}
-              hint={kOnlineTexts.codeHint}
-              value={lobby.code}
-              filter={(text) => lobby.setCode(text)}
-              autocapitalize="characters"
-              onEnter={() => lobby.join()}
-            />
-            <PixelButton
-              label={kOnlineTexts.join}
-              icon={12}
-              color={kBlue}
-              width={inner}
-              height={40}
-              textScale={2}
-              onTap={() => lobby.join()}
-            />
-            <Notice text={lobby.msg} width={inner} />
-          </div>
-        </PixelPanel>
+        <FieldPanel
+          field={{
+            label: kOnlineTexts.yourName,
+            hint: kOnlineTexts.nameHint,
+            value: lobby.name,
+            filter: (text) => lobby.setName(text),
+            autocapitalize: 'words',
+          }}
+          button={{
+            label: kOnlineTexts.create,
+            icon: UiIcon.play,
+            color: kAccentGreen,
+            onTap: () => lobby.create(),
+          }}
+        />
+        <FieldPanel
+          field={{
+            label: kOnlineTexts.roomCode,
+            hint: kOnlineTexts.codeHint,
+            value: lobby.code,
+            filter: (text) => lobby.setCode(text),
+            autocapitalize: 'characters',
+            onEnter: () => lobby.join(),
+          }}
+          button={{
+            label: kOnlineTexts.join,
+            icon: UiIcon.target,
+            color: kAccentBlue,
+            onTap: () => lobby.join(),
+          }}
+        >
+          <Notice text={lobby.msg} width={innerWidth(kLobbyPanelWidth)} />
+        </FieldPanel>
       </div>
     </div>
   );
@@ -298,32 +267,18 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   const [pirates, turn] = lobby.optionCaptions;
   return (
     <div class="online-column online-host" style={{ width: `${kSideWidth}px` }}>
-      <PixelPanel insets={10} fill={kPanelFill} border={kPanelBorder}>
+      <PixelPanel insets={10} fill={kPanelFace} border={kPanelEdge}>
         <div class="online-column online-middle">
-          <MapThumb def={lobby.map.def} />
-          <div class="online-map-row">
-            <IconPixelButton
-              icon={0}
-              size={36}
-              color={kArrowColor}
-              label="Mapa anterior"
-              onTap={() => lobby.prevMap()}
-            />
+          <MapPreview def={lobby.map.def} width={kThumb.width} height={kThumb.height} />
+          <MapChooser row="online-map-row" onPrev={() => lobby.prevMap()} onNext={() => lobby.nextMap()}>
             <MapName name={lobby.map.name} width={150} />
-            <IconPixelButton
-              icon={1}
-              size={36}
-              color={kArrowColor}
-              label="Mapa siguiente"
-              onTap={() => lobby.nextMap()}
-            />
-          </div>
+          </MapChooser>
         </div>
       </PixelPanel>
       <div class="online-options">
         <PixelButton
           label={pirates!}
-          color={kOptionColor}
+          color={kWood}
           width={150}
           height={30}
           textScale={kTextScale}
@@ -331,7 +286,7 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
         />
         <PixelButton
           label={turn!}
-          color={kOptionColor}
+          color={kWood}
           width={150}
           height={30}
           textScale={kTextScale}
@@ -342,8 +297,8 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
       <div class="online-start">
         <PixelButton
           label={lobby.startCaption}
-          icon={lobby.canStart ? 11 : undefined}
-          color={kGreen}
+          icon={lobby.canStart ? UiIcon.play : undefined}
+          color={kAccentGreen}
           width={240}
           height={44}
           textScale={2}
@@ -358,7 +313,7 @@ function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   return (
     <div class="online-scroll">
       <div class="online-row online-room">
-        <PixelPanel insets={kPanelInsets} fill={kPanelFill} border={kPanelBorder}>
+        <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge}>
           <div class="online-column online-middle" style={{ width: `${innerWidth(kRoomPanelWidth)}px` }}>
             <Heading text={kOnlineTexts.room} />
             <p class="online-code" data-room-code={lobby.roomCode}>

@@ -3,7 +3,7 @@
 
 import type { CSSProperties, JSX, RefObject } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { cssColor, kInk } from '../core/color';
+import { cssColor, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 
 /** Device pixels per CSS pixel, followed as the page is zoomed or moved to another screen. */
@@ -93,7 +93,7 @@ export const kGlyphMiddle = 5.5;
 export function PixelText({
   text,
   scale,
-  color = 0xffffffff,
+  color = kWhite,
   outline = kInk,
   shadow = null,
   rows = null,

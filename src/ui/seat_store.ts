@@ -1,13 +1,18 @@
 // The seat of this page's online battle, kept in the tab's session storage so that a reloaded page
-// can take it back while the relay still holds it. Only this tab sees it, and it goes with the tab.
+// can take it back while the relay still holds it ("VOLVER A LA PARTIDA"). Only this tab sees it, and
+// it goes with the tab. The battle page keeps it up to date while the battle runs.
 import type { KeyValueStore } from '../core/storage';
 import { kSeatGraceMs } from '../net/protocol';
 import { readSeat, type Seat } from '../net/seat';
 
 const kKey = 'kelpfang.seat';
+/** While connected, the stored seat's time is renewed this often (it is offered for the relay's grace). */
+export const kSeatSaveMs = 2000;
+
+export type SeatStore = KeyValueStore & { removeItem(key: string): void };
 
 /** The tab's session storage, or null where there is none or it refuses. */
-export function sessionStore(): (KeyValueStore & { removeItem(key: string): void }) | null {
+export function sessionStore(): SeatStore | null {
   try {
     return typeof window === 'undefined' ? null : window.sessionStorage;
   } catch {
@@ -54,4 +59,64 @@ export function savedSeat(now = Date.now(), store = sessionStore(), graceMs = kS
   const { seat, at } = value as { seat?: unknown; at?: unknown };
   if (typeof at !== 'number' || !(now - at >= 0 && now - at < graceMs)) return null;
   return readSeat(seat);
+}
+
+/** What the battle page knows of its seat at one moment. */
+export interface SeatState {
+  /** The client's seat; none before the room gave one. */
+  seat: Seat | null;
+  /** The connection is down and being made again. */
+  reconnecting: boolean;
+  /** Nothing to come back to: the battle is over, or lost (the rival left, the server gone). */
+  over: boolean;
+}
+
+/**
+ * The seat saved again with the time while connected; left as it was while reconnecting, as the
+ * relay's grace counts from the drop; forgotten once there is nothing to come back to.
+ */
+export function keepSeat(state: SeatState, now = Date.now(), store = sessionStore()): void {
+  if (!state.seat || state.over) forgetSeat(store);
+  else if (!state.reconnecting) saveSeat(state.seat, now, store);
+}
+
+export interface SeatKeepingDeps {
+  /** Runs `fn` every `ms`; returns what stops it. */
+  every(ms: number, fn: () => void): () => void;
+  /** Runs `fn` when the page is being hidden or unloaded (a reload); returns what stops it. */
+  onHide(fn: () => void): () => void;
+  now(): number;
+  store: SeatStore | null;
+}
+
+/** The browser's timers and page events, and the tab's session storage. */
+export function browserSeatKeeping(): SeatKeepingDeps {
+  return {
+    every: (ms, fn) => {
+      const t = window.setInterval(fn, ms);
+      return () => window.clearInterval(t);
+    },
+    onHide: (fn) => {
+      window.addEventListener('pagehide', fn);
+      return () => window.removeEventListener('pagehide', fn);
+    },
+    now: () => Date.now(),
+    store: sessionStore(),
+  };
+}
+
+/**
+ * Keeps the seat of an online battle from now on: at once, every `kSeatSaveMs` and as the page goes.
+ * The returned function is for the battle's end on this page: leaving the battle gives the seat up.
+ */
+export function keepSeatWhilePlaying(read: () => SeatState, deps: SeatKeepingDeps): () => void {
+  const keep = (): void => keepSeat(read(), deps.now(), deps.store);
+  keep();
+  const stopTimer = deps.every(kSeatSaveMs, keep);
+  const stopHide = deps.onHide(keep);
+  return () => {
+    stopTimer();
+    stopHide();
+    forgetSeat(deps.store);
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StepTicker, kStep } from './step_ticker';
+import { FrameGuard, StepTicker, kStep } from './step_ticker';
 
 describe('StepTicker', () => {
   it.each([
@@ -21,5 +21,24 @@ describe('StepTicker', () => {
     const t = new StepTicker(5);
     expect(t.advance(0.03, () => {})).toBe(1);
     expect(t.accumulator).toBeCloseTo(0.03 - kStep);
+  });
+});
+
+describe('FrameGuard', () => {
+  it('finding 3: a frame whose work throws is told of once, and the frames after it still run', () => {
+    const told: unknown[] = [];
+    const guard = new FrameGuard((err) => told.push(err));
+    const ticker = new StepTicker(5);
+    let steps = 0;
+    for (let frame = 0; frame < 4; frame++) {
+      guard.run(() =>
+        ticker.advance(kStep, () => {
+          steps++;
+          if (frame < 2) throw new RangeError(`frame ${frame}`);
+        }),
+      );
+    }
+    expect(told).toEqual([new RangeError('frame 0')]);
+    expect([guard.failures, steps]).toEqual([2, 4]);
   });
 });

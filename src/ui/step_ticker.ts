@@ -2,7 +2,7 @@
 // clamped, is owed to the battle in steps of 1/60 s, a few at most per frame; a longer backlog is
 // dropped, so a slow device or a paused page never causes a burst of catch-up work.
 
-import { kStep } from '../game/battle/step';
+import { kStep } from '../game/entities';
 
 export { kStep };
 /** Longest display frame the battle catches up on. */
@@ -22,9 +22,10 @@ export class StepTicker {
     this.accumulator += dt;
     let n = 0;
     while (this.accumulator >= kStep && n < this.maxSteps) {
-      step();
+      // Paid before it runs: a step that throws is not owed again.
       this.accumulator -= kStep;
       n++;
+      step();
     }
     if (n === this.maxSteps) this.accumulator = 0;
     return n;
@@ -32,5 +33,24 @@ export class StepTicker {
 
   reset(): void {
     this.accumulator = 0;
+  }
+}
+
+/**
+ * Runs each display frame's work so that one frame that fails cannot stop the next ones: the error is
+ * told once (a battle that keeps failing would flood the console), and the frames go on.
+ */
+export class FrameGuard {
+  /** Frames whose work threw. */
+  failures = 0;
+
+  constructor(private readonly report: (err: unknown) => void = (err) => console.error('Kelpfang:', err)) {}
+
+  run(work: () => void): void {
+    try {
+      work();
+    } catch (err) {
+      if (this.failures++ === 0) this.report(err);
+    }
   }
 }

@@ -1,15 +1,78 @@
 // `window.kelpfangTest`, for the end-to-end tests: read-only accessors, present only when the page's
-// address has `test=1`. Every page adds the few views it has.
+// address has `test=1`. Every page adds the few views it has; `TestHandle` is all of them, and the
+// browser tests read the handle through this one type.
+import type { World } from '../game/battle/world';
+import type { GameConfig, TeamConfig } from '../game/entities';
+import type { Snapshot } from '../game/battle/messages';
+import type { DriftCount } from '../net/snapshot_drift';
+import type { BattleView } from './battle_view';
+
+/** The battle screen's flags, as its overlays show them. */
+export interface BattleFlags {
+  paused: boolean;
+  menuOpen: boolean;
+  showResult: boolean;
+  /** Stars recorded for a won campaign level. */
+  recordedStars: number | undefined;
+  reconnecting: boolean;
+  /** Seconds the rival's seat is still held, while it is away. */
+  awaySeconds: number | undefined;
+}
+
+/** The sound players as the page has them. */
+export interface SoundFacts {
+  ready: boolean;
+  /** Sounds decoded and ready to play. */
+  loadedPools: number;
+  music: string | null;
+  musicPlaying: boolean;
+}
+
+/** A battle asked for, as the tests read it: the crews' ammunition as plain [weapon, count] pairs. */
+export interface BattleAsked {
+  config: Omit<GameConfig, 'teams'> & { teams: (Omit<TeamConfig, 'ammo'> & { ammo?: [number, number][] })[] };
+  level?: number;
+}
+
+export interface TestHandle {
+  /** The name of the page on top. */
+  page(): string;
+  /** The battle of the battle screen or of the battle page, once it is made. */
+  world(): World | undefined;
+  /** The battle's end-of-turn snapshot as it stands now: what two devices in step agree on. */
+  snapshot(): Snapshot | undefined;
+  battle(): BattleFlags;
+  /** Online: the ends of turn checked against this device's own battle. */
+  drift(): DriftCount;
+  /** Display frames the battle screen has drawn; frames go on while the battle is paused. */
+  frames(): number;
+  /** Work per frame since the last read, in milliseconds: the frame benchmark reads it. */
+  frameWork(): number[];
+  /** Every battle the setup pages asked for, in order. */
+  battlesAsked(): BattleAsked[];
+  /** Every battle the online page opened, in order. */
+  onlineBattles(): GameConfig[];
+  /** The newest demo battle behind the menu and its pages. */
+  demoWorld(): World | undefined;
+  /** The battle page's view. */
+  view(): BattleView;
+  /** Answers, once every sound has been made or fetched, how many the device keeps. */
+  soundsKept(): Promise<number>;
+  sound(): SoundFacts;
+}
 
 export function testMode(search: string = typeof location === 'undefined' ? '' : location.search): boolean {
   return new URLSearchParams(search).get('test') === '1';
 }
 
-/** Adds the accessor `key` (called as `kelpfangTest.key()`); does nothing outside test mode. */
-export function exposeTest(key: string, getter: () => unknown): void {
+let handle: object | undefined;
+
+function define(key: string, getter: unknown): void {
   if (typeof window === 'undefined' || !testMode()) return;
-  const w = window as unknown as { kelpfangTest?: Record<string, () => unknown> };
-  const handle = (w.kelpfangTest ??= {});
+  if (!handle) {
+    handle = {};
+    Object.defineProperty(window, 'kelpfangTest', { value: handle, enumerable: true });
+  }
   // Read-only for the page's scripts, but a page shown later may put its own view in place.
   Object.defineProperty(handle, key, {
     value: getter,
@@ -19,7 +82,12 @@ export function exposeTest(key: string, getter: () => unknown): void {
   });
 }
 
+/** Adds the accessor `key` (called as `kelpfangTest.key()`); does nothing outside test mode. */
+export function exposeTest<K extends keyof TestHandle>(key: K, getter: TestHandle[K]): void {
+  define(key, getter);
+}
+
 /** Adds several accessors at once. */
-export function exposeForTests(fields: Record<string, () => unknown>): void {
-  for (const [key, getter] of Object.entries(fields)) exposeTest(key, getter);
+export function exposeForTests(fields: Partial<TestHandle>): void {
+  for (const [key, getter] of Object.entries(fields)) define(key, getter);
 }

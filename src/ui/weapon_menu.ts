@@ -4,12 +4,9 @@ import { Pose, UiIcon } from '../core/assets';
 import { kGold, kWhite } from '../core/color';
 import type { WeaponId } from '../game/entities';
 import { kWeaponIds, weaponInfo } from '../game/weapons';
+import { kLeaveRed, kSlotSelected, kSpentText, kSpentTile } from './palette';
 import { wrapWords } from './text_wrap';
 
-export const kGreyText = 0xff9a8a90;
-export const kSlotSelected = 0xffe2554a;
-export const kSlotAvailable = 0xff9e2f34;
-export const kSlotEmpty = 0xff4a3a40;
 /** Weapon descriptions are wrapped to this many characters. */
 export const kDescriptionWidth = 46;
 
@@ -116,9 +113,9 @@ export function slotView(w: MenuWorld, team: MenuTeam, weapon: WeaponId): SlotVi
     label: ammoText(count),
     available,
     selected,
-    fill: !available ? kSlotEmpty : selected ? kSlotSelected : kSlotAvailable,
+    fill: !available ? kSpentTile : selected ? kSlotSelected : kLeaveRed,
     iconOpacity: available ? 1 : 0.3,
-    labelColor: available ? kWhite : kGreyText,
+    labelColor: available ? kWhite : kSpentText,
   };
 }
 
@@ -138,7 +135,7 @@ export function weaponMenuView(w: MenuWorld, menuWeapon: WeaponId | undefined): 
       armed: w.jumpArmed,
       opacity: w.jumped ? 0.35 : 1,
       label: w.jumped ? 'YA TE\nMOVISTE' : 'MOVER',
-      labelColor: w.jumped ? kGreyText : kGold,
+      labelColor: w.jumped ? kSpentText : kGold,
     },
     slots: kWeaponIds.map((id) => slotView(w, p.team, id)),
     described,

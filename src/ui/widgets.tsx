@@ -3,24 +3,17 @@
 
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { Assets, type Rect } from '../core/assets';
+import { Assets, UiIcon, type Rect } from '../core/assets';
 import type { GameImage } from '../core/image';
-import { cssColor, kInk, kWhite } from '../core/color';
+import { blendArgb, cssColor, kBlack, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
-import { blendArgb } from '../core/color';
 import { DemoBackground } from './demo_background';
 import { usePage, type Route } from './page_stack';
+import { kCrossTint, kDisabledFace, kDisabledText, kFrameFace, kGoldRows, kWood } from './palette';
 import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
 import './widgets.css';
 
-const kBlack = 0xff000000;
 const kBorder = 2.5;
-export const kDisabledFace = 0xff6a6070;
-export const kDisabledText = 0xffb8b0c0;
-/** Pale yellow to orange, top row to bottom row of the font. */
-export const kGoldRows: readonly number[] = [
-  0xfffff3a0, 0xffffe066, 0xffffd23f, 0xffffc02e, 0xffffa62e, 0xfff08a2a, 0xffe06a24,
-];
 export const kFadeMs = 250;
 
 export function mixTowards(c: number, target: number, t: number): number {
@@ -221,7 +214,8 @@ export function IconPixelButton({
     if (item !== undefined) drawCell(ctx, k, Assets.items, Assets.itemSrc(item), cx, cy, size * 0.62);
     else drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(icon), cx, cy, size * 0.5);
     ctx.globalAlpha = 1;
-    if (crossed) drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(7), cx, cy, size * 0.5, 0xffff6060);
+    if (crossed)
+      drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(UiIcon.cross), cx, cy, size * 0.5, kCrossTint);
   };
 
   const fire = (): void => {
@@ -269,6 +263,14 @@ export interface PixelPanelProps {
   fill: number;
   border: number;
   class?: string;
+}
+
+/** The ink edge and the coloured edge of a panel (widgets.css), each this wide. */
+const kPanelBorder = 2.5;
+
+/** The width a panel `outer` wide leaves inside its two edges on each side and its insets. */
+export function panelInnerWidth(outer: number, insets: number): number {
+  return outer - 2 * (2 * kPanelBorder) - 2 * insets;
 }
 
 export function PixelPanel({ children, insets, fill, border, ...rest }: PixelPanelProps): JSX.Element {
@@ -327,20 +329,17 @@ export interface ScreenFrameProps {
   children: ComponentChildren;
 }
 
-export const kFrameColor = 0xff15123a;
-export const kBackButtonColor = 0xff8a5a3a;
-
 /** Every sub-page: its own demo battle under a veil, a back button and the page's gold title. */
 export function ScreenFrame({ title, children }: ScreenFrameProps): JSX.Element {
   const page = usePage();
   return (
-    <div class="px-layer" style={{ background: cssColor(kFrameColor) }}>
+    <div class="px-layer" style={{ background: cssColor(kFrameFace) }}>
       <DemoBackground />
       <div class="px-layer" style={{ background: 'rgba(0,0,0,0.45)' }} />
       <div class="px-safe">
         <div class="px-frame-content">
           <div class="px-frame-header">
-            <IconPixelButton icon={0} size={40} color={kBackButtonColor} label="Atrás" onTap={page.back} />
+            <IconPixelButton icon={UiIcon.back} size={40} color={kWood} label="Atrás" onTap={page.back} />
             <h1 style={{ margin: 0 }}>
               <GoldTitle text={title} scale={3.4} />
             </h1>

@@ -7,14 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Snapshot } from './pages/audio_page';
 import { chromiumPath, kDesktop, kRoot, openPage } from './harness';
 
-/** What the page hands the test (only on its ?test=1 address). */
-interface Hook {
-  snapshot(): Snapshot;
-  completeLevel(level: number, stars: number): Promise<void>;
-}
-/** The page's window, in functions that run in the page. */
-type TestWindow = Window & { kelpfangTest: Hook };
-
 let server: ViteDevServer | undefined;
 let browser: Browser | undefined;
 let pageUrl = '';
@@ -53,8 +45,7 @@ async function report(page: Page, what: string, load: () => Promise<unknown>): P
   return JSON.parse((await message).text().slice(prefix.length)) as Snapshot;
 }
 
-const snapshot = (page: Page): Promise<Snapshot> =>
-  page.evaluate(() => (window as unknown as TestWindow).kelpfangTest.snapshot());
+const snapshot = (page: Page): Promise<Snapshot> => page.evaluate(() => window.audioPage.snapshot());
 
 describe('sound and saved progress in the browser', () => {
   it('a click starts the music; effects play; a reload keeps the music switch and the progress', async () => {
@@ -73,7 +64,7 @@ describe('sound and saved progress in the browser', () => {
 
       await page.click('#music');
       await expect.poll(() => snapshot(page)).toMatchObject({ musicOn: false, musicPlaying: false });
-      await page.evaluate(() => (window as unknown as TestWindow).kelpfangTest.completeLevel(3, 2));
+      await page.evaluate(() => window.audioPage.completeLevel(3, 2));
 
       const reloaded = await report(page, 'loaded', () => page.reload());
       expect(reloaded).toMatchObject({

@@ -1,21 +1,11 @@
 // The battle page in a real Chromium: one map of each colour theme at phone size, checked from the
 // canvas's own pixels against what the World says it holds.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kPhone, launchBrowser, openPage, screenshot, serveBuilt, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import { kPhone, openPage, screenshot } from './harness';
+import { nextFrames } from './handle';
+import { gameUnderTest } from './page_kit';
 
-let browser: Browser;
-let served: Served;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  served = await serveBuilt();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const game = gameUnderTest();
 
 /** What one frame shows, measured inside the page between two frames (the canvas holds the frame). */
 interface FrameCheck {
@@ -32,30 +22,7 @@ interface FrameCheck {
 }
 
 function measure(): FrameCheck | null {
-  type Pt = { x: number; y: number };
-  const handle = (window as unknown as { kelpfangTest?: Record<string, () => unknown> }).kelpfangTest;
-  // The handle's World is read only; these are the few fields the checks need.
-  const w = handle?.world?.() as
-    | {
-        time: number;
-        phase: number;
-        shake: number;
-        zoom: number;
-        waterY: number;
-        viewW: number;
-        viewH: number;
-        pirates: {
-          alive: boolean;
-          name: string;
-          x: number;
-          y: number;
-          team: { config: { color: number } };
-        }[];
-        map: { terrain: { theme: Record<string, number | boolean>; solid(x: number, y: number): boolean } };
-        worldToScreen(p: Pt): Pt;
-        screenToWorld(p: Pt): Pt;
-      }
-    | undefined;
+  const w = window.kelpfangTest?.world?.();
   const canvas = document.querySelector('canvas');
   if (!w || !canvas) return null;
   const ctx = canvas.getContext('2d')!;
@@ -162,18 +129,12 @@ describe('the battle page', () => {
   it.concurrent.each(kThemeMaps)(
     'draws %s (theme %i) as the World has it, frame after frame',
     async (map) => {
-      const { page, context, problems } = await openPage(browser, kPhone);
+      const { page, context, problems } = await openPage(game.browser, kPhone);
       try {
-        await page.goto(`${served.url}?battle=${map}&seed=5&test=1`);
-        await page.waitForFunction(
-          () => {
-            const h = (window as unknown as { kelpfangTest?: { world?: () => { time: number } | undefined } })
-              .kelpfangTest;
-            return (h?.world?.()?.time ?? 0) > 3.2;
-          },
-          null,
-          { timeout: 20_000 },
-        );
+        await page.goto(`${game.served.url}?battle=${map}&seed=5&test=1`);
+        await page.waitForFunction(() => (window.kelpfangTest?.world?.()?.time ?? 0) > 3.2, null, {
+          timeout: 20_000,
+        });
         // The camera goes where the action is: the pirates and the sea may be checked in different frames.
         let first: FrameCheck | null = null;
         let pirateFrame: FrameCheck | null = null;
@@ -184,7 +145,7 @@ describe('the battle page', () => {
           first ??= c;
           if (!pirateFrame && c!.shake === 0 && c!.pirates.length > 0) pirateFrame = c;
           if (!seaFrame && c!.seaChecked > 0) seaFrame = c;
-          if (!(pirateFrame && seaFrame)) await page.waitForTimeout(150);
+          if (!(pirateFrame && seaFrame)) await nextFrames(page, 9);
         }
         await screenshot(page, `battle-${map}`);
         const c = first!;
@@ -198,9 +159,10 @@ describe('the battle page', () => {
           expect(p.labelColour, `${p.name}'s label`).toBeGreaterThan(2);
           expect(p.labelInk, `${p.name}'s label outline`).toBeGreaterThan(2);
         }
-        await page.waitForTimeout(300);
+        // Frame after frame: the battle moves on, and what it shows is still drawn.
+        await page.waitForFunction((t) => window.kelpfangTest.world()!.time > t, c.time);
         const later = await page.evaluate(measure);
-        expect(later!.time).toBeGreaterThan(c.time);
+        expect(later!.blank).toBe(false);
         expect(problems).toEqual([]);
       } finally {
         await context.close();
@@ -211,12 +173,10 @@ describe('the battle page', () => {
 
 describe('the battle view', () => {
   it('follows a resized window at once with a backing store of its size × the pixel ratio', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
     try {
-      await page.goto(`${served.url}?battle=playa&seed=2&test=1&hud=0`);
-      await page.waitForFunction(() =>
-        (window as unknown as { kelpfangTest?: { world?: () => unknown } }).kelpfangTest?.world?.(),
-      );
+      await page.goto(`${game.served.url}?battle=playa&seed=2&test=1&hud=0`);
+      await page.waitForFunction(() => window.kelpfangTest?.world?.());
       const sizes = [
         [700, 340],
         [844, 390],
@@ -229,9 +189,7 @@ describe('the battle view', () => {
         );
         const seen = await page.evaluate(() => {
           const c = document.querySelector('canvas')!;
-          const w = (
-            window as unknown as { kelpfangTest: { world(): { viewW: number; viewH: number } } }
-          ).kelpfangTest.world();
+          const w = window.kelpfangTest.world()!;
           return {
             backing: [c.width, c.height],
             css: [c.clientWidth, c.clientHeight],

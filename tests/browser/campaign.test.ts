@@ -3,9 +3,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
+import { clicksSeen, countClicks } from './handle';
 import {
   axeViolations,
-  battlesAsked,
+  battleAsked,
   gameUnderTest,
   openMenu,
   press,
@@ -66,14 +67,13 @@ describe('campaign on a phone, by touch', () => {
     await waitForPage(page, 'campaign');
     expect(await tiles(page)).toEqual(expected(1, []));
 
-    // A finger on a locked tile: no dialog.
+    // A finger on a locked tile opens nothing: the next tap, on level 1, opens level 1's dialog and
+    // it is the only one.
     const locked = (await tile(page, 2).boundingBox())!;
     await page.touchscreen.tap(locked.x + locked.width / 2, locked.y + locked.height / 2);
-    await page.waitForTimeout(300);
-    expect(await dialog(page).count()).toBe(0);
-
     await press(tile(page, 1), true);
     await dialog(page).waitFor();
+    expect(await dialog(page).count()).toBe(1);
     const text = await dialog(page).textContent();
     for (const part of [
       'NIVEL 1',
@@ -87,20 +87,18 @@ describe('campaign on a phone, by touch', () => {
     expect(text).toContain('Unos bucaneros desembarcan en tu playa.\n¡Échalos al mar!');
     await screenshot(page, 'campaign-dialog-phone');
 
-    // A tap on the panel keeps the dialog; a tap on the veil beside it closes it.
+    // A tap on the panel keeps the dialog, once its click is in; a tap on the veil beside it closes it.
     const panel = (await dialog(page).boundingBox())!;
+    await countClicks(page);
     await page.touchscreen.tap(panel.x + 20, panel.y + 20);
-    await page.waitForTimeout(200);
+    await clicksSeen(page, 1);
     expect(await dialog(page).count()).toBe(1);
     await page.touchscreen.tap(panel.x / 2, panel.y + panel.height / 2);
     await dialog(page).waitFor({ state: 'detached' });
 
     await press(tile(page, 1), true);
     await press(page.getByRole('button', { name: '¡A NAVEGAR!' }), true);
-    await waitForPage(page, 'battle');
-    const asked = await battlesAsked(page);
-    expect(asked).toHaveLength(1);
-    const { config, level } = asked[0]!;
+    const { config, level } = await battleAsked(page);
     expect(level).toBe(1);
     expect(config).toMatchObject({
       mapId: 'playa',
@@ -182,8 +180,14 @@ describe('campaign on a desktop', () => {
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     expect(await dialog(page).textContent()).toContain('GALEÓN ENCALLADO');
-    // The start button has the focus, and the grid behind the veil is out of reach.
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('¡A NAVEGAR!');
+    // The start button has the focus, Tab keeps it in the dialog, and the grid behind the veil is
+    // out of reach.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    expect(await focused()).toBe('¡A NAVEGAR!');
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe('¡A NAVEGAR!');
+    }
     expect(await page.locator('[data-page="campaign"] [inert] [data-level="1"]').count()).toBe(1);
     await screenshot(page, 'campaign-dialog-desktop');
     expect(await axeViolations(page)).toEqual([]);
@@ -196,9 +200,8 @@ describe('campaign on a desktop', () => {
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     await page.keyboard.press('Enter');
-    await waitForPage(page, 'battle');
-    const asked = await battlesAsked(page);
-    expect(asked.map((a) => [a.level, a.config.mapId, a.config.seed])).toEqual([[3, 'galeon', 3 * 977]]);
+    const asked = await battleAsked(page);
+    expect([asked.level, asked.config.mapId, asked.config.seed]).toEqual([3, 'galeon', 3 * 977]);
     // Escape pauses a battle; the browser's back leaves it
     await page.goBack();
     await waitForPage(page, 'campaign');

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startApp } from '../../server/app';
 import type { RelayOptions } from '../../server/relay';
+import './handle';
 
 export const kRoot = resolve(import.meta.dirname, '../..');
 export const kDist = join(kRoot, 'dist');
@@ -86,6 +87,11 @@ export async function openPage(
 ): Promise<Watched & { context: BrowserContext }> {
   const context = await browser.newContext({ ...size });
   const page = await context.newPage();
+  return { page, context, problems: recordProblems(page) };
+}
+
+/** Console errors, page errors and failed or 4xx/5xx requests of `page`, from now on. */
+export function recordProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text()}`);
@@ -97,7 +103,7 @@ export async function openPage(
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()}: ${r.url()}`);
   });
-  return { page, context, problems };
+  return problems;
 }
 
 /** Saves a screenshot under out/screens/ for a person to look at. */
@@ -108,16 +114,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const pageName = (page: Page): Promise<string> =>
-  page.evaluate(() => (window as unknown as { kelpfangTest: { page(): string } }).kelpfangTest.page());
+export const pageName = (page: Page): Promise<string> => page.evaluate(() => window.kelpfangTest.page());
 
-/** Waits until `name` is the top page and every fade is over. */
-export async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => {
-    const handle = (window as unknown as { kelpfangTest?: { page(): string } }).kelpfangTest;
-    const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
-    return handle?.page() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
-  }, name);
+/**
+ * Waits until `name` is the top page and every fade is over (checked at every frame); answers when that
+ * was, in the page's milliseconds since its navigation.
+ */
+export async function waitForPage(page: Page, name: string, timeout?: number): Promise<number> {
+  const shown = await page.waitForFunction(
+    (n) => {
+      const pages = document.querySelectorAll('.px-stack[data-settled] > .px-page');
+      const top =
+        window.kelpfangTest?.page?.() === n && pages[pages.length - 1]?.getAttribute('data-page') === n;
+      return top && performance.now();
+    },
+    name,
+    { timeout },
+  );
+  return (await shown.jsonValue()) as number;
 }
 
 export async function openMenu(page: Page, url: string): Promise<void> {

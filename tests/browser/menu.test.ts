@@ -1,35 +1,12 @@
 // The menu and its pages in Chromium, against the real server, at phone and desktop sizes.
 
-import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  kDesktop,
-  kPhone,
-  launchBrowser,
-  openMenu,
-  openPage,
-  pageName,
-  screenshot,
-  serveBuilt,
-  waitForPage,
-  type Served,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { kDesktop, kPhone, openMenu, openPage, screenshot, waitForPage } from './harness';
+import { clicksSeen, countClicks, pageName } from './handle';
+import { axeViolations, gameUnderTest } from './page_kit';
 
-const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const game = gameUnderTest();
 
 const kButtons = [
   ['UN JUGADOR', 'campaign'],
@@ -49,8 +26,8 @@ for (const [sizeName, size] of [
     };
 
     it('shows its four buttons and the two switches over the demo background; each opens its page and every way back returns one page', async () => {
-      const { page, context, problems } = await openPage(browser, size);
-      await openMenu(page, served.url);
+      const { page, context, problems } = await openPage(game.browser, size);
+      await openMenu(page, game.served.url);
       for (const [caption] of kButtons)
         await expect(page.getByRole('button', { name: caption }).isVisible()).resolves.toBe(true);
       for (const name of ['Música', 'Efectos']) {
@@ -62,20 +39,16 @@ for (const [sizeName, size] of [
       // The demo battle behind the menu moves on: its simulated time advances from frame to frame.
       const demoTime = () =>
         page.evaluate(() => {
-          const world = (
-            window as unknown as { kelpfangTest: { demoWorld(): { time: number } | undefined } }
-          ).kelpfangTest.demoWorld();
+          const world = window.kelpfangTest.demoWorld();
           return world ? world.time : -1;
         });
       await expect.poll(demoTime, { timeout: 15_000 }).toBeGreaterThan(0);
       const t0 = await demoTime();
       await expect.poll(demoTime, { timeout: 10_000 }).toBeGreaterThan(t0);
       await screenshot(page, `menu-${sizeName}`);
-      await page.evaluate(() => {
-        (window as unknown as { firstDemo: Element | null }).firstDemo = document.querySelector(
-          '[data-page="menu"] [data-demo]',
-        );
-      });
+      const firstDemo = await page.evaluateHandle(() =>
+        document.querySelector('[data-page="menu"] [data-demo]'),
+      );
 
       const ways: [string, () => Promise<void>][] = [
         ['frame back button', () => press(page, 'Atrás')],
@@ -99,11 +72,7 @@ for (const [sizeName, size] of [
       }
       // The menu kept its own background through all of it: the very element it started with.
       expect(
-        await page.evaluate(
-          () =>
-            document.querySelector('[data-page="menu"] [data-demo]') ===
-            (window as unknown as { firstDemo: Element }).firstDemo,
-        ),
+        await firstDemo.evaluate((el) => document.querySelector('[data-page="menu"] [data-demo]') === el),
       ).toBe(true);
       // At the menu, back does not close it.
       await page.keyboard.press('Escape');
@@ -113,8 +82,8 @@ for (const [sizeName, size] of [
     });
 
     it('keeps the music and effects switches across a reload', async () => {
-      const { page, context, problems } = await openPage(browser, size);
-      await openMenu(page, served.url);
+      const { page, context, problems } = await openPage(game.browser, size);
+      await openMenu(page, game.served.url);
       const music = page.getByRole('button', { name: 'Música' });
       const effects = page.getByRole('button', { name: 'Efectos' });
       expect(await music.getAttribute('aria-pressed')).toBe('true');
@@ -144,8 +113,8 @@ for (const [sizeName, size] of [
 
 describe('menu by keyboard, by sliding pointers and in portrait', () => {
   it('a menu button slid off does not fire; a switch slid off still does', async () => {
-    const { page, context, problems } = await openPage(browser, kDesktop);
-    await openMenu(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kDesktop);
+    await openMenu(page, game.served.url);
     const slideOff = async (name: string): Promise<void> => {
       const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -153,8 +122,10 @@ describe('menu by keyboard, by sliding pointers and in portrait', () => {
       await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 4 });
       await page.mouse.up();
     };
+    // The release's click lands beside the button, which does not fire.
+    await countClicks(page);
     await slideOff('ONLINE');
-    await page.waitForTimeout(300);
+    await clicksSeen(page, 1);
     expect(await pageName(page)).toBe('menu');
     await slideOff('Música');
     await page.waitForFunction(
@@ -165,8 +136,8 @@ describe('menu by keyboard, by sliding pointers and in portrait', () => {
   });
 
   it('reaches the buttons with Tab and presses them with Enter and Space', async () => {
-    const { page, context, problems } = await openPage(browser, kDesktop);
-    await openMenu(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kDesktop);
+    await openMenu(page, game.served.url);
     const focused = () =>
       page.evaluate(
         () => document.activeElement?.textContent || document.activeElement?.getAttribute('aria-label'),
@@ -195,11 +166,11 @@ describe('menu by keyboard, by sliding pointers and in portrait', () => {
   });
 
   it('asks to turn a phone held upright, and exposes no test handle without test=1', async () => {
-    const { page, context, problems } = await openPage(browser, {
+    const { page, context, problems } = await openPage(game.browser, {
       ...kPhone,
       viewport: { width: 390, height: 844 },
     });
-    await page.goto(served.url);
+    await page.goto(game.served.url);
     await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor({ state: 'attached' });
     await expect(page.getByRole('alert').isVisible()).resolves.toBe(true);
     expect(await page.getByRole('alert').textContent()).toContain('GIRA EL MÓVIL');
@@ -212,14 +183,14 @@ describe('menu by keyboard, by sliding pointers and in portrait', () => {
 
 describe('start-up and accessibility', () => {
   it('shows a loading bar until the sprite sheets are in', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/assets/images/pirates.png', async (route) => {
       await gate;
       await route.continue();
     });
-    await page.goto(`${served.url}?test=1`);
+    await page.goto(`${game.served.url}?test=1`);
     const bar = page.getByRole('progressbar');
     await bar.waitFor();
     expect(Number(await bar.getAttribute('aria-valuenow'))).toBeLessThan(100);
@@ -232,21 +203,13 @@ describe('start-up and accessibility', () => {
   });
 
   it.each(['menu', 'help'])('the %s page passes the axe checks', async (name) => {
-    const { page, context, problems } = await openPage(browser, kDesktop);
-    await openMenu(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kDesktop);
+    await openMenu(page, game.served.url);
     if (name === 'help') {
       await page.getByRole('button', { name: 'CÓMO JUGAR' }).click();
       await waitForPage(page, 'help');
     }
-    await page.addScriptTag({ path: kAxe });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-      ).axe;
-      const result = await axe.run();
-      return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
-    });
-    expect(violations).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });

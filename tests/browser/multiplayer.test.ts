@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import {
   axeViolations,
-  battlesAsked,
+  battleAsked,
   gameUnderTest,
   openMenu,
   press,
@@ -134,10 +134,7 @@ describe('multiplayer on a phone, by touch', () => {
     }
 
     await tap('¡A LA BATALLA!');
-    await waitForPage(page, 'battle');
-    const asked = await battlesAsked(page);
-    expect(asked).toHaveLength(1);
-    const { config, level } = asked[0]!;
+    const { config, level } = await battleAsked(page);
     expect(level).toBeUndefined();
     // Fought on the previewed random map.
     expect(config).toMatchObject({
@@ -205,8 +202,7 @@ describe('multiplayer on a desktop', () => {
     await enterOn('Quitar jugador 2');
     expect((await crews(page)).map((c) => c.color)).toEqual([0, 3]);
     await enterOn('¡A LA BATALLA!');
-    await waitForPage(page, 'battle');
-    const { config } = (await battlesAsked(page))[0]!;
+    const { config } = await battleAsked(page);
     expect(config.mapId).toBe('islas');
     expect(config.seed).toBeGreaterThanOrEqual(0);
     expect(config.seed).toBeLessThan(65536);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ICONS, kIconDir, kImageDir, kSoundNames, kAudioDir, SHEETS } from '../../src/core/asset_names';
+import { APP_ICONS, kIconDir, kImageDir, SHEETS } from '../../src/core/asset_names';
 import { kPhone, kRoot, screenshot, serveBuilt, type Served } from './harness';
 import {
   installabilityErrors,
@@ -20,7 +20,7 @@ import { kNotchSideways, simulateInsets } from './insets';
 /** Whether these files of the game are in the tree: each test waits for the pages it visits. */
 const has = (...files: string[]) => files.every((f) => existsSync(join(kRoot, f)));
 const kShell = has('index.html', 'src/main.ts', 'src/ui/menu_screen.tsx');
-const kCampaign = has('src/ui/campaign_screen.tsx', 'src/ui/game_screen.tsx');
+const kCampaign = has('src/ui/campaign_screen.tsx', 'src/ui/battle_screen.tsx');
 const kMultiplayer = has('src/ui/multiplayer_screen.tsx');
 const kOnline = has('src/ui/online_screen.tsx');
 
@@ -70,7 +70,6 @@ describe.skipIf(!kShell)('the game offline', () => {
     for (const want of [
       'index.html',
       ...SHEETS.map(([, file]) => `${kImageDir}${file}.png`),
-      ...kSoundNames.map((name) => `${kAudioDir}${name}.wav`),
       ...APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
     ])
       expect(precached, want).toContain(want);

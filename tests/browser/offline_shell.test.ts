@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ICONS, kAudioDir, kIconDir, kImageDir, kSoundNames, SHEETS } from '../../src/core/asset_names';
+import { APP_ICONS, kAudioDir, kIconDir, kImageDir, SHEETS } from '../../src/core/asset_names';
 import { kPhone, kRoot, launchBrowser, openPage, screenshot, type Served } from './harness';
 import { serveFolder } from './serve_folder';
 import { scanPage } from './axe';
@@ -97,13 +97,13 @@ describe('the offline shell', () => {
     // a file whose name does not change with its contents must carry a revision, or it never updates
     expect(entries.filter((e) => !e.revisioned && !kHashedName.test(e.path))).toEqual([]);
     const precachedPaths = entries.map((e) => e.path);
-    const shipped = filesUnder(kShellDist).filter((f) => f !== 'sw.js' && !/^workbox-.*\.js$/.test(f));
+    // the sound files are shipped for reference, but the game makes its sounds on the device
+    const shipped = filesUnder(kShellDist).filter((f) => f !== 'sw.js' && !f.startsWith(kAudioDir));
     expect(precachedPaths).toEqual(shipped.sort());
     for (const want of [
       'index.html',
       'manifest.webmanifest',
       ...SHEETS.map(([, file]) => `${kImageDir}${file}.png`),
-      ...kSoundNames.map((name) => `${kAudioDir}${name}.wav`),
       ...APP_ICONS.map(({ file }) => `${kIconDir}${file}.png`),
     ])
       expect(precachedPaths, want).toContain(want);
@@ -115,11 +115,7 @@ describe('the offline shell', () => {
     await expect.poll(() => page.getByRole('button', { name: 'UN JUGADOR' }).isVisible()).toBe(true);
     const offline = await page.evaluate(() => navigator.onLine);
     expect(offline).toBe(false);
-    for (const path of [
-      `${kImageDir}pirates.png`,
-      `${kAudioDir}music_battle.wav`,
-      `${kIconDir}favicon.png`,
-    ]) {
+    for (const path of [`${kImageDir}pirates.png`, `${kIconDir}favicon.png`]) {
       const got = await fetchFromPage(page, path);
       expect([path, got.status, got.bytes > 0]).toEqual([path, 200, true]);
     }

@@ -1,23 +1,14 @@
 // The online page in Chromium on two phones (two contexts, so two storages) against the real server of
 // `npm start`: creating and joining a room, the host's choices, one battle on each device.
 
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { kRelayTexts } from '../../server/texts';
-import { kEffectNames } from '../../src/core/asset_names';
 import type { GameConfig } from '../../src/game/entities';
 import { kMaps } from '../../src/game/maps';
 import { kOnlineTexts } from '../../src/ui/online_lobby';
-import {
-  kPhone,
-  launchBrowser,
-  openMenu,
-  openPage,
-  screenshot,
-  serveBuilt,
-  waitForPage,
-  type Served,
-} from './harness';
+import { kPhone, openMenu, openPage, screenshot, serveBuilt, waitForPage } from './harness';
+import { waitForOfflineReady } from './pwa_checks';
 import {
   codeField,
   createRoom,
@@ -27,42 +18,23 @@ import {
   roomCode,
   shows,
   tap,
+  twoOnline,
   type,
 } from './online_kit';
+import { gameUnderTest } from './page_kit';
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveBuilt();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const game = gameUnderTest();
 
 const battles = (page: Page): Promise<GameConfig[]> =>
-  page.evaluate(() =>
-    (window as unknown as { kelpfangTest: { onlineBattles(): GameConfig[] } }).kelpfangTest.onlineBattles(),
-  );
+  page.evaluate(() => window.kelpfangTest.onlineBattles());
 
 /** Until the page has asked for its battle. */
-async function battleOpened(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { kelpfangTest: { onlineBattles(): unknown[] } }).kelpfangTest.onlineBattles()
-        .length > 0,
-  );
-}
+const battleOpened = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => window.kelpfangTest.onlineBattles().length > 0);
 
 describe('online page on two phones', () => {
   it('the guest joins with the host’s code typed in lower case; the host picks a map and starts; both open one equal battle', async () => {
-    const host = await openPage(browser, kPhone);
-    const guest = await openPage(browser, kPhone);
-    await openOnline(host.page, served.url);
-    await openOnline(guest.page, served.url);
+    const [host, guest] = await twoOnline(game.browser, game.served.url);
     await screenshot(host.page, 'online-lobby-phone');
 
     const code = await createRoom(host.page, 'Barbanegra');
@@ -127,10 +99,7 @@ describe('online page on two phones', () => {
   });
 
   it('leaving the room tells the host, whose start waits for a rival again', async () => {
-    const host = await openPage(browser, kPhone);
-    const guest = await openPage(browser, kPhone);
-    await openOnline(host.page, served.url);
-    await openOnline(guest.page, served.url);
+    const [host, guest] = await twoOnline(game.browser, game.served.url);
     const code = await createRoom(host.page, 'Rackham');
     await type(codeField(guest.page), code);
     await tap(guest.page, kOnlineTexts.join);
@@ -150,8 +119,8 @@ describe('online page on two phones', () => {
 
 describe('online lobby fields', () => {
   it('three letters do not join, signs are refused, and a code of no room shows the relay’s message', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
-    await openOnline(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
+    await openOnline(page, game.served.url);
     await type(codeField(page), 'a1b-c');
     expect(await codeField(page).inputValue()).toBe('ABC');
     await tap(page, kOnlineTexts.join);
@@ -170,8 +139,8 @@ describe('online lobby fields', () => {
   });
 
   it('keeps the name to fourteen characters and across a reload once a room was made with it', async () => {
-    const { page, context, problems } = await openPage(browser, kPhone);
-    await openOnline(page, served.url);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
+    await openOnline(page, game.served.url);
     expect(await nameField(page).inputValue()).toBe(kOnlineTexts.nameHint);
     await type(nameField(page), 'Calico Jack Rackham');
     expect(await nameField(page).inputValue()).toBe('Calico Jack Ra');
@@ -187,17 +156,13 @@ describe('online lobby fields', () => {
 describe('online page without its server', () => {
   it('says the server cannot be reached, and REINTENTAR connects once it is back', async () => {
     const own = await serveBuilt();
-    const { page, context, problems } = await openPage(browser, kPhone);
+    const { page, context, problems } = await openPage(game.browser, kPhone);
     await openMenu(page, own.url);
-    // Everything the page loads by itself is in before the server goes: only the relay is missed.
+    // Everything the page loads by itself is in before the server goes (the sound worker with every
+    // sound it makes, the offline worker): only the relay is missed.
     await page.waitForLoadState('networkidle');
-    await page.waitForFunction(
-      (names) => {
-        const loaded = performance.getEntriesByType('resource').map((e) => e.name);
-        return names.every((n) => loaded.some((url) => url.endsWith(`/audio/${n}.wav`)));
-      },
-      [...kEffectNames, 'music_menu'],
-    );
+    await page.evaluate(() => window.kelpfangTest.soundsKept());
+    await waitForOfflineReady(page);
     await own.close();
     await tap(page, 'ONLINE');
     await waitForPage(page, 'online');

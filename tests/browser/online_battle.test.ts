@@ -9,18 +9,9 @@ import { kSeatGraceMs } from '../../src/net/protocol';
 import { kReconnecting, kRivalAway, kRivalLeft, kServerLost } from '../../src/ui/battle_session';
 import { screenshot, serveBuilt, waitForPage } from './harness';
 import { shows, tap } from './online_kit';
-import {
-  besidesRefusedTries,
-  dialog,
-  drift,
-  playBattle,
-  resultTitles,
-  sleep,
-  twoPhones,
-  type Win,
-} from './online_pair';
+import { besidesRefusedTries, dialog, expectOneEnd, playBattle, twoPhones } from './online_pair';
 import { gameUnderTest } from './page_kit';
-import { mayAct, readTurn, type TurnView } from './touch_turns';
+import { mayAct, readTurn } from './touch_turns';
 
 const game = gameUnderTest();
 
@@ -45,26 +36,15 @@ describe('an online battle between two phones', () => {
         each: async (v) => {
           if (shot || !v.some((x) => x?.fired)) return;
           shot = true;
-          await sleep(500);
           await screenshot(host.page, 'online-battle-host-phone');
           await screenshot(guest.page, 'online-battle-guest-phone');
         },
       });
-      const [hv, gv] = views as [TurnView, TurnView];
-      console.info(`online battle: ${hv.turnCount} turns in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      expect(gv.winner).toBe(hv.winner);
-      expect(gv.turnCount).toBe(hv.turnCount);
-
-      // Every end of turn was taken by the page that watched it, and matched that page's own battle.
-      const [hd, gd] = [await drift(host.page), await drift(guest.page)];
-      expect([...hd.first, ...gd.first]).toEqual([]);
-      expect([hd.differed, gd.differed]).toEqual([0, 0]);
-      expect(hd.checked + gd.checked).toBe(hv.turnCount);
-
-      // The same winner on both result overlays, each from its own side.
-      const titles = resultTitles(hv.winner);
-      await dialog(host.page, titles[0]!).waitFor();
-      await dialog(guest.page, titles[1]!).waitFor();
+      const turns = views[0]!.turnCount;
+      console.info(`online battle: ${turns} turns in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      // Every end of turn was taken by the page that watched it, and matched that page's own battle;
+      // the same winner on both result overlays, each from its own side.
+      expect(await expectOneEnd([host, guest], views)).toBe(turns);
       await screenshot(host.page, 'online-battle-result-host-phone');
       expect(host.problems).toEqual([]);
       expect(guest.problems).toEqual([]);
@@ -79,27 +59,28 @@ describe('an online battle between two phones', () => {
     const [host, guest] = await twoPhones(game.browser, own.url, 2);
     // The phone switches apps a moment: the page is told it is hidden, then shown again.
     const before = await readTurn(host.page);
+    const battleTime = () => host.page.evaluate(() => window.kelpfangTest.world()!.time);
+    const kept = await host.page.evaluateHandle(() => window.kelpfangTest.world());
     await host.page.evaluate(() => {
-      const w = window as unknown as Win & { keptWorld: unknown };
-      w.keptWorld = w.kelpfangTest.world();
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await sleep(1500);
+    // Hidden for a second and a half of the battle, which runs on meanwhile.
+    await host.page.waitForFunction(
+      (time) => window.kelpfangTest.world()!.time > time + 1.5,
+      await battleTime(),
+    );
     await host.page.evaluate(() => {
       delete (document as { visibilityState?: unknown }).visibilityState;
       document.dispatchEvent(new Event('visibilitychange'));
     });
     // Nothing was lost: the same battle runs on, unpaused, with no word of a lost connection.
     await host.page.waitForFunction(
-      (time) => ((window as unknown as Win).kelpfangTest.world()?.time ?? 0) > time + 0.5,
-      await host.page.evaluate(() => (window as unknown as Win).kelpfangTest.world()!.time),
+      (time) => window.kelpfangTest.world()!.time > time + 0.5,
+      await battleTime(),
     );
     expect(
-      await host.page.evaluate(() => {
-        const w = window as unknown as Win & { keptWorld: unknown };
-        return [w.kelpfangTest.world() === w.keptWorld, w.kelpfangTest.battle().paused];
-      }),
+      await kept.evaluate((w) => [window.kelpfangTest.world() === w, window.kelpfangTest.battle().paused]),
     ).toEqual([true, false]);
     const after = await readTurn(host.page);
     expect(after?.phase).not.toBe(Phase.gameOver);

@@ -1,9 +1,9 @@
 // The online steps the page tests share: into the online page from the menu by real taps, a room
 // made on one phone and joined from the other with the code read off the host's page, and the
 // battle both then open.
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { kOnlineTexts } from '../../src/ui/online_lobby';
-import { openMenu, waitForPage, type Watched } from './harness';
+import { kPhone, openMenu, openPage, waitForPage, type Watched } from './harness';
 
 export const tap = (page: Page, name: string): Promise<void> =>
   page.getByRole('button', { name, exact: true }).tap();
@@ -59,10 +59,21 @@ export async function joinRoom(host: Page, guest: Page, guestName: string): Prom
   return code;
 }
 
-/** Two phones in one room, both on the online page; the host's choices are still to be made. */
-export async function roomOfTwo(host: Watched, guest: Watched, url: string): Promise<void> {
+export type Phone = Watched & { context: BrowserContext };
+
+/** Two phones (two contexts, so two storages), both on the online page. */
+export async function twoOnline(browser: Browser, url: string): Promise<[Phone, Phone]> {
+  const host = await openPage(browser, kPhone);
+  const guest = await openPage(browser, kPhone);
   await openOnline(host.page, url);
   await openOnline(guest.page, url);
+  return [host, guest];
+}
+
+/** Two phones in one room, both on the online page; the host's choices are still to be made. */
+export async function roomOfTwo(browser: Browser, url: string): Promise<[Phone, Phone]> {
+  const [host, guest] = await twoOnline(browser, url);
   await createRoom(host.page, 'Anne');
   await joinRoom(host.page, guest.page, 'Mary');
+  return [host, guest];
 }

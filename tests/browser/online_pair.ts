@@ -7,27 +7,20 @@ import { Phase } from '../../src/game/entities';
 import { kMaps } from '../../src/game/maps';
 import type { DriftCount } from '../../src/net/snapshot_drift';
 import { kOnlineTexts } from '../../src/ui/online_lobby';
-import { kPhone, openPage, waitForPage } from './harness';
-import { roomOfTwo, shows, tap } from './online_kit';
-import { mayAct, playTurn, readTurn, type BattleHandle, type TurnView } from './touch_turns';
+import { waitForPage } from './harness';
+import { roomOfTwo, shows, tap, type Phone } from './online_kit';
+import { battleShown, nextFrames } from './handle';
+import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
 
 /** One pirate a crew on the smallest map: a battle decided in a few throws. */
 export const kMap = kMaps[0]!;
 
-export type Win = Window & { kelpfangTest: BattleHandle };
-export type Phone = Awaited<ReturnType<typeof openPage>>;
+export type { Phone } from './online_kit';
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-export const drift = (page: Page): Promise<DriftCount> =>
-  page.evaluate(() => (window as unknown as Win).kelpfangTest.drift());
+export const drift = (page: Page): Promise<DriftCount> => page.evaluate(() => window.kelpfangTest.drift());
 
 /** The overlay shown over the battle: its title, or the connection panel's message. */
 export const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-/** The page's battle is there (after a reload or a rebuild too). */
-export const battleShown = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => (window as unknown as Win).kelpfangTest.world?.() !== undefined);
 
 /** The host's choices (this map, `pirates` a crew), the start, and both battles on screen. */
 async function startBattle(host: Phone, guest: Phone, pirates: number): Promise<void> {
@@ -45,9 +38,7 @@ async function startBattle(host: Phone, guest: Phone, pirates: number): Promise<
 
 /** Two phones (two contexts, so two storages) in one battle of `pirates` a crew. */
 export async function twoPhones(browser: Browser, url: string, pirates: number): Promise<[Phone, Phone]> {
-  const host = await openPage(browser, kPhone);
-  const guest = await openPage(browser, kPhone);
-  await roomOfTwo(host, guest, url);
+  const [host, guest] = await roomOfTwo(browser, url);
   await startBattle(host, guest, pirates);
   return [host, guest];
 }
@@ -82,8 +73,32 @@ export async function playBattle(
       expect(mayAct(views[1 - i])).toBe(false);
       await playTurn(sides[i]!.page, cdp[i]!, v);
     }
-    await sleep(100);
+    // Read again once both pages have moved on a few frames.
+    await Promise.all(sides.map((s) => nextFrames(s.page, 6)));
   }
+}
+
+/** Every end of turn either page took from the other matched its own battle; how many were checked. */
+export async function expectInStep(sides: Phone[]): Promise<number> {
+  const counts = await Promise.all(sides.map((s) => drift(s.page)));
+  expect(counts.flatMap((c) => c.first)).toEqual([]);
+  expect(counts.map((c) => c.differed)).toEqual(counts.map(() => 0));
+  return counts.reduce((n, c) => n + c.checked, 0);
+}
+
+/**
+ * The battle over on both pages as one: the same winner after the same turns, in step at every end
+ * of turn, and each page's result overlay titled from its own side. How many ends of turn were checked.
+ */
+export async function expectOneEnd(sides: [Phone, Phone], views: (TurnView | undefined)[]): Promise<number> {
+  const [hv, gv] = views as [TurnView, TurnView];
+  expect(gv.winner).toBe(hv.winner);
+  expect(gv.turnCount).toBe(hv.turnCount);
+  const checked = await expectInStep(sides);
+  const titles = resultTitles(hv.winner);
+  await dialog(sides[0].page, titles[0]).waitFor();
+  await dialog(sides[1].page, titles[1]).waitFor();
+  return checked;
 }
 
 /** The result overlays' titles on the host's and the guest's page, each from its own side. */

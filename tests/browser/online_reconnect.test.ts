@@ -8,21 +8,18 @@ import { fnv1a } from '../../src/game/terrain';
 import { kRivalAway } from '../../src/ui/battle_session';
 import { kResumeBattle } from '../../src/ui/menu_screen';
 import { screenshot, waitForPage } from './harness';
+import { battleShown } from './handle';
 import { shows, tap } from './online_kit';
 import {
-  battleShown,
   besidesRefusedTries,
-  dialog,
-  drift,
+  expectInStep,
+  expectOneEnd,
   playBattle,
-  resultTitles,
-  sleep,
   twoPhones,
   type Phone,
-  type Win,
 } from './online_pair';
 import { gameUnderTest } from './page_kit';
-import { mayAct, playTurn, readTurn, type TurnView } from './touch_turns';
+import { mayAct, playTurn, readTurn } from './touch_turns';
 
 const game = gameUnderTest();
 
@@ -33,29 +30,44 @@ const kCutMs = 10_000;
 const kAwayShownMs = 8_000;
 const kTestMs = 300_000;
 
-type Flags = ReturnType<Win['kelpfangTest']['battle']>;
-
-/** Polls the battle page's flags until `holds`; the time it took. */
-async function until(page: Page, holds: (f: Flags) => boolean, timeoutMs: number): Promise<number> {
+/** Milliseconds until `done` resolves. */
+async function timed(done: Promise<unknown>): Promise<number> {
   const t0 = Date.now();
-  for (;;) {
-    const flags = await page.evaluate(() => (window as unknown as Win).kelpfangTest.battle());
-    if (holds(flags)) return Date.now() - t0;
-    if (Date.now() - t0 > timeoutMs) throw new Error(`flags never held: ${JSON.stringify(flags)}`);
-    await sleep(50);
-  }
+  await done;
+  return Date.now() - t0;
 }
 
 /** Seconds of battle the page has run: the same steps on both pages, so the gap is the lag. */
-const battleTime = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as Win).kelpfangTest.world()!.time);
+const battleTime = (page: Page): Promise<number> => page.evaluate(() => window.kelpfangTest.world()!.time);
 
 /** What the rules decide of the page's battle, for comparing it with the other page's. */
 const facts = (page: Page) =>
   page.evaluate(() => {
-    const w = (window as unknown as Win).kelpfangTest.world()!;
-    return { snapshot: w._snapshot(), cells: Array.from(w.map.terrain.cells), phase: w.phase };
+    const w = window.kelpfangTest.world()!;
+    return {
+      snapshot: window.kelpfangTest.snapshot(),
+      cells: Array.from(w.map.terrain.cells),
+      phase: w.phase,
+    };
   });
+
+/**
+ * Until nothing in the page's battle moves (a crate under its parachute, the body of a drowned
+ * pirate sinking): its snapshot the same half a second of battle apart. The snapshot then.
+ */
+async function atRest(page: Page): Promise<string> {
+  const read = () =>
+    page.evaluate(() => {
+      const w = window.kelpfangTest.world()!;
+      return { time: w.time, snapshot: JSON.stringify(window.kelpfangTest.snapshot()) };
+    });
+  for (let last = await read(); ;) {
+    await page.waitForFunction((t) => window.kelpfangTest.world()!.time >= t + 0.5, last.time);
+    const now = await read();
+    if (now.snapshot === last.snapshot) return now.snapshot;
+    last = now;
+  }
+}
 
 /** Turns played on after the rival is back: enough to see it in step, short of a battle of misses. */
 const kTurnsAfter = 6;
@@ -65,24 +77,15 @@ const kTurnsAfter = 6;
  * whose throws keep missing can go on for dozens): no end of turn out of step, and at an end one
  * winner on both pages.
  */
-async function playOn(sides: Phone[], cdp: CDPSession[]): Promise<void> {
+async function playOn(sides: [Phone, Phone], cdp: CDPSession[]): Promise<void> {
   const now = await Promise.all(sides.map((s) => readTurn(s.page)));
   const until = Math.max(...now.map((v) => v?.turnCount ?? 0)) + kTurnsAfter;
   const views = await playBattle(sides, cdp, {
     maxTurns: until + 1,
     stop: (v) => v.every((x) => x !== undefined && x.turnCount >= until),
   });
-  const [hd, gd] = [await drift(sides[0]!.page), await drift(sides[1]!.page)];
-  expect([...hd.first, ...gd.first]).toEqual([]);
-  expect([hd.differed, gd.differed]).toEqual([0, 0]);
-  expect(hd.checked + gd.checked).toBeGreaterThan(0);
-  const [hv, gv] = views as [TurnView, TurnView];
-  if (hv.phase !== Phase.gameOver || gv.phase !== Phase.gameOver) return;
-  expect(gv.winner).toBe(hv.winner);
-  expect(gv.turnCount).toBe(hv.turnCount);
-  const titles = resultTitles(hv.winner);
-  await dialog(sides[0]!.page, titles[0]).waitFor();
-  await dialog(sides[1]!.page, titles[1]).waitFor();
+  if (views.every((v) => v?.phase === Phase.gameOver)) await expectOneEnd(sides, views);
+  else expect(await expectInStep(sides)).toBeGreaterThan(0);
 }
 
 describe('an online battle through a dropped connection', () => {
@@ -101,40 +104,52 @@ describe('an online battle through a dropped connection', () => {
       const cut = Date.now();
       // The relay hears nothing more from the guest, although the guest would have asked it for a
       // pong: it holds the seat and tells the host at once, long before its heartbeat would.
-      const hostTold = until(host.page, (f) => f.awaySeconds !== undefined, kAwayShownMs).then(async (ms) => {
-        await shows(host.page, kRivalAway);
-        const { awaySeconds } = await host.page.evaluate(() =>
-          (window as unknown as Win).kelpfangTest.battle(),
-        );
-        await screenshot(host.page, 'online-rival-offline-host-phone');
-        return { ms, awaySeconds };
-      });
+      const hostTold = host.page
+        .waitForFunction(() => window.kelpfangTest.battle().awaySeconds !== undefined, null, {
+          timeout: kAwayShownMs,
+        })
+        .then(async () => {
+          const ms = Date.now() - cut;
+          await shows(host.page, kRivalAway);
+          const { awaySeconds } = await host.page.evaluate(() => window.kelpfangTest.battle());
+          await screenshot(host.page, 'online-rival-offline-host-phone');
+          return { ms, awaySeconds };
+        });
       // Looked at below; should the test stop before, its failure is the one reported.
       hostTold.catch(() => {});
-      await until(guest.page, (f) => f.reconnecting, kCutMs);
-      const noticed = Date.now() - cut;
+      const noticed = await timed(
+        guest.page.waitForFunction(() => window.kelpfangTest.battle().reconnecting, null, {
+          timeout: kCutMs,
+        }),
+      );
       await playTurn(guest.page, cdp[1]!, (await readTurn(guest.page))!);
       await screenshot(guest.page, 'online-reconnecting-guest-phone');
       const told = await hostTold;
       expect(told.awaySeconds).toBeGreaterThan(0);
-      await sleep(Math.max(0, kCutMs - (Date.now() - cut)));
+      // The outage lasts ten seconds by the guest page's own clock.
+      await guest.page.waitForFunction((end) => Date.now() >= end, cut + kCutMs, { timeout: 2 * kCutMs });
       await guest.context.setOffline(false);
       const restored = Date.now();
-      const back = await until(guest.page, (f) => !f.reconnecting, 30_000);
+      const back = await timed(
+        guest.page.waitForFunction(() => !window.kelpfangTest.battle().reconnecting, null, {
+          timeout: 30_000,
+        }),
+      );
 
       // The host replays what the guest played meanwhile, faster than real time: how far behind
       // the guest's battle it is, sampled until it is back within a second.
       let worst = 0;
-      let behind = Infinity;
-      const t0 = Date.now();
-      while (behind > 1 && Date.now() - t0 < 20_000) {
-        const [ht, gt] = await Promise.all(sides.map((p) => battleTime(p.page)));
-        behind = gt! - ht!;
-        worst = Math.max(worst, behind);
-        await sleep(20);
-      }
+      await expect
+        .poll(
+          async () => {
+            const [ht, gt] = await Promise.all(sides.map((p) => battleTime(p.page)));
+            worst = Math.max(worst, gt! - ht!);
+            return gt! - ht!;
+          },
+          { timeout: 20_000, interval: 20 },
+        )
+        .toBeLessThanOrEqual(1);
       const caughtUp = Date.now() - restored;
-      expect(behind).toBeLessThanOrEqual(1);
       console.info(
         `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; the host told after ` +
           `${(told.ms / 1000).toFixed(1)} s (${told.awaySeconds} s of the seat left); seat back ${(back / 1000).toFixed(1)} s ` +
@@ -142,7 +157,7 @@ describe('an online battle through a dropped connection', () => {
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
 
-      await playOn(sides, cdp);
+      await playOn([host, guest], cdp);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },
@@ -157,11 +172,14 @@ describe('an online battle through a dropped connection', () => {
       let cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
       await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => mayAct(v[1]) });
       // At rest, so that the two battles can be compared whenever each is looked at: the guest's
-      // plays on from the moment it is given back, while the host's waits for its messages.
-      await host.page.waitForFunction(() => {
-        const w = (window as unknown as Win).kelpfangTest.world()!;
-        return w.crates.every((c) => c.landed || c.gone) && w.pirates.every((p) => !p.alive || !p.moving);
-      });
+      // plays on from the moment it is given back, while the host's waits for its messages. The
+      // host follows the guest's turn a little behind: it is at rest once its battle is the guest's
+      // at rest.
+      const rest = await atRest(guest.page);
+      await host.page.waitForFunction(
+        (want) => JSON.stringify(window.kelpfangTest.snapshot()) === want,
+        rest,
+      );
       const kept = await facts(host.page);
 
       await guest.page.reload();
@@ -174,8 +192,12 @@ describe('an online battle through a dropped connection', () => {
       await tap(guest.page, kResumeBattle);
       await waitForPage(guest.page, 'battle');
       await battleShown(guest.page);
-      await until(guest.page, (f) => !f.reconnecting, 30_000);
-      await until(host.page, (f) => f.awaySeconds === undefined, 10_000);
+      await guest.page.waitForFunction(() => !window.kelpfangTest.battle().reconnecting, null, {
+        timeout: 30_000,
+      });
+      await host.page.waitForFunction(() => window.kelpfangTest.battle().awaySeconds === undefined, null, {
+        timeout: 10_000,
+      });
 
       // The guest's new battle is the host's, to the step the host had reached.
       const [hv, gv] = [await readTurn(host.page), await readTurn(guest.page)];
@@ -184,7 +206,7 @@ describe('an online battle through a dropped connection', () => {
       const [h, g] = [await facts(host.page), await facts(guest.page)];
       expect(g.snapshot).toEqual(h.snapshot);
       expect(fnv1a(Uint8Array.from(g.cells))).toBe(fnv1a(Uint8Array.from(h.cells)));
-      expect(h.snapshot.tc).toBe(kept.snapshot.tc);
+      expect(h.snapshot!.tc).toBe(kept.snapshot!.tc);
 
       // Two more turns, each end of turn in step on the page that watched it.
       cdp = [cdp[0]!, await guest.context.newCDPSession(guest.page)];
@@ -193,10 +215,7 @@ describe('an online battle through a dropped connection', () => {
         maxTurns: kMaxTurns,
         stop: (v) => v.every((x) => x !== undefined && x.turnCount >= turn + 2),
       });
-      const [hd, gd] = [await drift(host.page), await drift(guest.page)];
-      expect([...hd.first, ...gd.first]).toEqual([]);
-      expect([hd.differed, gd.differed]).toEqual([0, 0]);
-      expect(hd.checked + gd.checked).toBeGreaterThan(0);
+      expect(await expectInStep(sides)).toBeGreaterThan(0);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },

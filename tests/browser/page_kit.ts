@@ -3,13 +3,11 @@
 // battles the setup pages asked for.
 import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import { launchBrowser, serveBuilt, type Served } from './harness';
-import type { BattleAsked } from '../../src/ui/battle_launch';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { launchBrowser, serveBuilt, waitForPage, type Served } from './harness';
+import type { BattleAsked } from '../../src/ui/test_handle';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-type Handle = { page(): string; battlesAsked?(): BattleAsked[] };
 
 /** The real server and one Chromium for the tests of a file: started before them, closed after. */
 export function gameUnderTest(): { readonly served: Served; readonly browser: Browser } {
@@ -32,10 +30,16 @@ export function press(target: Locator, touch: boolean): Promise<void> {
   return touch ? target.tap() : target.click();
 }
 
-export function battlesAsked(page: Page): Promise<BattleAsked[]> {
-  return page.evaluate(
-    () => (window as unknown as { kelpfangTest: Handle }).kelpfangTest.battlesAsked?.() ?? [],
-  );
+function battlesAsked(page: Page): Promise<BattleAsked[]> {
+  return page.evaluate(() => window.kelpfangTest.battlesAsked?.() ?? []);
+}
+
+/** Once the battle page is up: the battle the setup page asked for, the only one it asked for. */
+export async function battleAsked(page: Page): Promise<BattleAsked> {
+  await waitForPage(page, 'battle');
+  const asked = await battlesAsked(page);
+  expect(asked).toHaveLength(1);
+  return asked[0]!;
 }
 
 const focusedName = (page: Page): Promise<string> =>

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { kPrecache, kRevisionParam } from '../../src/core/offline_cache';
 import { chromiumPath, kChromiumArgs, type kDesktop, type kPhone } from './harness';
 
 /**
@@ -30,31 +31,35 @@ export async function openWithProfile(
   };
 }
 
-/** Waits until the page's service worker is active, that is, has precached everything it lists. */
-export async function waitForOfflineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/**
+ * Waits until the page's service worker is active, that is, has precached everything it lists; answers
+ * when that was, in the page's milliseconds since its navigation.
+ */
+export async function waitForOfflineReady(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     const worker = reg.active!;
     if (worker.state !== 'activated')
       await new Promise<void>((ok) =>
         worker.addEventListener('statechange', () => worker.state === 'activated' && ok()),
       );
+    return performance.now();
   });
 }
 
 /** The precache's files: paths from the site's root (no leading "/"), and whether each has a revision. */
 export async function precached(page: Page): Promise<{ path: string; revisioned: boolean }[]> {
-  return page.evaluate(async () => {
-    const out: { path: string; revisioned: boolean }[] = [];
-    for (const name of await caches.keys()) {
-      if (!name.includes('precache')) continue;
-      for (const req of await (await caches.open(name)).keys()) {
+  return page.evaluate(
+    async ([cacheName, param]) => {
+      const out: { path: string; revisioned: boolean }[] = [];
+      for (const req of await (await caches.open(cacheName)).keys()) {
         const url = new URL(req.url);
-        out.push({ path: url.pathname.slice(1), revisioned: url.searchParams.has('__WB_REVISION__') });
+        out.push({ path: url.pathname.slice(1), revisioned: url.searchParams.has(param) });
       }
-    }
-    return out.sort((a, b) => (a.path < b.path ? -1 : 1));
-  });
+      return out.sort((a, b) => (a.path < b.path ? -1 : 1));
+    },
+    [kPrecache, kRevisionParam],
+  );
 }
 
 /** The paths the precache holds. */

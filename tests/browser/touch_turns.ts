@@ -2,30 +2,13 @@
 // from the page's own battle (throw-away shots flown with `simulate`, read through the test handle)
 // and thrown by a real finger pulled back across the screen. Nothing here changes the battle but
 // the touches.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { cos, sin } from '../../src/game/dmath';
 import { Phase, WeaponId, kBlasts, kInitialFuse, type ProjKind } from '../../src/game/entities';
 import { weaponInfo } from '../../src/game/weapons';
 import { shotVelocity } from '../../src/game/battle/firing';
-import type { World } from '../../src/game/battle/world';
-import type { DriftCount } from '../../src/net/snapshot_drift';
 import { kFullPull } from '../../src/ui/battle_input';
-
-/** The battle page's test handle. */
-export interface BattleHandle {
-  page(): string;
-  world(): World | undefined;
-  battle(): {
-    paused: boolean;
-    menuOpen: boolean;
-    showResult: boolean;
-    reconnecting: boolean;
-    awaySeconds: number | undefined;
-  };
-  drift(): DriftCount;
-}
-
-type Win = Window & { kelpfangTest: BattleHandle };
+import { nextFrames } from './handle';
 
 export interface Spot {
   x: number;
@@ -37,6 +20,7 @@ export interface TurnView {
   phase: Phase;
   humanTurn: boolean;
   fired: boolean;
+  jumped: boolean;
   turnCount: number;
   myTeam: number;
   winner: number | undefined;
@@ -55,7 +39,7 @@ export interface TurnView {
 
 export function readTurn(page: Page): Promise<TurnView | undefined> {
   return page.evaluate(() => {
-    const t = (window as unknown as Win).kelpfangTest;
+    const t = window.kelpfangTest;
     const w = t?.world?.();
     const host = document.querySelector('.gs-view');
     if (!w || !host) return undefined;
@@ -68,6 +52,7 @@ export function readTurn(page: Page): Promise<TurnView | undefined> {
       phase: w.phase,
       humanTurn: w.humanTurn,
       fired: w.fired,
+      jumped: w.jumped,
       turnCount: w.turnCount,
       myTeam: w.myTeam,
       winner: w.winner,
@@ -124,7 +109,7 @@ export async function findAim(page: Page, v: TurnView, weapon: WeaponId): Promis
   }
   const ends = await page.evaluate(
     ({ tries, kind, fuse }) => {
-      const w = (window as unknown as Win).kelpfangTest.world()!;
+      const w = window.kelpfangTest.world()!;
       const me = w.current!;
       return tries.map((t) => {
         const m = w.muzzle(me, t.angle);
@@ -165,29 +150,131 @@ export function pull(v: TurnView, angle: number, power: number): { from: Spot; t
   return { from, to: { x: from.x - cos(angle) * len, y: from.y - sin(angle) * len } };
 }
 
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+/**
+ * A finger's tap at `at`, its touch and its lifting sent together: on a busy machine a pause between
+ * the two would hold the finger down long enough to be a long press (which on a weapon slot only
+ * reads about the weapon).
+ */
+export async function tapAt(cdp: CDPSession, at: Spot): Promise<void> {
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}
+
+/** A finger's tap on the middle of `target`, once it is shown, stands still and would take the tap. */
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  // The weapon menu moves to the other half of the screen when the camera leaves its pirate there.
+  await target.tap({ trial: true });
+  const box = (await target.boundingBox())!;
+  await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
 const slotName = (weapon: WeaponId): RegExp => new RegExp(`^${weaponInfo(weapon).name}: `);
 
 /**
- * Plays the page's turn: picks `weapon` in the weapon menu (which opens by itself at the turn's
- * start), or closes the menu, then throws. Resolves once the throw has left the pirate's hands.
+ * Until the camera has come to rest: at a turn's start it flies to the pirate on turn, and the weapon
+ * menu changes sides as the pirate crosses the middle of the screen, away from a finger on its way.
  */
-export async function playTurn(page: Page, cdp: CDPSession, v: TurnView): Promise<Aim> {
-  const weapon = chooseWeapon(v);
-  if (v.weapon !== weapon) {
-    if (!v.menuOpen) await page.getByRole('button', { name: 'Armas', exact: true }).tap();
-    await page.getByRole('button', { name: slotName(weapon) }).tap();
-  } else if (v.menuOpen) {
-    await page.getByRole('button', { name: 'Cerrar', exact: true }).tap();
+export async function cameraAtRest(page: Page): Promise<void> {
+  const camera = () =>
+    page.evaluate(() => {
+      const w = window.kelpfangTest.world()!;
+      return [w.camX, w.camY, w.zoom];
+    });
+  for (let last = await camera(); ;) {
+    await nextFrames(page, 10);
+    const now = await camera();
+    if (now.every((v, i) => Math.abs(v - last[i]!) < 0.5)) return;
+    last = now;
   }
-  await page.waitForFunction(() => !(window as unknown as Win).kelpfangTest.battle().menuOpen);
+}
+
+interface Jump {
+  angle: number;
+  power: number;
+}
+
+/**
+ * The jump that lands nearest a pirate of another crew, on firm ground and beside it rather than
+ * above it (from straight above no throw reaches it); none when none gets closer.
+ */
+function findJump(page: Page): Promise<Jump | undefined> {
+  return page.evaluate(() => {
+    const w = window.kelpfangTest.world()!;
+    const me = w.current!;
+    const foes = w.pirates.filter((p) => p.alive && p.team.index !== me.team.index);
+    const gap = (x: number, y: number) => Math.min(...foes.map((p) => Math.hypot(p.x - x, p.y - y)));
+    const now = gap(me.x, me.y);
+    let best: (Jump & { gain: number }) | undefined;
+    for (let a = -Math.PI + 0.1; a < -0.1; a += 0.05)
+      for (let pw = 0.3; pw <= 1.0001; pw += 0.1) {
+        const land = w.simulateJump(me, a, pw);
+        if (!land) continue;
+        const gain = now - gap(land.x, land.y);
+        const beside = foes.every((p) => Math.abs(p.x - land.x) > 70);
+        if (beside && gain > (best?.gain ?? 30)) best = { angle: a, power: pw, gain };
+      }
+    return best;
+  });
+}
+
+/**
+ * Plays the page's turn: when no throw from where the pirate stands gets near a foe, a jump towards
+ * them first (the jump tile, then a pull); then picks the weapon in the weapon menu (which opens by
+ * itself at the turn's start and after a landing), or closes the menu, and throws. Resolves once
+ * the throw has left the pirate's hands, with its aim; undefined when the turn went first.
+ */
+export async function playTurn(page: Page, cdp: CDPSession, seen: TurnView): Promise<Aim | undefined> {
+  await cameraAtRest(page);
+  // Read again: the turn may have gone meanwhile (its pirate lost), the menu opened or closed.
+  const v = await readTurn(page);
+  if (!mayAct(v) || v.turnCount !== seen.turnCount) return undefined;
+  const weapon = chooseWeapon(v);
+  // A throw that ends beyond its blast's reach of every foe hurts nobody: the pirate jumps closer first.
+  const reach = kBlasts.get(weaponInfo(weapon).projectile as ProjKind)!.radius;
+  if (!v.jumped && (await findAim(page, v, weapon)).miss > reach) {
+    const jump = await findJump(page);
+    if (jump) {
+      if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
+      await tap(cdp, button(page, 'MOVER'));
+      await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
+      const { from, to } = pull(v, jump.angle, jump.power);
+      await drag(cdp, from, to);
+      // Landed (the menu opens again by itself), or the turn is over.
+      await page.waitForFunction((turn) => {
+        const w = window.kelpfangTest.world()!;
+        return (w.jumped && window.kelpfangTest.battle().menuOpen) || w.turnCount !== turn || !w.humanTurn;
+      }, v.turnCount);
+      const landed = await readTurn(page);
+      return mayAct(landed) && landed.turnCount === v.turnCount ? playTurn(page, cdp, landed) : undefined;
+    }
+  }
+  if (v.weapon !== weapon) {
+    if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
+    await tap(cdp, page.getByRole('button', { name: slotName(weapon) }));
+  } else if (v.menuOpen) {
+    await tap(cdp, button(page, 'Cerrar'));
+  }
+  await page.waitForFunction(() => !window.kelpfangTest.battle().menuOpen);
   const now = await readTurn(page);
-  if (!mayAct(now) || now.weapon !== weapon) throw new Error(`turn ${v.turnCount}: the weapon was not taken`);
+  if (!mayAct(now) || now.weapon !== weapon) {
+    const then = now && {
+      phase: now.phase,
+      humanTurn: now.humanTurn,
+      turn: now.turnCount,
+      weapon: now.weapon,
+    };
+    throw new Error(`turn ${v.turnCount}: weapon ${weapon} was not taken; then ${JSON.stringify(then)}`);
+  }
   const aim = await findAim(page, now, weapon);
   const { from, to } = pull(now, aim.angle, aim.power);
   await drag(cdp, from, to);
   await page.waitForFunction(
     (turn) => {
-      const w = (window as unknown as Win).kelpfangTest.world()!;
+      const w = window.kelpfangTest.world()!;
       return w.fired || w.turnCount !== turn;
     },
     now.turnCount,

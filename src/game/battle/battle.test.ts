@@ -82,7 +82,7 @@ describe('a scripted battle between two human crews', () => {
     for (const p of w.pirates) p.hp = p.maxHp = 300;
     const kinds = new Set<ProjKind>();
     const seen = new Set<string>();
-    w.onLanded = () => seen.add('landed');
+    w.sink.onLanded = () => seen.add('landed');
     const watch = () => {
       for (const p of w.projectiles) kinds.add(p.kind);
       return false;

@@ -10,6 +10,7 @@ import {
   StepEv,
   kBlasts,
   kSkeletonLook,
+  kStep,
   kWindFactor,
   type Blast,
   type Pirate,
@@ -51,6 +52,31 @@ export function pirateHit(
 }
 
 /**
+ * Whether `pirateHit` could find a pirate anywhere on the way from (x0, y0) to (x1, y1): the way's
+ * box, a pixel larger all round than the pieces' sums can stray, against each pirate's reach.
+ */
+function pirateNear(
+  s: BattleState,
+  p: Projectile,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
+  const left = Math.min(x0, x1) - 1;
+  const right = Math.max(x0, x1) + 1;
+  const top = Math.min(y0, y1) - 1;
+  const bottom = Math.max(y0, y1) + 1;
+  for (const q of s.pirates) {
+    if (!q.alive) continue;
+    if (q === p.owner && p.age < kOwnerGrace) continue;
+    if (right > q.x - r - 7 && left < q.x + r + 7 && bottom > q.y - 22 - r && top < q.y + 1 + r) return true;
+  }
+  return false;
+}
+
+/**
  * One step of one projectile. With `sim` it touches nothing but the projectile, so the computer
  * player can predict shots on throw-away copies.
  */
@@ -74,12 +100,15 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
     const sy = (p.vy * dt) / n;
     const bouncy = p.kind === ProjKind.dynamite || p.kind === ProjKind.barrel;
     const barrel = p.kind === ProjKind.barrel;
+    // Most steps pass no pirate: then the pieces need not look for one.
+    const near =
+      (!bouncy || barrel) && pirateNear(s, p, p.x, p.y, p.x + sx * n, p.y + sy * n, barrel ? 2 : 1.5);
     for (let i = 0; i < n; i++) {
       const gx = p.x + sx;
       const gy = p.y + sy;
       if (bouncy) {
         if (barrel) {
-          const q = pirateHit(s, p, gx, gy, 2);
+          const q = near ? pirateHit(s, p, gx, gy, 2) : undefined;
           if (q && (q !== p.lastBumped || p.bumpCooldown <= 0)) {
             if (!sim) {
               const v = Math.sqrt(p.vx * p.vx + p.vy * p.vy);
@@ -119,7 +148,7 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
           break;
         }
       } else {
-        const q = pirateHit(s, p, gx, gy, 1.5);
+        const q = near ? pirateHit(s, p, gx, gy, 1.5) : undefined;
         if (q) {
           p.x = gx;
           p.y = gy;
@@ -260,26 +289,75 @@ export interface SimResult extends Point {
   hit: boolean;
 }
 
-/** Where a shot would end, flown on a throw-away projectile with the battle's own step. */
-export function simulate(
-  s: BattleState,
-  kind: ProjKind,
-  owner: Pirate | undefined,
-  x: number,
-  y: number,
-  vx: number,
-  vy: number,
-  { fuse = 99, maxT = 7 }: { fuse?: number; maxT?: number } = {},
-): SimResult {
-  const p = new Projectile(kind, x, y, vx, vy, fuse);
-  p.age = 0;
-  p.owner = owner;
-  if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) return { x, y, hit: false };
-  const dt = 1 / 60;
-  for (let t = 0; t < maxT; t += dt) {
-    const ev = stepProj(s, p, dt, true);
-    if (ev === StepEv.explode) return { x: p.x, y: p.y, hit: true };
-    if (ev !== StepEv.none) break;
+/** What a throw-away shot needs besides its start: its fuse, and how long it may fly. */
+export interface FlightLimits {
+  fuse?: number;
+  maxT?: number;
+}
+
+/**
+ * A throw-away shot flown with the battle's own step, as much at a time as its caller's budget of
+ * work allows: the computer player spreads its predictions over the battle's steps. A step's work
+ * is one, and one more for each piece its speed will cut it into (a piece tests a point against the
+ * grid and the pirates). The battle is untouched.
+ */
+export class ShotFlight {
+  /** Where the shot ended; set once it has. */
+  result: SimResult | undefined = undefined;
+  private readonly p: Projectile;
+  private readonly maxT: number;
+  private t = 0;
+
+  constructor(
+    private readonly s: BattleState,
+    kind: ProjKind,
+    owner: Pirate | undefined,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    { fuse = 99, maxT = 7 }: FlightLimits = {},
+  ) {
+    const p = new Projectile(kind, x, y, vx, vy, fuse);
+    p.age = 0;
+    p.owner = owner;
+    this.p = p;
+    this.maxT = maxT;
+    if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) this.result = { x, y, hit: false };
   }
-  return { x: p.x, y: p.y, hit: false };
+
+  get done(): boolean {
+    return this.result !== undefined;
+  }
+
+  /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
+  fly(budget: number): number {
+    const p = this.p;
+    let used = 0;
+    while (this.result === undefined) {
+      if (!(this.t < this.maxT)) {
+        this.result = { x: p.x, y: p.y, hit: false };
+        break;
+      }
+      const work = p.resting ? 1 : 1 + Math.ceil((Math.sqrt(p.vx * p.vx + p.vy * p.vy) * kStep) / kPiece);
+      if (used + work > budget) break;
+      used += work;
+      const ev = stepProj(this.s, p, kStep, true);
+      if (ev === StepEv.explode) this.result = { x: p.x, y: p.y, hit: true };
+      else if (ev !== StepEv.none) this.result = { x: p.x, y: p.y, hit: false };
+      else this.t += kStep;
+    }
+    return used;
+  }
+}
+
+/** Where a throw-away shot starts: `ShotFlight`'s parameters after the battle. */
+export type ShotStart =
+  ConstructorParameters<typeof ShotFlight> extends [BattleState, ...infer A] ? A : never;
+
+/** Where a shot would end, flown to its end at once. */
+export function simulate(s: BattleState, ...start: ShotStart): SimResult {
+  const f = new ShotFlight(s, ...start);
+  f.fly(Infinity);
+  return f.result!;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Crate, Phase, Projectile, ProjKind, type GameConfig, type TeamConfig } from '../entities';
+import { Crate, Phase, Projectile, ProjKind, kStep, type GameConfig, type TeamConfig } from '../entities';
 import type { MapData } from '../maps';
 import { flatMap } from '../test_fixtures';
+import { camTarget, clampCamera, defaultZoom, maxZoom, minZoom, updateCamera } from './camera';
 import { World } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(color: number): TeamConfig {
   return { name: `Crew ${color}`, color, look: 0, cpu: false, aiLevel: 1, pirates: 1 };
@@ -44,9 +45,9 @@ describe('zoom limits', () => {
     ['a low map', flatMap(200, 150, 100), 800, 360, 360 / 266, 360 / 266],
   ])('on %s', (_n, map, vw, vh, min, def) => {
     const w = world(map, [vw, vh]);
-    expect(w.minZoom).toBeCloseTo(min, 12);
-    expect(w.maxZoom).toBeCloseTo(vh / 110, 12);
-    expect(w.defaultZoom).toBeCloseTo(def, 12);
+    expect(minZoom(w)).toBeCloseTo(min, 12);
+    expect(maxZoom(w)).toBeCloseTo(vh / 110, 12);
+    expect(defaultZoom(w)).toBeCloseTo(def, 12);
   });
 });
 
@@ -66,7 +67,7 @@ describe('the view', () => {
     const w = world(flatMap(), null);
     w.setView(1000, 400);
     expect(w.viewReady).toBe(true);
-    expect(w.zoom).toBe(w.minZoom);
+    expect(w.zoom).toBe(minZoom(w));
     expect(w.camY + 400 / w.zoom / 2).toBeCloseTo(w.waterY + 30, 9);
     w.zoom = 2;
     w.camY = 50;
@@ -94,7 +95,7 @@ describe('clamping', () => {
   ])('%s', (_n, x, y, ex, ey) => {
     const w = world();
     Object.assign(w, { camX: x, camY: y, zoom: 2 });
-    w.clampCamera();
+    clampCamera(w);
     expect([w.camX, w.camY, w.zoom]).toEqual([ex, ey, 2]);
   });
 
@@ -104,7 +105,7 @@ describe('clamping', () => {
   ])('limits a zoom that is %s', (_n, zoom, expected) => {
     const w = world();
     w.zoom = zoom;
-    w.clampCamera();
+    clampCamera(w);
     expect(w.zoom).toBeCloseTo(expected, 12);
   });
 
@@ -132,9 +133,9 @@ describe('clamping', () => {
   ])('repairs %s to the map centre at the next clamp', (_n, bad) => {
     const w = world(flatMap(2000, 300, 200));
     Object.assign(w, { camX: 1500, camY: 100, zoom: 2 }, bad);
-    w.clampCamera();
+    clampCamera(w);
     expect(w.camX).toBe(1000);
-    expect(w.zoom).toBe(w.minZoom);
+    expect(w.zoom).toBe(minZoom(w));
     expectFiniteCamera(w);
   });
 });
@@ -167,9 +168,9 @@ describe('player control', () => {
   it('stops at the zoom limits and then at the map edge', () => {
     const w = wide();
     w.zoomAt({ x: 0, y: 0 }, 100);
-    expect(w.zoom).toBe(w.maxZoom);
+    expect(w.zoom).toBe(maxZoom(w));
     w.zoomAt({ x: 0, y: 0 }, 1e-9);
-    expect(w.zoom).toBe(w.minZoom);
+    expect(w.zoom).toBe(minZoom(w));
     w.zoomAt({ x: 800, y: 360 }, 2);
     expect(w.camX).toBeLessThanOrEqual(2000 - 800 / w.zoom / 2 + 50);
   });
@@ -203,8 +204,8 @@ describe('player control', () => {
     const w = wide();
     act(w);
     expectFiniteCamera(w);
-    expect(w.zoom).toBeGreaterThanOrEqual(w.minZoom);
-    expect(w.zoom).toBeLessThanOrEqual(w.maxZoom);
+    expect(w.zoom).toBeGreaterThanOrEqual(minZoom(w));
+    expect(w.zoom).toBeLessThanOrEqual(maxZoom(w));
   });
 });
 
@@ -273,7 +274,7 @@ describe('following', () => {
       w.current = w.pirates[0];
       w.phase = phase;
       const z = w.zoom;
-      w._updateCamera(dt);
+      updateCamera(w, dt);
       expect(w.zoom).toBe(z);
     },
   );
@@ -283,13 +284,13 @@ describe('following', () => {
     w.current = w.pirates[0];
     w.phase = Phase.playing;
     const start = w.zoom;
-    w._updateCamera(dt);
-    expect(w.zoom).toBeCloseTo(start + (w.defaultZoom - start) * (2 * dt), 12);
-    for (let i = 0; i < 600 && !w.userCamera; i++) w._updateCamera(dt);
+    updateCamera(w, dt);
+    expect(w.zoom).toBeCloseTo(start + (defaultZoom(w) - start) * (2 * dt), 12);
+    for (let i = 0; i < 600 && !w.userCamera; i++) updateCamera(w, dt);
     expect(w.userCamera).toBe(true);
-    expect(Math.abs(w.zoom - w.defaultZoom)).toBeLessThan(w.defaultZoom * 0.02);
+    expect(Math.abs(w.zoom - defaultZoom(w))).toBeLessThan(defaultZoom(w) * 0.02);
     w.zoom = 1;
-    w._updateCamera(dt);
+    updateCamera(w, dt);
     expect(w.zoom).toBe(1);
   });
 
@@ -300,7 +301,7 @@ describe('following', () => {
     w.zoomAt({ x: 400, y: 180 }, 1.1);
     w.camHold = 0;
     const z = w.zoom;
-    w._updateCamera(dt);
+    updateCamera(w, dt);
     expect(w.zoom).toBe(z);
   });
 
@@ -311,7 +312,7 @@ describe('following', () => {
     w.projectiles.push(w.bird);
     w.panBy({ x: 100, y: 0 });
     const held = w.camX;
-    w._updateCamera(dt);
+    updateCamera(w, dt);
     expect(w.camHold).toBe(0);
     expect(w.camX).toBeCloseTo(held + (1600 - held) * 6 * dt, 9);
   });
@@ -319,9 +320,9 @@ describe('following', () => {
   it('lets the shake die down', () => {
     const w = world();
     w.shake = 0.5;
-    w._updateCamera(dt);
+    updateCamera(w, dt);
     expect(w.shake).toBeCloseTo(0.2, 12);
-    w._updateCamera(dt);
+    updateCamera(w, dt);
     expect(w.shake).toBe(0);
   });
 });
@@ -397,6 +398,6 @@ describe('what the camera watches', () => {
     w.current = w.pirates[0];
     w.phase = phase;
     setup(w);
-    expect(w._camTarget()).toEqual(expected?.(w));
+    expect(camTarget(w)).toEqual(expected?.(w));
   });
 });

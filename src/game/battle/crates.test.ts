@@ -1,14 +1,23 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import type { CrateRoll } from '../../net/battle_messages';
-import { Crate, FxKind, WeaponId, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../maps';
+import {
+  Crate,
+  FxKind,
+  WeaponId,
+  kStep,
+  kStepsPerSecond,
+  type GameConfig,
+  type TeamConfig,
+} from '../entities';
+import { buildMap, mapById, stableHash, type MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
 import { defaultAmmo } from '../weapons';
-import { kCrateContents } from './crates';
+import { addCrate, collect, kCrateContents, pickCrate, riseTide, updateCrates } from './crates';
+import type { CrateRoll } from './messages';
+import { advance, rollNext } from './turn';
 import { World, type WorldOptions } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 1, ...over };
@@ -42,13 +51,13 @@ function world(map: MapData = flatMap(), over: Partial<GameConfig> = {}, options
 
 function steps(w: World, seconds: number, until?: () => boolean): void {
   for (let i = Math.round(seconds / dt); i > 0; i--) {
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     if (until?.()) return;
   }
 }
 
 function drop(w: World, x: number, y: number, over: Partial<CrateRoll> = {}): Crate {
-  w._addCrate({ x, y, h: false, w: WeaponId.dynamite, a: 2, ...over });
+  addCrate(w, { x, y, h: false, w: WeaponId.dynamite, a: 2, ...over });
   return w.crates.at(-1)!;
 }
 
@@ -58,17 +67,6 @@ beforeEach(() => {
 });
 
 describe('choosing a crate', () => {
-  // Replays the draws a roll makes, for a column scan that finds surfaces on the first try.
-  function expected(seed: number, width: number, ys: (x: number) => number[]): CrateRoll {
-    const g = new Rng(seed);
-    const x = g.nextInt(width - 80) + 40;
-    const choices = ys(x);
-    const y = choices[g.nextInt(choices.length)]!;
-    const h = g.nextDouble() < 0.3;
-    const e = kCrateContents[g.nextInt(8)]!;
-    return { x, y, h, w: e.weapon, a: e.amount };
-  }
-
   const slab = (): MapData =>
     handMap(600, 300, (t) => {
       t.fillRect(0, 100, 599, 110, 1);
@@ -78,18 +76,36 @@ describe('choosing a crate', () => {
 
   it.each([
     // Open sky: starts above the top of the map.
-    ['open sky', flatMap, 600, () => [-30]],
+    ['open sky', flatMap, 600, [-30]],
     // The scan goes down to 7 rows above the water, that row included.
-    ['ground on the last row scanned', () => flatMap(600, 300, 259), 600, () => [-30]],
+    ['ground on the last row scanned', () => flatMap(600, 300, 259), 600, [-30]],
     // Either on the slab (open sky above) or on the ground under it (22 px below the slab's underside).
-    ['under an overhang', slab, 600, () => [-30, 132]],
+    ['under an overhang', slab, 600, [-30, 132]],
     // The search for a ceiling gives up after 340 rows.
-    ['a very deep drop', deep, 300, () => [699 - 340 + 22]],
-  ])('%s', (_n, map, width, ys) => {
-    for (const seed of [1, 2, 3, 4, 5, 6]) {
-      const w = world(map());
-      expect(w._pickCrate(new Rng(seed))).toEqual(expected(seed, width, ys));
+    ['a very deep drop', deep, 300, [699 - 340 + 22]],
+  ])('%s', (_n, map, width, heights) => {
+    const seen = new Set<number>();
+    for (let seed = 1; seed <= 12; seed++) {
+      const r = pickCrate(world(map()), new Rng(seed))!;
+      expect(r.x).toBeGreaterThanOrEqual(40);
+      expect(r.x).toBeLessThan(width - 40);
+      expect(kCrateContents).toContainEqual({ weapon: r.w, amount: r.a });
+      seen.add(r.y);
     }
+    expect([...seen].sort((a, b) => a - b)).toEqual(heights);
+  });
+
+  // Any change to how a roll draws shows here: a battle replayed from its record or its seeds must
+  // drop the same crates.
+  it.each([
+    ['playa', '2ac730c8'],
+    ['galeon', '3e89e173'],
+    ['cueva', '1bb2b290'],
+    ['maldito', '81b85aa'],
+  ])('pins the rolls on %s', (id, hash) => {
+    const w = world(buildMap(mapById(id, { seed: 1 }), { seed: 1 }));
+    const rolls = Array.from({ length: 20 }, (_, i) => pickCrate(w, new Rng(i)));
+    expect(stableHash(JSON.stringify(rolls)).toString(16)).toBe(hash);
   });
 
   it('draws each content entry and rum about three times in ten', () => {
@@ -98,7 +114,7 @@ describe('choosing a crate', () => {
     const seen = new Set<WeaponId>();
     let rum = 0;
     for (let i = 0; i < 2000; i++) {
-      const r = w._pickCrate(g)!;
+      const r = pickCrate(w, g)!;
       seen.add(r.w);
       if (r.h) rum++;
       expect(r.x).toBeGreaterThanOrEqual(40);
@@ -117,26 +133,26 @@ describe('choosing a crate', () => {
     const w = world(map);
     const g = new Rng(5);
     const replay = new Rng(5);
-    expect(w._pickCrate(g)).toBeNull();
+    expect(pickCrate(w, g)).toBeNull();
     for (let i = 0; i < 30; i++) replay.nextInt(520);
     expect(g.nextUint32()).toBe(replay.nextUint32());
   });
 
   it('drops nothing on a map too narrow for the drop columns', () => {
     const w = world(flatMap(80, 300, 200));
-    expect(w._pickCrate(new Rng(1))).toBeNull();
+    expect(pickCrate(w, new Rng(1))).toBeNull();
   });
 
   it('comes only from the second turn on and never with five crates about', () => {
     const w = world(flatMap(), {}, { rng: new Rng(3) });
-    expect(w._rollNext().crate).toBeNull();
+    expect(rollNext(w).crate).toBeNull();
     w.turnCount = 1;
-    const rolls = Array.from({ length: 200 }, () => w._rollNext().crate);
+    const rolls = Array.from({ length: 200 }, () => rollNext(w).crate);
     const share = rolls.filter((c) => c !== null).length / rolls.length;
     expect(share).toBeGreaterThan(0.3);
     expect(share).toBeLessThan(0.5);
     for (let i = 0; i < 5; i++) drop(w, 100 + i * 20, 200);
-    for (let i = 0; i < 50; i++) expect(w._rollNext().crate).toBeNull();
+    for (let i = 0; i < 50; i++) expect(rollNext(w).crate).toBeNull();
   });
 
   it('ignores a roll that could not have been made', () => {
@@ -197,9 +213,9 @@ describe('falling and landing', () => {
     const c = drop(w, 300, 140);
     steps(w, 1, () => c.landed);
     w.map.terrain.fillRect(280, 150, 320, 153, 0);
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c).toMatchObject({ landed: false, vy: 0, y: 150 });
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.vy).toBeCloseTo(320 * dt, 9);
     expect(c.parachute).toBe(false);
     steps(w, 3, () => w.crates.length === 0);
@@ -217,7 +233,7 @@ describe('falling and landing', () => {
     const b = drop(w, 200, 200);
     const d = drop(w, 300, 200);
     b.gone = true;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(w.crates).toEqual([a, d]);
   });
 });
@@ -234,7 +250,7 @@ describe('pickup', () => {
     const p = w.pirates[1]!;
     p.x = 300 + dx;
     p.y = 200 + dy;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.gone).toBe(taken);
     expect(w.crates).toHaveLength(taken ? 0 : 1);
   });
@@ -245,7 +261,7 @@ describe('pickup', () => {
     const [dead, a] = [w.pirates[0]!, w.pirates[1]!];
     for (const p of [dead, a]) Object.assign(p, { x: 302, y: 105 });
     dead.alive = false;
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(c.gone).toBe(true);
     expect(w.teams[1]!.count(WeaponId.dynamite)).toBe(4);
     expect(w.message).toBe(`${a.team.config.name} consiguió Dinamita x2`);
@@ -261,7 +277,7 @@ describe('pickup', () => {
     const p = w.pirates[0]!;
     Object.assign(p, { x: 300, y: 200, hp, maxHp });
     const c = drop(w, 300, 200, { h: true });
-    w._collect(p, c);
+    collect(w, p, c);
     expect(p.hp).toBe(after);
     expect(c.gone).toBe(true);
     expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xff7cff7c }]);
@@ -298,7 +314,7 @@ describe('pickup', () => {
     if (before === undefined) p.team.ammo.delete(weapon);
     else p.team.ammo.set(weapon, before);
     const c = drop(w, 300, 200, { w: weapon, a: amount });
-    w._collect(p, c);
+    collect(w, p, c);
     expect(p.team.ammo.get(weapon)).toBe(after);
     expect(w.teams[1]!.ammo).toEqual(defaultAmmo());
     expect(w.floatTexts).toEqual([{ text, x: 300, y: 172, age: 0, color: 0xffffd23f }]);
@@ -312,7 +328,7 @@ describe('in a battle', () => {
     const w = battle(config(2, { seed: 21 }), flatMap(900, 320, 210), { rng: new Rng(4) });
     let taken = '';
     for (let turn = 0; turn < 40 && !taken; turn++) {
-      for (let i = 0; i < 60 * 20 && !w.humanTurn; i++) w.update(dt);
+      for (let i = 0; i < kStepsPerSecond * 20 && !w.humanTurn; i++) w.update(dt);
       const c = w.crates.find((k) => k.landed);
       const me = w.current!;
       if (!c || !me.team.has(WeaponId.compass)) {
@@ -332,7 +348,7 @@ describe('in a battle', () => {
 
 describe('the rising tide', () => {
   function advanceTo(w: World, turn: number): void {
-    while (w.turnCount < turn) w._advance({ wind: 0, crate: null, seed: 1 });
+    while (w.turnCount < turn) advance(w, { wind: 0, crate: null, seed: 1 });
   }
 
   it.each([
@@ -355,10 +371,10 @@ describe('the rising tide', () => {
 
   it('announces itself only the first time', () => {
     const w = world(flatMap(), { tide: true });
-    w._riseTide();
+    riseTide(w);
     expect(w.message).toBe('¡SUBE LA MAREA!');
     w.message = '';
-    w._riseTide();
+    riseTide(w);
     expect(w.message).toBe('');
   });
 
@@ -374,10 +390,10 @@ describe('the rising tide', () => {
     w.waterY = 205;
     const low = drop(w, 100, 200);
     const high = drop(w, 200, 198);
-    w._riseTide();
+    riseTide(w);
     expect(w.waterY).toBe(198);
     expect([low.gone, high.gone]).toEqual([true, false]);
-    w._updateCrates(dt);
+    updateCrates(w, dt);
     expect(w.crates).toEqual([high]);
     expect(w.fx.some((f) => f.kind === FxKind.splash)).toBe(false);
   });

@@ -1,10 +1,10 @@
 // Supply crates and the rising tide. Where a crate drops is part of the turn roll, so both devices of
 // an online battle drop the same crate.
 import type { Rng } from '../../core/rng';
-import type { CrateRoll } from '../../net/battle_messages';
 import { kGravity, Crate, FxKind, WeaponId, type Pirate } from '../entities';
 import { kWeaponIds, weaponInfo } from '../weapons';
 import { compact, splash } from './effects';
+import type { CrateRoll } from './messages';
 import { say, sound } from './phase';
 import type { BattleState } from './state';
 

@@ -1,6 +1,5 @@
 // The current pirate's side of the battle: choosing, aiming and using weapons.
 import { kGold } from '../../core/color';
-import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
 import {
   AimKind,
@@ -15,6 +14,7 @@ import {
 } from '../entities';
 import { weaponInfo } from '../weapons';
 import { sparks } from './effects';
+import { BattleKind, kAimEvery } from './messages';
 import { doJump } from './motion';
 import { emit, say, setPhase, sound, toSettling } from './phase';
 import { myTurn, type BattleState } from './state';
@@ -32,7 +32,6 @@ const kBirdStartX = -24;
 const kPoopVx = 24.75;
 const kPoopVy = 40;
 const kAnchorFall = 160;
-const kAimThrottle = 0.1;
 const kPlankChips = 0xffb8743f;
 /** The camera never shows more sky than this above row 0, so no tap can reach higher. */
 const kSkyReach = -160;
@@ -59,7 +58,7 @@ export function shotVelocity(weapon: WeaponId, angle: number, power: number): Po
 }
 
 /** Where the parrot flies when its crew has not chosen a height: 110 px above the pirate. */
-export function defaultLineY(s: BattleState, p: Pirate): number {
+export function defaultLineY(s: Pick<BattleState, 'waterY'>, p: Point): number {
   return Math.min(Math.max(p.y - 110, 20), s.waterY - 30);
 }
 
@@ -70,7 +69,7 @@ export function humanBird(s: BattleState): boolean {
 }
 
 function aimThrottled(s: BattleState): boolean {
-  if (s.time - s.lastAimSent > kAimThrottle) {
+  if (s.time - s.lastAimSent > kAimEvery) {
     s.lastAimSent = s.time;
     return true;
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../entities';
 import { flatMap, handMap } from '../test_fixtures';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
-import { Body } from './motion';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
+import { airStep, Body, updatePirate } from './motion';
 
 /** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
@@ -28,7 +28,7 @@ describe('landing', () => {
     other.grounded = false;
     other.y = 197;
     other.vy = impact === 520 ? 520 : impact - 320 * dt;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other.hp).toBe(100 - lost);
     expect(other.vy).toBeCloseTo(after, 6);
     expect(other.grounded).toBe(false);
@@ -40,7 +40,7 @@ describe('landing', () => {
     other.y = 199;
     other.vy = 110 - 320 * dt;
     sounds.length = 0;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other).toMatchObject({ grounded: true, vx: 0, vy: 0, y: 200, hp: 100 });
     expect(sounds).toEqual(['thud']);
   });
@@ -62,7 +62,7 @@ describe('landing', () => {
     me.grounded = false;
     me.y = 195;
     me.vy = 520;
-    w._updatePirate(me, dt);
+    updatePirate(w, me, dt);
     expect(me.hp).toBe(67);
   });
 
@@ -76,19 +76,19 @@ describe('landing', () => {
     w.update(dt);
     expect(p.grounded).toBe(true);
     map.terrain.carve(300, 153, 30);
-    w._updatePirate(p, dt);
+    updatePirate(w, p, dt);
     expect(p).toMatchObject({ grounded: false, vy: 0, y: 150 });
-    w._updatePirate(p, dt);
+    updatePirate(w, p, dt);
     expect(p.y).toBeGreaterThan(150);
   });
 
   it('lifts a pirate out of the ground by up to 24 px', () => {
     const { w, other } = arena();
     other.y = 220;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other.y).toBe(200);
     other.y = 230;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other.y).toBe(230);
   });
 });
@@ -104,7 +104,7 @@ describe('sideways moves', () => {
     });
     const w = playing(map);
     const b = new Body(305.5, 200, 120, 0);
-    w._airStep(b, dt);
+    airStep(w, b, dt);
     if (climbs) {
       expect(b.x).toBeCloseTo(305.5 + 2 / 3, 6);
       expect(b.y).toBe(200 - height);
@@ -121,7 +121,7 @@ describe('sideways moves', () => {
     });
     const w = playing(map);
     const b = new Body(305.5, 200, 120, -60);
-    w._airStep(b, dt);
+    airStep(w, b, dt);
     expect(b.vx).toBeCloseTo(-54, 6);
   });
 });
@@ -136,12 +136,12 @@ describe('drowning', () => {
     other.grounded = false;
     other.x = x;
     other.y = y;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other).toMatchObject({ alive: false, sunk: true, hp: 0 });
     expect(w.floatTexts.at(-1)).toMatchObject({ text: `¡${other.name} se hundió!`, y: w.waterY - 30 });
     expect(sounds).toContain('splash');
     const before = other.y;
-    w._updatePirate(other, dt);
+    updatePirate(w, other, dt);
     expect(other.y).toBeCloseTo(before + 20 * dt, 9);
   });
 
@@ -221,6 +221,18 @@ describe('the jump', () => {
     expect({ x: me.x, y: me.y - 8 }).toEqual(path[0]);
     run(w, 5, () => me.grounded);
     expect({ x: me.x, y: me.y }).toEqual(land);
+  });
+
+  it('flies a jump a budget at a time to where it lands flown at once, its work adding up', () => {
+    const { w, me } = arena();
+    const whole = w.jumpFlight(me, -1.1, 0.7);
+    const work = whole.fly(Infinity);
+    expect(whole.land).toEqual(w.simulateJump(me, -1.1, 0.7));
+    for (const budget of [120, 250, 1000]) {
+      const f = w.jumpFlight(me, -1.1, 0.7);
+      const total = flyInBudgets(f, budget);
+      expect([f.land, total]).toEqual([whole.land, work]);
+    }
   });
 
   it('predicts nothing for a jump into the sea', () => {

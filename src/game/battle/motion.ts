@@ -1,21 +1,26 @@
 // How pirates move: they never walk, they fly (jumps, blasts, barrels, teleports) and land.
-import { BattleKind } from '../../net/battle_messages';
 import { cos, sin } from '../dmath';
-import { kGravity, Phase, type Pirate, type Point } from '../entities';
+import { kGravity, kStep, Phase, type Pirate, type Point } from '../entities';
 import { damage } from './blast';
 import { splash } from './effects';
+import { BattleKind } from './messages';
 import { emit, setPhase, sound, toSettling } from './phase';
 import type { BattleState } from './state';
 
 /** One integration step's worth of a body: copied in from a pirate, stepped, copied back. */
 export class Body {
+  // Numbers from the start, so that writing them never makes a new box (see `Projectile`).
+  x = 0;
+  y = 0;
+  vx = 0;
+  vy = 0;
   landed = false;
-  constructor(
-    public x: number,
-    public y: number,
-    public vx: number,
-    public vy: number,
-  ) {}
+  constructor(x: number, y: number, vx: number, vy: number) {
+    this.x = x;
+    this.y = y;
+    this.vx = vx;
+    this.vy = vy;
+  }
 }
 
 const kMaxFall = 520;
@@ -186,7 +191,74 @@ export function doJump(s: BattleState, p: Pirate): void {
   sound(s, 'jump');
 }
 
-/** Where a jump would land, on a throw-away body; the battle itself is not touched. */
+/** A jump's prediction never runs longer than this many steps (eight seconds). */
+const kJumpSteps = 480;
+
+/**
+ * A body's sub-step tests a whole box against the grid: measured, it takes about as long as this many
+ * of a shot's pieces.
+ */
+const kBoxWork = 16;
+
+/**
+ * A throw-away jump flown with the battle's own integrator, as much at a time as its caller's budget
+ * of work allows (see `ShotFlight`): a step's work is one, and `kBoxWork` for each sub-step its speed
+ * will cut it into. The battle is untouched. With `path`, every third step's point (8 px above the
+ * feet) is added to it.
+ */
+export class JumpFlight {
+  done = false;
+  /** Where the feet came to rest, once done; nothing when the jump ended in the sea or off the map. */
+  land: Point | undefined = undefined;
+  private readonly b: Body;
+  private i = 0;
+
+  constructor(
+    private readonly s: BattleState,
+    p: Point,
+    angle: number,
+    power: number,
+    private readonly path?: Point[],
+  ) {
+    if (!Number.isFinite(angle) || !Number.isFinite(power)) {
+      this.b = new Body(p.x, p.y, 0, 0);
+      this.done = true;
+      return;
+    }
+    // A jump is never stronger than full power; a wild guess must not make the sub-steps explode.
+    const pw = Math.min(Math.max(power, 0), 1);
+    // Multiplied in the order `doJump` uses, so the prediction matches a real jump to the last bit.
+    this.b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
+  }
+
+  /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
+  fly(budget: number): number {
+    const { s, b, path } = this;
+    const width = s.map.terrain.width;
+    let used = 0;
+    while (!this.done) {
+      if (this.i >= kJumpSteps) {
+        this.done = true;
+        break;
+      }
+      const work = 1 + kBoxWork * Math.ceil((Math.max(Math.abs(b.vx), Math.abs(b.vy)) * kStep) / kSubStep);
+      if (used + work > budget) break;
+      used += work;
+      bodyStep(s, b, kStep);
+      if (path && this.i % 3 === 0) path.push({ x: b.x, y: b.y - 8 });
+      this.i++;
+      if (b.landed) {
+        this.land = { x: b.x, y: b.y };
+        this.done = true;
+      } else if (b.y - 5 > s.waterY || b.x < -60 || b.x > width + 60) {
+        this.done = true;
+      }
+    }
+    return used;
+  }
+}
+
+/** Where a jump would land (feet), or nothing when it ends in the sea; flown to its end at once. */
 export function simulateJump(
   s: BattleState,
   p: Pirate,
@@ -194,17 +266,7 @@ export function simulateJump(
   power: number,
   { path }: { path?: Point[] } = {},
 ): Point | undefined {
-  if (!Number.isFinite(angle) || !Number.isFinite(power)) return undefined;
-  // A jump is never stronger than full power; a wild guess must not make the sub-steps explode.
-  const pw = Math.min(Math.max(power, 0), 1);
-  // Multiplied in the order `doJump` uses, so the prediction matches a real jump to the last bit.
-  const b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
-  const width = s.map.terrain.width;
-  for (let i = 0; i < 480; i++) {
-    bodyStep(s, b, 1 / 60);
-    if (path && i % 3 === 0) path.push({ x: b.x, y: b.y - 8 });
-    if (b.landed) return { x: b.x, y: b.y };
-    if (b.y - 5 > s.waterY || b.x < -60 || b.x > width + 60) return undefined;
-  }
-  return undefined;
+  const f = new JumpFlight(s, p, angle, power, path);
+  f.fly(Infinity);
+  return f.land;
 }

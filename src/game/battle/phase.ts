@@ -1,7 +1,6 @@
 // The small steps every rule takes: the banner, sounds, messages to the other device and the phase.
-import { BattleKind, type BattleMessage } from '../../net/battle_messages';
-import { evMessage } from '../../net/protocol';
 import { Phase } from '../entities';
+import { BattleKind, envelope, type BattleMessage } from './messages';
 import { myTurn, type BattleState } from './state';
 
 export function say(s: BattleState, text: string): void {
@@ -14,14 +13,19 @@ export function sound(s: BattleState, name: string, volume = 1): void {
   if (!s.config.demo && !s.replayTo) s.sink.sound?.(name, volume);
 }
 
-/** Sends an action of this device's player; only the end of a turn is sent by either side. */
+/**
+ * Records an action of a player whose turn runs here, and online sends it: there only this device's
+ * player has turns here, offline every crew, the computer's too. Only the end of a turn is sent by
+ * either side. A replayed action was recorded when it was taken.
+ */
 export function emit(s: BattleState, message: BattleMessage): void {
+  if (s.applyingRemote) return;
   const link = s.sink.online;
-  if (!link || s.applyingRemote) return;
-  if (!myTurn(s) && message.k !== BattleKind.end) return;
-  s.lastSentStep = s.turnStep;
-  const ev = evMessage(message, s.turnCount, s.turnStep);
+  if (message.k !== BattleKind.end && !(link ? myTurn(s) : s.current !== undefined)) return;
+  const ev = envelope(message, s.turnCount, s.turnStep);
   if (message.k !== BattleKind.progress) s.record.push(ev);
+  if (!link) return;
+  s.lastSentStep = s.turnStep;
   link.send(ev);
 }
 

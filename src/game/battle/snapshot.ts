@@ -1,14 +1,7 @@
 // The end-of-turn snapshot: what the device on turn sends, and how the other device adopts it.
-import {
-  crateOfRow,
-  crateRow,
-  isObj,
-  pirateOfRow,
-  pirateRow,
-  type Snapshot,
-} from '../../net/battle_messages';
 import { Crate, type WeaponId } from '../entities';
 import { fall, splash } from './effects';
+import { crateOfRow, crateRow, isObj, pirateOfRow, pirateRow, type Snapshot } from './messages';
 import type { BattleState } from './state';
 
 export function snapshot(s: BattleState): Snapshot {

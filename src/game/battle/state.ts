@@ -1,7 +1,7 @@
 // The battle as one plain record: everything the rules change and the painter reads. The rules are
-// the modules beside this one; the World class puts them behind its methods.
+// the modules beside this one and call each other directly; from outside, `BattleCommands` is the way
+// to each of them.
 import { Rng } from '../../core/rng';
-import type { BattleEnvelope, BattlePlace, Snapshot } from '../../net/battle_messages';
 import {
   Phase,
   WeaponId,
@@ -17,6 +17,8 @@ import {
   type Tomb,
 } from '../entities';
 import type { MapData } from '../maps';
+import { NetInbox } from './inbox';
+import { turnMessageCap, type BattleEnvelope, type BattlePlace, type Snapshot } from './messages';
 
 /** Plays a named sound effect at a volume 0 … 1. */
 export type SoundPlayer = (name: string, volume: number) => void;
@@ -26,10 +28,15 @@ export interface BackdropLike {
   update(dt: number): void;
 }
 
-/** What the battle needs of the online connection. */
+/** What the battle needs of the online connection, or of the record of a battle watched again. */
 export interface OnlineLink {
-  /** This device's crew index. */
+  /** This device's crew index; -1 when it only watches. */
   readonly you: number;
+  /**
+   * The other side is a record, known to its end: the battle follows it at the pace of play, as there
+   * is no device ahead to catch up with.
+   */
+  readonly recorded?: boolean;
   send(message: BattleEnvelope): void;
 }
 
@@ -108,8 +115,15 @@ export class BattleState {
   shake = 0;
   userCamera = false;
 
-  /** Received battle messages, oldest first; the battle screen appends, update works them off. */
-  readonly netInbox: Record<string, unknown>[] = [];
+  /**
+   * Received battle messages, oldest first; the battle screen appends, update works them off. Only
+   * this turn's and the next one's are taken (a replay's, of the turn it goes to), each as many as a
+   * device sends in one turn.
+   */
+  readonly netInbox = new NetInbox(() => {
+    const from = Math.max(this.turnCount, this.replayTo?.n ?? 0);
+    return { from, to: from + 1, perTurn: turnMessageCap(this.config.turnTime) };
+  });
   readonly remotePoops: number[] = [];
   applyingRemote = false;
   lastAimSent = -1;
@@ -120,8 +134,9 @@ export class BattleState {
   /** The step of this turn at which this device last sent a message. */
   lastSentStep = 0;
   /**
-   * Every battle message that took effect here, in order: sent by this device or taken from the other
-   * one (the step reports left out). Replayed on a fresh battle, it gives this battle back.
+   * Every battle message that took effect here, in order, offline too: each crew's actions, the
+   * computer's included, and every end of turn, made here or taken from the other device (only their
+   * checked fields; the step reports left out). With the configuration it gives this battle back.
    */
   readonly record: Record<string, unknown>[] = [];
   /** While set, the battle replays its inbox at full speed up to this moment, hearing and sending nothing. */

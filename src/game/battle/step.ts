@@ -1,10 +1,10 @@
 // One step of the battle, in its fixed order, and what each phase does in it.
-import { BattleKind } from '../../net/battle_messages';
-import { Phase, StepEv, type Crate } from '../entities';
+import { Phase, StepEv, kStepsPerSecond, type Crate } from '../entities';
 import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
 import { updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
+import { BattleKind, kProgressEvery, turnStepCap } from './messages';
 import { updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
@@ -17,10 +17,6 @@ const kLandedStill = 0.45;
 const kSettleCalm = 0.7;
 const kSettleLimit = 8;
 const kAfterDeaths = 0.6;
-/** The battle's fixed step, in seconds: every device runs the same steps. */
-export const kStep = 1 / 60;
-/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
-export const kProgressEvery = 12;
 /** Further behind than this, the device that follows runs extra steps per update until it is closer. */
 export const kCatchUp = 30;
 /**
@@ -30,8 +26,18 @@ export const kCatchUp = 30;
 export const kCatchUpSteps = 8;
 /** Steps per update while a battle is replayed from the other device's record. */
 export const kReplaySteps = 300;
+/**
+ * Messages per update at most while a battle is replayed: a record that holds many at one step is
+ * taken over several frames (the step goes on once all of its messages are in).
+ */
+export const kReplayMessages = 4000;
 /** At most this much (a minute of battle) is played at once before the battle is given away. */
-export const kCatchUpBeforeGiving = 3600;
+export const kCatchUpBeforeGiving = 60 * kStepsPerSecond;
+/**
+ * Each step hashes this much of a changed grid ahead of the end of the turn, which records (and,
+ * online, sends or checks) its digest: a whole grid in well under the second of calm that ends a turn.
+ */
+const kHashPerStep = 1 << 15;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its
@@ -53,6 +59,7 @@ export function update(s: BattleState, dt: number): void {
     return;
   }
   step(s, dt);
+  if (s.sink.online.recorded) return;
   for (let extra = 0; extra < kCatchUpSteps && following(s) && s.netKnown - s.turnStep > kCatchUp; extra++) {
     processNet(s);
     if (held(s)) break;
@@ -60,9 +67,12 @@ export function update(s: BattleState, dt: number): void {
   }
 }
 
-/** Following the other device's turn and at the last step known of it: waiting for its messages. */
+/**
+ * Following the other device's turn and at the last step known of it, or as far as any turn runs:
+ * waiting for its messages.
+ */
 export function held(s: BattleState): boolean {
-  return following(s) && s.turnStep >= s.netKnown;
+  return following(s) && (s.turnStep >= s.netKnown || s.turnStep >= turnStepCap(s.config.turnTime));
 }
 
 /**
@@ -79,8 +89,10 @@ export function catchUp(s: BattleState, dt: number, maxSteps: number): void {
 }
 
 function replaySteps(s: BattleState, dt: number): void {
+  let budget = kReplayMessages;
   for (let i = 0; i < kReplaySteps; i++) {
-    processNet(s);
+    budget -= processNet(s, budget);
+    if (budget <= 0) return;
     if (replayDone(s)) {
       s.replayTo = undefined;
       // Live from here: the next step report is due a full interval on.
@@ -126,6 +138,7 @@ function step(s: BattleState, dt: number): void {
   actOnPhase(s, dt, aiTurn);
 
   updateCamera(s, dt);
+  s.map.terrain.hashAhead(kHashPerStep);
 }
 
 function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import {
-  BattleKind,
-  readRoll,
-  readState,
-  type BattleEnvelope,
-  type Snapshot,
-} from '../../net/battle_messages';
 import { Phase, WeaponId } from '../entities';
 import { fnv1a } from '../terrain';
 import { flatMap } from '../test_fixtures';
+import { riseTide } from './crates';
+import { BattleKind, readRoll, readState, type BattleEnvelope, type Snapshot } from './messages';
+import { emit } from './phase';
+import { applyState, snapshot } from './snapshot';
 import type { OnlineLink } from './state';
 import { bounds } from './sync';
 import { config, crew, dt, place, run } from './testkit';
@@ -22,7 +19,7 @@ function device(you: number): { w: World; sent: BattleEnvelope[] } {
   // Both devices draw their cosmetics from the same seed, as the test compares what they show.
   const teams = [crew({ pirates: 2 }), crew({ color: 1, pirates: 2 })];
   const w = new World(config(teams), flatMap(900, 320, 220), { rng: new Rng(5) });
-  w.online = link;
+  w.sink.online = link;
   return { w, sent };
 }
 
@@ -40,11 +37,11 @@ describe('sending', () => {
     const guest = device(1);
     toPlaying(guest.w);
     guest.w.selectWeapon(WeaponId.dynamite);
-    guest.w._emit({ k: BattleKind.aim, a: 0, p: 0 });
+    emit(guest.w, { k: BattleKind.aim, a: 0, p: 0 });
     expect(guest.sent).toEqual([]);
-    guest.w._emit({
+    emit(guest.w, {
       k: BattleKind.end,
-      state: guest.w._snapshot(),
+      state: snapshot(guest.w),
       next: { wind: 0, crate: null, seed: 1 },
       g: 0,
     });
@@ -159,7 +156,7 @@ describe('receiving', () => {
     run(guest.w, 20, () => guest.w.turnCount === 2);
     expect(guest.w.drift).toBe(0);
     expect(guest.w.time).toBe(host.w.time + dt);
-    expect(guest.w._snapshot()).toEqual(host.w._snapshot());
+    expect(snapshot(guest.w)).toEqual(snapshot(host.w));
     expect(guest.w.map.terrain.cells).toEqual(host.w.map.terrain.cells);
   });
 
@@ -201,6 +198,35 @@ describe('receiving', () => {
     expect(guest.w.time).toBe(host.w.time + dt);
     expect(guest.w.drift).toBe(0);
     expect(end.s).toBeGreaterThan(30);
+  });
+
+  it('records only the checked fields of what it takes', () => {
+    const { w } = device(1);
+    toPlaying(w);
+    const state = { ...JSON.parse(JSON.stringify(snapshot(w))), extra: [1, 2, 3] };
+    state.p[0].push('x');
+    state.p[0].length = 6;
+    const crate = { x: 300, y: -30, h: true, w: 'rum', a: 1, extra: 'x' };
+    w.netInbox.push(
+      ev(0, 'aim', { a: -1, p: 0.5, extra: 'x'.repeat(1000) }),
+      ev(1, 'sel', { w: WeaponId.flag, t: 'room' }),
+      ev(2, 'end', { state, next: { wind: 0, crate, seed: 5, extra: 1 }, g: 7, extra: 'x' }),
+    );
+    run(w, 1, () => w.turnCount === 2);
+    const clean = JSON.parse(JSON.stringify(state));
+    delete clean.extra;
+    expect(w.record).toEqual([
+      ev(0, 'aim', { a: -1, p: 0.5 }),
+      ev(1, 'sel', { w: WeaponId.flag }),
+      ev(2, 'end', {
+        state: clean,
+        next: { wind: 0, crate: { x: 300, y: -30, h: true, w: -1, a: 1 }, seed: 5 },
+        g: 7,
+      }),
+    ]);
+    const kept = w.record[2]!;
+    expect(kept.state).not.toBe(state);
+    expect((kept.state as Snapshot).p[0]).not.toBe(state.p[0]);
   });
 
   it('replays the white flag and a time-out, then waits in settling for the end of the turn', () => {
@@ -245,11 +271,11 @@ describe('the end-of-turn snapshot', () => {
     const [a, b] = [w.pirates[0]!, w.pirates[1]!];
     a.alive = false;
     a.sunk = true;
-    const state = w._snapshot();
+    const state = snapshot(w);
     state.p[0]![3] = 1;
     state.p[0]![4] = 0;
     state.p[1]![3] = 0;
-    w._applyState(state);
+    applyState(w, state);
     expect(a).toMatchObject({ alive: true, sunk: false });
     expect(b.alive).toBe(false);
     expect(w.tombs).toHaveLength(1);
@@ -263,8 +289,8 @@ describe('the end-of-turn snapshot', () => {
     w.teams[1]!.ammo.set(WeaponId.anchor, 0);
     const copy = device(1).w;
     toPlaying(copy);
-    copy._applyState(JSON.parse(JSON.stringify(w._snapshot())));
-    expect(copy._snapshot()).toEqual(w._snapshot());
+    applyState(copy, JSON.parse(JSON.stringify(snapshot(w))));
+    expect(snapshot(copy)).toEqual(snapshot(w));
   });
 
   it.each([
@@ -282,7 +308,7 @@ describe('the end-of-turn snapshot', () => {
   ])('drops a malformed end of turn whole: %s', (_name, broken) => {
     const { w } = device(1);
     toPlaying(w);
-    const good = JSON.parse(JSON.stringify(w._snapshot()));
+    const good = JSON.parse(JSON.stringify(snapshot(w)));
     let state: unknown = good;
     if (typeof broken === 'object' || typeof broken === 'number') state = broken;
     else if (broken === 'nan') good.p[0][0] = null;
@@ -294,11 +320,11 @@ describe('the end-of-turn snapshot', () => {
     else if (broken === 'far crate') good.c.push([300, -1e16, 0, 1, 1, 0]);
     else if (broken === 'low sea') good.wy = w.map.waterY + 1;
     expect(readState(state, bounds(w))).toBeUndefined();
-    const before = JSON.stringify(w._snapshot());
+    const before = JSON.stringify(snapshot(w));
     w.netInbox.push({ t: 'ev', n: 1, s: 0, k: 'end', state, next: { wind: 0, crate: null, seed: 5 }, g: 0 });
     w.update(dt);
     expect(w.netInbox).toHaveLength(0);
-    expect(JSON.stringify(w._snapshot())).toBe(before);
+    expect(JSON.stringify(snapshot(w))).toBe(before);
     expect(w.turnCount).toBe(1);
   });
 
@@ -340,20 +366,20 @@ describe('the end-of-turn snapshot', () => {
     run(guest.w, 3, () => guest.w.turnCount === 2);
     expect([guest.w.drift, guest.w.driftField]).toEqual([field === undefined ? 0 : 1, field]);
     // Whatever differed, the battle goes on from the other device's word.
-    expect(guest.w._snapshot().p).toEqual(end.state.p);
-    expect(guest.w._snapshot().wy).toBe(end.state.wy);
+    expect(snapshot(guest.w).p).toEqual(end.state.p);
+    expect(snapshot(guest.w).wy).toBe(end.state.wy);
   });
 
   it('takes a real end of turn after the tide has risen, with the strongest wind', () => {
     const { w } = device(1);
     toPlaying(w);
-    w._riseTide();
-    const state = JSON.parse(JSON.stringify(w._snapshot()));
-    const next = { wind: -w.theme.windScale, crate: null, seed: 9 };
+    riseTide(w);
+    const state = JSON.parse(JSON.stringify(snapshot(w)));
+    const next = { wind: -w.map.terrain.theme.windScale, crate: null, seed: 9 };
     w.netInbox.push({ t: 'ev', n: 1, s: 0, k: 'end', state, next, g: fnv1a(w.map.terrain.cells) });
     w.update(dt);
     expect(w.turnCount).toBe(2);
-    expect(w.wind).toBe(-w.theme.windScale);
+    expect(w.wind).toBe(-w.map.terrain.theme.windScale);
     expect(w.waterY).toBe(w.map.waterY - 7);
   });
 });

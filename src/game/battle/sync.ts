@@ -1,69 +1,75 @@
 // The battle's side of online play: actions travel from the device on turn to the other one, which
 // replays each at the step of the turn it was made at, and every turn ends with a snapshot that
 // shows and clears whatever drift there was.
-import {
-  BattleKind,
-  isDigest,
-  isInt,
-  readAction,
-  readRoll,
-  readState,
-  type BattleAction,
-  type BattleBounds,
-  type WholeBattle,
-} from '../../net/battle_messages';
 import { Phase, WeaponId } from '../entities';
 import { fire, selectWeapon, setAim, setLine, spawnPoop, useTargetNow } from './firing';
+import {
+  BattleKind,
+  envelope,
+  isCount,
+  isInt,
+  readAction,
+  readEnd,
+  kWholeBattleTurns,
+  turnMessageCap,
+  turnStepCap,
+  type BattleAction,
+  type BattleBounds,
+  type TurnEnd,
+  type WholeBattle,
+} from './messages';
+import type { MapData } from '../maps';
 import { armJump } from './motion';
-import { fnv1a } from '../terrain';
 import { applyState, snapshot, snapshotDifference } from './snapshot';
 import { following, type BattleState } from './state';
-import { advance, endGame, timeUp } from './turn';
+import { advance, endGame, lastTurn, timeUp } from './turn';
 
 /** What a message from the other device is checked against. */
 export function bounds(s: BattleState): BattleBounds {
-  return {
-    pirates: s.pirates.length,
-    teams: s.teams.length,
-    seaLevel: s.map.waterY,
-    windScale: s.map.terrain.theme.windScale,
-  };
+  return mapBounds(s.map, s.teams.length, s.pirates.length);
 }
 
-const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
+/** What the messages of a battle on this map with these many crews and pirates are checked against. */
+export function mapBounds(map: MapData, teams: number, pirates: number): BattleBounds {
+  return { pirates, teams, seaLevel: map.waterY, windScale: map.terrain.theme.windScale };
+}
 
 /**
- * Takes every message whose turn and step this device has reached, oldest first. The device that
- * follows the other's turn replays each action after the same number of steps as the device on turn
- * made it, and the end of the turn at the step it ended there; later messages wait for their step.
+ * Takes every message whose turn and step this device has reached, oldest first, but at most
+ * `budget` of them; returns how many it took. The device that follows the other's turn replays each
+ * action after the same number of steps as the device on turn made it, and the end of the turn at
+ * the step it ended there; later messages wait for their step.
  */
-export function processNet(s: BattleState): void {
+export function processNet(s: BattleState, budget = Infinity): number {
   const inbox = s.netInbox;
   learnProgress(s);
-  while (inbox.length > 0 && s.phase !== Phase.gameOver) {
-    const m = inbox[0]!;
+  let taken = 0;
+  for (let m = inbox.first(); m && s.phase !== Phase.gameOver && taken < budget; m = inbox.first()) {
+    taken++;
     // Only the next turn's messages can come before this turn's end (during the intro); anything
     // later could never be placed and would hold up all behind it.
     if (!isCount(m.n) || !isCount(m.s) || m.n < s.turnCount || m.n > s.turnCount + 1) {
-      inbox.shift();
+      inbox.take();
       continue;
     }
-    if (m.n > s.turnCount) return;
+    if (m.n > s.turnCount) return taken - 1;
     // On its own turn the device takes nothing from the other side.
     if (!following(s)) {
-      inbox.shift();
+      inbox.take();
       continue;
     }
-    if (m.s > s.turnStep) return;
-    inbox.shift();
+    if (m.s > s.turnStep) return taken - 1;
+    inbox.take();
+    // The record keeps what was checked, never what came.
     if (m.k === BattleKind.end) {
-      if (takeEnd(s, m)) s.record.push(m);
+      const end = takeEnd(s, m);
+      if (end) s.record.push(envelope(end, m.n, m.s));
       learnProgress(s);
       continue;
     }
     const action = readAction(m);
     if (!action) continue;
-    if (action.k !== BattleKind.progress) s.record.push(m);
+    if (action.k !== BattleKind.progress) s.record.push(envelope(action, m.n, m.s));
     s.applyingRemote = true;
     try {
       applyAction(s, action);
@@ -71,15 +77,13 @@ export function processNet(s: BattleState): void {
       s.applyingRemote = false;
     }
   }
+  return taken;
 }
 
 /** Every message of this turn tells how far the other device has got in it. */
 function learnProgress(s: BattleState): void {
-  for (const m of s.netInbox) {
-    // Messages come in the order they were sent, so nothing of this turn follows a later turn's.
-    if (isCount(m.n) && m.n > s.turnCount) break;
-    if (m.n === s.turnCount && isCount(m.s) && m.s > s.netKnown) s.netKnown = m.s;
-  }
+  const known = s.netInbox.furthestStep(s.turnCount);
+  if (known !== undefined && known > s.netKnown) s.netKnown = known;
   // A replay goes as far into its last turn as the device it came from had got.
   const to = s.replayTo;
   if (to && to.n === s.turnCount && to.s > s.netKnown) s.netKnown = to.s;
@@ -91,7 +95,7 @@ function learnProgress(s: BattleState): void {
  * belongs to a battle it no longer has, so it is dropped here too, and both go on from this moment.
  */
 export function wholeBattle(s: BattleState): WholeBattle {
-  s.netInbox.length = 0;
+  s.netInbox.clear();
   s.remotePoops.length = 0;
   if (following(s)) s.netKnown = s.turnStep;
   return { at: { n: s.turnCount, s: s.turnStep }, log: s.record.slice() };
@@ -102,12 +106,37 @@ export function wholeBattle(s: BattleState): WholeBattle {
  * the battle goes on from the moment that device had reached. False when this battle has begun.
  */
 export function replayBattle(s: BattleState, whole: WholeBattle): boolean {
-  if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0) return false;
-  // Queued in front of whatever came since; one push at a time, as a long record is too many arguments.
-  const later = s.netInbox.splice(0, s.netInbox.length);
-  for (const m of whole.log) s.netInbox.push(m);
-  for (const m of later) s.netInbox.push(m);
+  if (s.turnCount !== 0 || s.turnStep !== 0 || s.record.length > 0 || !couldBe(s, whole)) return false;
+  followRecord(s, whole.log);
   s.replayTo = { n: whole.at.n, s: whole.at.s };
+  return true;
+}
+
+/**
+ * Queues a record already checked as a whole in front of whatever came since: the battle then takes
+ * it as it takes the other device's messages, each at its turn and step.
+ */
+export function followRecord(s: BattleState, log: readonly Record<string, unknown>[]): void {
+  s.netInbox.replace([...log, ...s.netInbox]);
+}
+
+/**
+ * Whether this battle could have become the whole battle the other device sent: its moment within
+ * the last turn of the map and the longest turn, its record within what its turns can hold.
+ */
+function couldBe(s: BattleState, whole: WholeBattle): boolean {
+  const { n, s: step } = whole.at;
+  const turnTime = s.config.turnTime;
+  if (!isCount(n) || !isCount(step) || n > lastTurn(s) || step > turnStepCap(turnTime)) return false;
+  const perTurn = turnMessageCap(turnTime);
+  if (whole.log.length > kWholeBattleTurns * perTurn) return false;
+  const held = new Map<number, number>();
+  for (const m of whole.log) {
+    if (!isCount(m.n) || m.n > n) return false;
+    const count = (held.get(m.n) ?? 0) + 1;
+    if (count > perTurn) return false;
+    held.set(m.n, count);
+  }
   return true;
 }
 
@@ -122,19 +151,19 @@ export function replayDone(s: BattleState): boolean {
  * The other device ended the turn at this very step: this device's own state should be the snapshot
  * already. A difference is counted and the snapshot adopted; the game goes on either way.
  */
-function takeEnd(s: BattleState, m: Record<string, unknown>): boolean {
-  const state = readState(m.state, bounds(s));
-  const next = readRoll(m.next, bounds(s));
+function takeEnd(s: BattleState, m: Record<string, unknown>): TurnEnd | undefined {
+  const end = readEnd(m, bounds(s));
   // A malformed end of turn is dropped whole: applying half of it would desynchronise for good.
-  if (!state || !next || !isDigest(m.g)) return false;
+  if (!end) return undefined;
+  const { state, next } = end;
   const local = snapshot(s);
   s.sink.onSnapshot?.(local, state);
   const differs = snapshotDifference(local, state) ?? (s.phase !== Phase.settling ? 'phase' : undefined);
-  const field = differs ?? (fnv1a(s.map.terrain.cells) !== m.g ? 'grid' : undefined);
+  const field = differs ?? (s.map.terrain.digest() !== end.g ? 'grid' : undefined);
   if (field !== undefined) noteDrift(s, field);
   if (differs !== undefined) applyState(s, state);
   advance(s, next);
-  return true;
+  return end;
 }
 
 function noteDrift(s: BattleState, field: string): void {

@@ -1,10 +1,11 @@
 // Helpers shared by the battle tests: configurations, a stepping loop and a full state dump.
+import { expect } from 'vitest';
 import type { GameConfig, Pirate, TeamConfig } from '../entities';
-import { Phase } from '../entities';
+import { Phase, kStep } from '../entities';
 import type { MapData } from '../maps';
 import { World, type WorldOptions } from './world';
 
-export const dt = 1 / 60;
+export const dt = kStep;
 
 export function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 1, ...over };
@@ -33,6 +34,20 @@ export function playing(
   run(w, 4, () => w.phase === Phase.playing);
   w.wind = 0;
   return w;
+}
+
+/** Flies a prediction to its end `budget` at a time, no call going over it; the work of all. */
+export function flyInBudgets(
+  f: { readonly done: boolean; fly(budget: number): number },
+  budget: number,
+): number {
+  let total = 0;
+  while (!f.done) {
+    const used = f.fly(budget);
+    expect(used).toBeLessThanOrEqual(budget);
+    total += used;
+  }
+  return total;
 }
 
 /** The names of the sounds the battle plays from now on, in order. */

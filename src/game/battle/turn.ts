@@ -1,13 +1,12 @@
 // The turn cycle: placing the crews, rolling and beginning each turn, the timer, deaths and the end.
 import { Rng, shuffle } from '../../core/rng';
-import { BattleKind, kRollSeedBound, type CrateRoll, type TurnRoll } from '../../net/battle_messages';
 import { Phase, Pirate, Team, WeaponId, kCaptainLook, kSkeletonLook, type Point } from '../entities';
-import { fnv1a } from '../terrain';
 import { defaultAmmo } from '../weapons';
-import { addCrate, pickCrate, riseTide } from './crates';
+import { addCrate, kTideStep, pickCrate, riseTide } from './crates';
 import { fall } from './effects';
 import { defaultLineY } from './firing';
 import { kBattleCries, kPirateNames, kSkeletonLines } from './lines';
+import { BattleKind, kRollSeedBound, type CrateRoll, type TurnRoll } from './messages';
 import { emit, say, setPhase, sound, toSettling } from './phase';
 import { snapshot } from './snapshot';
 import { myTeam, myTurn, type BattleState } from './state';
@@ -123,6 +122,18 @@ export function rollNext(s: BattleState): TurnRoll {
   return { wind, crate, seed: g.nextInt(kRollSeedBound) };
 }
 
+/** Turns each crew plays before the sea starts to rise, by a step each turn. */
+const kCalmTurnsPerCrew = 8;
+
+/**
+ * The last turn a battle on this map can reach: by then the rising sea has covered the top of the
+ * map, and every pirate has drowned. Without the tide there is none.
+ */
+export function lastTurn(s: BattleState): number {
+  if (!s.config.tide) return Infinity;
+  return kCalmTurnsPerCrew * s.teams.length + Math.ceil(s.map.waterY / kTideStep) + 3;
+}
+
 export function advance(s: BattleState, roll: TurnRoll): void {
   const living = s.teams.filter((t) => t.alive);
   if (living.length <= 1) {
@@ -134,7 +145,7 @@ export function advance(s: BattleState, roll: TurnRoll): void {
   s.netKnown = 0;
   s.lastSentStep = 0;
   if (s.current) s.lastWeapon.set(s.current.team.index, s.weapon);
-  if (s.config.tide && s.turnCount > 8 * s.teams.length) riseTide(s);
+  if (s.config.tide && s.turnCount > kCalmTurnsPerCrew * s.teams.length) riseTide(s);
 
   const n = s.teams.length;
   do s.turnTeam = (s.turnTeam + 1) % n;
@@ -194,9 +205,7 @@ export function beginTurn(s: BattleState): void {
 
 export function nextTurn(s: BattleState): void {
   const roll = rollNext(s);
-  if (s.sink.online) {
-    emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: fnv1a(s.map.terrain.cells) });
-  }
+  emit(s, { k: BattleKind.end, state: snapshot(s), next: roll, g: s.map.terrain.digest() });
   advance(s, roll);
 }
 
@@ -207,7 +216,8 @@ export function endGame(s: BattleState, index: number): void {
   s.ai = undefined;
   const online = s.sink.online !== undefined;
   const won = index >= 0 && (online ? index === myTeam(s) : !s.teams[index]!.config.cpu);
-  const anyHuman = online || s.teams.some((t) => !t.config.cpu);
+  // A device that only watches has no crew of its own, and hears the end as of a computers' battle.
+  const anyHuman = online ? myTeam(s) >= 0 : s.teams.some((t) => !t.config.cpu);
   sound(s, won || !anyHuman ? 'win' : 'lose');
   s.sink.onGameOver?.();
 }

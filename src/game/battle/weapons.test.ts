@@ -3,9 +3,11 @@ import { FxKind, Phase, ProjKind, Projectile, StepEv, WeaponId, kBlasts } from '
 import { flatMap, handMap, plainTheme } from '../test_fixtures';
 import { MapData } from '../maps';
 import { Terrain } from '../terrain';
+import { damage, explode, stepProj } from './blast';
+import { addCrate } from './crates';
 import { shotVelocity } from './firing';
 import type { World } from './world';
-import { crew, dt, hear, place, playing, run, stateDump } from './testkit';
+import { crew, dt, flyInBudgets, hear, place, playing, run, stateDump } from './testkit';
 
 /** What the battle of the running test played, from its first turn on. */
 let sounds: string[] = [];
@@ -29,7 +31,7 @@ describe('explosions', () => {
     ['at the centre', 0, 36],
   ])('a bomb hurts a pirate %s by %d', (_n, d, expected) => {
     const { w, foe } = arena();
-    w.explode(kBlasts.get(ProjKind.bomb)!, undefined, foe.x - d, foe.y - 8);
+    explode(w, kBlasts.get(ProjKind.bomb)!, undefined, foe.x - d, foe.y - 8);
     expect(foe.hp).toBe(100 - expected);
     expect(foe.grounded).toBe(false);
   });
@@ -37,16 +39,16 @@ describe('explosions', () => {
   it('leaves a pirate just out of reach alone, unless it was struck directly', () => {
     const { w, foe } = arena();
     const bomb = kBlasts.get(ProjKind.bomb)!;
-    w.explode(bomb, undefined, foe.x - 31, foe.y - 8);
+    explode(w, bomb, undefined, foe.x - 31, foe.y - 8);
     expect(foe.hp).toBe(100);
-    w.explode(bomb, foe, foe.x - 80, foe.y - 8);
+    explode(w, bomb, foe, foe.x - 80, foe.y - 8);
     expect(foe.hp).toBe(64);
     expect(w.floatTexts.at(-1)!.text).toBe('-36');
   });
 
   it('pushes away from the blast and upwards', () => {
     const { w, foe } = arena();
-    w.explode(kBlasts.get(ProjKind.bomb)!, undefined, foe.x - 10, foe.y - 8);
+    explode(w, kBlasts.get(ProjKind.bomb)!, undefined, foe.x - 10, foe.y - 8);
     expect(foe.vx).toBeGreaterThan(0);
     expect(foe.vy).toBeLessThan(-30);
   });
@@ -70,7 +72,7 @@ describe('explosions', () => {
     if (cells > 0) for (let x = 160; x < 240; x += 45) map.terrain.addPlank(x, 100);
     const before = map.terrain.cells.filter((c) => c === 4).length;
     const n0 = w.particles.length;
-    w.explode({ radius: 40, damage: 10, force: 10 }, undefined, 200, 100);
+    explode(w, { radius: 40, damage: 10, force: 10 }, undefined, 200, 100);
     const removed = before - map.terrain.cells.filter((c) => c === 4).length;
     expect(removed >= 200).toBe(cells > 0);
     const chipsMade = w.particles.slice(n0).filter((p) => p.physical);
@@ -80,8 +82,8 @@ describe('explosions', () => {
 
   it('destroys a crate in reach without giving anything', () => {
     const { w, foe } = arena();
-    w._addCrate({ x: 300, y: 200, h: false, w: WeaponId.dynamite, a: 2 });
-    w.explode(kBlasts.get(ProjKind.bomb)!, undefined, 300, 180);
+    addCrate(w, { x: 300, y: 200, h: false, w: WeaponId.dynamite, a: 2 });
+    explode(w, kBlasts.get(ProjKind.bomb)!, undefined, 300, 180);
     expect(w.crates.every((c) => c.gone)).toBe(true);
     expect(foe.team.count(WeaponId.dynamite)).toBe(2);
   });
@@ -97,7 +99,7 @@ describe('dynamite and barrels', () => {
     run(w, 2, () => stick.resting);
     expect(stick.resting).toBe(true);
     const restX = stick.x;
-    w.explode(kBlasts.get(ProjKind.bomb)!, undefined, stick.x - 20, stick.y);
+    explode(w, kBlasts.get(ProjKind.bomb)!, undefined, stick.x - 20, stick.y);
     expect(stick.done).toBe(false);
     expect(stick.resting).toBe(false);
     expect(stick.vx).toBeGreaterThan(100);
@@ -120,7 +122,7 @@ describe('dynamite and barrels', () => {
       barrel.vx = 120;
       barrel.vy = 0;
       place(foe, 500, 200);
-      const ev = w._stepProj(barrel, dt);
+      const ev = stepProj(w, barrel, dt, false);
       expect(ev).toBe(StepEv.none);
       if (barrel.bumpCooldown > last) shoves.push(barrel.age);
       last = barrel.bumpCooldown;
@@ -388,10 +390,40 @@ describe('predictions', () => {
     },
   );
 
+  // Flown a budget at a time, a shot ends where it ends flown at once, and its work adds up.
+  it.each([
+    ['a bomb into the ground', ProjKind.bomb, 200, -150, 99, 7],
+    ['dynamite bouncing until its fuse', ProjKind.dynamite, 200, -100, 3, 7],
+    ['a barrel rolling into a pirate', ProjKind.barrel, 150, -50, 5, 7],
+    ['a bomb whose time runs out', ProjKind.bomb, 0, -1, 99, 0.1],
+  ])('flies %s a budget at a time as it flies at once', (_n, kind, vx, vy, fuse, maxT) => {
+    const { w, me, foe } = arena();
+    place(foe, 150, 200);
+    const whole = w.shotFlight(kind, me, 110, 190, vx, vy, { fuse, maxT });
+    const work = whole.fly(Infinity);
+    expect(whole.result).toEqual(w.simulate(kind, me, 110, 190, vx, vy, { fuse, maxT }));
+    const before = stateDump(w);
+    for (const budget of [16, 40, 333]) {
+      const f = w.shotFlight(kind, me, 110, 190, vx, vy, { fuse, maxT });
+      const total = flyInBudgets(f, budget);
+      expect([f.result, total]).toEqual([whole.result, work]);
+    }
+    expect(stateDump(w)).toBe(before);
+  });
+
+  it('flies nothing of a shot on a budget smaller than its next step', () => {
+    const { w, me } = arena();
+    const f = w.shotFlight(ProjKind.bomb, me, 110, 190, 200, -150);
+    expect(f.fly(1)).toBe(0);
+    expect(f.done).toBe(false);
+    expect(f.fly(Infinity)).toBeGreaterThan(0);
+    expect(f.result?.hit).toBe(true);
+  });
+
   it('simulates barrels against pirates and bouncing dynamite without touching anything', () => {
     const { w, me, foe } = arena();
     place(foe, 150, 200);
-    w._addCrate({ x: 300, y: 200, h: true, w: 0, a: 1 });
+    addCrate(w, { x: 300, y: 200, h: true, w: 0, a: 1 });
     const before = stateDump(w);
     const b = w.simulate(ProjKind.barrel, me, 110, 190, 150, -50, { fuse: 5 });
     const d = w.simulate(ProjKind.dynamite, me, 110, 190, 200, -100, { fuse: 3 });
@@ -418,7 +450,7 @@ describe('numbers from outside', () => {
   it('sends aim and line messages at most every 0.1 s', () => {
     const { w } = arena();
     const sent: string[] = [];
-    w.online = { you: w.current!.team.index, send: (m) => void sent.push(m.k) };
+    w.sink.online = { you: w.current!.team.index, send: (m) => void sent.push(m.k) };
     for (let i = 0; i < 30; i++) {
       w.setAim(-1, 0.5);
       w.setLine(50);
@@ -433,9 +465,9 @@ describe('numbers from outside', () => {
 describe('a crew of one', () => {
   it('lets the current pirate lose the rest of its turn when it gets hurt', () => {
     const w = playing(flatMap(), [crew(), crew({ color: 1 })]);
-    w.damage(w.current!, 5);
+    damage(w, w.current!, 5);
     expect(w.phase).toBe(Phase.settling);
-    w.damage(w.current!, Infinity);
+    damage(w, w.current!, Infinity);
     expect(w.current!.hp).toBe(95);
   });
 });

@@ -3,9 +3,10 @@
 // moment, and the two must then play on in step to the same end.
 import { describe, expect, it } from 'vitest';
 import { Rng } from '../../core/rng';
-import { Phase, type GameConfig } from '../entities';
+import { Phase, kStepsPerSecond, type GameConfig } from '../entities';
 import { buildMap, mapById } from '../maps';
 import { fnv1a } from '../terrain';
+import { snapshot } from './snapshot';
 import { crew, dt } from './testkit';
 import { World } from './world';
 
@@ -33,7 +34,7 @@ function side(cfg: GameConfig, you: number, clock: { tick: number }): Side {
     aiRng: (turn) => new Rng(cfg.seed * 1000 + turn),
   });
   const s: Side = { world, outbox: [] };
-  world.online = { you, send: (m) => void s.outbox.push({ at: clock.tick + kDelay, m }) };
+  world.sink.online = { you, send: (m) => void s.outbox.push({ at: clock.tick + kDelay, m }) };
   return s;
 }
 
@@ -44,7 +45,7 @@ function deliver(from: Side, to: Side, tick: number): void {
 /** Everything of the battle the rules decide, where the other device's copy must agree. */
 function facts(w: World) {
   return {
-    snapshot: w._snapshot(),
+    snapshot: snapshot(w),
     grid: fnv1a(w.map.terrain.cells),
     phase: w.phase,
     turnCount: w.turnCount,
@@ -84,7 +85,7 @@ describe("a battle taken back from the other device's record", () => {
       const host = side(cfg, 0, clock);
       let guest = side(cfg, 1, clock);
       let replayUpdates = -1;
-      for (; clock.tick < 60 * 60 * 30; clock.tick++) {
+      for (; clock.tick < kStepsPerSecond * 60 * 30; clock.tick++) {
         if (replayUpdates < 0 && at(moment, host.world, guest.world)) {
           // What the guest sent before its page went reaches the host first; what was on its way to
           // the guest is gone with the page.
@@ -124,7 +125,7 @@ describe("a battle taken back from the other device's record", () => {
     const host = side(cfg, 0, clock);
     const guest = side(cfg, 1, clock);
     let guestThrew = false;
-    for (; clock.tick < 60 * 60 * 10 && !guestThrew; clock.tick++) {
+    for (; clock.tick < kStepsPerSecond * 60 * 10 && !guestThrew; clock.tick++) {
       for (const s of [host, guest]) s.world.update(dt);
       deliver(host, guest, clock.tick);
       deliver(guest, host, clock.tick);

@@ -1,14 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Rng, shuffle } from '../../core/rng';
-import { kRollSeedBound } from '../../net/battle_messages';
-import { Phase, WeaponId, type GameConfig, type TeamConfig } from '../entities';
-import type { MapData } from '../maps';
+import { Phase, WeaponId, kStep, type GameConfig, type TeamConfig } from '../entities';
+import { buildMap, mapById, type MapData } from '../maps';
 import { flatMap, handMap } from '../test_fixtures';
+import { pickCrate } from './crates';
 import { kPirateNames } from './lines';
+import { kRollSeedBound } from './messages';
+import { stateDump } from './testkit';
+import { advance, rollNext } from './turn';
 import { World, type WorldOptions } from './world';
 
-const dt = 1 / 60;
+const dt = kStep;
 
 function crew(over: Partial<TeamConfig> = {}): TeamConfig {
   return { name: 'Crew', color: 0, look: 0, cpu: false, aiLevel: 1, pirates: 3, ...over };
@@ -100,10 +103,11 @@ describe('placement', () => {
 
   it('places identically in a separate process', () => {
     const script = `
+      import { rollNext } from './src/game/battle/turn';
       import { World } from './src/game/battle/world';
       import { flatMap } from './src/game/test_fixtures';
       const w = new World({ mapId: 'x', seed: 991, teams: [0, 1, 2].map((c) => ({ name: 'c', color: c, look: c, cpu: false, aiLevel: 1, pirates: 4 })), turnTime: 30, crates: true, tide: false, demo: true }, flatMap(1400, 400, 280));
-      const r = w._rollNext();
+      const r = rollNext(w);
       console.log(JSON.stringify({ p: w.pirates.map((p) => [p.name, p.x, p.y, p.look]), wind: r.wind, seed: r.seed }));
     `;
     const out = execFileSync('npx', ['tsx', '--eval', script], { encoding: 'utf8', cwd: process.cwd() });
@@ -114,7 +118,7 @@ describe('placement', () => {
       ),
       flatMap(1400, 400, 280),
     );
-    const r = w._rollNext();
+    const r = rollNext(w);
     expect(JSON.parse(out)).toEqual({
       p: w.pirates.map((p) => [p.name, p.x, p.y, p.look]),
       wind: r.wind,
@@ -145,7 +149,7 @@ describe('the turn cycle', () => {
       sounds = [];
       const w = battle(config([crew({ cpu }), crew({ cpu })], { turnTime: 8 }), flatMap());
       // The computer player would shoot before the clock runs out; only the clock is under test.
-      w.onTurnStart = () => (w.ai = undefined);
+      w.sink.onTurnStart = () => (w.ai = undefined);
       run(w, 2.5, () => w.phase === Phase.playing);
       sounds = [];
       const ticks: number[] = [];
@@ -168,7 +172,7 @@ describe('the turn cycle', () => {
     w.teams[2]!.members[0]!.alive = false;
     w.teams[0]!.members[1]!.alive = false;
     const order: string[] = [];
-    w.onTurnStart = () =>
+    w.sink.onTurnStart = () =>
       order.push(`${w.current!.team.index}:${w.current!.team.members.indexOf(w.current!)}`);
     run(w, 30, () => order.length >= 6);
     expect(order).toEqual(['0:0', '1:0', '0:2', '1:1', '0:0', '1:0']);
@@ -221,7 +225,7 @@ describe('the turn cycle', () => {
     const w = battle(config([crew(), crew()]), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
     let landed = 0;
-    w.onLanded = () => landed++;
+    w.sink.onLanded = () => landed++;
     w.armJump();
     w.setAim(-Math.PI / 2, 0.4);
     w.fire();
@@ -239,7 +243,7 @@ describe('the turn cycle', () => {
   ])('%s before the turn begins', (_n, y, late) => {
     const w = battle(config([crew(), crew()]), flatMap(), { rng: new Rng(4) });
     const shout = new Rng(4).nextBool() ? '¡Cae una caja!' : '¡Suministros!';
-    w._advance({ wind: 0, crate: { x: 450, y, h: true, w: 0, a: 0 }, seed: 9 });
+    advance(w, { wind: 0, crate: { x: 450, y, h: true, w: 0, a: 0 }, seed: 9 });
     expect(w.phase).toBe(Phase.crateDrop);
     expect(w.message).toBe(shout);
     expect(sounds).toEqual(['parachute']);
@@ -264,8 +268,8 @@ describe('the turn cycle', () => {
       const g = new Rng(turnCount === 0 ? seed : seed * 31);
       const a = g.nextDouble();
       const c = g.nextDouble();
-      const crate = crates && g.nextDouble() < 0.4 ? w._pickCrate(g) : null;
-      const roll = w._rollNext();
+      const crate = crates && g.nextDouble() < 0.4 ? pickCrate(w, g) : null;
+      const roll = rollNext(w);
       expect(roll).toEqual({ wind: c < 0.15 ? 0 : (2 * a - 1) * 60, crate, seed: g.nextInt(kRollSeedBound) });
       winds.add(roll.wind === 0 ? 'calm' : 'wind');
     }
@@ -286,7 +290,7 @@ describe('the turn cycle', () => {
       flatMap(),
     );
     let overs = 0;
-    w.onGameOver = () => overs++;
+    w.sink.onGameOver = () => overs++;
     run(w, 3, () => w.phase === Phase.playing);
     for (const t of w.teams) if (!survivors.includes(t.index)) t.members[0]!.hp = 0;
     run(w, 5, () => w.phase === Phase.gameOver);
@@ -342,5 +346,12 @@ describe('World.create', () => {
     expect(Buffer.from(a.map.terrain.cells).equals(Buffer.from(b.map.terrain.cells))).toBe(true);
     const c = await World.create(config([crew(), crew()], { mapId: 'no-existe' }));
     expect(c.map.def.id).toBe('playa');
+  });
+
+  it("warms up a computer crew's player without touching the battle", async () => {
+    const cfg = config([crew(), crew({ color: 1, cpu: true, aiLevel: 3 })], { mapId: 'galeon', seed: 4 });
+    const made = await World.create(cfg, { rng: new Rng(2) });
+    const plain = new World(cfg, buildMap(mapById('galeon', { seed: 4 }), { seed: 4 }), { rng: new Rng(2) });
+    expect(stateDump(made)).toBe(stateDump(plain));
   });
 });

@@ -29,13 +29,21 @@ function snapshot() {
 }
 export type Snapshot = ReturnType<typeof snapshot>;
 
+/** What the page hands the test (only on its ?test address). */
+const hook = {
+  snapshot,
+  completeLevel: (level: number, stars: number): Promise<void> => Progress.completeLevel(level, stars),
+};
+
+declare global {
+  interface Window {
+    /** This page's own handle: it is not the game, so not the game's test handle. */
+    readonly audioPage: typeof hook;
+  }
+}
+
 if (new URLSearchParams(location.search).has('test')) {
-  Object.assign(window, {
-    kelpfangTest: {
-      snapshot,
-      completeLevel: (level: number, stars: number) => Progress.completeLevel(level, stars),
-    },
-  });
+  Object.defineProperty(window, 'audioPage', { value: hook });
   // Anything the test evaluates in the page counts as a user gesture, so until the first click the
   // page tells its state on the console instead of being asked.
   const report = (what: string): void => console.info(`kelpfang ${what} ${JSON.stringify(snapshot())}`);

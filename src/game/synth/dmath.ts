@@ -1,10 +1,11 @@
 /**
  * The synthesiser's maths, on top of the game's engine-independent functions: one flipped bit in
- * Math.sin or Math.exp could change a 16-bit sample, and the committed files would stop matching.
+ * Math.sin or Math.exp could change a 16-bit sample, and a sound rendered on a player's device would
+ * no longer be the committed file.
  */
-import { TAU, exp, log, sin } from '../../src/game/dmath';
+import { TAU, exp, log, sin } from '../dmath';
 
-export { TAU, cos, exp, sin } from '../../src/game/dmath';
+export { TAU, cos, exp, sin } from '../dmath';
 
 const LN2 = 0.6931471805599453;
 const LN10 = 2.302585092994046;

@@ -1,7 +1,7 @@
 // The battle's messages between the two devices of an online battle: the actions of the player on
-// turn, and the end of a turn with its snapshot and the next turn's roll. Everything read from the
-// other device is checked here before the battle sees it.
-import { WeaponId, type Crate, type Pirate } from '../game/entities';
+// turn, and the end of a turn with its snapshot and the next turn's roll, each in its envelope.
+// Everything read from the other device is checked here before the battle sees it.
+import { WeaponId, kStepsPerSecond, type Crate, type Pirate } from '../entities';
 
 /** The envelope type that carries battle messages through the relay. */
 export const kBattleEnvelope = 'ev';
@@ -11,6 +11,40 @@ export const kRollSeedBound = 1073741824;
 
 /** Weapon numbers lie in 0 … kWeaponCount − 1 (the order of `WeaponId`). */
 export const kWeaponCount = WeaponId.flag + 1;
+
+/** "aim" and "line" are sent at most once per this many seconds, the two kinds together. */
+export const kAimEvery = 0.1;
+/** While its turn runs, the device on turn reports its step at least this often (five times a second). */
+export const kProgressEvery = kStepsPerSecond / 5;
+/**
+ * Seconds a turn runs at most past its own timer, which stands still meanwhile: a crate's fall (6),
+ * the parrot's flight (30) and a last poop's fall (14), then the settling, twice 8 when there were
+ * deaths; with room to spare.
+ */
+export const kTurnOverrun = 90;
+/** Taps that send a message at no set rate (a weapon chosen, the jump armed, a poop): more than fingers make. */
+const kTapsPerSecond = 10;
+
+/** The most steps one turn of a battle with turns of `turnTime` seconds can run. */
+export function turnStepCap(turnTime: number): number {
+  return (turnTime + kTurnOverrun) * kStepsPerSecond;
+}
+
+/**
+ * The most battle messages one device sends in one turn of `turnTime` seconds, and so the most the
+ * other device keeps of one turn: aims at their set rate, step reports, and taps.
+ */
+export function turnMessageCap(turnTime: number): number {
+  const perSecond = 1 / kAimEvery + kStepsPerSecond / kProgressEvery + kTapsPerSecond;
+  return Math.ceil((turnTime + kTurnOverrun) * perSecond);
+}
+
+/**
+ * A whole battle sent to a device that lost its own holds at most what this many turns hold at their
+ * fullest: far more than any battle's record (a turn records a few dozen messages), and what a
+ * device replays within a few frames.
+ */
+export const kWholeBattleTurns = 40;
 
 /** Far above anything a real battle holds; bounds the work a hostile snapshot can cause. */
 const kMaxCrates = 32;
@@ -117,10 +151,36 @@ export interface WholeBattle {
 }
 
 /**
- * A battle message in its envelope: `n` is the turn it belongs to, `s` the sender's step within that
- * turn (updates begun since the turn began), at which the other device replays it.
+ * Where a message belongs: `n` is the turn it belongs to, `s` the sender's step within that turn
+ * (updates begun since the turn began), at which the other device replays it.
  */
-export type BattleEnvelope = BattleMessage & { t: typeof kBattleEnvelope; n: number; s: number };
+export type Envelope = { t: typeof kBattleEnvelope; n: number; s: number };
+
+export type BattleEnvelope = BattleMessage & Envelope;
+
+const kEnvelopeKeys = new Set(['t', 'n', 's']);
+
+/**
+ * A message in its envelope: "t", then "n" and "s", then the payload's own keys. A payload's own "t",
+ * "n" or "s" is left out rather than allowed to replace the envelope's.
+ */
+export function envelope(payload: BattleMessage, turnCount: number, step: number): BattleEnvelope;
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown>;
+export function envelope(
+  payload: object,
+  turnCount: number,
+  step: number,
+): Envelope & Record<string, unknown> {
+  const msg: Envelope & Record<string, unknown> = { t: kBattleEnvelope, n: turnCount, s: step };
+  for (const [key, value] of Object.entries(payload)) {
+    if (!kEnvelopeKeys.has(key)) msg[key] = value;
+  }
+  return msg;
+}
 
 const flag = (v: boolean): number => (v ? 1 : 0);
 
@@ -170,9 +230,11 @@ type Msg = Record<string, unknown>;
 export const isObj = (v: unknown): v is Msg => typeof v === 'object' && v !== null && !Array.isArray(v);
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isInt = (v: unknown): v is number => Number.isInteger(v);
+/** Turns and steps are counted from 0. */
+export const isCount = (v: unknown): v is number => isInt(v) && v >= 0;
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 export const isWeapon = (v: unknown): v is WeaponId => isInt(v) && v >= 0 && v < kWeaponCount;
-const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
+export const isCoord = (v: unknown): v is number => isNum(v) && Math.abs(v) <= kMaxCoord;
 
 /** What a received message is checked against: the receiving battle's own sizes. */
 export interface BattleBounds {
@@ -210,38 +272,62 @@ export function readAction(m: Msg): BattleAction | undefined {
   }
 }
 
-/** A checked snapshot, or undefined when any part of it is malformed. */
+/**
+ * What any battle holds, and more: before a battle is there to check a message against its own sizes
+ * (as the connection reads it), the message is checked against these, and again later by the battle.
+ */
+export const kAnyBattle: Readonly<BattleBounds> = {
+  pirates: 32,
+  teams: 8,
+  seaLevel: kMaxCoord,
+  windScale: Number.MAX_VALUE,
+};
+
+/** A checked snapshot, built afresh from the fields checked, or undefined when any part is malformed. */
 export function readState(v: unknown, bounds: BattleBounds): Snapshot | undefined {
   if (!isObj(v)) return undefined;
   const { p, a, ti, c, wy, tt, tc } = v;
   if (!Array.isArray(p) || p.length > bounds.pirates) return undefined;
+  const pirates: PirateRow[] = [];
   for (const row of p) {
     if (!Array.isArray(row) || row.length !== 6) return undefined;
-    if (!isCoord(row[0]) || !isCoord(row[1]) || !isNum(row[2])) return undefined;
-    if (!isFlag(row[3]) || !isFlag(row[4]) || !isFlag(row[5])) return undefined;
+    const [x, y, hp, alive, sunk, facing] = row as unknown[];
+    if (!isCoord(x) || !isCoord(y) || !isNum(hp)) return undefined;
+    if (!isFlag(alive) || !isFlag(sunk) || !isFlag(facing)) return undefined;
+    pirates.push([x, y, hp, alive, sunk, facing]);
   }
   if (!Array.isArray(a) || a.length > bounds.teams) return undefined;
-  for (const ammo of a) {
-    if (!isObj(ammo)) return undefined;
-    for (const [k, n] of Object.entries(ammo)) {
+  const ammo: Record<string, number>[] = [];
+  for (const counts of a) {
+    if (!isObj(counts)) return undefined;
+    const read: Record<string, number> = {};
+    for (const [k, n] of Object.entries(counts)) {
       if (!/^\d$/.test(k) || !isInt(n) || n < -1 || n > 9999) return undefined;
+      read[k] = n;
     }
+    ammo.push(read);
   }
   if (!Array.isArray(ti) || ti.length > bounds.teams) return undefined;
-  for (const i of ti) if (!isInt(i) || i < 0 || i > 1e6) return undefined;
+  const next: number[] = [];
+  for (const i of ti) {
+    if (!isInt(i) || i < 0 || i > 1e6) return undefined;
+    next.push(i);
+  }
   if (!Array.isArray(c) || c.length > kMaxCrates) return undefined;
+  const crates: CrateRow[] = [];
   for (const row of c) {
     if (!Array.isArray(row) || row.length !== 6) return undefined;
-    const [x, y, health, weapon, amount, landed] = row;
+    const [x, y, health, weapon, amount, landed] = row as unknown[];
     if (!isCoord(x) || !isCoord(y) || !isFlag(health) || !isFlag(landed)) return undefined;
     if (!(weapon === -1 || isWeapon(weapon)) || !isInt(amount) || amount < 0 || amount > kMaxAmount)
       return undefined;
+    crates.push([x, y, health, weapon, amount, landed]);
   }
   // The sea only ever rises, so it never lies below the map's own sea level; a deeper one would make
   // the next crate roll scan that far down.
   if (!isCoord(wy) || wy > bounds.seaLevel) return undefined;
   if (!isInt(tt) || tt < -1 || tt >= bounds.teams || !isInt(tc) || tc < 0) return undefined;
-  return v as unknown as Snapshot;
+  return { p: pirates, a: ammo, ti: next, c: crates, wy, tt, tc };
 }
 
 /** A terrain digest is an unsigned 32-bit number. */
@@ -260,7 +346,51 @@ export function readRoll(v: unknown, bounds: BattleBounds): TurnRoll | undefined
     if (!isObj(k) || !isCoord(k.x) || !isCoord(k.y) || typeof k.h !== 'boolean') return undefined;
     if (!k.h && !isWeapon(k.w)) return undefined;
     if (!isInt(k.a) || k.a < 0 || k.a > kMaxAmount) return undefined;
-    crate = k as unknown as CrateRoll;
+    // A rum crate's weapon is never read.
+    crate = { x: k.x, y: k.y, h: k.h, w: isWeapon(k.w) ? k.w : -1, a: k.a };
   }
   return { wind: v.wind, crate, seed: v.seed };
+}
+
+/** A checked end of turn, or undefined: one malformed part spoils the whole. */
+export function readEnd(m: Msg, bounds: BattleBounds): TurnEnd | undefined {
+  const state = readState(m.state, bounds);
+  const next = readRoll(m.next, bounds);
+  if (!state || !next || !isDigest(m.g)) return undefined;
+  return { k: BattleKind.end, state, next, g: m.g };
+}
+
+/** A checked battle message of the turn cycle, or undefined. */
+export function readBattleMessage(m: Msg, bounds: BattleBounds): BattleMessage | undefined {
+  return m.k === BattleKind.end ? readEnd(m, bounds) : readAction(m);
+}
+
+/** Asks the other device for its whole battle. "has": the asker still has a battle of its own (1). */
+export type NeedMessage = { k: BattleKind.need; has: 0 | 1 };
+
+/** Part "i" of "of" of the whole battle, the answer to "need": entries of its record, in order. */
+export type WholePart = { k: BattleKind.whole; i: number; of: number; log: BattleEnvelope[] };
+
+/** A message in its envelope, built afresh: its turn and step, and the message as checked. */
+export function readEnvelope(m: Msg, bounds: BattleBounds): BattleEnvelope | undefined {
+  if (m.t !== kBattleEnvelope || !isCount(m.n) || !isCount(m.s)) return undefined;
+  const message = readBattleMessage(m, bounds);
+  return message && envelope(message, m.n, m.s);
+}
+
+/**
+ * A checked question for the whole battle or part of the answer, or undefined. The entries are
+ * checked against any battle here; the battle that is made from them checks them again.
+ */
+export function readWholeMessage(m: Msg): NeedMessage | WholePart | undefined {
+  if (m.k === BattleKind.need) return { k: m.k, has: m.has === 1 ? 1 : 0 };
+  if (m.k !== BattleKind.whole || !isCount(m.i) || !isInt(m.of) || m.of < 1 || !Array.isArray(m.log))
+    return undefined;
+  const log: BattleEnvelope[] = [];
+  for (const e of m.log as unknown[]) {
+    const entry = isObj(e) ? readEnvelope(e, kAnyBattle) : undefined;
+    if (!entry) return undefined;
+    log.push(entry);
+  }
+  return { k: m.k, i: m.i, of: m.of, log };
 }

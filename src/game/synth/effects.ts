@@ -1,4 +1,4 @@
-import type { EffectName } from '../../src/core/asset_names';
+import type { EffectName } from '../../core/asset_names';
 import { exp, midiHz, sinCycles } from './dmath';
 import { adsr, ar, decay, hump, line } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';

@@ -1,4 +1,4 @@
-import type { MusicName } from '../../src/core/asset_names';
+import type { MusicName } from '../../core/asset_names';
 import { midiHz, sinCycles } from './dmath';
 import { adsr, decay } from './env';
 import { Biquad, OnePoleHP, OnePoleLP } from './filter';

@@ -1,0 +1,85 @@
+// The controls over the battle, which goes on under them: the weapon button with its ammunition, the
+// recentre and pause buttons, and online the notices of a connection being made again or of a rival
+// whose seat is held.
+
+import type { JSX } from 'preact';
+import { UiIcon } from '../core/assets';
+import { kGold } from '../core/color';
+import { kReconnecting, type AwayNotice, type BattleSession, type SessionWorld } from './battle_session';
+import { kBattlePanelEdge, kBattlePanelFace, kDisabledFace, kViewButton, kWeaponRed } from './palette';
+import { PixelText } from './pixel_canvas';
+import { controlsView } from './weapon_menu';
+import { IconPixelButton, PixelPanel } from './widgets';
+
+/** The weapon button and the recentre button, in the bottom-right corner during a turn of this device. */
+export function Controls({
+  session,
+  world,
+}: {
+  session: BattleSession;
+  world: SessionWorld;
+}): JSX.Element | null {
+  const c = controlsView(world, session.paused);
+  if (!c) return null;
+  return (
+    <div class="gs-controls">
+      <IconPixelButton
+        icon={c.recenterIcon}
+        size={44}
+        color={kViewButton}
+        label="Centrar"
+        onTap={() => session.recenter()}
+      />
+      <div class="gs-weapon">
+        <IconPixelButton
+          icon={c.weaponIcon.sheet === 'uiIcons' ? c.weaponIcon.cell : UiIcon.target}
+          item={c.weaponIcon.sheet === 'items' ? c.weaponIcon.cell : undefined}
+          size={66}
+          color={c.weaponDisabled ? kDisabledFace : kWeaponRed}
+          label="Armas"
+          onTap={c.weaponDisabled ? undefined : () => session.openWeaponMenu()}
+        />
+        <span class="gs-badge" aria-hidden="true">
+          <PixelText text={c.badge} scale={1.6} color={c.badgeColor} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
+export function PauseButton({ session }: { session: BattleSession }): JSX.Element {
+  return (
+    <div class="gs-pause">
+      <IconPixelButton
+        icon={UiIcon.pause}
+        size={40}
+        color={kViewButton}
+        label="Pausa"
+        onTap={() => session.pause()}
+      />
+    </div>
+  );
+}
+
+export function ReconnectingNotice(): JSX.Element {
+  return (
+    <div class="gs-reconnecting" role="status">
+      <PixelText text={kReconnecting} scale={2} color={kGold} />
+    </div>
+  );
+}
+
+/** The rival's connection dropped: the battle waits for it, for the seconds its seat is held. */
+export function AwayPanel({ notice }: { notice: AwayNotice }): JSX.Element {
+  return (
+    <div class="gs-away" role="status">
+      <PixelPanel insets={14} fill={kBattlePanelFace} border={kBattlePanelEdge}>
+        <div class="gs-column">
+          <PixelText text={notice.message} scale={2} />
+          {/* The number alone: in the pixel font a trailing "S" reads as a 5. */}
+          <PixelText text={String(notice.seconds)} scale={3} color={kGold} />
+        </div>
+      </PixelPanel>
+    </div>
+  );
+}

@@ -1,0 +1,381 @@
+// The dialogs over the battle: the weapon menu, the pause menu, the result, and online the panel that
+// says the battle cannot go on. Each draws what the session says and hands the taps back to it.
+
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { Assets, Item, Pose, UiIcon } from '../core/assets';
+import { kGold, kInk } from '../core/color';
+import { kCaptainLook, kSkeletonLook, type WeaponId } from '../game/entities';
+import { weaponInfo } from '../game/weapons';
+import type { ResultButton } from './battle_result';
+import type { BattleSession, SessionWorld } from './battle_session';
+import { Modal } from './modal';
+import {
+  kBattleBlue,
+  kBattlePanelEdge,
+  kBattlePanelFace,
+  kGoOnGreen,
+  kJumpGreen,
+  kLeaveRed,
+  kSpentTile,
+} from './palette';
+import { fillBox, PixelCanvas, PixelText, useRedraw } from './pixel_canvas';
+import { useServices } from './services';
+import { pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
+import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
+
+/** A press held this long on a weapon slot only reads about the weapon. */
+const kLongPressMs = 500;
+const kSlotSize = 54;
+const kJumpW = 70;
+const kJumpH = 2 * kSlotSize + 6;
+
+/**
+ * A dialog over the battle: the battle's dark veil, the panel in the middle (or docked to the top or
+ * the bottom). A tap on the veil itself calls `onOutside`; `focus` picks what the keyboard starts on.
+ */
+function Overlay({
+  children,
+  onOutside,
+  label,
+  dock,
+  wide = false,
+  insets = 14,
+  focus,
+}: {
+  children: ComponentChildren;
+  onOutside?: () => void;
+  label: string;
+  dock?: 'top' | 'bottom';
+  wide?: boolean;
+  insets?: number;
+  focus?: string;
+}): JSX.Element {
+  return (
+    <Modal
+      label={label}
+      veil={`gs-scrim${dock ? ` gs-dock-${dock}` : ''}`}
+      box={`gs-menu${wide ? '' : ' gs-narrow'}`}
+      onOutside={onOutside}
+      focus={focus}
+    >
+      <PixelPanel insets={insets} fill={kBattlePanelFace} border={kBattlePanelEdge}>
+        {children}
+      </PixelPanel>
+    </Modal>
+  );
+}
+
+/** The weapon menu keeps clear of the pirate on turn: on the half of the screen it is not in. */
+export function menuDock(w: SessionWorld): 'top' | 'bottom' {
+  const p = w.current;
+  if (!p) return 'bottom';
+  return w.worldToScreen({ x: p.x, y: p.y - 12 }).y > w.viewH / 2 ? 'top' : 'bottom';
+}
+
+export function WeaponMenu({
+  session,
+  world,
+}: {
+  session: BattleSession;
+  world: SessionWorld;
+}): JSX.Element | null {
+  const v = weaponMenuView(world, session.menuWeapon);
+  if (!v) return null;
+  return (
+    <Overlay
+      label="Armas"
+      dock={menuDock(world)}
+      wide
+      insets={10}
+      focus="[data-selected]"
+      onOutside={() => session.closeWeaponMenu()}
+    >
+      <div class="gs-menu-head">
+        <PixelText text={v.header} scale={2} color={kGold} />
+        <IconPixelButton
+          icon={UiIcon.cross}
+          size={36}
+          color={kLeaveRed}
+          label="Cerrar"
+          onTap={() => session.closeWeaponMenu()}
+        />
+      </div>
+      <div class="gs-menu-row">
+        <JumpTile tile={v.jump} onTap={() => session.tapJumpTile()} />
+        <div class="gs-slots">
+          {v.slots.map((slot) => (
+            <Slot
+              key={slot.weapon}
+              slot={slot}
+              onTap={() => session.tapSlot(slot.weapon)}
+              onLongPress={() => session.longPressSlot(slot.weapon)}
+            />
+          ))}
+        </div>
+      </div>
+      <div class="gs-describe">
+        <PixelText text={v.title} scale={1.8} color={kGold} />
+        <PixelText text={v.description} scale={1.5} outline={null} />
+      </div>
+    </Overlay>
+  );
+}
+
+/** A square tile drawn in the pixel style: a fill, a hard border and the ink outline. */
+function tileFace(size: { w: number; h: number }, fill: number, border: number) {
+  return (ctx: CanvasRenderingContext2D, k: number): void => {
+    fillBox(ctx, k, 0, 0, size.w, size.h, kInk);
+    fillBox(ctx, k, 2, 2, size.w - 4, size.h - 4, border);
+    fillBox(ctx, k, 4, 4, size.w - 8, size.h - 8, fill);
+  };
+}
+
+function Slot({
+  slot,
+  onTap,
+  onLongPress,
+}: {
+  slot: SlotView;
+  onTap(): void;
+  onLongPress(): void;
+}): JSX.Element {
+  const timer = useRef<number | undefined>(undefined);
+  const longDone = useRef(false);
+  const stop = (): void => {
+    window.clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => stop, []);
+  const name = weaponInfo(slot.weapon as WeaponId).name;
+  return (
+    <button
+      type="button"
+      class="px-btn gs-slot"
+      aria-label={`${name}: ${slot.label}`}
+      aria-pressed={slot.selected}
+      data-selected={slot.selected ? '' : undefined}
+      data-weapon={slot.weapon}
+      style={{ width: `${kSlotSize}px`, height: `${kSlotSize}px` }}
+      onPointerDown={() => {
+        longDone.current = false;
+        stop();
+        timer.current = window.setTimeout(() => {
+          longDone.current = true;
+          onLongPress();
+        }, kLongPressMs);
+      }}
+      onPointerUp={stop}
+      onPointerLeave={stop}
+      onPointerCancel={stop}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={() => {
+        stop();
+        if (longDone.current) longDone.current = false;
+        else onTap();
+      }}
+    >
+      <PixelCanvas
+        width={kSlotSize}
+        height={kSlotSize}
+        draw={tileFace({ w: kSlotSize, h: kSlotSize }, slot.fill, slot.selected ? kGold : kInk)}
+      />
+      <span class="gs-slot-icon" style={{ opacity: slot.iconOpacity }}>
+        <SpriteBox image={Assets.items} src={Assets.itemSrc(slot.icon)} height={34} />
+      </span>
+      <span class="gs-slot-count">
+        <PixelText text={slot.label} scale={1.3} color={slot.labelColor} />
+      </span>
+    </button>
+  );
+}
+
+function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.Element {
+  return (
+    <button
+      type="button"
+      class="px-btn gs-jump"
+      aria-label={tile.label.replace('\n', ' ')}
+      aria-disabled={tile.used}
+      style={{ width: `${kJumpW}px`, height: `${kJumpH}px` }}
+      onClick={onTap}
+    >
+      <PixelCanvas
+        width={kJumpW}
+        height={kJumpH}
+        draw={tileFace(
+          { w: kJumpW, h: kJumpH },
+          tile.used ? kSpentTile : kJumpGreen,
+          tile.armed ? kGold : kInk,
+        )}
+      />
+      <span class="gs-jump-body">
+        <span style={{ opacity: tile.opacity }}>
+          <SpriteBox
+            image={Assets.pirates}
+            src={Assets.pirateSrc(tile.look, tile.color, tile.pose)}
+            height={48}
+          />
+        </span>
+        <PixelText text={tile.label} scale={1.4} color={tile.labelColor} />
+      </span>
+    </button>
+  );
+}
+
+/** A wide button of the battle's dialogs. */
+function DialogButton({
+  label,
+  icon,
+  width,
+  color,
+  onTap,
+}: {
+  label: string;
+  icon: number;
+  width: number;
+  color: number;
+  onTap(): void;
+}): JSX.Element {
+  return (
+    <PixelButton
+      label={label}
+      icon={icon}
+      width={width}
+      height={46}
+      textScale={2}
+      color={color}
+      onTap={onTap}
+    />
+  );
+}
+
+export function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
+  const { audio } = useServices();
+  const redraw = useRedraw();
+  const v = pauseMenuView(audio.music, audio.sfx);
+  const flip = (set: () => void | Promise<void>) => (): void => {
+    void Promise.resolve(set())
+      .catch(() => {})
+      .then(redraw);
+    redraw();
+  };
+  const switches = [
+    { view: v.music, label: 'Música', flip: flip(() => audio.setMusic(!audio.music)) },
+    { view: v.sfx, label: 'Efectos', flip: flip(() => audio.setSfx(!audio.sfx)) },
+  ];
+  return (
+    <Overlay label={v.title}>
+      <div class="gs-column">
+        <GoldTitle text={v.title} scale={4} />
+        <DialogButton
+          label={v.resume.label}
+          icon={v.resume.icon}
+          width={240}
+          color={kGoOnGreen}
+          onTap={() => session.resume()}
+        />
+        <div class="gs-switches">
+          {switches.map((s) => (
+            <IconPixelButton
+              key={s.label}
+              icon={s.view.icon}
+              size={48}
+              color={kBattleBlue}
+              crossed={s.view.crossed}
+              label={s.label}
+              on={!s.view.crossed}
+              onTap={s.flip}
+            />
+          ))}
+        </div>
+        <DialogButton
+          label={v.leave.label}
+          icon={v.leave.icon}
+          width={240}
+          color={kLeaveRed}
+          onTap={onLeave}
+        />
+      </div>
+    </Overlay>
+  );
+}
+
+/** The crew shown cheering: one figure per pirate standing, the first one its captain. */
+function winnerFigures(w: SessionWorld, look: number): number[] {
+  const winner = w.winner !== undefined && w.winner >= 0 ? w.teams[w.winner] : undefined;
+  const n = Math.max(1, Math.min(4, winner?.aliveCount ?? 1));
+  return Array.from({ length: n }, (_, i) => (i === 0 && look !== kSkeletonLook ? kCaptainLook : look));
+}
+
+export function ResultOverlay({
+  session,
+  onAction,
+}: {
+  session: BattleSession;
+  onAction(b: ResultButton): void;
+}): JSX.Element | null {
+  const v = session.result();
+  const w = session.world;
+  if (!v || !w) return null;
+  const primary = v.buttons[v.buttons.length - 1];
+  return (
+    <Overlay label={v.title} focus="[data-primary] button">
+      <div class="gs-column" data-result="">
+        <GoldTitle text={v.title} scale={v.titleScale} />
+        {v.stars && (
+          <div class="gs-row" data-stars={v.stars.filter((c) => c === Item.starEarned).length}>
+            {v.stars.map((cell, i) => (
+              <SpriteBox key={i} image={Assets.items} src={Assets.itemSrc(cell)} height={40} />
+            ))}
+          </div>
+        )}
+        {v.crew && (
+          <div class="gs-row">
+            {winnerFigures(w, v.crew.look).map((look, i) => (
+              <SpriteBox
+                key={i}
+                image={Assets.pirates}
+                src={Assets.pirateSrc(look, v.crew!.color, Pose.cheering)}
+                height={44}
+              />
+            ))}
+          </div>
+        )}
+        <PixelText text={v.line} scale={2} />
+        <div class="gs-row">
+          {v.buttons.map((b) => (
+            <span key={b.action} data-primary={b === primary ? '' : undefined} class="gs-button-slot">
+              <DialogButton
+                label={b.label}
+                icon={b.icon}
+                width={Math.max(150, b.label.length * 14 + 56)}
+                color={b.green ? kGoOnGreen : b.action === 'menu' ? kLeaveRed : kBattleBlue}
+                onTap={() => onAction(b)}
+              />
+            </span>
+          ))}
+        </div>
+      </div>
+    </Overlay>
+  );
+}
+
+export function ConnectionPanel({
+  session,
+  onLeave,
+}: {
+  session: BattleSession;
+  onLeave(): void;
+}): JSX.Element | null {
+  const panel = session.connectionPanel();
+  if (!panel) return null;
+  return (
+    <Overlay label={panel.message}>
+      <div class="gs-column">
+        <PixelText text={panel.message} scale={panel.scale} />
+        <DialogButton label={panel.button} icon={UiIcon.menu} width={180} color={kLeaveRed} onTap={onLeave} />
+      </div>
+    </Overlay>
+  );
+}

@@ -1,0 +1,212 @@
+// The page every battle is played on: the painted battle full screen, touch and mouse on it, and the
+// controls and dialogs over it. The rules live in the session; this page makes the battle and its
+// session and puts the pieces of the browser around them.
+
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { kGold } from '../core/color';
+import { Progress } from '../core/progress';
+import { Phase, type GameConfig } from '../game/entities';
+import type { OnlineClient } from '../net/online';
+import { AwayPanel, Controls, PauseButton, ReconnectingNotice } from './battle_controls';
+import { driftCheck, FrameLog } from './battle_diagnostics';
+import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
+import { useBattleKeys } from './battle_keys';
+import { ConnectionPanel, menuDock, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
+import { useBattlePointers, type PointerTarget } from './battle_pointers';
+import { BattleSession, type SessionWorld } from './battle_session';
+import { BattleView } from './battle_view';
+import type { LevelDef } from './levels';
+import { usePage } from './page_stack';
+import { PixelText, useRedraw } from './pixel_canvas';
+import { browserSeatKeeping, keepSeatWhilePlaying } from './seat_store';
+import { useServices } from './services';
+import { exposeForTests } from './test_handle';
+import { snapshot } from '../game/battle/snapshot';
+import { controlsView, weaponMenuView } from './weapon_menu';
+import './battle_screen.css';
+
+export const kLoadingText = 'Izando las velas...';
+
+export interface BattleScreenProps {
+  config: GameConfig;
+  /** The campaign level being played. */
+  level?: LevelDef;
+  /** Online: the connected client; the screen owns it and closes it when it goes. */
+  online?: OnlineClient;
+}
+
+interface Shown {
+  config: GameConfig;
+  serial: number;
+}
+
+/**
+ * The battle page. A retry, a rematch or the next level replaces the battle on the same page, so the
+ * page below (the campaign or the setup) is where "MENÚ" returns to.
+ */
+export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element {
+  const [shown, setShown] = useState<Shown>({ config, serial: 0 });
+  return (
+    <OneBattle
+      key={shown.serial}
+      config={shown.config}
+      online={shown.serial === 0 ? online : undefined}
+      fadeIn={shown.serial > 0}
+      replace={(next) => setShown((s) => ({ config: next, serial: s.serial + 1 }))}
+    />
+  );
+}
+
+interface OneBattleProps {
+  config: GameConfig;
+  online: OnlineClient | undefined;
+  fadeIn: boolean;
+  replace(config: GameConfig): void;
+}
+
+/** Everything the page draws from the battle, as one string: a change of it redraws the page. */
+function shownState(s: BattleSession, w: SessionWorld): string {
+  return JSON.stringify([
+    controlsView(w, s.paused),
+    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), menuDock(w)] : null,
+    w.phase === Phase.gameOver,
+    s.reconnectingShown,
+    s.awayNotice(),
+  ]);
+}
+
+/**
+ * One battle and its session, made when the page is shown and ended when it goes; the page is drawn
+ * again when the session's flags or what the controls show change.
+ */
+function useBattle(
+  hostRef: { current: HTMLDivElement | null },
+  { config, online }: Pick<OneBattleProps, 'config' | 'online'>,
+): { current: PointerTarget | null } {
+  const services = useServices();
+  const redraw = useRedraw();
+  const live = useRef<PointerTarget | null>(null);
+  useLayoutEffect(() => {
+    const vibration = blastVibration(() => view.world);
+    const awake = screenAwakeUntilOver();
+    const frameLog = new FrameLog();
+    const drift = driftCheck();
+    let shownKey = '';
+    const view = new BattleView(hostRef.current!, {
+      sound: battleSound(vibration),
+      onSnapshot: online ? drift.onSnapshot : undefined,
+      onFrame: (ms) => {
+        session.frame();
+        const w = view.world;
+        if (!w) return;
+        frameLog.add(ms);
+        vibration.frame();
+        awake.frame(w);
+        const key = shownState(session, w);
+        if (key !== shownKey) {
+          shownKey = key;
+          redraw();
+        }
+      },
+    });
+    const session = new BattleSession(config, {
+      online,
+      completeLevel: (n, stars) => Progress.completeLevel(n, stars),
+      schedule: (ms, fn) => {
+        const t = window.setTimeout(fn, ms);
+        return () => window.clearTimeout(t);
+      },
+      now: () => Date.now(),
+      music: (name) => services.sound.music(name),
+      onChange: () => {
+        view.paused = session.halted;
+        redraw();
+      },
+    });
+    live.current = { session, view };
+    exposeForTests({
+      world: () => view.world,
+      snapshot: () => (view.world ? snapshot(view.world) : undefined),
+      drift: () => drift.count,
+      battle: () => ({
+        paused: session.paused,
+        menuOpen: session.menuOpen,
+        showResult: session.showResult,
+        recordedStars: session.recordedStars,
+        reconnecting: session.reconnectingShown,
+        awaySeconds: session.awayNotice()?.seconds,
+      }),
+      frames: () => view.frames,
+      frameWork: () => frameLog.take(),
+    });
+    // Online, the seat is kept for a reload while the battle runs, and forgotten once it is over.
+    const stopSeat = online
+      ? keepSeatWhilePlaying(
+          () => ({
+            seat: online.seat,
+            reconnecting: online.reconnecting,
+            over: view.world?.phase === Phase.gameOver || session.netMessage !== undefined,
+          }),
+          browserSeatKeeping(),
+        )
+      : undefined;
+
+    void session.begin(() => view.start(config));
+    return () => {
+      stopSeat?.();
+      session.dispose();
+      view.stop();
+      awake.stop();
+      live.current = null;
+    };
+    // One battle per mount: a new battle is a new screen.
+  }, []);
+  return live;
+}
+
+function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Element {
+  const page = usePage();
+  const hostRef = useRef<HTMLDivElement>(null);
+  const live = useBattle(hostRef, { config, online });
+  useBattlePointers(hostRef, live);
+  useBattleKeys(live, page.active);
+
+  const s = live.current?.session;
+  const w = s?.world;
+  const overlay = !!s && (s.menuOpen || s.paused || s.showResult || s.connectionPanel() !== undefined);
+  const away = s?.awayNotice();
+  return (
+    <div class={`gs-screen${fadeIn ? ' gs-fade-in' : ''}`} onContextMenu={(e) => e.preventDefault()}>
+      <div class="gs-view" ref={hostRef} />
+      {!w && (
+        <div class="gs-loading">
+          <PixelText text={kLoadingText} scale={3} color={kGold} />
+        </div>
+      )}
+      {s && w && (
+        <div class="gs-safe" inert={overlay}>
+          <Controls session={s} world={w} />
+          <PauseButton session={s} />
+        </div>
+      )}
+      {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}
+      {s && w && s.paused && <PauseMenu session={s} onLeave={page.back} />}
+      {s && w && s.showResult && (
+        <ResultOverlay
+          session={s}
+          onAction={(b) => {
+            if (b.action === 'menu') page.back();
+            else {
+              const next = b.action === 'next' ? s.nextConfig() : s.restartConfig();
+              if (next) replace(next);
+            }
+          }}
+        />
+      )}
+      {s && s.reconnectingShown && <ReconnectingNotice />}
+      {away && <AwayPanel notice={away} />}
+      {s && <ConnectionPanel session={s} onLeave={page.back} />}
+    </div>
+  );
+}

@@ -1,0 +1,111 @@
+// Every dialog of the game: a veil that takes every touch, and on it the box that holds the dialog's
+// panel and, while it is open, the keyboard: focus starts inside it and Tab goes round inside it.
+// What is behind is the page's to put out of reach (`inert`), as only the page knows what it holds.
+
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+
+export interface ModalProps {
+  label: string;
+  children: ComponentChildren;
+  /** The veil's classes: its look, and where on it the box sits. */
+  veil: string;
+  box: string;
+  boxStyle?: CSSProperties;
+  /** A tap on the veil beside the box. */
+  onOutside?: () => void;
+  /** Escape closes the dialog before it would close the page; without it Escape is the page's. */
+  onEscape?: () => void;
+  /** What the keyboard starts on; the first button when nothing matches. */
+  focus?: string;
+}
+
+const kFocusable = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(box: HTMLElement, e: KeyboardEvent): void {
+  if (e.key !== 'Tab') return;
+  const all = [...box.querySelectorAll<HTMLElement>(kFocusable)];
+  const first = all[0];
+  const last = all[all.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  const wrapTo = e.shiftKey ? (at === first || !box.contains(at) ? last : null) : at === last ? first : null;
+  if (!wrapTo) return;
+  e.preventDefault();
+  wrapTo.focus({ preventScroll: true });
+}
+
+/** Escape as the dialog's close, ahead of the page's own listeners. */
+function useEscape(onEscape: (() => void) | undefined): void {
+  const latest = useRef(onEscape);
+  latest.current = onEscape;
+  const wanted = onEscape !== undefined;
+  useEffect(() => {
+    if (!wanted) return;
+    // Once only: a second Escape arriving before the dialog is gone closes the page, as it should.
+    let closing = false;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' || closing) return;
+      e.preventDefault();
+      e.stopPropagation();
+      if (e.repeat) return;
+      closing = true;
+      latest.current?.();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [wanted]);
+}
+
+export function Modal({
+  label,
+  children,
+  veil,
+  box,
+  boxStyle,
+  onOutside,
+  onEscape,
+  focus = 'button',
+}: ModalProps): JSX.Element {
+  const boxRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    (el?.querySelector<HTMLElement>(focus) ?? el?.querySelector<HTMLElement>('button'))?.focus({
+      preventScroll: true,
+    });
+    // Where the keyboard starts is decided when the dialog opens.
+  }, []);
+  useEscape(onEscape);
+  // A tap on the veil is a press, a release and the click after them, all on the veil itself. The
+  // click a phone sends after the tap that opened the dialog lands on the new veil and must not close
+  // it again; and closing on the click, not the release, keeps that click from what lies beneath.
+  const onVeil = useRef(false);
+  return (
+    <div
+      class={veil}
+      onPointerDown={(e) => {
+        onVeil.current = e.target === e.currentTarget;
+      }}
+      onPointerUp={(e) => {
+        onVeil.current &&= e.target === e.currentTarget;
+      }}
+      onClick={(e) => {
+        if (onVeil.current && e.target === e.currentTarget) onOutside?.();
+        onVeil.current = false;
+      }}
+    >
+      <div
+        ref={boxRef}
+        class={box}
+        style={boxStyle}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        onKeyDown={(e) => keepTabInside(e.currentTarget, e)}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
