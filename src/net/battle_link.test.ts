@@ -291,6 +291,32 @@ describe('answering "need"', () => {
     expect(answers()).toBe(2);
   });
 
+  it('answers a need that came while its own battle was being replayed once the replay is done', () => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    w.replaying = true;
+    client.hear(need(1));
+    link.frame(0);
+    expect(client.sent).toEqual([]);
+    w.replaying = false;
+    link.frame(16);
+    expect(client.sent).toEqual(wholeParts(kFakeWhole));
+  });
+
+  it.each([
+    ['no part of the answer yet: asks again', [], 2],
+    ['its answer coming: waits for it', [wholeParts(long)[0]!], 1],
+  ])('waiting for the whole battle when the rival takes its seat back, %s', (_, parts, needs) => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    client.hear({ t: 'reconnecting' });
+    client.hear({ t: 'reconnected' });
+    client.hear({ t: 'away', ms: 40_000 });
+    for (const p of parts) client.hear(p);
+    client.hear({ t: 'back' });
+    expect(client.sent.filter((m) => m.k === 'need')).toHaveLength(needs);
+  });
+
   it("finding 8: sends a long battle's parts, in order, never faster than the relay lets through beside the battle's own messages", () => {
     const { client, time } = asked(long);
     const bucket = new TokenBucket(kRelayMessagesPerSecond / 1000, kRelayMessageBurst, 0);

@@ -204,6 +204,11 @@ export class BattleLink {
     this.lastFrame = now;
     const limitMs = this.turnLimitMs;
     const w = this.world;
+    const waiting = this.needWaiting;
+    if (waiting && !this.needCooling && w && !w.replaying && !this.whole) {
+      this.needWaiting = undefined;
+      this.heardNeed(waiting.has);
+    }
     if (limitMs === undefined || last === undefined) return;
     if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
     if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
@@ -266,6 +271,10 @@ export class BattleLink {
       case 'back':
         this.rivalAway = false;
         this.overdueShown = false;
+        // A "need" sent while the rival's seat was held may have stayed with that seat (its process
+        // went, or the seat was taken back on another one): asked again, unless its answer is coming.
+        if (this.awaitingWhole && !this.assembler.started && !this.whole)
+          this.client.send(needMessage(!this.stateless));
         return this.emit({ t: 'back' });
       case 'left':
         return this.rivalLeft();
@@ -298,7 +307,10 @@ export class BattleLink {
 
   /** Answers the rival's question for the whole battle, at most once in `kNeedEveryMs`. */
   private heardNeed(has: boolean): void {
-    if (this.needCooling) {
+    // Answered once this device's battle is whole again: a battle being made again from the rival's,
+    // or replayed, is none to give yet.
+    const w = this.world;
+    if (this.needCooling || !w || w.replaying || this.whole) {
       this.needWaiting = { has };
       return;
     }
