@@ -239,18 +239,24 @@ export class Connections implements RoomSink {
 
   /**
    * Closes every connection (1001, or `ending`) and resolves once all are gone, dropping laggards
-   * after `graceMs`. Seats in battles are held as for any drop.
+   * after `graceMs`. Seats in battles are held as for any drop. With `which`, only the connections
+   * it picks are closed now (the rest go on).
    */
-  closeAll(graceMs: number, ending: { code: number; reason: string } = kShutdown): Promise<void> {
+  closeAll(
+    graceMs: number,
+    ending: { code: number; reason: string } = kShutdown,
+    which: (member: MemberId) => boolean = () => true,
+  ): Promise<void> {
     this.closing = true;
     if (this.wakeTimer) clearTimeout(this.wakeTimer);
+    const closing = [...this.conns.values()].filter((c) => which(c.id));
     return new Promise<void>((resolve) => {
-      if (this.conns.size === 0) return resolve();
+      if (closing.length === 0) return resolve();
       const grace = setTimeout(() => {
-        for (const conn of this.conns.values()) conn.ws.terminate();
+        for (const conn of closing) conn.ws.terminate();
       }, graceMs);
-      let left = this.conns.size;
-      for (const conn of this.conns.values()) {
+      let left = closing.length;
+      for (const conn of closing) {
         conn.ws.once('close', () => {
           if (--left > 0) return;
           clearTimeout(grace);

@@ -58,7 +58,7 @@ export interface Relay {
   drain(limitMs: number): Promise<void>;
 }
 
-export interface StartedRelay extends Omit<Relay, 'drain' | 'leave'> {
+export interface StartedRelay extends Omit<Relay, 'drain'> {
   port: number;
   /**
    * On SIGTERM: /readyz fails for `drainMs` (a load balancer's checks take it out meanwhile), then it
@@ -228,21 +228,16 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   const stopStats = s.statsMs > 0 ? s.every(s.statsMs, () => s.log('stats', { ...stats() })) : null;
 
   let closed: Promise<void> | null = null;
-  /** Closes the sockets (`ending`), waits for what `settled` says, then lets go of the rooms. */
-  const closeWith = (
-    graceMs: number,
-    ending: { code: number; reason: string } | undefined,
-    settled: () => Promise<void>,
-  ): Promise<void> => {
+  /** Closes the sockets (as `ended` does), waits for what `settled` says, then lets go of the rooms. */
+  const closeWith = (ended: () => Promise<void>, settled: () => Promise<void>): Promise<void> => {
     if (closed) return closed;
     closing = true;
     leaving = true;
-    const ended = conns.closeAll(graceMs, ending);
     stopHeartbeat();
     stopWatch();
     stopStats?.();
     server.off('upgrade', onUpgrade);
-    const done = ended
+    const done = ended()
       .then(settled)
       // Seats still held here are given up now: their rivals hear "left".
       .then(() => rooms.close())
@@ -262,16 +257,35 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
     },
     close(): Promise<void> {
       if (!closed) s.log('shutdown', { connections: conns.count, rooms: rooms.size });
-      return closeWith(s.closeGraceMs, undefined, async () => {});
+      return closeWith(
+        () => conns.closeAll(s.closeGraceMs),
+        async () => {},
+      );
     },
     drain(limitMs: number): Promise<void> {
       if (!closed) s.log('sending_players_elsewhere', { connections: conns.count, rooms: rooms.size });
       const until = performance.now() + limitMs;
+      const left = (): number => until - performance.now();
+      const restart = { code: kServiceRestartCode, reason: 'service restart' };
       // In memory a held seat can be taken back here only, and this process is going.
-      const seatsGone = (): boolean => !shared || rooms.counts().held === 0;
-      return closeWith(limitMs, { code: kServiceRestartCode, reason: 'service restart' }, () =>
-        settle(seatsGone, until - performance.now()),
-      );
+      if (!shared)
+        return closeWith(
+          () => conns.closeAll(limitMs, restart),
+          async () => {},
+        );
+      const seatsGone = (): boolean => rooms.counts().held === 0;
+      // Of two rivals here, one goes first and the other once the first is seated elsewhere: each
+      // device that comes back can then ask its rival, connected, for what it missed.
+      const first = (member: string): boolean => {
+        const mate = rooms.localMate(member);
+        return mate === null || member < mate;
+      };
+      const waves = async (): Promise<void> => {
+        await conns.closeAll(left(), restart, first);
+        await settle(seatsGone, left());
+        await conns.closeAll(Math.max(0, left()), restart);
+      };
+      return closeWith(waves, () => settle(seatsGone, left()));
     },
   };
 }
@@ -319,6 +333,7 @@ export async function startRelay(options: ServedRelayOptions = {}): Promise<Star
     refusals: relay.refusals,
     metrics: relay.metrics,
     readiness: relay.readiness,
+    leave: relay.leave,
     ready: relay.ready,
     close: () => closeServing(server, relay),
     drain: (drainMs, limitMs) => drainServing(server, relay, drainMs, limitMs),

@@ -103,6 +103,8 @@ export interface RoomRegistry {
    * gives up every seat held past the grace time (its mate hears "left").
    */
   expire(): RoomAction[];
+  /** The member's mate when it is connected to this process, else null. */
+  localMate(member: MemberId): MemberId | null;
   /** Whether the member sits in a room whose battle has begun (its device then pings when it hears nothing). */
   inBattle(member: MemberId): boolean;
   /** Lets go of what the registry holds outside this process, once its connections are gone. */
@@ -375,6 +377,11 @@ export class LocalRooms implements RoomRegistry {
     if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
     this.madeByAddress.sweep();
     return actions;
+  }
+
+  localMate(member: MemberId): MemberId | null {
+    const seat = this.byMember.get(member)?.seats.find((s) => s.id !== member && !s.away);
+    return seat?.id ?? null;
   }
 
   inBattle(member: MemberId): boolean {

@@ -345,6 +345,11 @@ export class RedisRooms implements RoomRegistry {
     return pass.nextMs !== null ? [{ kind: 'wake', afterMs: pass.nextMs }] : [];
   }
 
+  localMate(member: MemberId): MemberId | null {
+    const mate = this.store.mateOf(member);
+    return mate && this.store.isLocal(mate) && !this.held.has(mate.conn) ? mate.conn : null;
+  }
+
   inBattle(member: MemberId): boolean {
     return this.store.roomOf(member)?.started === true;
   }
