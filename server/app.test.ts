@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
 import { startApp, type RunningApp } from './app';
 import type { HttpLimits } from './http_guard';
+import type { RelayLog } from './settings';
 import viteConfig from '../vite.config';
 import { kCacheForever, kCacheRevalidate, kHashedDir } from './static';
 
@@ -207,14 +208,12 @@ describe('finding 1: ranges', () => {
 });
 
 /** Runs `test` against a server of its own over the same build, with `http` for its limits. */
-async function withApp(http: Partial<HttpLimits>, test: (app: RunningApp) => Promise<void>): Promise<void> {
-  const own = await startApp({
-    root: dir,
-    port: 0,
-    host: '127.0.0.1',
-    relay: { log: () => {}, statsMs: 0 },
-    http,
-  });
+async function withApp(
+  http: Partial<HttpLimits>,
+  test: (app: RunningApp) => Promise<void>,
+  log: RelayLog = () => {},
+): Promise<void> {
+  const own = await startApp({ root: dir, port: 0, host: '127.0.0.1', relay: { log, statsMs: 0 }, http });
   try {
     await test(own);
   } finally {
@@ -248,6 +247,34 @@ describe('finding 2: what a client cannot make the server do', () => {
       expect(drippingGot).not.toContain('200 OK');
       expect((await get(short.port, '/')).status).toBe(200);
     });
+  });
+
+  it('closes a socket that asked for a large file and reads none of it', async () => {
+    // More than the kernel's buffers on both ends hold: the server is left with bytes it cannot send.
+    writeFileSync(join(dir, 'large.bin'), Buffer.alloc(16 * 1024 * 1024));
+    try {
+      let idle!: () => void;
+      const closedIdle = new Promise<void>((resolve) => (idle = resolve));
+      await withApp(
+        { idleMs: 200 },
+        async (short) => {
+          const reader = await rawSocket(short.port);
+          reader.pause();
+          reader.write('GET /large.bin HTTP/1.1\r\nHost: kelpfang\r\n\r\n');
+          await closedIdle;
+          let got = 0;
+          reader.on('data', (chunk: Buffer) => (got += chunk.length));
+          const closed = closedBy(reader);
+          reader.resume();
+          await closed;
+          expect(got).toBeLessThan(16 * 1024 * 1024);
+          expect((await get(short.port, '/')).status).toBe(200);
+        },
+        (event) => event === 'socket_idle' && idle(),
+      );
+    } finally {
+      unlinkSync(join(dir, 'large.bin'));
+    }
   });
 
   it('caps connections at once per address and in all; another address still gets the page', async () => {

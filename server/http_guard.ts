@@ -71,6 +71,11 @@ export function guardHttp(
   const byAddress = new AddressCounts(limits.perAddress);
   let open = 0;
   server.timeout = limits.idleMs;
+  // Node would close it as well; counted, since one that reads none of its answer holds a file open.
+  server.on('timeout', (socket: Socket) => {
+    log.count('socket_idle');
+    socket.destroy();
+  });
   server.on('error', (err: NodeJS.ErrnoException) =>
     log.count('accept_failed', { kind: err.code ?? 'unknown' }),
   );

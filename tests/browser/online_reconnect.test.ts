@@ -10,14 +10,7 @@ import { kResumeBattle } from '../../src/ui/menu_screen';
 import { screenshot, waitForPage } from './harness';
 import { battleShown } from './handle';
 import { shows, tap } from './online_kit';
-import {
-  besidesRefusedTries,
-  expectInStep,
-  expectOneEnd,
-  playBattle,
-  twoPhones,
-  type Phone,
-} from './online_pair';
+import { besidesRefusedTries, expectInStep, expectOneEnd, playBattle, twoPhones } from './online_pair';
 import { gameUnderTest } from './page_kit';
 import { mayAct, playTurn, readTurn } from './touch_turns';
 
@@ -29,6 +22,8 @@ const kCutMs = 10_000;
 /** From the cut to the host's away panel: the device's silent time and the relay's look at it. */
 const kAwayShownMs = 8_000;
 const kTestMs = 300_000;
+/** Turns played on after the guest is back. */
+const kTurnsAfter = 6;
 
 /** Milliseconds until `done` resolves. */
 async function timed(done: Promise<unknown>): Promise<number> {
@@ -67,25 +62,6 @@ async function atRest(page: Page): Promise<string> {
     if (now.snapshot === last.snapshot) return now.snapshot;
     last = now;
   }
-}
-
-/** Turns played on after the rival is back: enough to see it in step, short of a battle of misses. */
-const kTurnsAfter = 6;
-
-/**
- * The battle played on, to its end or for `kTurnsAfter` more turns (with one pirate a crew, a battle
- * whose throws keep missing can go on for dozens): no end of turn out of step, and at an end one
- * winner on both pages.
- */
-async function playOn(sides: [Phone, Phone], cdp: CDPSession[]): Promise<void> {
-  const now = await Promise.all(sides.map((s) => readTurn(s.page)));
-  const until = Math.max(...now.map((v) => v?.turnCount ?? 0)) + kTurnsAfter;
-  const views = await playBattle(sides, cdp, {
-    maxTurns: until + 1,
-    stop: (v) => v.every((x) => x !== undefined && x.turnCount >= until),
-  });
-  if (views.every((v) => v?.phase === Phase.gameOver)) await expectOneEnd(sides, views);
-  else expect(await expectInStep(sides)).toBeGreaterThan(0);
 }
 
 describe('an online battle through a dropped connection', () => {
@@ -157,7 +133,17 @@ describe('an online battle through a dropped connection', () => {
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
 
-      await playOn([host, guest], cdp);
+      // On to the end, or for a few more turns: with one pirate a crew, throws that keep missing can
+      // make a battle of dozens of turns, and in step is what matters here.
+      const from = Math.max(
+        ...(await Promise.all(sides.map((s) => readTurn(s.page)))).map((v) => v?.turnCount ?? 0),
+      );
+      const views = await playBattle(sides, cdp, {
+        maxTurns: from + kTurnsAfter + 1,
+        stop: (v) => v.every((x) => x !== undefined && x.turnCount >= from + kTurnsAfter),
+      });
+      if (views.every((v) => v?.phase === Phase.gameOver)) await expectOneEnd([host, guest], views);
+      else expect(await expectInStep(sides)).toBeGreaterThan(0);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },
