@@ -243,24 +243,30 @@ export function restartTable(matches: readonly Match[]): RestartTable {
  * none twice); and nobody heard its rival leave, gave up, or waited for a whole battle in vain.
  */
 export function expectSound(matches: readonly Match[]): void {
-  for (const { label, host, guest } of matches) {
+  const drift = (p: Player): number => p.worlds.reduce((n, w) => n + w.drift, 0);
+  const kBad = ['left', 'closed', 'link:left', 'link:closed', 'link:noWhole'];
+  const facts = matches.map(({ label, host, guest }) => {
     const [h, g] = [world(host)!, world(guest)!];
-    expect({ label, winner: h.winner !== undefined, same: g.winner === h.winner }).toEqual({
+    return {
       label,
-      winner: true,
-      same: true,
-    });
-    const drift = (p: Player): number => p.worlds.reduce((n, w) => n + w.drift, 0);
-    expect({ label, host: drift(host), guest: drift(guest) }).toEqual({ label, host: 0, guest: 0 });
-    expect(JSON.stringify(g.record), label).toBe(JSON.stringify(h.record));
-    expect(fnv1a(g.map.terrain.cells), label).toBe(fnv1a(h.map.terrain.cells));
-    for (const p of [host, guest]) {
-      const bad = ['left', 'closed', 'link:left', 'link:closed', 'link:noWhole'].filter((t) =>
-        p.heard.has(t),
-      );
-      expect({ label, bad }).toEqual({ label, bad: [] });
-    }
-  }
+      over: matchOver({ label, host, guest }),
+      winner: h.winner !== undefined && g.winner === h.winner,
+      drift: [drift(host), drift(guest)],
+      sameRecord: JSON.stringify(g.record) === JSON.stringify(h.record),
+      sameGround: fnv1a(g.map.terrain.cells) === fnv1a(h.map.terrain.cells),
+      heard: [host, guest].flatMap((p) => kBad.filter((t) => p.heard.has(t))),
+    };
+  });
+  const sound = facts.map((f) => ({
+    ...f,
+    over: true,
+    winner: true,
+    drift: [0, 0],
+    sameRecord: true,
+    sameGround: true,
+    heard: [],
+  }));
+  expect(facts).toEqual(sound);
 }
 
 export function closeMatches(matches: readonly Match[]): void {
