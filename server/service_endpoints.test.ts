@@ -3,28 +3,18 @@
 
 import { request } from 'node:http';
 import { PassThrough } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { OnlineClient, type ClientNews, type SocketClass } from '../src/net/online';
 import { kServiceRestartCode } from '../src/net/protocol';
 import { jsonLog } from './log';
-import { battleOfTwo, kCreate, Peer } from './peer_fixture';
+import { battleOfTwo, kCreate, Peer, useRelays } from './peer_fixture';
 import { freePort } from './redis/redis_server';
 import { useRedisStores } from './redis/store_fixtures';
-import { startRelay, type ServedRelayOptions, type StartedRelay } from './relay';
 import { metricSum } from './service_fixture';
 
 const fx = useRedisStores();
-const open: StartedRelay[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((r) => r.close()));
-});
-
-async function relay(options: ServedRelayOptions = {}): Promise<StartedRelay> {
-  const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...options });
-  open.push(r);
-  return r;
-}
+const relay = useRelays();
 
 interface Answer {
   status: number;
