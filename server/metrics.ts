@@ -66,6 +66,8 @@ export class RelayMetrics {
           this.set(read());
         },
       });
+    const counter = <L extends string>(name: string, help: string, labelNames: L[]): Counter<L> =>
+      new Counter({ name, help, labelNames, registers });
     gauge('kelpfang_connections', 'WebSocket connections open', gauges.connections);
     new Gauge({
       name: 'kelpfang_rooms',
@@ -86,53 +88,47 @@ export class RelayMetrics {
     gauge('kelpfang_unread_bytes', 'Bytes queued for receivers and not yet taken by them', gauges.unread);
     gauge('kelpfang_kept_bytes', 'Bytes kept for held seats', gauges.kept);
     gauge('kelpfang_ready', '1 while the process takes players', () => (gauges.ready() ? 1 : 0));
-    this.messages = new Counter({
-      name: 'kelpfang_messages_total',
-      help: 'Frames taken from clients (in) and sent to them (out), by kind',
-      labelNames: ['direction', 'kind'],
-      registers,
-    });
-    this.bytes = new Counter({
-      name: 'kelpfang_bytes_total',
-      help: 'Bytes of frames taken from clients (in) and sent to them (out)',
-      labelNames: ['direction'],
-      registers,
-    });
-    this.dropped = new Counter({
-      name: 'kelpfang_frames_dropped_total',
-      help: 'Frames the relay took and did not pass on, by why',
-      labelNames: ['why'],
-      registers,
-    });
-    this.refused = new Counter({
-      name: 'kelpfang_refusals_total',
-      help: 'Connections, requests and frames refused or cut off, by cause',
-      labelNames: ['cause'],
-      registers,
-    });
-    this.events = new Counter({
-      name: 'kelpfang_events_total',
-      help: 'Rooms made, joined, started and closed; seats held and given up; drains',
-      labelNames: ['event'],
-      registers,
-    });
-    this.seatsBack = new Counter({
-      name: 'kelpfang_seats_taken_back_total',
-      help: 'Players back in their held seat after a drop: held here, or on another process',
-      labelNames: ['from'],
-      registers,
-    });
+    this.messages = counter(
+      'kelpfang_messages_total',
+      'Frames taken from clients (in) and sent to them (out), by kind',
+      ['direction', 'kind'],
+    );
+    this.bytes = counter(
+      'kelpfang_bytes_total',
+      'Bytes of frames taken from clients (in) and sent to them (out)',
+      ['direction'],
+    );
+    this.dropped = counter(
+      'kelpfang_frames_dropped_total',
+      'Frames the relay took and did not pass on, by why',
+      ['why'],
+    );
+    this.refused = counter(
+      'kelpfang_refusals_total',
+      'Connections, requests and frames refused or cut off, by cause',
+      ['cause'],
+    );
+    this.events = counter(
+      'kelpfang_events_total',
+      'Rooms made, joined, started and closed; seats held and given up; drains',
+      ['event'],
+    );
+    this.seatsBack = counter(
+      'kelpfang_seats_taken_back_total',
+      'Players back in their held seat after a drop: held here, or on another process',
+      ['from'],
+    );
     this.redisRoundTrip = new Histogram({
       name: 'kelpfang_redis_round_trip_seconds',
       help: 'Time from sending a Redis command to its answer',
       buckets: [0.0005, 0.001, 0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 2],
       registers,
     });
-    this.redisReconnects = new Counter({
-      name: 'kelpfang_redis_reconnects_total',
-      help: 'Times the link to Redis came back after it was lost',
-      registers,
-    });
+    this.redisReconnects = counter(
+      'kelpfang_redis_reconnects_total',
+      'Times the link to Redis came back after it was lost',
+      [],
+    );
     this.starts = new Gauge({
       name: 'kelpfang_relay_starts',
       help: 'Relay processes started on this Redis (restarts included), counted when this one started',
