@@ -16,6 +16,7 @@ import type { ConnectionLedger } from './connection_ledger';
 import type { CountedLog } from './counted_log';
 import { frameHead, type FrameHead } from './frame_head';
 import { AddressBuckets, TokenBucket, type AddressKeys } from './limits';
+import type { RelayMetrics } from './metrics';
 import type { JoinGate, MemberId, RoomAction, RoomAnswer, RoomRegistry, RoomSink } from './rooms';
 import type { RelaySettings } from './settings';
 import { kRelayTexts } from './texts';
@@ -74,6 +75,7 @@ interface Conn {
 type Ending = { code: number; reason: string } | 'terminate' | 'gone';
 
 const kFlood: Ending = { code: 1008, reason: 'too many messages' };
+export const kShutdown = { code: 1001, reason: 'server shutting down' };
 const kTooMuch: Ending = { code: 1008, reason: 'too much data' };
 
 /**
@@ -81,6 +83,9 @@ const kTooMuch: Ending = { code: 1008, reason: 'too much data' };
  * battle ('drop'); one the relay cut off for what it sent, or told to go, gives its seat up ('leave').
  */
 type SeatFate = 'drop' | 'leave';
+
+/** A frame's kind as counted: a battle message's own kind, else its type. */
+const kindOf = (head: FrameHead): string | null => (head.t === 'ev' ? head.k : head.t);
 
 /** Bytes a frame of `n` bytes takes on the wire from the relay (unmasked). */
 const onWire = (n: number): number => n + (n < 126 ? 2 : n < 65536 ? 4 : 10);
@@ -109,6 +114,7 @@ export class Connections implements RoomSink {
     private readonly joinTries: AddressBuckets,
     private readonly ledger: ConnectionLedger,
     private readonly counted: CountedLog,
+    private readonly metrics: RelayMetrics,
   ) {
     this.bytes = new AddressBuckets(s.bytesPerSecond * 60, s.byteBurst, s.now);
     this.wholeParts = new AddressBuckets(s.wholePartsPerMinute, s.wholePartBurst, s.now);
@@ -232,25 +238,34 @@ export class Connections implements RoomSink {
     return quiet >= this.s.silentMs && this.rooms.inBattle(conn.id);
   }
 
-  /** Closes every connection (1001) and resolves once all are gone, dropping laggards after `graceMs`. */
-  closeAll(graceMs: number): Promise<void> {
+  /**
+   * Closes every connection (1001, or `ending`) and resolves once all are gone, dropping laggards
+   * after `graceMs`. Seats in battles are held as for any drop. With `which`, only the connections
+   * it picks are closed now (the rest go on).
+   */
+  closeAll(
+    graceMs: number,
+    ending: { code: number; reason: string } = kShutdown,
+    which: (member: MemberId) => boolean = () => true,
+  ): Promise<void> {
     this.closing = true;
     if (this.wakeTimer) clearTimeout(this.wakeTimer);
+    const closing = [...this.conns.values()].filter((c) => which(c.id));
     return new Promise<void>((resolve) => {
-      if (this.conns.size === 0) return resolve();
+      if (closing.length === 0) return resolve();
       const grace = setTimeout(() => {
-        for (const conn of this.conns.values()) conn.ws.terminate();
+        for (const conn of closing) conn.ws.terminate();
       }, graceMs);
-      let left = this.conns.size;
-      for (const conn of this.conns.values()) {
+      let left = closing.length;
+      for (const conn of closing) {
         conn.ws.once('close', () => {
           if (--left > 0) return;
           clearTimeout(grace);
           resolve();
         });
-        // Its mates are closing too: no "left" for them, only the 1001.
+        // Its mates are closing too: no "left" for them, only the close.
         conn.done = true;
-        conn.ws.close(1001, 'server shutting down');
+        conn.ws.close(ending.code, ending.reason);
       }
     });
   }
@@ -308,7 +323,7 @@ export class Connections implements RoomSink {
    * Queues a frame for the connection. A receiver that let too much pile up unread is cut off
    * instead; when all receivers together hold more than the relay allows, those with the most go.
    */
-  private sendTo(conn: Conn, payload: string | Buffer): boolean {
+  private sendTo(conn: Conn, payload: string | Buffer, kind: string | null): boolean {
     if (conn.done || conn.ws.readyState !== WebSocket.OPEN) return false;
     if (conn.ws.bufferedAmount > this.s.maxBufferedBytes) {
       this.counted.count('slow_reader');
@@ -321,6 +336,7 @@ export class Connections implements RoomSink {
       if (conn.done) return false;
     }
     conn.ws.send(payload, { binary: false });
+    this.metrics.sent(kind, size);
     conn.queued += size;
     conn.toldAt = this.s.now();
     this.unread += size;
@@ -347,7 +363,7 @@ export class Connections implements RoomSink {
   }
 
   private send(conn: Conn, msg: RelayMessage): void {
-    this.sendTo(conn, JSON.stringify(msg));
+    this.sendTo(conn, JSON.stringify(msg), msg.t);
   }
 
   /**
@@ -395,9 +411,10 @@ export class Connections implements RoomSink {
   /** A frame from a mate on another process (or kept for this member), passed on unchanged. */
   deliver(to: MemberId, text: string): void {
     const conn = this.conns.get(to);
-    if (!conn || !this.sendTo(conn, text)) return;
+    const head = frameHead(text);
+    if (!conn || !this.sendTo(conn, text, kindOf(head))) return;
     this.forwarded++;
-    if (frameHead(text).k === BattleKind.need) this.asked(conn);
+    if (head.k === BattleKind.need) this.asked(conn);
   }
 
   /** The member's rival asked it for the whole battle: the answer may come outside the flood limits. */
@@ -418,6 +435,7 @@ export class Connections implements RoomSink {
     const now = this.s.now();
     conn.heardAt = now;
     const head: FrameHead = isBinary ? { t: null, k: null } : frameHead(data);
+    this.metrics.received(kindOf(head), data.length);
     // A whole battle that answers the rival's "need" has a budget of its own: answering never floods.
     const whole = head.k === BattleKind.whole && this.answering(conn, now);
     if (!whole && (!this.spend(conn) || !this.payBytes(conn, data.length, now))) return;
@@ -494,7 +512,7 @@ export class Connections implements RoomSink {
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);
-      if (!mate || !this.sendTo(mate, data)) continue;
+      if (!mate || !this.sendTo(mate, data, kindOf(head))) continue;
       this.forwarded++;
       if (head.k === BattleKind.need) this.asked(mate);
     }

@@ -18,10 +18,13 @@ export class CountedLog {
     private readonly log: RelayLog,
     private readonly now: () => number,
     private readonly periodMs = 1000,
+    /** Hears every one, written or not (the metrics). */
+    private readonly onCount: (event: string) => void = () => {},
   ) {}
 
   /** One more of `event`: written at once when its last line is a period old, else counted. */
   count(event: string, fields: Record<string, string | number> = {}): void {
+    this.onCount(event);
     const now = this.now();
     const cause = this.causes.get(event);
     if (!cause) {

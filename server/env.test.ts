@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kMaxSeatGraceMs, kSeatGraceMs } from '../src/net/protocol';
-import { readServerEnv, type ServerEnv } from './env';
+import { kDefaultDrainMs, kMaxDrainMs, readServerEnv, type ServerEnv } from './env';
 
 type Vars = Record<string, string | undefined>;
 
@@ -12,6 +12,10 @@ const kUnset: ServerEnv = {
   seatGraceMs: kSeatGraceMs,
   redisUrl: null,
   workers: null,
+  logLevel: 'info',
+  metrics: false,
+  metricsPort: null,
+  drainMs: kDefaultDrainMs,
 };
 const kRedis = 'redis://:s3cret@127.0.0.1:6379/2';
 
@@ -52,6 +56,12 @@ describe('the server environment', () => {
     ],
     ['a Redis over TLS', { REDIS_URL: 'rediss://cache.example' }, [], { redisUrl: 'rediss://cache.example' }],
     ['workers sharing a Redis', { REDIS_URL: kRedis }, ['--workers', '4'], { redisUrl: kRedis, workers: 4 }],
+    ['a log level in capitals', { LOG_LEVEL: ' WARN ' }, [], { logLevel: 'warn' }],
+    ['no log at all', { LOG_LEVEL: 'silent' }, [], { logLevel: 'silent' }],
+    ['metrics on the server port', { METRICS: '1' }, [], { metrics: true }],
+    ['metrics on a port of their own', { METRICS_PORT: '9100' }, [], { metricsPort: 9100 }],
+    ['no wait before draining', { DRAIN_MS: '0' }, [], { drainMs: 0 }],
+    ['the longest wait before draining', { DRAIN_MS: String(kMaxDrainMs) }, [], { drainMs: kMaxDrainMs }],
   ])('reads %s', (_what, vars, args, read) => {
     expect(readServerEnv(vars, args)).toEqual({ ok: true, env: { ...kUnset, ...read } });
   });
@@ -117,6 +127,36 @@ describe('the server environment', () => {
     ['too many workers', { REDIS_URL: kRedis }, ['--workers', '257'], workersRefusal('257')],
     ['a fraction of a worker', { REDIS_URL: kRedis }, ['--workers', '1.5'], workersRefusal('1.5')],
     ['workers without a Redis to share', {}, ['--workers', '2'], noRedis],
+    [
+      'a log level pino does not have',
+      { LOG_LEVEL: 'verbose' },
+      [],
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not verbose',
+    ],
+    [
+      'metrics said in words',
+      { METRICS: 'on' },
+      [],
+      "METRICS must be 1 (/metrics on the server's port) or 0, not on",
+    ],
+    [
+      'a metrics port out of range',
+      { METRICS_PORT: '70000' },
+      [],
+      'METRICS_PORT must be a port number from 0 to 65535, not 70000',
+    ],
+    [
+      'a drain longer than any check interval',
+      { DRAIN_MS: String(kMaxDrainMs + 1) },
+      [],
+      `DRAIN_MS must be a whole number of milliseconds from 0 to ${kMaxDrainMs}, not ${kMaxDrainMs + 1}`,
+    ],
+    [
+      'a drain in seconds',
+      { DRAIN_MS: '5s' },
+      [],
+      `DRAIN_MS must be a whole number of milliseconds from 0 to ${kMaxDrainMs}, not 5s`,
+    ],
   ])('refuses %s', (_what, vars, args, refusal) => {
     expect(readServerEnv(vars, args)).toEqual({ ok: false, refusals: [refusal] });
   });

@@ -4,6 +4,7 @@
 
 import { kMaxSeatGraceMs } from '../src/net/protocol';
 import { maskRedisUrl } from './redis/redis_url';
+import { jsonLog, kLogLevels, type LogLevel } from './log';
 import { kDefaultPort, kDefaultRelaySettings, type RelaySettings } from './settings';
 
 export interface ServerEnv {
@@ -24,11 +25,22 @@ export interface ServerEnv {
   redisUrl: string | null;
   /** `--workers N` on the command line: that many relay processes on one port, or null for one. */
   workers: number | null;
+  /** LOG_LEVEL: the least level of the JSON log lines written (pino's names; silent writes none). */
+  logLevel: LogLevel;
+  /** METRICS=1: /metrics on the server's own port (players can read it; only behind a proxy that hides it). */
+  metrics: boolean;
+  /** METRICS_PORT: /metrics on a port of its own (on HOST), or null. */
+  metricsPort: number | null;
+  /** DRAIN_MS: on SIGTERM, how long /readyz fails before the players are sent elsewhere (1012). */
+  drainMs: number;
 }
 
 export type EnvReading = { ok: true; env: ServerEnv } | { ok: false; refusals: string[] };
 
 const kMaxWorkers = 256;
+/** A load balancer checks every few seconds; longer than this would only hold a restart up. */
+export const kMaxDrainMs = 120_000;
+export const kDefaultDrainMs = 5_000;
 
 const wholeNumber = (raw: string): number | undefined => (/^\d+$/.test(raw) ? Number(raw) : undefined);
 
@@ -100,24 +112,66 @@ export function readServerEnv(
     );
   }
 
-  if (refusals.length > 0 || port === undefined || seatGraceMs === undefined || workers === undefined)
+  const levelText = raw('LOG_LEVEL').toLowerCase() || 'info';
+  const logLevel = kLogLevels.find((l) => l === levelText);
+  if (logLevel === undefined)
+    refusals.push(`LOG_LEVEL must be one of ${kLogLevels.join(', ')}, not ${vars.LOG_LEVEL}`);
+
+  const metricsText = raw('METRICS').toLowerCase();
+  const metrics = ['1', 'true', 'yes'].includes(metricsText);
+  if (!metrics && !['', '0', 'false', 'no'].includes(metricsText))
+    refusals.push(`METRICS must be 1 (/metrics on the server's port) or 0, not ${vars.METRICS}`);
+  const metricsPortText = raw('METRICS_PORT');
+  const metricsPort = metricsPortText === '' ? null : wholeNumber(metricsPortText);
+  if (metricsPort === undefined || (metricsPort !== null && metricsPort > 65535))
+    refusals.push(`METRICS_PORT must be a port number from 0 to 65535, not ${vars.METRICS_PORT}`);
+
+  const drainText = raw('DRAIN_MS');
+  const drainMs = drainText === '' ? kDefaultDrainMs : wholeNumber(drainText);
+  if (drainMs === undefined || drainMs > kMaxDrainMs)
+    refusals.push(
+      `DRAIN_MS must be a whole number of milliseconds from 0 to ${kMaxDrainMs}, not ${vars.DRAIN_MS}`,
+    );
+
+  if (
+    refusals.length > 0 ||
+    port === undefined ||
+    seatGraceMs === undefined ||
+    workers === undefined ||
+    logLevel === undefined ||
+    metricsPort === undefined ||
+    drainMs === undefined
+  )
     return { ok: false, refusals };
   const host = raw('HOST') || undefined;
   return {
     ok: true,
-    env: { port, host, origins, trustProxy, seatGraceMs, redisUrl, workers },
+    env: {
+      port,
+      host,
+      origins,
+      trustProxy,
+      seatGraceMs,
+      redisUrl,
+      workers,
+      logLevel,
+      metrics,
+      metricsPort,
+      drainMs,
+    },
   };
 }
 
 /** The relay's settings that come from the environment. */
 export function relayEnv(
   env: ServerEnv,
-): Pick<RelaySettings, 'origins' | 'trustProxy' | 'seatGraceMs' | 'redisUrl'> {
+): Pick<RelaySettings, 'origins' | 'trustProxy' | 'seatGraceMs' | 'redisUrl' | 'log'> {
   return {
     origins: env.origins,
     trustProxy: env.trustProxy,
     seatGraceMs: env.seatGraceMs,
     redisUrl: env.redisUrl,
+    log: jsonLog(env.logLevel),
   };
 }
 

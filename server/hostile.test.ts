@@ -2,7 +2,7 @@
 // 127.0.0.1 with real sockets (addresses told apart through X-Forwarded-For behind a trusted proxy),
 // and what it must do instead.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BattleKind,
   kMaxFrameBytes,
@@ -11,27 +11,21 @@ import {
   kSeatGraceMs,
 } from '../src/net/protocol';
 import { wholeParts } from '../src/net/whole_battle';
-import { battleOfTwo, from, handBeaten, join, kCreate, Peer, roomOfTwo, type Pair } from './peer_fixture';
-import { useRedisStores } from './redis/store_fixtures';
 import {
-  kDefaultRelaySettings,
-  kRelayTexts,
-  startRelay,
-  type ServedRelayOptions,
-  type StartedRelay,
-} from './relay';
+  battleOfTwo,
+  from,
+  handBeaten,
+  join,
+  kCreate,
+  Peer,
+  roomOfTwo,
+  useRelays,
+  type Pair,
+} from './peer_fixture';
+import { useRedisStores } from './redis/store_fixtures';
+import { kDefaultRelaySettings, kRelayTexts, type ServedRelayOptions, type StartedRelay } from './relay';
 
-const open: StartedRelay[] = [];
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((r) => r.close()));
-});
-
-async function relay(options: ServedRelayOptions = {}): Promise<StartedRelay> {
-  const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...options });
-  open.push(r);
-  return r;
-}
+const relay = useRelays();
 
 /** An "ev" of about `bytes` bytes whose payload is brackets nested as deep as they go. */
 function nested(bytes: number, k = 'aim'): string {
@@ -354,8 +348,7 @@ describe('finding 12: a member of a battle whose device falls silent', () => {
   });
 
   it('is not before the battle begins: the device pings only in a battle', async () => {
-    const { clock, watch } = await battleOnClock();
-    const r = open[0]!;
+    const { clock, watch, r } = await battleOnClock();
     const { host } = await roomOfTwo(r.port);
     clock.now = 60_000;
     watch();

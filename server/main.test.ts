@@ -13,7 +13,7 @@ const fx = useRedisStores();
 
 function relayCommand(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', kMain, ...args], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   fx.children.push(child);
@@ -57,7 +57,8 @@ describe('npm run relay -- --workers', () => {
 
     relay.child.kill('SIGTERM');
     expect(await relay.exited).toBe(0);
-    expect([await host.closed, await guest.closed]).toEqual([1001, 1001]);
+    // Sent to the other processes, as in a rolling restart: there are none here.
+    expect([await host.closed, await guest.closed]).toEqual([1012, 1012]);
     expect(relay.output()).toContain('redis://:***@127.0.0.1');
     expect(relay.output()).not.toContain('s3cret');
   });

@@ -2,9 +2,10 @@
 // the pings, so a test can wait for exactly what it expects. Also the rooms and battles of two that
 // the relay's tests start from.
 
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
+import { startRelay, type ServedRelayOptions, type StartedRelay } from './relay';
 
 type Msg = Record<string, unknown>;
 
@@ -134,4 +135,17 @@ export async function battleOfTwo(
   pair.host.send({ t: 'start', cfg: { seed: 1 } });
   await pair.guest.next();
   return pair;
+}
+
+/** Call at the top of a test file: quiet relays on loopback, each closed after its test. */
+export function useRelays(): (options?: ServedRelayOptions) => Promise<StartedRelay> {
+  const open: StartedRelay[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((r) => r.close()));
+  });
+  return async (options = {}) => {
+    const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...options });
+    open.push(r);
+    return r;
+  };
 }

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { LocalLedger, type ConnectionLedger } from './connection_ledger';
 import { Connections } from './connections';
+import { RelayMetrics } from './metrics';
 import { CountedLog } from './counted_log';
 import { defaultHttpLimits, guardHttp, httpServerOptions, safeHandler, type HttpLimits } from './http_guard';
 import { AddressBuckets, addressKeys } from './limits';
@@ -16,8 +17,10 @@ import { KeptBudget } from './memory_budget';
 import { RedisRooms } from './redis/redis_rooms';
 import { SharedLedger } from './redis/shared_ledger';
 import { randomRoomCode } from './room_code';
-import { closeServing, listen } from './serving';
+import { answerService, type Readiness } from './service_endpoints';
+import { closeServing, drainServing, listen } from './serving';
 import { LocalRooms, type RoomRegistry } from './rooms';
+import { kServiceRestartCode } from '../src/net/protocol';
 import { kDefaultPort, kDefaultRelaySettings, type RelaySettings, type RelayOptions } from './settings';
 
 export { addressKeys } from './limits';
@@ -42,10 +45,26 @@ export interface Relay {
   close(): Promise<void>;
   /** The relay's counted log of refusals, for the HTTP server it sits on to share. */
   readonly refusals: CountedLog;
+  readonly metrics: RelayMetrics;
+  /** Whether it takes players now: not once it is leaving, nor while shared rooms lack Redis. */
+  readiness(): Readiness;
+  /** Says it no longer takes players (/readyz fails) while it goes on serving those it has. */
+  leave(): void;
+  /**
+   * Sends every player elsewhere: their sockets are closed with 1012 and their seats held until a
+   * process elsewhere takes them back (with Redis), and new ones are refused. Resolves once the
+   * sockets and the seats held here are gone, or after `limitMs`, with everything closed.
+   */
+  drain(limitMs: number): Promise<void>;
 }
 
-export interface StartedRelay extends Relay {
+export interface StartedRelay extends Omit<Relay, 'drain'> {
   port: number;
+  /**
+   * On SIGTERM: /readyz fails for `drainMs` (a load balancer's checks take it out meanwhile), then it
+   * stops listening and drains (see `Relay.drain`), then stops.
+   */
+  drain(drainMs: number, limitMs?: number): Promise<void>;
 }
 
 function reject(socket: Duplex, status: number, reason: string): void {
@@ -88,8 +107,24 @@ export function originAllowed(
  * server does. Upgrades to other paths are left to the server's other upgrade handlers.
  */
 export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
-  const s: RelaySettings = { ...kDefaultRelaySettings, ...options };
-  const refusals = new CountedLog(s.log, s.now);
+  const given: RelaySettings = { ...kDefaultRelaySettings, ...options };
+  // Read only when /metrics is asked for, by which time all of these are made.
+  const metrics: RelayMetrics = new RelayMetrics({
+    connections: () => conns.count,
+    rooms: () => rooms.counts(),
+    unread: () => conns.unread,
+    kept: () => kept.used,
+    ready: () => readiness().ready,
+  });
+  // The metrics hear every event the log does.
+  const s: RelaySettings = {
+    ...given,
+    log: (event, fields) => {
+      metrics.logged(event, fields);
+      given.log(event, fields);
+    },
+  };
+  const refusals = new CountedLog(s.log, s.now, 1000, (cause) => metrics.counted(cause));
   const count = refusals.count.bind(refusals);
   const wss = new WebSocketServer({ noServer: true, maxPayload: s.maxFrameBytes, clientTracking: false });
   const joinTries = new AddressBuckets(s.failedJoinsPerMinute, s.failedJoinBurst, s.now);
@@ -104,12 +139,21 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
           kept,
           count,
           connectionCounts: () => local.counts.entries(),
+          onRoundTrip: (seconds) => metrics.redisAnswered(seconds),
         },
         () => conns,
       )
     : new LocalRooms({ ...s, count, kept, nextCode: randomRoomCode });
-  const ledger: ConnectionLedger = rooms instanceof RedisRooms ? new SharedLedger(local, rooms.store) : local;
-  const conns = new Connections(s, rooms, joinTries, ledger, refusals);
+  const shared = rooms instanceof RedisRooms ? rooms : null;
+  const ledger: ConnectionLedger = shared ? new SharedLedger(local, shared.store) : local;
+  const conns: Connections = new Connections(s, rooms, joinTries, ledger, refusals, metrics);
+  let leaving = false;
+  const readiness = (): Readiness =>
+    leaving
+      ? { ready: false, why: 'draining' }
+      : shared && !shared.store.available
+        ? { ready: false, why: 'redis' }
+        : { ready: true };
   const stats = (): RelayStats => ({
     connections: conns.count,
     rooms: rooms.size,
@@ -184,26 +228,79 @@ export function attachRelay(server: Server, options: RelayOptions = {}): Relay {
   const stopStats = s.statsMs > 0 ? s.every(s.statsMs, () => s.log('stats', { ...stats() })) : null;
 
   let closed: Promise<void> | null = null;
+  /** Closes the sockets (as `ended` does), waits for what `settled` says, then lets go of the rooms. */
+  const closeWith = (ended: () => Promise<void>, settled: () => Promise<void>): Promise<void> => {
+    if (closed) return closed;
+    closing = true;
+    leaving = true;
+    stopHeartbeat();
+    stopWatch();
+    stopStats?.();
+    server.off('upgrade', onUpgrade);
+    const done = ended()
+      .then(settled)
+      // Seats still held here are given up now: their rivals hear "left".
+      .then(() => rooms.close())
+      .then(() => new Promise<void>((resolve) => wss.close(() => resolve())));
+    closed = done;
+    return done;
+  };
   return {
     stats,
     refusals,
-    ready: () => (rooms instanceof RedisRooms ? rooms.store.whenAvailable() : Promise.resolve()),
+    metrics,
+    readiness,
+    ready: () => (shared ? shared.store.whenAvailable() : Promise.resolve()),
+    leave() {
+      if (!leaving) s.log('draining', { connections: conns.count, rooms: rooms.size });
+      leaving = true;
+    },
     close(): Promise<void> {
-      if (closed) return closed;
-      closing = true;
-      stopHeartbeat();
-      stopWatch();
-      stopStats?.();
-      server.off('upgrade', onUpgrade);
-      s.log('shutdown', { connections: conns.count, rooms: rooms.size });
-      // Every member leaves its room first, so that rivals on other processes hear "left".
-      closed = conns
-        .closeAll(s.closeGraceMs)
-        .then(() => rooms.close())
-        .then(() => new Promise<void>((resolve) => wss.close(() => resolve())));
-      return closed;
+      if (!closed) s.log('shutdown', { connections: conns.count, rooms: rooms.size });
+      return closeWith(
+        () => conns.closeAll(s.closeGraceMs),
+        async () => {},
+      );
+    },
+    drain(limitMs: number): Promise<void> {
+      if (!closed) s.log('sending_players_elsewhere', { connections: conns.count, rooms: rooms.size });
+      const until = performance.now() + limitMs;
+      const left = (): number => until - performance.now();
+      const restart = { code: kServiceRestartCode, reason: 'service restart' };
+      // In memory a held seat can be taken back here only, and this process is going.
+      if (!shared)
+        return closeWith(
+          () => conns.closeAll(limitMs, restart),
+          async () => {},
+        );
+      const seatsGone = (): boolean => rooms.counts().held === 0;
+      // Of two rivals here, one goes first and the other once the first is seated elsewhere: each
+      // device that comes back can then ask its rival, connected, for what it missed.
+      const first = (member: string): boolean => {
+        const mate = rooms.localMate(member);
+        return mate === null || member < mate;
+      };
+      const waves = async (): Promise<void> => {
+        await conns.closeAll(left(), restart, first);
+        await settle(seatsGone, left());
+        await conns.closeAll(Math.max(0, left()), restart);
+      };
+      return closeWith(waves, () => settle(seatsGone, left()));
     },
   };
+}
+
+/** Resolves once `done` holds, looked at every tenth of a second, or after `limitMs`. */
+function settle(done: () => boolean, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (done() || limitMs <= 0) return resolve();
+    const started = performance.now();
+    const timer = setInterval(() => {
+      if (!done() && performance.now() - started < limitMs) return;
+      clearInterval(timer);
+      resolve();
+    }, 100);
+  });
 }
 
 export type ServedRelayOptions = RelayOptions & {
@@ -211,15 +308,20 @@ export type ServedRelayOptions = RelayOptions & {
   host?: string;
   /** The HTTP server's own limits (idle sockets, connections per address and in all). */
   http?: Partial<HttpLimits>;
+  /** /metrics on this server's own port (METRICS=1). */
+  metrics?: boolean;
 };
 
 /** Starts a relay on its own HTTP server; `port: 0` picks a free port, no `host` every interface. */
 export async function startRelay(options: ServedRelayOptions = {}): Promise<StartedRelay> {
-  const { port = kDefaultPort, host, http, ...rest } = options;
+  const { port = kDefaultPort, host, http, metrics = false, ...rest } = options;
   const limits: HttpLimits = { ...defaultHttpLimits(), ...http };
   const server = createServer(httpServerOptions(limits));
   const relay = attachRelay(server, rest);
-  const answer = (_req: IncomingMessage, res: ServerResponse): void => {
+  if (metrics) relay.metrics.withProcessMetrics();
+  const answer = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
+    const service = answerService(req, res, relay, metrics);
+    if (service !== false) return service === true ? undefined : service;
     res.writeHead(426, { 'Content-Type': 'text/plain', Connection: 'close' });
     res.end('Kelpfang relay: connect with a WebSocket\n');
   };
@@ -229,7 +331,11 @@ export async function startRelay(options: ServedRelayOptions = {}): Promise<Star
     port: await listen(server, port, host),
     stats: relay.stats,
     refusals: relay.refusals,
+    metrics: relay.metrics,
+    readiness: relay.readiness,
+    leave: relay.leave,
     ready: relay.ready,
     close: () => closeServing(server, relay),
+    drain: (drainMs, limitMs) => drainServing(server, relay, drainMs, limitMs),
   };
 }

@@ -67,6 +67,8 @@ export interface RoomSink {
 export interface RoomRegistry {
   /** Rooms open now (with a member on this process). */
   readonly size: number;
+  /** Rooms open now, those of them whose battle has begun, and the seats held for dropped members. */
+  counts(): RoomCounts;
   /**
    * Opens a room with the member as its host (seat 0) and a fresh code, if the member's address `addr`
    * has fewer rooms open than it may, and has not made as many as it may lately.
@@ -101,10 +103,18 @@ export interface RoomRegistry {
    * gives up every seat held past the grace time (its mate hears "left").
    */
   expire(): RoomAction[];
+  /** The member's mate when it is connected to this process, else null. */
+  localMate(member: MemberId): MemberId | null;
   /** Whether the member sits in a room whose battle has begun (its device then pings when it hears nothing). */
   inBattle(member: MemberId): boolean;
   /** Lets go of what the registry holds outside this process, once its connections are gone. */
   close(): Promise<void>;
+}
+
+export interface RoomCounts {
+  open: number;
+  started: number;
+  held: number;
 }
 
 export interface RoomRegistryOptions {
@@ -190,6 +200,16 @@ export class LocalRooms implements RoomRegistry {
     return this.byCode.size;
   }
 
+  counts(): RoomCounts {
+    let started = 0;
+    let held = 0;
+    for (const room of this.byCode.values()) {
+      if (room.started) started++;
+      for (const seat of room.seats) if (seat.away) held++;
+    }
+    return { open: this.byCode.size, started, held };
+  }
+
   create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] {
     if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
     // Leaving and making the room again spends one more: an address cannot keep renewing its rooms.
@@ -215,7 +235,7 @@ export class LocalRooms implements RoomRegistry {
     };
     this.byCode.set(code, room);
     this.byMember.set(member, room);
-    this.o.log('room_created', { room: room.serial, rooms: this.byCode.size });
+    this.o.log('room_created', { room: room.serial, code: room.code, rooms: this.byCode.size });
     return this.roomMessages(room);
   }
 
@@ -236,7 +256,7 @@ export class LocalRooms implements RoomRegistry {
     }
     room.seats.push(this.seat(member, name));
     this.byMember.set(member, room);
-    this.o.log('room_joined', { room: room.serial });
+    this.o.log('room_joined', { room: room.serial, code: room.code });
     return this.roomMessages(room);
   }
 
@@ -265,7 +285,7 @@ export class LocalRooms implements RoomRegistry {
     seat.id = member;
     seat.away = null;
     this.byMember.set(member, room);
-    this.o.log('seat_taken_back', { room: room.serial });
+    this.o.log('seat_taken_back', { room: room.serial, code: room.code });
     const full = back.full ? { full: true } : {};
     actions.push(tell(member, { ...this.roomMessage(room, seat), ...full }));
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
@@ -281,7 +301,7 @@ export class LocalRooms implements RoomRegistry {
     this.byMember.delete(member);
     const now = this.o.now();
     seat.away = holdSeat(now, this.o.seatGraceMs, this.kept);
-    this.o.log('seat_held', { room: room.serial });
+    this.o.log('seat_held', { room: room.serial, code: room.code });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
     actions.push({ kind: 'wake', afterMs: seat.away.ms });
@@ -325,7 +345,7 @@ export class LocalRooms implements RoomRegistry {
         room.started = true;
         room.crews = room.seats.map((s) => s.name);
         room.seats.forEach((s, place) => (s.place = place));
-        this.o.log('room_started', { room: room.serial });
+        this.o.log('room_started', { room: room.serial, code: room.code });
       }
     }
     const to: MemberId[] = [];
@@ -344,7 +364,7 @@ export class LocalRooms implements RoomRegistry {
     for (const room of [...this.byCode.values()]) {
       for (const seat of room.seats) {
         if (!seat.away || !pass.runOut(seat.away)) continue;
-        this.o.log('seat_given_up', { room: room.serial });
+        this.o.log('seat_given_up', { room: room.serial, code: room.code });
         actions.push(...this.unseat(room, seat.id));
       }
       if (room.seats.length !== 1 || room.seats[0].away || now - room.aloneSince < this.o.roomIdleMs)
@@ -357,6 +377,11 @@ export class LocalRooms implements RoomRegistry {
     if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
     this.madeByAddress.sweep();
     return actions;
+  }
+
+  localMate(member: MemberId): MemberId | null {
+    const seat = this.byMember.get(member)?.seats.find((s) => s.id !== member && !s.away);
+    return seat?.id ?? null;
   }
 
   inBattle(member: MemberId): boolean {

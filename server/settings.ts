@@ -8,9 +8,9 @@ import {
   kSeatGraceMs,
   kSilentMs,
 } from '../src/net/protocol';
+import { jsonLog, type RelayLog } from './log';
 
-/** Receives lifecycle events and counts; never message contents or room codes. */
-export type RelayLog = (event: string, fields?: Record<string, string | number>) => void;
+export type { RelayLog } from './log';
 
 export interface RelaySettings {
   /** URL path of the WebSocket endpoint. */
@@ -149,7 +149,7 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   redisUrl: null,
   redisPrefix: 'kelpfang:',
   redisCommandTimeoutMs: 2_000,
-  log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
+  log: jsonLog('info'),
   connectionGone: () => {},
   // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
   now: () => performance.now(),

@@ -11,7 +11,7 @@ const kRoot = join(import.meta.dirname, '..');
 /** The built server on a free port, with `env` on top of this process's environment. */
 async function startBuilt(env: Record<string, string> = {}) {
   const child = spawn(process.execPath, [join(kRoot, 'dist-server', 'start.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   onTestFinished(() => void child.kill('SIGKILL'));
@@ -36,7 +36,10 @@ function connect(port: number, origin?: string): Promise<WebSocket> {
 }
 
 describe('the npm start server', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s closes it cleanly with sockets open', async (signal) => {
+  it.each([
+    ['SIGTERM', 1012],
+    ['SIGINT', 1001],
+  ] as const)('%s closes it cleanly with sockets open (%i)', async (signal, code) => {
     const { child, exited, port } = await startBuilt();
 
     // A player online and a browser keeping its connection alive after loading the page.
@@ -56,7 +59,7 @@ describe('the npm start server', () => {
 
     child.kill(signal);
     expect(await exited).toBe(0);
-    expect(await wsClosed).toBe(1001);
+    expect(await wsClosed).toBe(code);
   });
 
   it('finding 13: takes WebSockets only from pages of its own origin, unless ORIGINS says otherwise', async () => {

@@ -26,6 +26,7 @@ import {
   type JoinGate,
   type MemberId,
   type RoomAction,
+  type RoomCounts,
   type RoomRegistry,
   type RoomSink,
 } from '../rooms';
@@ -59,6 +60,8 @@ export interface RedisRoomsOptions {
   count: RelayLog;
   /** This process's connections at once per address key (see `RoomStoreSettings`). */
   connectionCounts: () => Iterable<[string, number]>;
+  /** Each Redis round trip, in seconds (the metrics). */
+  onRoundTrip?: (seconds: number) => void;
 }
 
 export class RedisRooms implements RoomRegistry {
@@ -86,6 +89,7 @@ export class RedisRooms implements RoomRegistry {
       connectsPerMinute: s.connectsPerMinute,
       connectBurst: s.connectBurst,
       connectionCounts: options.connectionCounts,
+      onRoundTrip: options.onRoundTrip ?? (() => {}),
       roomIdleMs: s.roomIdleMs,
       pairTtlMs: s.roomIdleMs,
       seatGraceMs: s.seatGraceMs,
@@ -153,6 +157,10 @@ export class RedisRooms implements RoomRegistry {
     return this.store.roomCount;
   }
 
+  counts(): RoomCounts {
+    return { open: this.store.roomCount, started: this.store.startedCount, held: this.held.size };
+  }
+
   create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] | Promise<RoomAction[]> {
     if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
     if (this.store.roomCount >= this.s.maxRooms) {
@@ -201,7 +209,7 @@ export class RedisRooms implements RoomRegistry {
     const from = old ?? live;
     const room = from ? await this.store.retake(from, member) : null;
     if (!from || !room) return this.takeSeat(member, code, token, addr);
-    this.s.log('seat_taken_back');
+    this.s.log('seat_taken_back', { code });
     const held = old ? (this.held.get(old) ?? null) : null;
     const actions: RoomAction[] = [];
     let msg: RoomMessage;
@@ -259,7 +267,7 @@ export class RedisRooms implements RoomRegistry {
       return this.toActions([refusal(member, kRelayTexts.noRoom)]);
     }
     const { room, mateAwayMs } = taken;
-    this.s.log('seat_taken_back');
+    this.s.log('seat_taken_back', { code, from: 'another process' });
     this.tokens.set(member, token);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const players = room.members.map((m) => m.name);
@@ -290,7 +298,7 @@ export class RedisRooms implements RoomRegistry {
       mateAway,
       mateLeft: room.members.length < 2,
     });
-    this.s.log('seat_held');
+    this.s.log('seat_held', { code: room.code });
     this.store.tellAway(member, timeLeft(seat, now));
     return [{ kind: 'wake', afterMs: seat.ms }];
   }
@@ -331,10 +339,15 @@ export class RedisRooms implements RoomRegistry {
     for (const [conn, held] of this.held) {
       if (!pass.runOut(held)) continue;
       this.letGo(conn);
-      this.s.log('seat_given_up');
+      this.s.log('seat_given_up', { code: held.code });
       void this.store.leave(conn);
     }
     return pass.nextMs !== null ? [{ kind: 'wake', afterMs: pass.nextMs }] : [];
+  }
+
+  localMate(member: MemberId): MemberId | null {
+    const mate = this.store.mateOf(member);
+    return mate && this.store.isLocal(mate) && !this.held.has(mate.conn) ? mate.conn : null;
   }
 
   inBattle(member: MemberId): boolean {
@@ -352,9 +365,10 @@ export class RedisRooms implements RoomRegistry {
     this.held.delete(conn);
   }
 
-  /** Logs a request that got its room (never the code) and gives its actions. */
+  /** Logs a request that got its room (the log masks the code) and gives its actions. */
   private logged(event: string, out: Outgoing[]): RoomAction[] {
-    if (out[0]?.msg.t === 'room') this.s.log(event);
+    const first = out[0]?.msg;
+    if (first?.t === 'room') this.s.log(event, first.code ? { code: first.code } : {});
     return this.toActions(out);
   }
 }

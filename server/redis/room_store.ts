@@ -94,6 +94,8 @@ export interface RoomStoreSettings {
   /** A frame for one of this process's connections, sent by its mate on another process. */
   onFrame: (conn: string, text: string) => void;
   onAvailability: (available: boolean) => void;
+  /** Each script's round trip to Redis, in seconds. */
+  onRoundTrip: (seconds: number) => void;
 }
 
 export type RoomStoreOptions = Partial<RoomStoreSettings> & { url: string };
@@ -114,6 +116,7 @@ export class RedisRoomStore {
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
   private closed = false;
+  private startCounted = false;
   private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(options: RoomStoreOptions) {
@@ -141,6 +144,7 @@ export class RedisRoomStore {
       onNotice: () => {},
       onFrame: () => {},
       onAvailability: () => {},
+      onRoundTrip: () => {},
       ...options,
     };
     this.proc = this.s.proc;
@@ -156,11 +160,13 @@ export class RedisRoomStore {
       // After an outage, this process's rooms go back into Redis before it serves again.
       catchUp: async (afterOutage) => {
         if (afterOutage) await this.catchUp.restore();
+        else await this.countStart();
         await this.heartbeat();
         await this.putConnectionsBack();
       },
       onLost: () => this.catchUp.cutAcross(),
       onAvailability: (available) => this.s.onAvailability(available),
+      onRoundTrip: (seconds) => this.s.onRoundTrip(seconds),
     });
     this.catchUp = new LinkCatchUp({
       proc: this.proc,
@@ -207,6 +213,11 @@ export class RedisRoomStore {
   /** Rooms with a member on this process (the per-process room cap and the stats count these). */
   get roomCount(): number {
     return new Set([...this.rooms.values()].map((r) => r.id)).size;
+  }
+
+  /** Of those, the rooms whose battle has begun. */
+  get startedCount(): number {
+    return new Set([...this.rooms.values()].filter((r) => r.started).map((r) => r.id)).size;
   }
 
   /** Who `conn`'s frames go to; read from this process's memory, never from Redis. */
@@ -428,6 +439,14 @@ export class RedisRoomStore {
   private async putConnectionsBack(): Promise<void> {
     const pairs = [...this.s.connectionCounts()].flatMap(([key, n]) => [key, n]);
     await this.link.run(kScripts.conns, [this.s.prefix, this.proc, ...pairs], true);
+  }
+
+  /** Counts this process among the relays started on this Redis, once, so that restarts show. */
+  private async countStart(): Promise<void> {
+    if (this.startCounted) return;
+    const starts = await this.link.increment(`${this.s.prefix}starts`);
+    this.startCounted = true;
+    this.s.log('relay_starts', { starts });
   }
 
   /** Renews this process's liveness and its full rooms; members of rooms that ran out hear "expired". */

@@ -16,6 +16,7 @@
 //   P conns:<proc>     hash address key -> connections of that process from it, at once
 //   P hosted:<key>     set of "<CODE> <room id>" of the rooms an address made, pruned as they close
 //   P away:<proc>:<conn> the seat of a dropped member, held by its process: expires with the grace
+//   P starts           how many relay processes ever started on this Redis (restarts show in metrics)
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
 
 import { script } from './redis_link';

@@ -18,6 +18,8 @@ import {
 import type { Schedule } from './timers';
 import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
 
+/** A relay restarting sends its players elsewhere at once: "Reconectando..." only after this long. */
+export const kRestartQuietMs = 1000;
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;
 /**
@@ -104,6 +106,8 @@ export class BattleLink {
   world: LinkWorld | undefined = undefined;
   /** This device's connection dropped and is being made again. */
   reconnecting: boolean;
+  /** Its relay is restarting, and for a moment the page says nothing of it. */
+  private quiet: (() => void) | undefined;
   /**
    * This device's battle is gone (a reload) or misses messages: it stands still until the other
    * device's whole battle is in, then is made again from it.
@@ -173,9 +177,15 @@ export class BattleLink {
     this.world = w;
   }
 
+  /** Whether the page says it reconnects: not in the first moment of a relay's restart. */
+  get reconnectingNotice(): boolean {
+    return this.reconnecting && this.quiet === undefined;
+  }
+
   /** The page goes: nothing more is heard, nothing waits, and the client is closed. */
   dispose(): void {
     this.stopListening();
+    this.quiet?.();
     this.cancelWait?.();
     this.needCooling?.();
     this.stopParts?.();
@@ -194,6 +204,11 @@ export class BattleLink {
     this.lastFrame = now;
     const limitMs = this.turnLimitMs;
     const w = this.world;
+    const waiting = this.needWaiting;
+    if (waiting && !this.needCooling && w && !w.replaying && !this.whole) {
+      this.needWaiting = undefined;
+      this.heardNeed(waiting.has);
+    }
     if (limitMs === undefined || last === undefined) return;
     if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
     if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
@@ -230,8 +245,17 @@ export class BattleLink {
       case 'reconnecting':
         this.reconnecting = true;
         this.droppedOnTurn = this.world?.myTurn === true;
-        return this.emit({ t: 'reconnecting' });
+        this.quiet?.();
+        this.quiet = undefined;
+        if (m.restart !== true) return this.emit({ t: 'reconnecting' });
+        this.quiet = this.options.schedule(kRestartQuietMs, () => {
+          this.quiet = undefined;
+          if (this.reconnecting) this.emit({ t: 'reconnecting' });
+        });
+        return;
       case 'reconnected':
+        this.quiet?.();
+        this.quiet = undefined;
         this.reconnecting = false;
         // What the relay sent into the connection before it was known to be dead may be lost. In
         // this device's own turn the other device sends nothing (and this one's frames go again),
@@ -247,10 +271,16 @@ export class BattleLink {
       case 'back':
         this.rivalAway = false;
         this.overdueShown = false;
+        // A "need" sent while the rival's seat was held may have stayed with that seat (its process
+        // went, or the seat was taken back on another one): asked again, unless its answer is coming.
+        if (this.awaitingWhole && !this.assembler.started && !this.whole)
+          this.client.send(needMessage(!this.stateless));
         return this.emit({ t: 'back' });
       case 'left':
         return this.rivalLeft();
       case 'closed':
+        this.quiet?.();
+        this.quiet = undefined;
         this.reconnecting = false;
         return this.emit(m.taken ? { t: 'closed', taken: true } : { t: 'closed' });
     }
@@ -277,7 +307,10 @@ export class BattleLink {
 
   /** Answers the rival's question for the whole battle, at most once in `kNeedEveryMs`. */
   private heardNeed(has: boolean): void {
-    if (this.needCooling) {
+    // Answered once this device's battle is whole again: a battle being made again from the rival's,
+    // or replayed, is none to give yet.
+    const w = this.world;
+    if (this.needCooling || !w || w.replaying || this.whole) {
       this.needWaiting = { has };
       return;
     }

@@ -13,6 +13,7 @@ import {
   kTooManyTriesText,
   joinMessage,
   kPingEveryMs,
+  kServiceRestartCode,
   kSilentMs,
   readRelayMessage,
   readRoomSettings,
@@ -81,6 +82,8 @@ export interface OnlineClientOptions {
 interface Down {
   since: number;
   tries: number;
+  /** The relay closed with 1012: its process is restarting, and another takes the seat at once. */
+  restart: boolean;
   /** What the battle sent meanwhile, sent in order once the seat is back. */
   outbox: KeptFrames;
   /** Cancels the wait for the next try. */
@@ -358,7 +361,8 @@ export class OnlineClient {
   private lost(code?: number): void {
     const unsent = this.dropChannel();
     if (code === kSeatTakenBackCode) return this.giveUp(true);
-    if (this.started && this.code && this.token && !this.closed) return this.reconnect(unsent);
+    if (this.started && this.code && this.token && !this.closed)
+      return this.reconnect(unsent, code === kServiceRestartCode);
     this.giveUp();
   }
 
@@ -455,7 +459,7 @@ export class OnlineClient {
     if (down.socket) drop(down.socket);
   }
 
-  private reconnect(unsent: readonly string[] = []): void {
+  private reconnect(unsent: readonly string[] = [], restart = false): void {
     // What the dead socket may have swallowed goes first, then what it had not sent yet, then what
     // the battle sends meanwhile.
     const outbox = new KeptFrames();
@@ -464,8 +468,8 @@ export class OnlineClient {
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
-    this.down = { since: this.timers.now(), tries: 0, outbox, timer: null, socket: null };
-    const note: ReconnectingMessage = { t: 'reconnecting' };
+    this.down = { since: this.timers.now(), tries: 0, restart, outbox, timer: null, socket: null };
+    const note: ReconnectingMessage = restart ? { t: 'reconnecting', restart } : { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
   }
@@ -474,7 +478,9 @@ export class OnlineClient {
   private retry(): void {
     const down = this.down;
     if (!down) return;
-    const wait = this.delays[Math.min(down.tries, this.delays.length - 1)];
+    // A restarting relay's players come back at once; should that fail, as after any drop.
+    const step = down.restart ? down.tries - 1 : down.tries;
+    const wait = step < 0 ? 0 : this.delays[Math.min(step, this.delays.length - 1)]!;
     down.tries++;
     if (this.timers.now() + wait >= down.since + this.reconnectForMs) return this.giveUp();
     down.timer = this.timers.schedule(wait, () => this.tryRejoin(down));

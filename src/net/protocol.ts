@@ -95,8 +95,11 @@ export type PongMessage = { t: 'pong' };
  * taken back by another page of this player, which plays on.
  */
 export type ClosedMessage = { t: 'closed'; taken?: true };
-/** Produced by the client itself: its connection dropped during the battle and it is coming back. */
-export type ReconnectingMessage = { t: 'reconnecting' };
+/**
+ * Produced by the client itself: its connection dropped during the battle and it is coming back.
+ * "restart": the relay's process is restarting (1012), so it is back in a moment.
+ */
+export type ReconnectingMessage = { t: 'reconnecting'; restart?: boolean };
 /**
  * Produced by the client itself: back in its seat. "full": the relay kept not all that was sent to
  * this device meanwhile, so it needs the other's whole state; "lost": the client kept not all that
@@ -131,6 +134,11 @@ export const kRelayMessageBurst = 120;
  * token (the same player's other tab, or the same phone on another network): that one plays on.
  */
 export const kSeatTakenBackCode = 4000;
+/**
+ * The close code of a relay process that is restarting ("service restart"): its players' seats are
+ * held, and their devices come back at once, through whichever process the load balancer gives them.
+ */
+export const kServiceRestartCode = 1012;
 /**
  * The relay's answer to a join or rejoin from an address that failed too many: a refusal for now,
  * not for good.
