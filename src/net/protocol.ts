@@ -145,8 +145,12 @@ export const kServiceRestartCode = 1012;
  */
 export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
 
-/** In a battle, a device that has heard nothing from the relay this long asks it for a "pong". */
-export const kPingEveryMs = 2000;
+/**
+ * In a battle, a device that has heard nothing from the relay this long asks it for a "pong": a quiet
+ * device speaks at least every two of these, well inside `kSilentMs`, even on a phone whose timers
+ * run seconds late while it is busy.
+ */
+export const kPingEveryMs = 1000;
 /**
  * In a battle, a connection that brought nothing for this long is taken for dead: by the device, of
  * a connection it heard nothing on; by the relay, of a member that sent nothing (no frame, no ping)
