@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { kMapIds } from '../src/net/online_testkit';
 import { FrameLoop, closeMatches, openMatch, type Match } from '../src/net/restart_testkit';
-import { RedisServer, freePort } from './redis/redis_server';
+import { RedisServer, freePorts } from './redis/redis_server';
 
 export const kNginxBin = process.env.NGINX ?? '/usr/sbin/nginx';
 const kMain = join(import.meta.dirname, 'main.ts');
@@ -223,10 +223,12 @@ export async function startService({ battles, pirates, speed }: ServiceBattles):
   };
   const redis = await RedisServer.start();
   cleanups.push(() => redis.stop());
-  const ports = await Promise.all([0, 1, 2].map(() => freePort()));
-  const metricsPorts = await Promise.all([0, 1, 2].map(() => freePort()));
+  // Found together, so that no two of them are the same port.
+  const [front, ...found] = await freePorts(7);
+  const ports = found.slice(0, 3);
+  const metricsPorts = found.slice(3);
   const relays = await Promise.all(ports.map((p, i) => relay(p, metricsPorts[i]!, redis.url)));
-  const nginx = await Nginx.start(await freePort(), ports);
+  const nginx = await Nginx.start(front!, ports);
   cleanups.push(() => nginx.stop());
   const url = `ws://127.0.0.1:${nginx.port}/ws`;
   const origin = `http://127.0.0.1:${nginx.port}`;

@@ -5,6 +5,27 @@ import { createServer } from 'node:net';
 
 export const kRedisServerBin = process.env.REDIS_SERVER ?? '/usr/bin/redis-server';
 
+/** `n` ports free at once, all different: each is held until all are found, then let go. */
+export async function freePorts(n: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+          const probe = createServer();
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((p) => {
+    const address = p.address();
+    return typeof address === 'object' && address ? address.port : 0;
+  });
+  await Promise.all(probes.map((p) => new Promise((done) => p.close(done))));
+  return ports;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
