@@ -107,17 +107,20 @@ describe('the battle link', () => {
   });
 
   it.each([
-    ['on its own turn: nothing was sent to it meanwhile, it plays on', true, {}, false],
-    ['on its own turn, having sent more than the client kept', true, { lost: true }, true],
-    ["in the rival's turn: what came meanwhile may be lost", false, {}, true],
-  ])('dropped %s', (_, onTurn, note, asks) => {
+    ['on its own turn: nothing was sent to it meanwhile, it plays on', true, {}, false, false],
+    ['on its own turn, still on it, back where the relay kept nothing', true, { full: true }, true, false],
+    ['on its own turn, having sent more than the client kept', true, { lost: true }, false, true],
+    // Its turn's end may have gone out before the drop, and the rival's turn begun.
+    ['on its own turn, now over, back where the relay kept nothing', true, { full: true }, false, true],
+    ["in the rival's turn: what came meanwhile may be lost", false, {}, false, true],
+  ])('dropped %s', (_, onTurn, note, onTurnBack, asks) => {
     const { client, link, w } = setup();
     link.attach(w);
     w.myTurn = onTurn;
     client.hear({ t: 'reconnecting' });
     expect(link.reconnecting).toBe(true);
-    w.myTurn = false;
-    client.hear({ t: 'reconnected', full: true, ...note });
+    w.myTurn = onTurnBack;
+    client.hear({ t: 'reconnected', ...note });
     expect([client.sent.length, link.awaitingWhole, link.reconnecting]).toEqual([asks ? 1 : 0, asks, false]);
   });
 

@@ -260,8 +260,11 @@ export class BattleLink {
         // What the relay sent into the connection before it was known to be dead may be lost. In
         // this device's own turn the other device sends nothing (and this one's frames go again),
         // so nothing is missing; otherwise, or when the client could not keep all it sent, the
-        // other device's battle is taken.
-        if (m.lost === true || !this.droppedOnTurn) this.askWhole();
+        // other device's battle is taken. So it is when the relay kept nothing for this device (it
+        // came back through another process) and its turn is over here: the turn's end may have
+        // reached the rival before the drop, and what the rival played since is gone.
+        const keptLost = m.full === true && this.world?.myTurn === false;
+        if (m.lost === true || !this.droppedOnTurn || keptLost) this.askWhole();
         return this.emit({ t: 'reconnected' });
       // The relay's word on the rival replaces the link's own.
       case 'away':
