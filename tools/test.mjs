@@ -1,6 +1,6 @@
-// Every test: the Node tests first, then the browser tests against the built game, so the browsers
-// never wait on the two-device battles. Extra arguments go to both runs (a file filter, -t …). The
-// last line counts both runs together.
+// Every test: the Node tests first, then the relay run as a service (one file at a time), then the
+// browser tests against the built game, so the browsers never wait on the two-device battles. Extra
+// arguments go to every run (a file filter, -t …). The last line counts the runs together.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ let status = 0;
 // Each browser test file keeps a Chromium and the server busy: fewer at once keeps their timing sound.
 const kRuns = [
   ['node', []],
+  ['service', ['--maxWorkers=1']],
   ['browser', ['--maxWorkers=4']],
 ];
 for (const [project, options] of kRuns) {

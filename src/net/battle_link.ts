@@ -263,8 +263,8 @@ export class BattleLink {
         // other device's battle is taken. So it is when the relay kept nothing for this device (it
         // came back through another process) and its turn is over here: the turn's end may have
         // reached the rival before the drop, and what the rival played since is gone.
-        const keptLost = m.full === true && this.world?.myTurn === false;
-        if (m.lost === true || !this.droppedOnTurn || keptLost) this.askWhole();
+        if (m.lost === true || !this.droppedOnTurn || (m.full === true && this.world?.myTurn === false))
+          this.askWhole();
         return this.emit({ t: 'reconnected' });
       // The relay's word on the rival replaces the link's own.
       case 'away':
