@@ -12,7 +12,7 @@ let status = 0;
 // Each browser test file keeps a Chromium and the server busy: fewer at once keeps their timing sound.
 const kRuns = [
   ['node', []],
-  ['service', ['--maxWorkers=1']],
+  ['service', ['--no-file-parallelism']],
   ['browser', ['--maxWorkers=4']],
 ];
 for (const [project, options] of kRuns) {
