@@ -33,6 +33,12 @@ export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const kRoomCodeLength = 4;
 /** How many different room codes there are. */
 export const kRoomCodeCount = kRoomCodeLetters.length ** kRoomCodeLength;
+const kCodePattern = new RegExp(`^[${kRoomCodeLetters}]{${kRoomCodeLength}}$`);
+
+/** Whether `code` could name a room at all (already trimmed and upper-cased). */
+export function isRoomCode(code: string): boolean {
+  return kCodePattern.test(code);
+}
 
 /** A decoded message before (or instead of) being read as one of the types below. */
 export type NetMessage = Record<string, unknown>;

@@ -5,6 +5,7 @@ import { kTeamColors, type GameConfig } from '../game/entities';
 import { kRandomMapId } from '../game/maps';
 import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
 import { OnlineClient, type ClientNews, type OnlineClientOptions } from '../net/online';
+import { inviteUrl, type Invite } from '../net/invite';
 import { kRoomCodeLength } from '../net/protocol';
 import { pageRelayUrl } from '../net/relay_url';
 import { displayName } from './display_name';
@@ -34,7 +35,14 @@ export const kOnlineTexts = {
   waitingHost: 'Esperando a que el anfitrión\nempiece la batalla...',
   waitingRival: 'ESPERANDO RIVAL',
   startBattle: '¡A LA BATALLA!',
+  invite: 'INVITAR',
+  linkCopied: 'Enlace copiado',
+  copyFailed: 'No se pudo copiar el enlace',
+  nameFirst: 'Escribe tu nombre y pulsa UNIRSE',
 } as const;
+
+/** How a link left the device: handed to the system's share sheet, copied, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 /** What the page shows, in this order. */
 export enum OnlineSt {
@@ -78,6 +86,12 @@ export interface OnlineLobbyOptions {
   nowMs?: number;
   /** A fresh battle seed in [0, 1); the fixed maps' battles get one each. */
   random?: () => number;
+  /** The room a link opened the page for: joined at once with the saved name, if there is one. */
+  invite?: Invite | null;
+  /** The game's address, which invite links start with; by default this page's. */
+  pageUrl?: string;
+  /** Hands an invite link on (the share sheet, else the clipboard). */
+  share?(link: string): Promise<ShareOutcome>;
 }
 
 const cutName = (text: string): string => Array.from(text).slice(0, kMaxNameLength).join('');
@@ -107,12 +121,15 @@ export class OnlineLobby {
   /** A create or join is on its way: a second tap would only earn the relay's "already in a room". */
   private asked = false;
   private closed = false;
+  /** The link's room, until the first connection has asked for it. */
+  private invited: Invite | null;
 
   constructor(options: OnlineLobbyOptions) {
     this.o = options;
     const saved = options.savedName;
     this.name = typeof saved === 'string' ? cutName(saved) : kDefaultName;
     this.seed = randomMapSeed(options.nowMs ?? Date.now());
+    this.invited = options.invite ?? null;
   }
 
   // ---- connection ----
@@ -145,6 +162,18 @@ export class OnlineLobby {
     this.client = client;
     this.stopListening = client.messages.listen((m) => this.onMessage(client, m));
     this.st = OnlineSt.lobby;
+    this.changed();
+    this.followInvite();
+  }
+
+  /** A link's room: joined with the saved name, or the code is filled in and the name asked for. */
+  private followInvite(): void {
+    const invite = this.invited;
+    if (!invite) return;
+    this.invited = null;
+    this.code = invite.code;
+    if (typeof this.o.savedName === 'string') return this.join();
+    this.msg = kOnlineTexts.nameFirst;
     this.changed();
   }
 
@@ -224,6 +253,23 @@ export class OnlineLobby {
 
   get roomCode(): string {
     return this.client?.code ?? kOnlineTexts.noCode;
+  }
+
+  /** The link that brings a friend into this room; none while the room has no code. */
+  get inviteLink(): string | null {
+    const code = this.client?.code;
+    const base = this.o.pageUrl ?? globalThis.location?.href;
+    return code && base ? inviteUrl(base, code) : null;
+  }
+
+  /** "INVITAR": the link goes to the share sheet, or is copied, and the player is told which. */
+  async invite(): Promise<void> {
+    const link = this.inviteLink;
+    if (!link || !this.o.share) return;
+    const outcome = await this.o.share(link);
+    if (outcome === 'shared' || outcome === 'cancelled' || this.closed) return;
+    this.msg = outcome === 'copied' ? kOnlineTexts.linkCopied : kOnlineTexts.copyFailed;
+    this.changed();
   }
 
   seats(): SeatView[] {

@@ -9,11 +9,14 @@ import { kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
+import type { Invite } from '../net/invite';
 import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
 import { PixelText, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
+import { InviteQr } from './invite_qr';
+import { shareLink } from './share_link';
 import { exposeTest } from './test_handle';
 import {
   kAccentBlue,
@@ -38,6 +41,8 @@ const kSeatHeight = 34;
 const kSeatTextWidth = innerWidth(kRoomPanelWidth) - 2 * (8 + 2) - 10 - kSeatHeight;
 const kTextScale = 1.4;
 const kSideWidth = 330;
+/** The invite's QR code at most, in CSS pixels. */
+const kQrSize = 96;
 
 // Every battle this page asked for, in order: the end-to-end tests check that each device opens one.
 const battleRequests: GameConfig[] = [];
@@ -310,16 +315,33 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
 }
 
 function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  const link = lobby.inviteLink;
   return (
     <div class="online-scroll">
       <div class="online-row online-room">
         <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge}>
           <div class="online-column online-middle" style={{ width: `${innerWidth(kRoomPanelWidth)}px` }}>
-            <Heading text={kOnlineTexts.room} />
-            <p class="online-code" data-room-code={lobby.roomCode}>
-              <GoldTitle text={lobby.roomCode} scale={5} />
-            </p>
-            <CentredLines text={kOnlineTexts.share} scale={kTextScale} color={kWhite} />
+            <div class="online-invite">
+              <div class="online-column online-middle">
+                <Heading text={kOnlineTexts.room} />
+                <p class="online-code" data-room-code={lobby.roomCode}>
+                  <GoldTitle text={lobby.roomCode} scale={5} />
+                </p>
+                <CentredLines text={kOnlineTexts.share} scale={1.2} color={kWhite} />
+              </div>
+              {link && <InviteQr link={link} maxSize={kQrSize} />}
+            </div>
+            {link && (
+              <PixelButton
+                label={kOnlineTexts.invite}
+                icon={UiIcon.play}
+                color={kAccentBlue}
+                width={innerWidth(kRoomPanelWidth)}
+                height={30}
+                textScale={kTextScale}
+                onTap={() => void lobby.invite()}
+              />
+            )}
             <ul class="online-seats">
               {lobby.seats().map((seat, i) => (
                 <Seat key={i} seat={seat} index={i} />
@@ -340,9 +362,8 @@ function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   );
 }
 
-/** Stands in for the battle screen until it is plugged in: the online page gives way to it. */
-/** The page the menu's "ONLINE" opens. */
-export function OnlineScreen(): JSX.Element {
+/** The page the menu's "ONLINE" opens; `invite` when a link opened it, for that room. */
+export function OnlineScreen({ invite }: { invite?: Invite | null }): JSX.Element {
   const openBattle = useOpenBattle();
   const page = usePage();
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -362,6 +383,8 @@ export function OnlineScreen(): JSX.Element {
       saveName: (name) => {
         Progress.playerName = name;
       },
+      invite,
+      share: (link) => shareLink(link),
     });
     // One lobby for the life of the page.
   }, []);
@@ -394,4 +417,4 @@ export function OnlineScreen(): JSX.Element {
 }
 
 /** The page as the menu opens it (start-up is plain TypeScript, without markup). */
-export const onlineScreen = (): JSX.Element => <OnlineScreen />;
+export const onlineScreen = (invite?: Invite | null): JSX.Element => <OnlineScreen invite={invite} />;
