@@ -222,7 +222,11 @@ export class Connections implements RoomSink {
     switch (req.t) {
       case 'ev':
       case 'start':
-        return this.forward(conn, data, text, req.t);
+        return this.forward(conn, data, text, req.t, req.b);
+      case 'over':
+        return this.answer(conn, this.rooms.over(conn.id, req.b));
+      case 'again':
+        return this.answer(conn, this.rooms.again(conn.id, req.b));
       case 'create':
         return this.answer(conn, this.rooms.create(conn.id, req.name));
       case 'join':
@@ -268,8 +272,8 @@ export class Connections implements RoomSink {
     }
   }
 
-  private forward(conn: Conn, data: RawData, text: string, kind: 'start' | 'ev'): void {
-    const to = this.rooms.recipients(conn.id, kind, text);
+  private forward(conn: Conn, data: RawData, text: string, kind: 'start' | 'ev', battle?: number): void {
+    const to = this.rooms.recipients(conn.id, kind, text, battle);
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);

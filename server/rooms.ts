@@ -6,6 +6,7 @@ import { cleanName } from '../src/core/names';
 import {
   kRoomCodeCount,
   normalizeRoomCode,
+  type AgainNews,
   type AwayMessage,
   type BackMessage,
   type ErrorMessage,
@@ -21,7 +22,7 @@ import { kRelayTexts } from './texts';
 export type MemberId = string;
 
 /** What the registry itself tells a member. */
-export type RoomNews = RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage;
+export type RoomNews = RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | AgainNews;
 
 /** Something the wiring must do for the registry, in the order given. */
 export type RoomAction =
@@ -78,11 +79,26 @@ export interface RoomRegistry {
   drop(member: MemberId): RoomAction[];
   /**
    * Whom among this process's connections a member's "start" or "ev" goes to, or null when the
-   * member may not send it: outside a room, or a "start" from a guest. A mate on another process
-   * gets `frame` from the registry itself. The host's "start" in a full room begins the battle,
-   * after which the room takes no one new and keeps its seats. Answered from memory, never a store.
+   * member may not send it: outside a room, a "start" from a guest, or one of a battle that may not
+   * begin. A mate on another process gets `frame` from the registry itself. The host's "start" in a
+   * full room begins battle `battle` (the next one; any number for a frame without one), after
+   * which the room takes no one new and keeps its seats; again once every member said the last
+   * battle is over and asked for another. An "ev" of another battle than the room's goes nowhere.
+   * Answered from memory, never a store.
    */
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null;
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    battle?: number,
+  ): readonly MemberId[] | null;
+  /**
+   * The member's battle `battle` is over. Once every member said so, a member who leaves gives up
+   * nothing: the room opens again for someone new, the one who stays as its host.
+   */
+  over(member: MemberId, battle: number): RoomAnswer;
+  /** The member asks for a rematch after battle `battle`, which it said is over: its mate hears "again". */
+  again(member: MemberId, battle: number): RoomAnswer;
   /**
    * Closes every room whose one member has waited alone for the idle time, and ends that member;
    * gives up every seat held past the grace time (its mate hears "left").
@@ -115,6 +131,9 @@ interface Seat {
   away: HeldSeat | null;
   /** Its place in `crews` once the battle began. */
   place: number;
+  /** The last battle it said is over, and the last after which it asked for a rematch. */
+  over: number;
+  again: number;
 }
 
 interface Room {
@@ -123,6 +142,8 @@ interface Room {
   code: string;
   seats: Seat[];
   started: boolean;
+  /** The number of the last battle begun; 0 before the first. */
+  battle: number;
   /** The seats' names when the battle began: a member who comes back keeps its place among them. */
   crews: string[];
   /** When the room last came down to one member. */
@@ -138,6 +159,11 @@ const tell = (to: MemberId, msg: RoomNews): RoomAction => ({
   msg,
 });
 const refuse = (to: MemberId, msg: string): RoomAction[] => [tell(to, { t: 'error', msg })];
+
+/** A battle runs in the room: begun, and not yet over on every seat. */
+function fighting(room: Room): boolean {
+  return room.started && !room.seats.every((s) => s.over === room.battle);
+}
 
 /** Every room in this process's memory. */
 export class LocalRooms implements RoomRegistry {
@@ -169,6 +195,7 @@ export class LocalRooms implements RoomRegistry {
       code,
       seats: [this.seat(member, name)],
       started: false,
+      battle: 0,
       crews: [],
       aloneSince: this.o.now(),
     };
@@ -233,7 +260,7 @@ export class LocalRooms implements RoomRegistry {
 
   drop(member: MemberId): RoomAction[] {
     const room = this.byMember.get(member);
-    if (!room || !holdsSeat(room.started, this.o.seatGraceMs)) return this.leave(member);
+    if (!room || !holdsSeat(fighting(room), this.o.seatGraceMs)) return this.leave(member);
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
     const now = this.o.now();
@@ -264,20 +291,53 @@ export class LocalRooms implements RoomRegistry {
     this.o.log('room_left', { room: room.serial });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'left' }));
-    // Before the battle the one who stays becomes the host of a room that others may join; during
-    // it their seat (and so their crew) must not change under them.
-    if (!room.started) actions.push(...this.roomMessages(room));
+    // Before the battle, or once it is over, the one who stays becomes the host of a room that
+    // others may join; during it their seat (and so their crew) must not change under them.
+    actions.push(...this.reopened(room));
     return actions;
   }
 
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null {
+  /** A room whose battle is over on every seat and that has a free seat takes someone new. */
+  private reopened(room: Room): RoomAction[] {
+    if (fighting(room) || room.seats.length >= 2) return [];
+    if (room.started) this.o.log('room_reopened', { room: room.serial });
+    room.started = false;
+    return this.roomMessages(room);
+  }
+
+  over(member: MemberId, battle: number): RoomAction[] {
+    const room = this.byMember.get(member);
+    const seat = room?.seats.find((s) => s.id === member);
+    if (!room || !seat || !room.started || battle !== room.battle) return [];
+    seat.over = battle;
+    return this.reopened(room);
+  }
+
+  again(member: MemberId, battle: number): RoomAction[] {
+    const room = this.byMember.get(member);
+    const seat = room?.seats.find((s) => s.id === member);
+    if (!room || !seat || battle !== room.battle || seat.over !== battle) return [];
+    seat.again = battle;
+    return room.seats.filter((s) => s !== seat && !s.away).map((s) => tell(s.id, { t: 'again' }));
+  }
+
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    battle?: number,
+  ): readonly MemberId[] | null {
     const room = this.byMember.get(member);
     if (!room) return null;
+    if (kind === 'ev' && battle !== undefined && battle !== room.battle) return [];
     if (kind === 'start') {
       // Only the host chooses the battle's settings.
       if (room.seats[0].id !== member) return null;
-      if (!room.started && room.seats.length === 2) {
+      const next = !room.started || room.seats.every((s) => s.again === room.battle);
+      if (battle !== undefined && (!next || battle !== room.battle + 1)) return null;
+      if (next && room.seats.length === 2) {
         room.started = true;
+        room.battle++;
         room.crews = room.seats.map((s) => s.name);
         room.seats.forEach((s, place) => (s.place = place));
         this.o.log('room_started', { room: room.serial });
@@ -332,7 +392,15 @@ export class LocalRooms implements RoomRegistry {
   }
 
   private seat(member: MemberId, name: string): Seat {
-    return { id: member, name: cleanName(name), token: this.nextToken(), away: null, place: 0 };
+    return {
+      id: member,
+      name: cleanName(name),
+      token: this.nextToken(),
+      away: null,
+      place: 0,
+      over: 0,
+      again: 0,
+    };
   }
 
   private roomMessage(room: Room, seat: Seat): RoomMessage {

@@ -7,7 +7,7 @@
 // kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
 import { cleanName } from '../../src/core/names';
-import { normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
+import { decodeFrame, isBattleNumber, normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
 import {
   ExpiryPass,
   comeback,
@@ -26,7 +26,12 @@ import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { RedisRoomStore } from './room_store';
 import type { RoomNotice } from './room_snapshot';
-import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
+import { answerNotice, createRoom, joinRoom, roomMessage, type Outgoing } from './shared_rooms';
+
+/** What a member's process sends its mate's process when the member asks for a rematch. */
+const kAgainFrame = JSON.stringify({ t: 'again' });
+/** Every "start" a device sends begins so: the mate's process reads its battle number from it. */
+const kStartFramePrefix = '{"t":"start"';
 
 /** A seat held here for a dropped connection. */
 interface Held extends HeldSeat {
@@ -54,6 +59,7 @@ export class RedisRooms implements RoomRegistry {
     options: RedisRoomsOptions,
     sink: () => RoomSink,
   ) {
+    this.sink = sink;
     this.store = new RedisRoomStore({
       url: options.url,
       prefix: options.prefix,
@@ -74,10 +80,13 @@ export class RedisRooms implements RoomRegistry {
         const actions = this.toActions(out);
         if (close) actions.push({ kind: 'end', member: notice.conn, ...close });
         sink().act(actions);
+        if (notice.kind === 'left') this.reopenIfOver(notice.conn, sink);
       },
       onFrame: (conn, text) => {
         // Sent to a dropped connection before its mate heard the seat was taken back.
         const to = this.movedTo.get(conn) ?? conn;
+        if (text === kAgainFrame) this.mateAgain.set(to, this.battles.get(to) ?? 0);
+        else if (text.startsWith(kStartFramePrefix)) this.heardStart(to, text);
         const held = this.held.get(to);
         if (held) return held.kept.push(text);
         sink().deliver(to, text);
@@ -93,6 +102,39 @@ export class RedisRooms implements RoomRegistry {
   private readonly movedTo = new Map<MemberId, MemberId>();
   /** Members here whose mate is away, with how long the mate's seat is held. */
   private readonly mateAway = new Map<MemberId, Hold>();
+  /**
+   * For each member here, the battle it is in (the last "start" it sent or was passed), the last it
+   * said is over, the last after which it asked for a rematch, and the last after which its mate did.
+   */
+  private readonly battles = new Map<MemberId, number>();
+  private readonly overs = new Map<MemberId, number>();
+  private readonly agains = new Map<MemberId, number>();
+  private readonly mateAgain = new Map<MemberId, number>();
+  private sink: () => RoomSink = () => {
+    throw new Error('no sink');
+  };
+
+  /** A start passed to a member here from its mate on another process: the battle it is in now. */
+  private heardStart(to: MemberId, text: string): void {
+    const b = decodeFrame(text)?.b;
+    if (isBattleNumber(b)) this.battles.set(to, b);
+  }
+
+  /** The member's battle is over and its mate gone: its room takes someone new. */
+  private reopenIfOver(member: MemberId, sink: () => RoomSink): void {
+    const room = this.store.roomOf(member);
+    const battle = this.battles.get(member);
+    if (!room?.started || battle === undefined || this.overs.get(member) !== battle) return;
+    if (room.members.length !== 1) return;
+    void this.store.reopen(member).then(
+      (now) => {
+        if (!now) return;
+        this.s.log('room_reopened');
+        sink().act(this.toActions([roomMessage(now, member, this.store.proc)]));
+      },
+      () => {},
+    );
+  }
 
   private toActions(out: Outgoing[]): RoomAction[] {
     return out.map((o) => ({
@@ -230,7 +272,9 @@ export class RedisRooms implements RoomRegistry {
   drop(member: MemberId): RoomAction[] {
     const room = this.store.roomOf(member);
     const token = this.tokens.get(member);
-    if (!room || !token || !holdsSeat(room.started, this.s.seatGraceMs)) return this.leave(member);
+    const battle = this.battles.get(member);
+    const over = battle !== undefined && this.overs.get(member) === battle;
+    if (!room || !token || !holdsSeat(room.started && !over, this.s.seatGraceMs)) return this.leave(member);
     this.tokens.delete(member);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const mateAway = this.mateAway.get(member) ?? null;
@@ -254,20 +298,36 @@ export class RedisRooms implements RoomRegistry {
   leave(member: MemberId): RoomAction[] {
     this.tokens.delete(member);
     this.mateAway.delete(member);
+    for (const m of [this.battles, this.overs, this.agains, this.mateAgain]) m.delete(member);
     for (const [old, to] of this.movedTo) if (to === member) this.movedTo.delete(old);
     // The one who stays hears of it through its notice, on whichever process it sits.
     void this.store.leave(member);
     return [];
   }
 
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null {
-    if (!this.store.roomOf(member)) return null;
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    battle?: number,
+  ): readonly MemberId[] | null {
+    const room = this.store.roomOf(member);
+    if (!room) return null;
+    const current = this.battles.get(member) ?? 0;
+    if (kind === 'ev' && battle !== undefined && current > 0 && battle !== current) return [];
+    const mate = this.store.mateOf(member);
     if (kind === 'start') {
       if (!this.store.isHost(member)) return null;
+      const next =
+        !room.started || (this.agains.get(member) === current && this.mateAgain.get(member) === current);
+      if (battle !== undefined && (!next || battle !== current + 1)) return null;
+      if (battle !== undefined && next && mate) {
+        this.battles.set(member, battle);
+        if (this.store.isLocal(mate)) this.battles.set(mate.conn, battle);
+      }
       // Redis marks the room started before the frame's publish reaches the mate.
       void this.store.start(member);
     }
-    const mate = this.store.mateOf(member);
     if (!mate) return [];
     const held = this.store.isLocal(mate) ? this.held.get(mate.conn) : undefined;
     if (held) {
@@ -278,6 +338,27 @@ export class RedisRooms implements RoomRegistry {
     // A frame Redis cannot take now is dropped: the store has cut the room already.
     this.store.send(mate, frame);
     return [];
+  }
+
+  over(member: MemberId, battle: number): RoomAction[] {
+    if (!this.store.roomOf(member)?.started || this.battles.get(member) !== battle) return [];
+    this.overs.set(member, battle);
+    this.reopenIfOver(member, this.sink);
+    return [];
+  }
+
+  again(member: MemberId, battle: number): RoomAction[] {
+    if (this.battles.get(member) !== battle || this.overs.get(member) !== battle) return [];
+    this.agains.set(member, battle);
+    const mate = this.store.mateOf(member);
+    if (!mate) return [];
+    if (!this.store.isLocal(mate)) {
+      this.store.send(mate, kAgainFrame);
+      return [];
+    }
+    if (this.held.has(mate.conn)) return [];
+    this.mateAgain.set(mate.conn, battle);
+    return [{ kind: 'send', to: mate.conn, msg: { t: 'again' } }];
   }
 
   expire(): RoomAction[] {

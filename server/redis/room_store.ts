@@ -350,6 +350,21 @@ export class RedisRoomStore {
     if (this.available) await this.link.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
   }
 
+  /**
+   * Opens `conn`'s started room, where it now sits alone, to someone new: its battle is over. The
+   * room as it now stands, or null when it is not alone in it (someone came meanwhile).
+   */
+  async reopen(conn: string): Promise<RoomSnapshot | null> {
+    const room = this.rooms.get(conn);
+    if (!room || room.members.length !== 1 || !room.started) return null;
+    if (!this.available) return null;
+    const r = (await this.link.run(kScripts.reopen, [this.s.prefix, this.proc, conn])) as Reply[];
+    const now = r.length > 0 ? parseRecord(room.code, r) : null;
+    if (!now || this.rooms.get(conn)?.id !== now.id) return null;
+    this.remember(now);
+    return now;
+  }
+
   /** Sends a frame to a member on another process; false when Redis cannot take it now. */
   send(to: MemberRef, text: string): boolean {
     if (!this.available) return false;

@@ -183,6 +183,22 @@ return record(key)
 `;
 
 /**
+ * Opens the started room of `conn`, its one member, to someone new: its battle is over.
+ * ARGV: prefix, proc, conn -> {record...}, or {} when it is not alone in its room.
+ */
+export const kReopenScript = `${kPrelude}
+local P, proc, conn = ARGV[1], ARGV[2], ARGV[3]
+local ref = redis.call('HGET', P .. 'members:' .. proc, conn)
+if not ref then return {} end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0')
+if r[1] ~= id or r[2] ~= '1' or r[3] ~= proc or r[4] ~= conn then return {} end
+redis.call('HSET', key, 'started', '0')
+return record(key)
+`;
+
+/**
  * A process's heartbeat. ARGV: prefix, proc, proc ms, pair ms -> {conn, "<CODE> <id>", ...} for the
  * members whose room is gone (expired, or lost with Redis's data), after a first 'reaped' when the
  * others took this process for dead; full rooms get their lifetime renewed.
@@ -292,6 +308,7 @@ export const kScripts = {
   join: script(kJoinScript),
   leave: script(kLeaveScript),
   start: script(kStartScript),
+  reopen: script(kReopenScript),
   touch: script(kTouchScript),
   reap: script(kReapScript),
   restore: script(kRestoreScript),

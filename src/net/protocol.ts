@@ -26,7 +26,17 @@ export {
 export { KeptFrames, kKeptBytes, kKeptMessages } from './kept_frames';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
-export const kProtocolVersion = 4;
+export const kProtocolVersion = 5;
+
+/**
+ * A room's battles are numbered from 1 ("b"), so that a message of one battle is never taken into the
+ * next in the same room; a room fights no more than this many.
+ */
+export const kMaxBattles = 1_000_000;
+
+export function isBattleNumber(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 1 && (v as number) <= kMaxBattles;
+}
 
 /** Room codes are four capital letters. */
 export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -55,13 +65,33 @@ export type LeaveMessage = { t: 'leave' };
 export type PingMessage = { t: 'ping' };
 /** Takes back a seat held since this device's connection dropped, with the token its "room" gave. */
 export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: number };
+/**
+ * Battle "b" is over on this device. Once every member said so the room may begin another battle,
+ * and one who leaves it no longer forfeits anything: the room opens for someone new.
+ */
+export type OverMessage = { t: 'over'; b: number };
+/** "REVANCHA" after battle "b": the other member hears "again"; once both asked, the host starts. */
+export type AgainMessage = { t: 'again'; b: number };
 
 // ---- both ways: sent by one member, passed on unchanged to the other ----
 
-/** The host's battle settings, turned into the same battle on both devices. */
-export type RoomSettings = { map: string; seed: number; pirates: number; time: number; names: string[] };
-/** "cfg" comes from the other device: read, it is null when malformed (see `readRoomSettings`). */
-export type StartMessage = { t: 'start'; cfg: unknown };
+/**
+ * The host's battle settings, turned into the same battle on both devices. "first": the seat whose
+ * crew plays first (a rematch lets the other begin); seat 0 when missing.
+ */
+export type RoomSettings = {
+  map: string;
+  seed: number;
+  pirates: number;
+  time: number;
+  names: string[];
+  first?: number;
+};
+/**
+ * "cfg" comes from the other device: read, it is null when malformed (see `readRoomSettings`). "b":
+ * the number of the battle it begins.
+ */
+export type StartMessage = { t: 'start'; cfg: unknown; b?: number };
 /**
  * "n" is the number of turns the sender had begun, "s" its step within that turn; the battle message's
  * own keys sit beside them.
@@ -87,6 +117,8 @@ export type RoomMessage = {
 export type ErrorMessage = { t: 'error'; msg?: string };
 /** The other member left the room. */
 export type LeftMessage = { t: 'left' };
+/** The other member asked for a rematch. */
+export type AgainNews = { t: 'again' };
 /**
  * The other member's connection dropped; its seat is held for a while. "ms": how long the relay will
  * still hold it, as far as it knows.
@@ -111,11 +143,20 @@ export type ReconnectingMessage = { t: 'reconnecting' };
 export type ReconnectedMessage = { t: 'reconnected'; full?: boolean; lost?: boolean };
 
 export type ClientMessage =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | StartMessage | EvMessage;
+  | CreateMessage
+  | JoinMessage
+  | RejoinMessage
+  | LeaveMessage
+  | PingMessage
+  | StartMessage
+  | EvMessage
+  | OverMessage
+  | AgainMessage;
 export type RelayMessage =
   | RoomMessage
   | ErrorMessage
   | LeftMessage
+  | AgainNews
   | AwayMessage
   | BackMessage
   | PongMessage
@@ -171,11 +212,20 @@ export function decodeFrame(text: string): NetMessage | null {
  */
 export function readRoomSettings(v: unknown): RoomSettings | null {
   if (!isRecord(v)) return null;
-  const { map, seed, pirates, time, names } = v;
+  const { map, seed, pirates, time, names, first } = v;
   if (typeof map !== 'string' || !Number.isInteger(seed) || !Number.isInteger(pirates)) return null;
   if (!Number.isInteger(time) || !Array.isArray(names) || names.length === 0) return null;
   if (!names.every((n) => typeof n === 'string')) return null;
-  return { map, seed: seed as number, pirates: pirates as number, time: time as number, names: [...names] };
+  if (first !== undefined && first !== 0 && first !== 1) return null;
+  const cfg: RoomSettings = {
+    map,
+    seed: seed as number,
+    pirates: pirates as number,
+    time: time as number,
+    names: [...names],
+  };
+  if (first !== undefined) cfg.first = first;
+  return cfg;
 }
 
 /** Codes are typed by hand: surrounding space and lower case still find the room. */
@@ -207,6 +257,7 @@ export function readEv(msg: NetMessage): EvMessage | null {
   const payload = readBattleMessage(msg, kAnyBattle) ?? readWholeMessage(msg);
   if (!payload) return null;
   const ev: EvMessage = envelope(payload, msg.n, msg.s);
+  if (isBattleNumber(msg.b)) ev.b = msg.b;
   const q = msg.q;
   if (Array.isArray(q) && q.length === 2 && q.every((v) => Number.isSafeInteger(v))) ev.q = [q[0], q[1]];
   return ev;
@@ -217,17 +268,30 @@ export type ReadFault = 'version' | 'invalid';
 
 /**
  * What the relay reads of a member's message: room requests in full, "start" and "ev" by their type
- * alone, since their bytes are passed on unread.
+ * and battle number alone, since their bytes are passed on unread.
  */
 export type ClientRequest =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | { t: 'start' | 'ev' };
+  | CreateMessage
+  | JoinMessage
+  | RejoinMessage
+  | LeaveMessage
+  | PingMessage
+  | OverMessage
+  | AgainMessage
+  | { t: 'start' | 'ev'; b?: number };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
   switch (msg.t) {
     case 'start':
-    case 'ev':
-      return { t: msg.t };
+    case 'ev': {
+      // Without a number the message belongs to the battle under way.
+      if (msg.b === undefined) return { t: msg.t };
+      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b } : 'invalid';
+    }
+    case 'over':
+    case 'again':
+      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b } : 'invalid';
     case 'leave':
       return { t: 'leave' };
     case 'ping':
@@ -280,9 +344,13 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
     case 'left':
     case 'back':
     case 'pong':
+    case 'again':
       return { t: msg.t };
-    case 'start':
-      return { t: 'start', cfg: readRoomSettings(msg.cfg) };
+    case 'start': {
+      const start: StartMessage = { t: 'start', cfg: readRoomSettings(msg.cfg) };
+      if (isBattleNumber(msg.b)) start.b = msg.b;
+      return start;
+    }
     case 'ev':
       return readEv(msg);
     default:

@@ -1,0 +1,129 @@
+// A room's next battle after its first, seen from real clients: in memory, and on a real Redis with
+// the two members on one relay or on two.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { Peer, join, kCreate } from './peer_fixture';
+import { useRedisStores } from './redis/store_fixtures';
+import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
+
+const fx = useRedisStores();
+const open: StartedRelay[] = [];
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((r) => r.close()));
+});
+
+const modes: [string, () => RelayOptions, boolean][] = [
+  ['in memory', () => ({}), false],
+  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), false],
+  ['on Redis across two relays', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), true],
+];
+
+const cfg = { map: 'isla', seed: 1, pirates: 1, time: 30, names: ['Ana', 'Bea'] };
+const ev = (b: number, k: string): string => JSON.stringify({ t: 'ev', n: 1, s: 0, k, b });
+
+describe.each(modes)('rematch %s', (_mode, shared, twoRelays) => {
+  async function relay(): Promise<StartedRelay> {
+    const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...shared() });
+    open.push(r);
+    await r.ready();
+    return r;
+  }
+
+  /** Ana's room with Bea, battle 1 begun and both having said it is over. */
+  async function afterBattle(): Promise<{ host: Peer; guest: Peer; code: string; ports: number[] }> {
+    const a = await relay();
+    const b = twoRelays ? await relay() : a;
+    const host = await Peer.connect(a.port);
+    host.send(kCreate);
+    const code = (await host.next()).code as string;
+    const guest = await Peer.connect(b.port);
+    guest.send(join(code));
+    await host.next();
+    await guest.next();
+    host.send({ t: 'start', cfg, b: 1 });
+    expect(await guest.next()).toMatchObject({ t: 'start', b: 1 });
+    host.send(ev(1, 'first'));
+    expect(JSON.parse(await guest.nextRaw())).toMatchObject({ k: 'first', b: 1 });
+    host.send({ t: 'over', b: 1 });
+    guest.send({ t: 'over', b: 1 });
+    return { host, guest, code, ports: [a.port, b.port] };
+  }
+
+  it('starts battle 2 once both asked, and a late message of battle 1 never reaches it', async () => {
+    const { host, guest } = await afterBattle();
+    // Before both asked, the host cannot begin the next battle.
+    host.send({ t: 'again', b: 1 });
+    expect(await guest.next()).toEqual({ t: 'again' });
+    host.send({ t: 'start', cfg, b: 2 });
+    expect(await host.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    guest.send({ t: 'again', b: 1 });
+    expect(await host.next()).toEqual({ t: 'again' });
+    host.send({ t: 'start', cfg: { ...cfg, first: 1 }, b: 2 });
+    expect(await guest.next()).toMatchObject({ t: 'start', b: 2, cfg: { first: 1 } });
+    // Sent by the guest before it heard of battle 2, and by the host after: frames of one member
+    // keep their order, so the first to arrive shows the late one went nowhere.
+    guest.send(ev(1, 'late'));
+    guest.send(ev(2, 'opening'));
+    host.send(ev(1, 'late'));
+    host.send(ev(2, 'reply'));
+    expect(JSON.parse(await host.nextRaw())).toMatchObject({ k: 'opening', b: 2 });
+    expect(JSON.parse(await guest.nextRaw())).toMatchObject({ k: 'reply', b: 2 });
+  });
+
+  it('refuses a start of a battle out of turn, and a rematch before the battle was said to be over', async () => {
+    const { host, guest } = await afterBattle();
+    host.send({ t: 'again', b: 1 });
+    await guest.next();
+    guest.send({ t: 'again', b: 1 });
+    await host.next();
+    host.send({ t: 'start', cfg, b: 3 });
+    expect(await host.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    host.send({ t: 'start', cfg, b: 2 });
+    await guest.next();
+    // Battle 2 runs: asking again before saying it is over reaches nobody.
+    guest.send({ t: 'again', b: 2 });
+    guest.send({ t: 'again', b: 1 });
+    guest.send({ t: 'over', b: 0 });
+    expect(await guest.next()).toEqual({ t: 'error', msg: kRelayTexts.invalid });
+    guest.send(ev(2, 'marker'));
+    expect(JSON.parse(await host.nextRaw())).toMatchObject({ k: 'marker' });
+  });
+
+  it('once the battle is over, a member who leaves opens the room to someone new, the other its host', async () => {
+    const { host, guest, code, ports } = await afterBattle();
+    host.send({ t: 'leave' });
+    expect(await guest.next()).toEqual({ t: 'left' });
+    expect(await guest.next()).toMatchObject({ t: 'room', code, you: 0, players: ['Bea'] });
+    const carla = await Peer.connect(ports[0]!);
+    carla.send(join(code, 'Carla'));
+    expect(await carla.next()).toMatchObject({ t: 'room', you: 1, players: ['Bea', 'Carla'] });
+    expect(await guest.next()).toMatchObject({ t: 'room', you: 0, players: ['Bea', 'Carla'] });
+    // The room's next battle is its second.
+    guest.send({ t: 'start', cfg, b: 2 });
+    expect(await carla.next()).toMatchObject({ t: 'start', b: 2 });
+  });
+
+  it('a member who leaves mid-battle keeps the room shut until the one who stays says it is over', async () => {
+    const a = await relay();
+    const b = twoRelays ? await relay() : a;
+    const host = await Peer.connect(a.port);
+    host.send(kCreate);
+    const code = (await host.next()).code as string;
+    const guest = await Peer.connect(b.port);
+    guest.send(join(code));
+    await host.next();
+    await guest.next();
+    host.send({ t: 'start', cfg, b: 1 });
+    await guest.next();
+    guest.send({ t: 'leave' });
+    expect(await host.next()).toEqual({ t: 'left' });
+    const late = await Peer.connect(a.port);
+    late.send(join(code, 'Carla'));
+    expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
+    host.send({ t: 'over', b: 1 });
+    expect(await host.next()).toMatchObject({ t: 'room', code, you: 0, players: ['Ana'] });
+    late.send(join(code, 'Carla'));
+    expect(await late.next()).toMatchObject({ t: 'room', you: 1, players: ['Ana', 'Carla'] });
+  });
+});
