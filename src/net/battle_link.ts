@@ -172,13 +172,16 @@ export class BattleLink {
     this.world = w;
   }
 
-  /** The page goes: nothing more is heard, nothing waits, and the client is closed. */
-  dispose(): void {
+  /**
+   * The page goes: nothing more is heard, nothing waits, and the client is closed, unless it goes on
+   * to the room's next battle or its page (`keepClient`).
+   */
+  dispose(keepClient = false): void {
     this.stopListening();
     this.cancelWait?.();
     this.needCooling?.();
     this.stopParts?.();
-    this.client.close();
+    if (!keepClient) this.client.close();
   }
 
   /**

@@ -17,7 +17,9 @@ import {
   rejoinMessage,
   type ClientNews,
   type ClosedMessage,
+  type AgainMessage,
   type NetMessage,
+  type OverMessage,
   type ReconnectedMessage,
   type ReconnectingMessage,
   type RelayMessage,
@@ -156,6 +158,12 @@ export class OnlineClient {
   settings: RoomSettings | null = null;
   /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
   resumed = false;
+  /**
+   * The room's number of the battle under way (or last fought): every battle message sent carries
+   * it, and one that arrives with another is a late one of an earlier battle, dropped. 0 before the
+   * first "start".
+   */
+  battle = 0;
   readonly messages = new MessageStream();
 
   private readonly url: string | null;
@@ -215,6 +223,7 @@ export class OnlineClient {
     client.you = seat.you;
     client.players = [...seat.players];
     client.settings = { ...seat.settings, names: [...seat.settings.names] };
+    client.battle = seat.battle ?? 1;
     client.started = true;
     client.watch();
     client.reconnect();
@@ -224,8 +233,9 @@ export class OnlineClient {
   /** What the page keeps to come back into this battle after a reload; null outside a battle. */
   get seat(): Seat | null {
     if (!this.started || !this.code || !this.token || !this.settings) return null;
-    const { code, token, you, players, settings } = this;
-    return { code, token, you, players: [...players], settings: { ...settings, names: [...settings.names] } };
+    const { code, token, you, players, settings, battle } = this;
+    const names = [...settings.names];
+    return { code, token, you, players: [...players], settings: { ...settings, names }, battle };
   }
 
   /** Whether the connection dropped during the battle and the client is trying to come back. */
@@ -272,8 +282,13 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
-    if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
-    const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
+    if (msg.t === 'start') {
+      msg = { ...msg, b: this.battle + 1 };
+      this.begin(readRoomSettings(msg.cfg), this.battle + 1);
+    }
+    const text = JSON.stringify(
+      msg.t === 'ev' ? { ...msg, b: this.battle, q: [this.sender, ++this.sent] } : msg,
+    );
     if (this.down) return this.down.outbox.push(text);
     if (!this.channel) return;
     // Kept until a pong vouches for it, so that it goes again after a drop, refused or not.
@@ -297,6 +312,16 @@ export class OnlineClient {
 
   join(code: string, name: string): void {
     this.send(joinMessage(code, name));
+  }
+
+  /** This device's battle is over: the relay may let the room begin another. */
+  over(): void {
+    if (this.battle > 0) this.send({ t: 'over', b: this.battle } satisfies OverMessage);
+  }
+
+  /** "REVANCHA": the rival hears "again"; once both asked, the host starts the next battle. */
+  again(): void {
+    if (this.battle > 0) this.send({ t: 'again', b: this.battle } satisfies AgainMessage);
   }
 
   /** Leaves the room and closes the connection; the owner knows, so no "closed" follows. */
@@ -392,9 +417,11 @@ export class OnlineClient {
     const msg = read(data);
     if (!msg) return;
     if (msg.t === 'pong') return this.confirmed();
+    // A late message of an earlier battle in this room.
+    if (msg.t === 'ev' && msg.b !== undefined && msg.b !== this.battle) return;
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
     if (msg.t === 'room') this.seatIn(msg);
-    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
+    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg), msg.b ?? this.battle + 1);
     // The rival gave its seat up: nothing is held for this device any more either.
     else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
@@ -407,7 +434,8 @@ export class OnlineClient {
     if (msg.token !== undefined) this.token = msg.token;
   }
 
-  private begin(cfg: RoomSettings | null): void {
+  private begin(cfg: RoomSettings | null, battle: number): void {
+    this.battle = battle;
     this.settings = cfg;
     this.started = true;
     this.watch();
@@ -533,7 +561,7 @@ export class OnlineClient {
   static toConfig(raw: unknown): GameConfig | undefined {
     const cfg = readRoomSettings(raw);
     if (!cfg) return undefined;
-    const { names, pirates, map, seed, time } = cfg;
+    const { names, pirates, map, seed, time, first } = cfg;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
     const perCrew = clamp(pirates, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
@@ -552,6 +580,7 @@ export class OnlineClient {
       crates: true,
       tide: true,
       demo: false,
+      ...(first ? { firstTeam: first } : {}),
     };
   }
 }

@@ -22,6 +22,8 @@ import { PixelText, useRedraw } from './pixel_canvas';
 import { browserSeatKeeping, keepSeatWhilePlaying } from './seat_store';
 import { useServices } from './services';
 import { exposeForTests } from './test_handle';
+import { OnlineScreen } from './online_screen';
+import { fadeRoute } from './widgets';
 import { snapshot } from '../game/battle/snapshot';
 import { controlsView, weaponMenuView } from './weapon_menu';
 import './battle_screen.css';
@@ -39,21 +41,23 @@ export interface BattleScreenProps {
 interface Shown {
   config: GameConfig;
   serial: number;
+  online: OnlineClient | undefined;
 }
 
 /**
  * The battle page. A retry, a rematch or the next level replaces the battle on the same page, so the
- * page below (the campaign or the setup) is where "MENÚ" returns to.
+ * page below (the campaign or the setup) is where "MENÚ" returns to. An online rematch goes on with
+ * the same client, in the same room.
  */
 export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element {
-  const [shown, setShown] = useState<Shown>({ config, serial: 0 });
+  const [shown, setShown] = useState<Shown>({ config, serial: 0, online });
   return (
     <OneBattle
       key={shown.serial}
       config={shown.config}
-      online={shown.serial === 0 ? online : undefined}
+      online={shown.online}
       fadeIn={shown.serial > 0}
-      replace={(next) => setShown((s) => ({ config: next, serial: s.serial + 1 }))}
+      replace={(next, client) => setShown((s) => ({ config: next, serial: s.serial + 1, online: client }))}
     />
   );
 }
@@ -62,7 +66,7 @@ interface OneBattleProps {
   config: GameConfig;
   online: OnlineClient | undefined;
   fadeIn: boolean;
-  replace(config: GameConfig): void;
+  replace(config: GameConfig, online?: OnlineClient): void;
 }
 
 /** Everything the page draws from the battle, as one string: a change of it redraws the page. */
@@ -82,7 +86,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
  */
 function useBattle(
   hostRef: { current: HTMLDivElement | null },
-  { config, online }: Pick<OneBattleProps, 'config' | 'online'>,
+  { config, online, replace }: Pick<OneBattleProps, 'config' | 'online' | 'replace'>,
 ): { current: PointerTarget | null } {
   const services = useServices();
   const redraw = useRedraw();
@@ -112,6 +116,8 @@ function useBattle(
     });
     const session = new BattleSession(config, {
       online,
+      rematch: online,
+      onRematch: (next) => replace(next, online),
       completeLevel: (n, stars) => Progress.completeLevel(n, stars),
       schedule: (ms, fn) => {
         const t = window.setTimeout(fn, ms);
@@ -168,7 +174,7 @@ function useBattle(
 function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Element {
   const page = usePage();
   const hostRef = useRef<HTMLDivElement>(null);
-  const live = useBattle(hostRef, { config, online });
+  const live = useBattle(hostRef, { config, online, replace });
   useBattlePointers(hostRef, live);
   useBattleKeys(live, page.active);
 
@@ -197,7 +203,11 @@ function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Ele
           session={s}
           onAction={(b) => {
             if (b.action === 'menu') page.back();
-            else {
+            else if (b.action === 'rematch') s.askRematch();
+            else if (b.action === 'room' && online) {
+              s.handOn();
+              page.replace(fadeRoute('online', () => <OnlineScreen room={online} />));
+            } else {
               const next = b.action === 'next' ? s.nextConfig() : s.restartConfig();
               if (next) replace(next);
             }

@@ -92,6 +92,11 @@ export interface OnlineLobbyOptions {
   pageUrl?: string;
   /** Hands an invite link on (the share sheet, else the clipboard). */
   share?(link: string): Promise<ShareOutcome>;
+  /**
+   * A client already in a room, whose battle is over and whose rival left: the page takes it over
+   * and shows the room, waiting for someone new, instead of connecting.
+   */
+  room?: OnlineClient;
 }
 
 const cutName = (text: string): string => Array.from(text).slice(0, kMaxNameLength).join('');
@@ -137,6 +142,8 @@ export class OnlineLobby {
   /** Connects with a new client: when the page opens, and again on "REINTENTAR". */
   async connect(): Promise<void> {
     if (this.closed || this.launched || this.pending) return;
+    const room = this.o.room;
+    if (room && !this.client && room.channel) return this.adopt(room);
     this.dropClient();
     this.st = OnlineSt.connecting;
     this.msg = null;
@@ -164,6 +171,15 @@ export class OnlineLobby {
     this.st = OnlineSt.lobby;
     this.changed();
     this.followInvite();
+  }
+
+  /** Back from a battle whose rival left: the room as the relay now has it, the notice beside it. */
+  private adopt(client: OnlineClient): void {
+    this.client = client;
+    this.stopListening = client.messages.listen((m) => this.onMessage(client, m));
+    this.st = OnlineSt.room;
+    this.msg = client.players.length < 2 ? kOnlineTexts.rivalLeft : null;
+    this.changed();
   }
 
   /** A link's room: joined with the saved name, or the code is filled in and the name asked for. */

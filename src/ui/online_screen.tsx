@@ -10,6 +10,7 @@ import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
 import type { Invite } from '../net/invite';
+import type { OnlineClient } from '../net/online';
 import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
@@ -362,8 +363,11 @@ function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   );
 }
 
-/** The page the menu's "ONLINE" opens; `invite` when a link opened it, for that room. */
-export function OnlineScreen({ invite }: { invite?: Invite | null }): JSX.Element {
+/**
+ * The page the menu's "ONLINE" opens; `invite` when a link opened it, for that room; `room` when a
+ * battle whose rival left hands its client back, to wait in the room for someone new.
+ */
+export function OnlineScreen({ invite, room }: { invite?: Invite | null; room?: OnlineClient }): JSX.Element {
   const openBattle = useOpenBattle();
   const page = usePage();
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -384,6 +388,7 @@ export function OnlineScreen({ invite }: { invite?: Invite | null }): JSX.Elemen
         Progress.playerName = name;
       },
       invite,
+      room,
       share: (link) => shareLink(link),
     });
     // One lobby for the life of the page.
