@@ -28,6 +28,7 @@ import {
 } from './protocol';
 import { pageRelayUrl } from './relay_url';
 import { kReconnectDelaysMs, kReconnectForMs, type Seat } from './seat';
+import { SendPace, kRelaySendLimit, type SendLimit } from './send_pace';
 import { realTimers, type Timers } from './timers';
 
 export type { ClientNews, NetMessage } from './protocol';
@@ -76,6 +77,8 @@ export interface OnlineClientOptions {
   silentMs?: number;
   /** The clock and the waits; by default the real ones. */
   timers?: Timers;
+  /** How fast frames go out: by default within the relay's flood limits; null, as fast as sent. */
+  sendLimit?: Readonly<SendLimit> | null;
 }
 
 /** The time of a connection that dropped during the battle, until it is back or given up. */
@@ -174,6 +177,7 @@ export class OnlineClient {
   private readonly pingEveryMs: number;
   private readonly silentMs: number;
   private readonly timers: Timers;
+  private readonly sendLimit: Readonly<SendLimit> | null;
   /** When the current connection last brought anything. */
   private lastHeard = 0;
   /**
@@ -198,6 +202,8 @@ export class OnlineClient {
   /** In a battle whose seat the relay holds through a drop: from "start" until "left". */
   private started = false;
   private down: Down | null = null;
+  /** The current connection's frames on their way out; null without one. */
+  private pace: SendPace | null = null;
 
   constructor(options: OnlineClientOptions = {}) {
     this.url = options.url ?? pageRelayUrl();
@@ -208,6 +214,7 @@ export class OnlineClient {
     this.pingEveryMs = options.pingEveryMs ?? kPingEveryMs;
     this.silentMs = options.silentMs ?? kSilentMs;
     this.timers = options.timers ?? realTimers;
+    this.sendLimit = options.sendLimit === undefined ? kRelaySendLimit : options.sendLimit;
   }
 
   /**
@@ -273,8 +280,7 @@ export class OnlineClient {
       socket.onopen = () => {
         cancel();
         this.abortConnect = null;
-        this.channel = socket;
-        this.listenTo(socket);
+        this.useChannel(socket);
         resolve();
       };
     });
@@ -290,15 +296,36 @@ export class OnlineClient {
       msg.t === 'ev' ? { ...msg, b: this.battle, q: [this.sender, ++this.sent] } : msg,
     );
     if (this.down) return this.down.outbox.push(text);
-    if (!this.channel) return;
-    // Kept until a pong vouches for it, so that it goes again after a drop, refused or not.
-    if (this.pinger && msg.t === 'ev') this.unconfirmed.push(text);
-    try {
-      this.channel.send(text);
-    } catch {
-      // The socket is closing. In a battle its close brings the rejoin, which sends the frame again;
-      // before one, the close ends the room anyway.
-    }
+    this.pace?.push(text, msg.t === 'ev');
+  }
+
+  /** The socket becomes this client's connection, its frames paced from a full allowance. */
+  private useChannel(socket: SocketLike): void {
+    this.pace?.stop();
+    this.channel = socket;
+    this.pace = new SendPace(
+      this.timers,
+      (text, ev) => {
+        // Kept until a pong vouches for it, so that it goes again after a drop, refused or not.
+        if (this.pinger && ev) this.unconfirmed.push(text);
+        try {
+          socket.send(text);
+        } catch {
+          // The socket is closing. In a battle its close brings the rejoin, which sends the frame
+          // again; before one, the close ends the room anyway.
+        }
+      },
+      this.sendLimit,
+    );
+    this.listenTo(socket);
+  }
+
+  /** The connection is no more: what it had not sent yet, in order. */
+  private dropChannel(): string[] {
+    this.channel = null;
+    const left = this.pace?.stop() ?? [];
+    this.pace = null;
+    return left;
   }
 
   /** Sends a battle message in its "ev" envelope. */
@@ -332,9 +359,10 @@ export class OnlineClient {
     this.stopWatching();
     const socket = this.channel;
     if (!socket) return;
-    this.send({ t: 'leave' });
-    this.channel = null;
+    this.dropChannel();
     try {
+      // Past whatever waits its turn: the room must hear it before the socket goes.
+      socket.send(JSON.stringify({ t: 'leave' }));
       socket.close(1000);
     } catch {
       // Already gone.
@@ -355,9 +383,9 @@ export class OnlineClient {
    * page took the seat back (taking it again would only start a tug of war between the two).
    */
   private lost(code?: number): void {
-    this.channel = null;
+    const unsent = this.dropChannel();
     if (code === kSeatTakenBackCode) return this.giveUp(true);
-    if (this.started && this.code && this.token && !this.closed) return this.reconnect();
+    if (this.started && this.code && this.token && !this.closed) return this.reconnect(unsent);
     this.giveUp();
   }
 
@@ -457,10 +485,12 @@ export class OnlineClient {
     if (down.socket) drop(down.socket);
   }
 
-  private reconnect(): void {
-    // What the dead socket may have swallowed goes first, then what the battle sends meanwhile.
+  private reconnect(unsent: readonly string[] = []): void {
+    // What the dead socket may have swallowed goes first, then what it had not sent yet, then what
+    // the battle sends meanwhile.
     const outbox = new KeptFrames();
     for (const text of this.unconfirmed.frames) outbox.push(text);
+    for (const text of unsent) outbox.push(text);
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
@@ -526,16 +556,9 @@ export class OnlineClient {
   private rejoined(down: Down, socket: SocketLike, msg: RoomMessage): void {
     this.down = null;
     this.seatIn(msg);
-    try {
-      for (const text of down.outbox.frames) {
-        socket.send(text);
-        if (this.pinger) this.unconfirmed.push(text);
-      }
-    } catch {
-      // Closed again already: its close event brings the next round of tries.
-    }
-    this.channel = socket;
-    this.listenTo(socket);
+    // At the relay's pace: after a long drop this alone can be more than the relay takes at once.
+    this.useChannel(socket);
+    for (const text of down.outbox.frames) this.pace!.push(text, true);
     const note: ReconnectedMessage = { t: 'reconnected' };
     if (msg.full || this.resumed) note.full = true;
     // More was sent meanwhile than could be kept: the other device needs this one's whole state.

@@ -81,9 +81,10 @@ function nextMessage(client: OnlineClient, type: ClientNews['t']): Promise<Clien
 
 async function openRoom(relay: StartedRelay): Promise<[OnlineClient, OnlineClient]> {
   const url = `ws://127.0.0.1:${relay.port}/ws`;
-  // Clocks that never move: nothing here may hang on how fast the machine runs the battles.
-  const host = new OnlineClient({ url, WebSocket, timers: new FakeTime() });
-  const guest = new OnlineClient({ url, WebSocket, timers: new FakeTime() });
+  // Clocks that never move: nothing here may hang on how fast the machine runs the battles; and the
+  // relay takes frames as fast as they come.
+  const host = new OnlineClient({ url, WebSocket, timers: new FakeTime(), sendLimit: null });
+  const guest = new OnlineClient({ url, WebSocket, timers: new FakeTime(), sendLimit: null });
   await host.connect();
   await guest.connect();
   const created = nextMessage(host, 'room');

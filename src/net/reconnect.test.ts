@@ -7,7 +7,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { startRelay, type RelayOptions, type StartedRelay } from '../../server/relay';
 import { recorder, startBattle } from './client_fixture';
 import { OnlineClient, type OnlineClientOptions, type SocketLike } from './online';
-import { kSeatGraceMs, kTooManyTriesText, type ClientNews } from './protocol';
+import { kRelayMessageBurst, kSeatGraceMs, kTooManyTriesText, type ClientNews } from './protocol';
 import { readSeat } from './seat';
 import { FakeTime } from './time_fixture';
 
@@ -23,7 +23,11 @@ afterEach(async () => {
 const quick: OnlineClientOptions = { WebSocket, reconnectDelaysMs: [100], reconnectForMs: 3000 };
 const kTryMs = 100;
 
-async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOptions = {}) {
+async function battle(
+  relayOptions: RelayOptions = {},
+  options: OnlineClientOptions = {},
+  guestTime = new FakeTime(),
+) {
   const relay: StartedRelay = await startRelay({
     port: 0,
     host: '127.0.0.1',
@@ -40,7 +44,6 @@ async function battle(relayOptions: RelayOptions = {}, options: OnlineClientOpti
     return c;
   };
   const hostTime = new FakeTime();
-  const guestTime = new FakeTime();
   const host = make(hostTime);
   const guest = make(guestTime);
   const hostIn = recorder(host);
@@ -145,6 +148,31 @@ describe('coming back after a drop in the battle', () => {
     guest.send({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect(await hostIn.next()).toMatchObject({ t: 'ev', n: 2, s: 0, k: 'out' });
     expect(host.channel).not.toBeNull();
+  });
+
+  it('sends what it kept through a long drop no faster than the relay takes it, and keeps its seat', async () => {
+    // The relay counts on the guest's clock, so that both see the same pace.
+    const guestTime = new FakeTime();
+    const { guest, hostIn, guestIn } = await battle({ now: guestTime.now }, {}, guestTime);
+    cut(guest);
+    expect(await guestIn.next()).toEqual({ t: 'reconnecting' });
+    expect((await hostIn.next()).t).toBe('away');
+    // Far more than the relay's burst, far fewer than the client keeps: a long drop's worth.
+    const kept = 3 * kRelayMessageBurst;
+    for (let i = 0; i < kept; i++) guest.send({ t: 'ev', n: 1, s: i, k: 'aim', a: -1, p: 0 });
+    guestTime.advance(kTryMs);
+    expect(await guestIn.next()).toEqual({ t: 'reconnected' });
+    expect((await hostIn.next()).t).toBe('back');
+    const steps: number[] = [];
+    // The guest's clock moves on whenever the host has taken all that came so far.
+    for (let read = hostIn.got.findIndex((m) => m.t === 'back') + 1; steps.length < kept; read++) {
+      if (hostIn.got.length <= read) guestTime.advance(50);
+      const m = await hostIn.next();
+      if (m.t === 'ev') steps.push(m.s);
+      else expect.unreachable(`the host heard ${m.t}`);
+    }
+    expect(steps).toEqual(Array.from({ length: kept }, (_, i) => i));
+    expect(guestIn.got.map((m) => m.t)).not.toContain('closed');
   });
 
   it('gives up with "closed" once the relay has given the seat up', async () => {

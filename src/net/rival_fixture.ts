@@ -29,9 +29,12 @@ export async function relay(options: RelayOptions = {}): Promise<StartedRelay> {
 
 export const relayUrl = (r: StartedRelay): string => `ws://127.0.0.1:${r.port}/ws`;
 
-/** A client on a clock of its own that never checks its connection unless told to. */
+/**
+ * A client on a clock of its own that never checks its connection unless told to, and sends as fast
+ * as its battle does (the clock moves only when the test moves it).
+ */
 export function client(url: string, time = new FakeTime(), options: OnlineClientOptions = {}): OnlineClient {
-  const c = new OnlineClient({ url, WebSocket, timers: time, pingEveryMs: 0, ...options });
+  const c = new OnlineClient({ url, WebSocket, timers: time, pingEveryMs: 0, sendLimit: null, ...options });
   cleanups.push(() => c.close());
   return c;
 }

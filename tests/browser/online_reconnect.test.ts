@@ -3,6 +3,7 @@
 // end in step with one winner.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { Phase } from '../../src/game/entities';
 import { fnv1a } from '../../src/game/terrain';
 import { kRivalAway } from '../../src/ui/battle_session';
 import { kResumeBattle } from '../../src/ui/menu_screen';
@@ -19,6 +20,8 @@ const game = gameUnderTest();
 const kMaxTurns = 24;
 const kCutMs = 10_000;
 const kTestMs = 300_000;
+/** Turns played on after the guest is back. */
+const kTurnsAfter = 6;
 
 /** Milliseconds until `done` resolves. */
 async function timed(done: Promise<unknown>): Promise<number> {
@@ -61,7 +64,7 @@ async function atRest(page: Page): Promise<string> {
 
 describe('an online battle through a dropped connection', () => {
   it(
-    'the guest offline for ten seconds plays its turn on, comes back, the host catches up, both end in step',
+    'the guest offline for ten seconds plays its turn on, comes back, the host catches up, both go on in step',
     async () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
@@ -109,7 +112,17 @@ describe('an online battle through a dropped connection', () => {
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );
 
-      await expectOneEnd([host, guest], await playBattle(sides, cdp, { maxTurns: kMaxTurns }));
+      // On to the end, or for a few more turns: with one pirate a crew, throws that keep missing can
+      // make a battle of dozens of turns, and in step is what matters here.
+      const from = Math.max(
+        ...(await Promise.all(sides.map((s) => readTurn(s.page)))).map((v) => v?.turnCount ?? 0),
+      );
+      const views = await playBattle(sides, cdp, {
+        maxTurns: from + kTurnsAfter + 1,
+        stop: (v) => v.every((x) => x !== undefined && x.turnCount >= from + kTurnsAfter),
+      });
+      if (views.every((v) => v?.phase === Phase.gameOver)) await expectOneEnd([host, guest], views);
+      else expect(await expectInStep(sides)).toBeGreaterThan(0);
       for (const side of sides) expect(besidesRefusedTries(side.problems)).toEqual([]);
       for (const side of sides) await side.context.close();
     },
