@@ -222,7 +222,9 @@ export class Connections implements RoomSink {
     switch (req.t) {
       case 'ev':
       case 'start':
-        return this.forward(conn, data, text, req.t, req.b);
+        return this.forward(conn, data, text, req.t, req.b, req.w);
+      case 'watch':
+        return this.answer(conn, this.rooms.watch(conn.id, req.code, req.name, this.gate(conn)));
       case 'over':
         return this.answer(conn, this.rooms.over(conn.id, req.b));
       case 'again':
@@ -272,8 +274,15 @@ export class Connections implements RoomSink {
     }
   }
 
-  private forward(conn: Conn, data: RawData, text: string, kind: 'start' | 'ev', battle?: number): void {
-    const to = this.rooms.recipients(conn.id, kind, text, battle);
+  private forward(
+    conn: Conn,
+    data: RawData,
+    text: string,
+    kind: 'start' | 'ev',
+    battle?: number,
+    forWatchers?: boolean,
+  ): void {
+    const to = this.rooms.recipients(conn.id, kind, text, battle, forWatchers);
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);

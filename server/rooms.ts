@@ -4,6 +4,7 @@
 
 import { cleanName } from '../src/core/names';
 import {
+  kMaxWatchers,
   kRoomCodeCount,
   normalizeRoomCode,
   type AgainNews,
@@ -12,6 +13,7 @@ import {
   type ErrorMessage,
   type LeftMessage,
   type RoomMessage,
+  type WatchersNews,
 } from '../src/net/protocol';
 import { ExpiryPass, awayNews, comeback, holdSeat, holdsSeat, type HeldSeat } from './held_seat_policy';
 import { newSeatToken, sameToken } from './seat_token';
@@ -22,7 +24,8 @@ import { kRelayTexts } from './texts';
 export type MemberId = string;
 
 /** What the registry itself tells a member. */
-export type RoomNews = RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | AgainNews;
+export type RoomNews =
+  RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | AgainNews | WatchersNews;
 
 /** Something the wiring must do for the registry, in the order given. */
 export type RoomAction =
@@ -69,6 +72,12 @@ export interface RoomRegistry {
    * the seat's token. A wrong token counts as a failed join. The seat's kept frames follow the answer.
    */
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAnswer;
+  /**
+   * Lets the member watch the room of that code, as typed by a person: it hears the players' battle
+   * messages and sends none. Mid-battle it is sent the host's "start" and the players are asked for
+   * the whole battle. A code of no room counts as a failed join.
+   */
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
   /** Takes the member out of its room, if any; the room closes once empty. Safe to repeat. */
   leave(member: MemberId): RoomAction[];
   /**
@@ -83,7 +92,9 @@ export interface RoomRegistry {
    * begin. A mate on another process gets `frame` from the registry itself. The host's "start" in a
    * full room begins battle `battle` (the next one; any number for a frame without one), after
    * which the room takes no one new and keeps its seats; again once every member said the last
-   * battle is over and asked for another. An "ev" of another battle than the room's goes nowhere.
+   * battle is over and asked for another. An "ev" of another battle than the room's goes nowhere,
+   * one `forWatchers` (a whole battle for a watcher come in mid-battle) to the watchers alone, and
+   * a watcher's to nobody.
    * Answered from memory, never a store.
    */
   recipients(
@@ -91,6 +102,7 @@ export interface RoomRegistry {
     kind: 'start' | 'ev',
     frame: string,
     battle?: number,
+    forWatchers?: boolean,
   ): readonly MemberId[] | null;
   /**
    * The member's battle `battle` is over. Once every member said so, a member who leaves gives up
@@ -148,6 +160,10 @@ interface Room {
   crews: string[];
   /** When the room last came down to one member. */
   aloneSince: number;
+  /** Those who watch, by connection, with their names. */
+  watchers: Map<MemberId, string>;
+  /** The host's "start" of the battle under way, as sent: a watcher who comes in mid-battle gets it. */
+  startFrame: string | null;
 }
 
 /** A source that keeps giving taken codes this many times in a row is treated as a full server. */
@@ -169,6 +185,7 @@ function fighting(room: Room): boolean {
 export class LocalRooms implements RoomRegistry {
   private readonly byCode = new Map<string, Room>();
   private readonly byMember = new Map<MemberId, Room>();
+  private readonly byWatcher = new Map<MemberId, Room>();
   private serial = 0;
   /** Half the code space at most, so a random fresh code takes few draws. */
   private readonly cap: number;
@@ -184,7 +201,7 @@ export class LocalRooms implements RoomRegistry {
   }
 
   create(member: MemberId, name: string): RoomAction[] {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
     const code = this.byCode.size < this.cap ? this.freshCode() : null;
     if (code === null) {
       this.o.log('rooms_full', { rooms: this.byCode.size });
@@ -198,6 +215,8 @@ export class LocalRooms implements RoomRegistry {
       battle: 0,
       crews: [],
       aloneSince: this.o.now(),
+      watchers: new Map(),
+      startFrame: null,
     };
     this.byCode.set(code, room);
     this.byMember.set(member, room);
@@ -255,10 +274,45 @@ export class LocalRooms implements RoomRegistry {
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
     for (const msg of back.news) actions.push(tell(member, msg));
     if (mate && back.mateHearsBack) actions.push(tell(mate.id, { t: 'back' }));
+    for (const w of room.watchers.keys()) actions.push(tell(w, { t: 'back' }));
     return actions;
   }
 
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] {
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
+    const room = this.byCode.get(normalizeRoomCode(code));
+    if (!room) {
+      gate.failed();
+      return refuse(member, kRelayTexts.noRoom);
+    }
+    if (room.watchers.size >= kMaxWatchers) return refuse(member, kRelayTexts.watchersFull);
+    room.watchers.set(member, cleanName(name));
+    this.byWatcher.set(member, room);
+    this.o.log('room_watched', { room: room.serial, watchers: room.watchers.size });
+    const live = fighting(room) ? room.startFrame : null;
+    const players = room.started ? [...room.crews] : room.seats.map((s) => s.name);
+    const n = room.watchers.size;
+    const answer: RoomMessage = { t: 'room', code: room.code, you: -1, players, watchers: n };
+    if (live) answer.live = true;
+    const actions: RoomAction[] = [tell(member, answer)];
+    if (live) actions.push({ kind: 'frame', to: member, text: live });
+    const news: WatchersNews = live ? { t: 'watchers', n, need: true } : { t: 'watchers', n };
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, news));
+    return actions;
+  }
+
+  /** The watcher goes; the players hear how many are left. */
+  private unwatch(member: MemberId, room: Room): RoomAction[] {
+    this.byWatcher.delete(member);
+    room.watchers.delete(member);
+    const n = room.watchers.size;
+    return room.seats.filter((s) => !s.away).map((s) => tell(s.id, { t: 'watchers', n }));
+  }
+
   drop(member: MemberId): RoomAction[] {
+    const watched = this.byWatcher.get(member);
+    if (watched) return this.unwatch(member, watched);
     const room = this.byMember.get(member);
     if (!room || !holdsSeat(fighting(room), this.o.seatGraceMs)) return this.leave(member);
     const seat = room.seats.find((s) => s.id === member) as Seat;
@@ -268,11 +322,14 @@ export class LocalRooms implements RoomRegistry {
     this.o.log('seat_held', { room: room.serial });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
+    for (const w of room.watchers.keys()) actions.push(tell(w, awayNews(seat.away, now)));
     actions.push({ kind: 'wake', afterMs: seat.away.ms });
     return actions;
   }
 
   leave(member: MemberId): RoomAction[] {
+    const watched = this.byWatcher.get(member);
+    if (watched) return this.unwatch(member, watched);
     const room = this.byMember.get(member);
     if (!room) return [];
     this.byMember.delete(member);
@@ -281,15 +338,21 @@ export class LocalRooms implements RoomRegistry {
 
   /** Frees the member's seat; a mate who is there hears "left", one who is away hears it on its return. */
   private unseat(room: Room, member: MemberId): RoomAction[] {
+    const gone = room.seats.find((s) => s.id === member);
+    const seat = room.started ? (gone?.place ?? 0) : room.seats.indexOf(gone!);
     room.seats = room.seats.filter((s) => s.id !== member);
+    // The watchers see a player's leaving as its rival does.
+    const told: RoomAction[] = [...room.watchers.keys()].map((w) => tell(w, { t: 'left', seat }));
     if (room.seats.length === 0) {
+      for (const w of room.watchers.keys()) this.byWatcher.delete(w);
+      room.watchers.clear();
       this.byCode.delete(room.code);
       this.o.log('room_closed', { room: room.serial, rooms: this.byCode.size });
-      return [];
+      return told;
     }
     room.aloneSince = this.o.now();
     this.o.log('room_left', { room: room.serial });
-    const actions: RoomAction[] = [];
+    const actions: RoomAction[] = told;
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'left' }));
     // Before the battle, or once it is over, the one who stays becomes the host of a room that
     // others may join; during it their seat (and so their crew) must not change under them.
@@ -326,10 +389,14 @@ export class LocalRooms implements RoomRegistry {
     kind: 'start' | 'ev',
     frame: string,
     battle?: number,
+    forWatchers = false,
   ): readonly MemberId[] | null {
+    // A watcher's battle messages go nowhere.
+    if (this.byWatcher.has(member)) return [];
     const room = this.byMember.get(member);
     if (!room) return null;
     if (kind === 'ev' && battle !== undefined && battle !== room.battle) return [];
+    if (forWatchers) return [...room.watchers.keys()];
     if (kind === 'start') {
       // Only the host chooses the battle's settings.
       if (room.seats[0].id !== member) return null;
@@ -340,10 +407,11 @@ export class LocalRooms implements RoomRegistry {
         room.battle++;
         room.crews = room.seats.map((s) => s.name);
         room.seats.forEach((s, place) => (s.place = place));
+        room.startFrame = frame;
         this.o.log('room_started', { room: room.serial });
       }
     }
-    const to: MemberId[] = [];
+    const to: MemberId[] = [...room.watchers.keys()];
     for (const s of room.seats) {
       if (s.id === member) continue;
       if (s.away) s.away.kept.push(frame);
@@ -385,7 +453,7 @@ export class LocalRooms implements RoomRegistry {
 
   /** Why a member may not try a code now, if it may not: in a room already, or out of tries. */
   private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
     if (gate.open()) return null;
     this.o.log('join_throttled');
     return refuse(member, kRelayTexts.tooMany);

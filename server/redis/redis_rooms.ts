@@ -340,6 +340,10 @@ export class RedisRooms implements RoomRegistry {
     return [];
   }
 
+  watch(member: MemberId): RoomAction[] {
+    return this.toActions([refusal(member, kRelayTexts.unavailable)]);
+  }
+
   over(member: MemberId, battle: number): RoomAction[] {
     if (!this.store.roomOf(member)?.started || this.battles.get(member) !== battle) return [];
     this.overs.set(member, battle);

@@ -44,6 +44,10 @@ export interface LinkClient extends OnlineLink {
   readonly resumed?: boolean;
   /** The connection is down and the client is trying to come back. */
   readonly reconnecting?: boolean;
+  /** Watching the room's battle without a seat. */
+  readonly watching?: boolean;
+  /** How many watch the room. */
+  readonly watchers?: number;
   send(message: EvMessage): void;
   close(): void;
 }
@@ -80,6 +84,8 @@ export type LinkEvent =
   | { t: 'back' }
   /** The rival left the room. `forfeited`: its crew was put out of the battle, which was running. */
   | { t: 'left'; forfeited: boolean }
+  /** How many watch the room changed. */
+  | { t: 'watchers' }
   /** This device's battle stands still until the other's whole battle is in (true), or no longer. */
   | { t: 'awaiting'; awaiting: boolean }
   /** The whole battle that was asked for never came. */
@@ -215,13 +221,16 @@ export class BattleLink {
     this.emit({ t: 'back' });
   }
 
-  /** The rival is gone for good: its crew is put out of the battle, if that is still running. */
-  private rivalLeft(): void {
+  /**
+   * The rival is gone for good: its crew is put out of the battle, if that is still running. A
+   * watcher is told which seat left.
+   */
+  private rivalLeft(seat?: number): void {
     this.rivalAway = false;
     this.overdueShown = false;
     const w = this.world;
     const forfeited = w !== undefined && w.phase !== Phase.gameOver;
-    if (forfeited) w.forfeit(1 - w.myTeam);
+    if (forfeited) w.forfeit(seat ?? 1 - w.myTeam);
     this.emit({ t: 'left', forfeited });
   }
 
@@ -251,7 +260,10 @@ export class BattleLink {
         this.overdueShown = false;
         return this.emit({ t: 'back' });
       case 'left':
-        return this.rivalLeft();
+        return this.rivalLeft(m.seat);
+      case 'watchers':
+        if (m.need) this.answerWatcher();
+        return this.emit({ t: 'watchers' });
       case 'closed':
         this.reconnecting = false;
         return this.emit(m.taken ? { t: 'closed', taken: true } : { t: 'closed' });
@@ -325,9 +337,23 @@ export class BattleLink {
       if (this.stateless || (askerHasOne && this.client.you !== 0)) return false;
       this.stopAwaiting();
     }
-    const parts = wholeParts(w.wholeBattle());
-    // More than the rival takes: sent, it would only be refused.
-    if (parts.length > kMaxWholeParts) return true;
+    this.sendParts(wholeParts(w.wholeBattle()));
+    return true;
+  }
+
+  /**
+   * A watcher came in mid-battle: the device not on turn sends it the whole battle, so the one
+   * aiming is never held up. Sent to the watchers alone; one that follows already ignores it.
+   */
+  private answerWatcher(): void {
+    const w = this.world;
+    if (!w || w.myTurn || w.replaying || this.awaitingWhole) return;
+    this.sendParts(wholeParts(w.wholeBattle()).map((p) => ({ ...p, w: true })));
+  }
+
+  /** The parts of a whole battle, a group at a time; more than the other side takes are not sent. */
+  private sendParts(parts: EvMessage[]): void {
+    if (parts.length > kMaxWholeParts) return;
     this.stopParts?.();
     let next = 0;
     const group = (): void => {
@@ -336,7 +362,6 @@ export class BattleLink {
       this.stopParts = next < parts.length ? this.options.schedule(kPartGapMs, group) : undefined;
     };
     group();
-    return true;
   }
 
   private takeWholePart(m: EvMessage): void {

@@ -15,6 +15,7 @@ import {
   readRelayMessage,
   readRoomSettings,
   rejoinMessage,
+  watchMessage,
   type ClientNews,
   type ClosedMessage,
   type AgainMessage,
@@ -41,6 +42,8 @@ export const kPingEveryMs = 2000;
 export const kSilentMs = 6000;
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
+/** What a watcher never sends. */
+const kBattleTypes = new Set(['ev', 'start', 'over', 'again']);
 
 /** A number for this client among those the other device has heard from (a reload makes a new one). */
 function senderId(): number {
@@ -167,6 +170,12 @@ export class OnlineClient {
    * first "start".
    */
   battle = 0;
+  /** Watching the room's battles without a seat: nothing of the battle is sent. */
+  watching = false;
+  /** How many watch the room, as the relay last said. */
+  watchers = 0;
+  /** The name a watcher came in with, to come in again after a drop. */
+  private watchName = '';
   readonly messages = new MessageStream();
 
   private readonly url: string | null;
@@ -288,6 +297,8 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
+    // A watcher's battle messages would go nowhere: the relay drops them.
+    if (this.watching && kBattleTypes.has(String(msg.t))) return;
     if (msg.t === 'start') {
       msg = { ...msg, b: this.battle + 1 };
       this.begin(readRoomSettings(msg.cfg), this.battle + 1);
@@ -341,6 +352,13 @@ export class OnlineClient {
     this.send(joinMessage(code, name));
   }
 
+  /** Watches the battles of the room of `code` (trimmed and upper-cased), without a seat. */
+  watchRoom(code: string, name: string): void {
+    this.watching = true;
+    this.watchName = name;
+    this.send(watchMessage(code, name));
+  }
+
   /** This device's battle is over: the relay may let the room begin another. */
   over(): void {
     if (this.battle > 0) this.send({ t: 'over', b: this.battle } satisfies OverMessage);
@@ -385,7 +403,8 @@ export class OnlineClient {
   private lost(code?: number): void {
     const unsent = this.dropChannel();
     if (code === kSeatTakenBackCode) return this.giveUp(true);
-    if (this.started && this.code && this.token && !this.closed) return this.reconnect(unsent);
+    const back = this.token !== null || this.watching;
+    if (this.started && this.code && back && !this.closed) return this.reconnect(unsent);
     this.giveUp();
   }
 
@@ -448,6 +467,7 @@ export class OnlineClient {
     // A late message of an earlier battle in this room.
     if (msg.t === 'ev' && msg.b !== undefined && msg.b !== this.battle) return;
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
+    if (msg.t === 'watchers') this.watchers = msg.n;
     if (msg.t === 'room') this.seatIn(msg);
     else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg), msg.b ?? this.battle + 1);
     // The rival gave its seat up: nothing is held for this device any more either.
@@ -456,6 +476,12 @@ export class OnlineClient {
   }
 
   private seatIn(msg: RoomMessage): void {
+    if (msg.you < 0) {
+      this.watching = true;
+      // In mid-battle: the battle is sent whole by a player, as to a reloaded page.
+      if (msg.live) this.resumed = true;
+    }
+    if (msg.watchers !== undefined) this.watchers = msg.watchers;
     this.code = msg.code ?? null;
     this.you = msg.you;
     this.players = [...msg.players];
@@ -513,7 +539,10 @@ export class OnlineClient {
   private tryRejoin(down: Down): void {
     down.timer = null;
     const { code, token } = this;
-    if (this.down !== down || !this.url || !this.Socket || !code || !token) return this.giveUp();
+    if (this.down !== down || !this.url || !this.Socket || !code || !(token || this.watching))
+      return this.giveUp();
+    // A watcher holds no seat: it comes in again as it came, and is sent the battle anew.
+    const ask = this.watching ? watchMessage(code, this.watchName) : rejoinMessage(code, token!);
     let socket: SocketLike;
     try {
       socket = new this.Socket(this.url);
@@ -534,7 +563,7 @@ export class OnlineClient {
     socket.onclose = again;
     socket.onopen = () => {
       try {
-        socket.send(JSON.stringify(rejoinMessage(code, token)));
+        socket.send(JSON.stringify(ask));
       } catch {
         again();
       }
@@ -560,7 +589,7 @@ export class OnlineClient {
     this.useChannel(socket);
     for (const text of down.outbox.frames) this.pace!.push(text, true);
     const note: ReconnectedMessage = { t: 'reconnected' };
-    if (msg.full || this.resumed) note.full = true;
+    if (msg.full || this.resumed || this.watching) note.full = true;
     // More was sent meanwhile than could be kept: the other device needs this one's whole state.
     if (down.outbox.overflowed) note.lost = true;
     this.messages.add(note);

@@ -34,6 +34,9 @@ export const kProtocolVersion = 5;
  */
 export const kMaxBattles = 1_000_000;
 
+/** A room takes no more watchers than this, besides its two players. */
+export const kMaxWatchers = 8;
+
 export function isBattleNumber(v: unknown): v is number {
   return Number.isInteger(v) && (v as number) >= 1 && (v as number) <= kMaxBattles;
 }
@@ -72,6 +75,11 @@ export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: numbe
 export type OverMessage = { t: 'over'; b: number };
 /** "REVANCHA" after battle "b": the other member hears "again"; once both asked, the host starts. */
 export type AgainMessage = { t: 'again'; b: number };
+/**
+ * Watches the battles of the room of that code, without a seat: its players' messages come, none of
+ * the watcher's go anywhere. Also how a watcher whose connection dropped comes back.
+ */
+export type WatchMessage = { t: 'watch'; code: string; name: string; v: number };
 
 // ---- both ways: sent by one member, passed on unchanged to the other ----
 
@@ -112,11 +120,20 @@ export type RoomMessage = {
   players: string[];
   token?: string;
   full?: boolean;
+  /** How many watch the room. */
+  watchers?: number;
+  /**
+   * To a watcher ("you" −1): a battle is under way, so the host's "start" follows, then the whole
+   * battle from a player.
+   */
+  live?: boolean;
 };
 /** "msg" is shown to the player as it comes. */
 export type ErrorMessage = { t: 'error'; msg?: string };
-/** The other member left the room. */
-export type LeftMessage = { t: 'left' };
+/** The other member left the room. To a watcher, "seat" says which. */
+export type LeftMessage = { t: 'left'; seat?: number };
+/** To the players: how many watch now; "need": one came in mid-battle and needs the whole battle. */
+export type WatchersNews = { t: 'watchers'; n: number; need?: boolean };
 /** The other member asked for a rematch. */
 export type AgainNews = { t: 'again' };
 /**
@@ -151,12 +168,14 @@ export type ClientMessage =
   | StartMessage
   | EvMessage
   | OverMessage
-  | AgainMessage;
+  | AgainMessage
+  | WatchMessage;
 export type RelayMessage =
   | RoomMessage
   | ErrorMessage
   | LeftMessage
   | AgainNews
+  | WatchersNews
   | AwayMessage
   | BackMessage
   | PongMessage
@@ -183,6 +202,8 @@ export const kSeatTakenBackCode = 4000;
  * not for good.
  */
 export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
+/** The relay's answer to a join of a room whose battle is under way: the page offers to watch it. */
+export const kRoomStartedText = 'La partida de esa sala ya ha empezado.';
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;
@@ -241,6 +262,10 @@ export function joinMessage(code: string, name: string): JoinMessage {
   return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
 }
 
+export function watchMessage(code: string, name: string): WatchMessage {
+  return { t: 'watch', code: normalizeRoomCode(code), name, v: kProtocolVersion };
+}
+
 export function rejoinMessage(code: string, token: string): RejoinMessage {
   return { t: 'rejoin', code: normalizeRoomCode(code), token, v: kProtocolVersion };
 }
@@ -278,17 +303,23 @@ export type ClientRequest =
   | PingMessage
   | OverMessage
   | AgainMessage
-  | { t: 'start' | 'ev'; b?: number };
+  | WatchMessage
+  | { t: 'start' | 'ev'; b?: number; w?: true };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
   switch (msg.t) {
     case 'start':
     case 'ev': {
-      // Without a number the message belongs to the battle under way.
-      if (msg.b === undefined) return { t: msg.t };
-      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b } : 'invalid';
+      // Without a number the message belongs to the battle under way. "w": for the watchers only.
+      const w = msg.t === 'ev' && msg.w === true ? { w: true as const } : {};
+      if (msg.b === undefined) return { t: msg.t, ...w };
+      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b, ...w } : 'invalid';
     }
+    case 'watch':
+      if (msg.v !== kProtocolVersion) return 'version';
+      if (typeof msg.code !== 'string' || typeof msg.name !== 'string') return 'invalid';
+      return { t: 'watch', code: msg.code, name: msg.name, v: msg.v };
     case 'over':
     case 'again':
       return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b } : 'invalid';
@@ -331,6 +362,10 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
       if (code !== undefined) room.code = code;
       if (token !== undefined) room.token = token;
       if (full === true) room.full = true;
+      const { watchers, live } = msg;
+      if (Number.isInteger(watchers) && (watchers as number) >= 0 && (watchers as number) <= kMaxWatchers)
+        room.watchers = watchers as number;
+      if (live === true) room.live = true;
       return room;
     }
     case 'error':
@@ -342,6 +377,14 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
       return away;
     }
     case 'left':
+      return msg.seat === 0 || msg.seat === 1 ? { t: 'left', seat: msg.seat } : { t: 'left' };
+    case 'watchers': {
+      const n = msg.n;
+      if (!Number.isInteger(n) || (n as number) < 0 || (n as number) > kMaxWatchers) return null;
+      return msg.need === true
+        ? { t: 'watchers', n: n as number, need: true }
+        : { t: 'watchers', n: n as number };
+    }
     case 'back':
     case 'pong':
     case 'again':

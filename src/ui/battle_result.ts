@@ -26,6 +26,8 @@ export interface ResultFacts {
   netMessage: string | undefined;
   /** Online: where the rematch stands. */
   rematch?: RematchView;
+  /** Online, watching without a seat: the battle's result as a bystander sees it. */
+  watching?: boolean;
 }
 
 /** "rematch": asks the rival for one online; "room": back to the room page to wait for someone new. */
@@ -82,7 +84,7 @@ export function resultView(f: ResultFacts): ResultView {
   if (campaign) {
     title = campaignWin ? '¡VICTORIA!' : 'DERROTA';
     line = campaignWin ? `El nivel ${f.level} es tuyo, capitán.` : kSunk;
-  } else if (f.online) {
+  } else if (f.online && !f.watching) {
     if (winner !== undefined && v === f.myTeam) {
       title = '¡VICTORIA!';
       line = f.netMessage ?? '¡Hundiste a tu rival!';
@@ -102,7 +104,9 @@ export function resultView(f: ResultFacts): ResultView {
   }
 
   const buttons: ResultButton[] = [{ label: 'MENÚ', icon: UiIcon.menu, action: 'menu', green: false }];
-  if (!f.online) {
+  if (f.watching) {
+    // Nothing to ask for: the players decide on a rematch, and the watcher follows it.
+  } else if (!f.online) {
     const label = humanWinner || !campaign ? kRematchTexts.rematch : 'REINTENTAR';
     buttons.push({ label, icon: UiIcon.retry, action: 'restart', green: false });
   } else if (f.rematch === 'gone') {

@@ -8,7 +8,7 @@ import { kGold } from '../core/color';
 import { Progress } from '../core/progress';
 import { Phase, type GameConfig } from '../game/entities';
 import type { OnlineClient } from '../net/online';
-import { AwayPanel, Controls, PauseButton, ReconnectingNotice } from './battle_controls';
+import { AwayPanel, Controls, PauseButton, ReconnectingNotice, WatchBadge } from './battle_controls';
 import { driftCheck, FrameLog } from './battle_diagnostics';
 import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
 import { useBattleKeys } from './battle_keys';
@@ -77,6 +77,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
     w.phase === Phase.gameOver,
     s.reconnectingShown,
     s.awayNotice(),
+    s.watchers,
   ]);
 }
 
@@ -194,6 +195,7 @@ function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Ele
         <div class="gs-safe" inert={overlay}>
           <Controls session={s} world={w} />
           <PauseButton session={s} />
+          <WatchBadge session={s} />
         </div>
       )}
       {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}

@@ -124,7 +124,8 @@ export class BattleSession {
       this.link = new BattleLink(deps.online, {
         schedule: deps.schedule,
         onEvent: (e) => this.onLink(e),
-        turnTime: config.turnTime,
+        // A watcher takes nobody's turn for too long: the players' own devices decide that.
+        turnTime: deps.online.watching ? undefined : config.turnTime,
       });
     if (deps.rematch)
       this.rematch = new Rematch(deps.rematch, {
@@ -152,6 +153,16 @@ export class BattleSession {
 
   get online(): boolean {
     return this.link !== undefined;
+  }
+
+  /** Watching the battle without a seat. */
+  get watching(): boolean {
+    return this.deps.online?.watching === true;
+  }
+
+  /** How many watch this online battle. */
+  get watchers(): number {
+    return this.deps.online?.watchers ?? 0;
   }
 
   /** Creates the battle of this screen and takes it over; a battle that never comes leaves the loading text. */
@@ -399,6 +410,7 @@ export class BattleSession {
       teams: w.teams,
       netMessage: this.netMessage,
       rematch: this.rematch?.view,
+      watching: this.watching,
     });
   }
 

@@ -6,7 +6,7 @@ import { kRandomMapId } from '../game/maps';
 import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
 import { OnlineClient, type ClientNews, type OnlineClientOptions } from '../net/online';
 import { inviteUrl, type Invite } from '../net/invite';
-import { kRoomCodeLength } from '../net/protocol';
+import { kRoomCodeLength, kRoomStartedText } from '../net/protocol';
 import { pageRelayUrl } from '../net/relay_url';
 import { displayName } from './display_name';
 import { MultiplayerSetup, randomMapSeed, type MapChoice } from './multiplayer_setup';
@@ -39,6 +39,7 @@ export const kOnlineTexts = {
   linkCopied: 'Enlace copiado',
   copyFailed: 'No se pudo copiar el enlace',
   nameFirst: 'Escribe tu nombre y pulsa UNIRSE',
+  watch: 'VER PARTIDA',
 } as const;
 
 /** How a link left the device: handed to the system's share sheet, copied, or neither. */
@@ -188,6 +189,7 @@ export class OnlineLobby {
     if (!invite) return;
     this.invited = null;
     this.code = invite.code;
+    if (invite.watch) return this.watch();
     if (typeof this.o.savedName === 'string') return this.join();
     this.msg = kOnlineTexts.nameFirst;
     this.changed();
@@ -250,6 +252,19 @@ export class OnlineLobby {
     const name = this.storeName();
     this.asked = true;
     client.join(this.code, name);
+  }
+
+  /** The room of the code field has its battle under way: it may be watched instead. */
+  get canWatch(): boolean {
+    return this.st === OnlineSt.lobby && this.msg === kRoomStartedText;
+  }
+
+  /** "VER PARTIDA": watches the battles of the room of the code field, without a seat. */
+  watch(): void {
+    const client = this.lobbyClient();
+    if (!client || this.code.length !== kRoomCodeLength) return;
+    this.asked = true;
+    client.watchRoom(this.code, this.playerName);
   }
 
   // ---- room ----

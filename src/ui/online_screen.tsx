@@ -254,6 +254,17 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
           }}
         >
           <Notice text={lobby.msg} width={innerWidth(kLobbyPanelWidth)} />
+          {lobby.canWatch && (
+            <PixelButton
+              label={kOnlineTexts.watch}
+              icon={UiIcon.wind}
+              color={kAccentOrange}
+              width={innerWidth(kLobbyPanelWidth)}
+              height={34}
+              textScale={kTextScale}
+              onTap={() => lobby.watch()}
+            />
+          )}
         </FieldPanel>
       </div>
     </div>
