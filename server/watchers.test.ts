@@ -1,17 +1,23 @@
-// Watchers of a room's battle, seen from real clients.
+// Watchers of a room's battle, seen from real clients: in memory, and on a real Redis with the
+// players and the watchers spread over two relays.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { kMaxWatchers, kProtocolVersion } from '../src/net/protocol';
 import { Peer, join, kCreate } from './peer_fixture';
+import { useRedisStores } from './redis/store_fixtures';
 import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
+const fx = useRedisStores();
 const open: StartedRelay[] = [];
 
 afterEach(async () => {
   await Promise.all(open.splice(0).map((r) => r.close()));
 });
 
-const modes: [string, () => RelayOptions, boolean][] = [['in memory', () => ({}), false]];
+const modes: [string, () => RelayOptions, boolean][] = [
+  ['in memory', () => ({}), false],
+  ['on Redis across two relays', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), true],
+];
 
 const cfg = { map: 'isla', seed: 1, pirates: 1, time: 30, names: ['Ana', 'Bea'] };
 const ev = (k: string, more: Record<string, unknown> = {}): string =>

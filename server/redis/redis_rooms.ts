@@ -7,7 +7,13 @@
 // kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
 import { cleanName } from '../../src/core/names';
-import { decodeFrame, isBattleNumber, normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
+import {
+  decodeFrame,
+  isBattleNumber,
+  kMaxWatchers,
+  normalizeRoomCode,
+  type RoomMessage,
+} from '../../src/net/protocol';
 import {
   ExpiryPass,
   comeback,
@@ -25,7 +31,7 @@ import type { RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { RedisRoomStore } from './room_store';
-import type { RoomNotice } from './room_snapshot';
+import type { MemberRef, RoomNotice } from './room_snapshot';
 import { answerNotice, createRoom, joinRoom, roomMessage, type Outgoing } from './shared_rooms';
 
 /** What a member's process sends its mate's process when the member asks for a rematch. */
@@ -82,6 +88,13 @@ export class RedisRooms implements RoomRegistry {
         sink().act(actions);
         if (notice.kind === 'left') this.reopenIfOver(notice.conn, sink);
       },
+      onWatchers: (conn, watchers, need) => {
+        this.watchersOf.set(conn, watchers);
+        const n = watchers.length;
+        sink().act([
+          { kind: 'send', to: conn, msg: need ? { t: 'watchers', n, need } : { t: 'watchers', n } },
+        ]);
+      },
       onFrame: (conn, text) => {
         // Sent to a dropped connection before its mate heard the seat was taken back.
         const to = this.movedTo.get(conn) ?? conn;
@@ -110,6 +123,8 @@ export class RedisRooms implements RoomRegistry {
   private readonly overs = new Map<MemberId, number>();
   private readonly agains = new Map<MemberId, number>();
   private readonly mateAgain = new Map<MemberId, number>();
+  /** For each player here, who watches its room, wherever they are. */
+  private readonly watchersOf = new Map<MemberId, MemberRef[]>();
   private sink: () => RoomSink = () => {
     throw new Error('no sink');
   };
@@ -270,6 +285,7 @@ export class RedisRooms implements RoomRegistry {
   }
 
   drop(member: MemberId): RoomAction[] {
+    if (this.store.watches(member)) return this.leave(member);
     const room = this.store.roomOf(member);
     const token = this.tokens.get(member);
     const battle = this.battles.get(member);
@@ -296,13 +312,34 @@ export class RedisRooms implements RoomRegistry {
   }
 
   leave(member: MemberId): RoomAction[] {
+    if (this.store.watches(member)) {
+      void this.store.unwatch(member).catch(() => {});
+      return [];
+    }
+    const actions = this.tellWatchersLeft(member);
     this.tokens.delete(member);
     this.mateAway.delete(member);
     for (const m of [this.battles, this.overs, this.agains, this.mateAgain]) m.delete(member);
     for (const [old, to] of this.movedTo) if (to === member) this.movedTo.delete(old);
     // The one who stays hears of it through its notice, on whichever process it sits.
     void this.store.leave(member);
-    return [];
+    return actions;
+  }
+
+  /** The watchers see a player's leaving as its rival does, with its seat. */
+  private tellWatchersLeft(member: MemberId): RoomAction[] {
+    const room = this.store.roomOf(member);
+    const refs = this.watchersOf.get(member) ?? [];
+    this.watchersOf.delete(member);
+    if (!room) return [];
+    const seat = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    const text = JSON.stringify({ t: 'left', seat });
+    const actions: RoomAction[] = [];
+    for (const w of refs) {
+      if (this.store.isLocal(w)) actions.push({ kind: 'send', to: w.conn, msg: { t: 'left', seat } });
+      else this.store.send(w, text);
+    }
+    return actions;
   }
 
   recipients(
@@ -310,7 +347,10 @@ export class RedisRooms implements RoomRegistry {
     kind: 'start' | 'ev',
     frame: string,
     battle?: number,
+    forWatchers = false,
   ): readonly MemberId[] | null {
+    // A watcher's battle messages go nowhere.
+    if (this.store.watches(member)) return [];
     const room = this.store.roomOf(member);
     if (!room) return null;
     const current = this.battles.get(member) ?? 0;
@@ -326,22 +366,57 @@ export class RedisRooms implements RoomRegistry {
         if (this.store.isLocal(mate)) this.battles.set(mate.conn, battle);
       }
       // Redis marks the room started before the frame's publish reaches the mate.
-      void this.store.start(member);
+      void this.store.start(member, frame);
     }
-    if (!mate) return [];
+    if (forWatchers) return this.toWatchers(member, frame, []);
+    const to = this.toWatchers(member, frame, []);
+    if (!mate) return to;
     const held = this.store.isLocal(mate) ? this.held.get(mate.conn) : undefined;
-    if (held) {
-      held.kept.push(frame);
-      return [];
-    }
-    if (this.store.isLocal(mate)) return [mate.conn];
+    if (held) held.kept.push(frame);
+    else if (this.store.isLocal(mate)) to.push(mate.conn);
     // A frame Redis cannot take now is dropped: the store has cut the room already.
-    this.store.send(mate, frame);
-    return [];
+    else this.store.send(mate, frame);
+    return to;
   }
 
-  watch(member: MemberId): RoomAction[] {
-    return this.toActions([refusal(member, kRelayTexts.unavailable)]);
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
+    if (this.store.roomOf(member) || this.store.watches(member))
+      return this.toActions([refusal(member, kRelayTexts.inRoom)]);
+    return this.watchRoom(member, normalizeRoomCode(code), cleanName(name), gate.addr).catch(
+      (err: unknown) => {
+        if (err instanceof StoreUnavailableError)
+          return this.toActions([refusal(member, kRelayTexts.unavailable)]);
+        throw err;
+      },
+    );
+  }
+
+  private async watchRoom(member: MemberId, code: string, name: string, addr: string): Promise<RoomAction[]> {
+    if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+    const got = await this.store.watch(member, name, code, kMaxWatchers);
+    if (got === 'none') await this.store.joinFailed(addr);
+    if (got === 'none' || got === 'full')
+      return this.toActions([
+        refusal(member, got === 'none' ? kRelayTexts.noRoom : kRelayTexts.watchersFull),
+      ]);
+    this.s.log('room_watched');
+    const { room, startFrame, watchers } = got;
+    const live = room.started && startFrame !== '';
+    const players = room.members.map((m) => m.name);
+    const msg: RoomMessage = { t: 'room', code, you: -1, players, watchers: watchers.length };
+    if (live) msg.live = true;
+    const actions: RoomAction[] = [{ kind: 'send', to: member, msg }];
+    if (live) actions.push({ kind: 'frame', to: member, text: startFrame });
+    return actions;
+  }
+
+  /** Passes a frame to the watchers of `member`'s room: those here are returned, the rest sent. */
+  private toWatchers(member: MemberId, frame: string, to: MemberId[]): MemberId[] {
+    for (const w of this.watchersOf.get(member) ?? []) {
+      if (this.store.isLocal(w)) to.push(w.conn);
+      else this.store.send(w, frame);
+    }
+    return to;
   }
 
   over(member: MemberId, battle: number): RoomAction[] {
