@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 import { APP_ICONS, kIconDir } from './src/core/asset_names';
+import { kReplayExtension, kReplayMime } from './src/game/battle/replay_file';
 
 /** Page background and browser chrome: the game is drawn on black. */
 export const kThemeColour = '#000000';
@@ -34,6 +35,8 @@ export const kManifest: Partial<ManifestOptions> = {
   launch_handler: { client_mode: 'navigate-existing' },
   background_color: kThemeColour,
   theme_color: kThemeColour,
+  // The installed game opens replay files: the page takes them from its launch queue.
+  file_handlers: [{ action: './', accept: { [kReplayMime]: [kReplayExtension] } }],
   icons: APP_ICONS.filter(({ kind }) => kind === 'any' || kind === 'maskable').map(
     ({ file, size, kind }) => ({
       src: `${kIconDir}${file}.png`,

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { pwaPlugin } from './pwa.config';
+import { kVersionDefine } from './tools/game_version';
 
 export default defineConfig({
   // Preact's automatic JSX runtime for the pages.
@@ -10,5 +11,6 @@ export default defineConfig({
     // Only hashed bundles live here: the server caches this folder for a year (kHashedDir).
     assetsDir: 'bundle',
   },
+  define: kVersionDefine,
   plugins: [pwaPlugin()],
 });

@@ -5,6 +5,7 @@
 import { h } from 'preact';
 import { Assets } from './core/assets';
 import { fetchSoundFile, setSoundLoader, Sfx, soundUrl } from './core/audio';
+import { idbKeptStore } from './core/idb_kept_store';
 import { Progress } from './core/progress';
 import { registerOffline } from './core/pwa';
 import { RenderedSounds } from './core/rendered_sounds';
@@ -17,6 +18,7 @@ import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
 import { demoBackground } from './ui/demo_battle';
 import { BattleScreen } from './ui/battle_screen';
+import { KeptBattles } from './ui/kept_battles';
 import { liveSound, savedAudio } from './ui/live_services';
 import { MultiplayerScreen } from './ui/multiplayer_screen';
 import { onlineScreen } from './ui/online_screen';
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
       pages,
       openBattle: (config, { level, online, push }) =>
         push(fadeRoute('battle', () => h(BattleScreen, { config, level, online }))),
+      kept: new KeptBattles(idbKeptStore()),
     },
     loadProgress: async () => {
       await Progress.load();

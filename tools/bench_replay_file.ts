@@ -14,7 +14,7 @@ import { battlePlans, kDefaultOptions, runBattle } from './sim_core';
 const kTurns = 40;
 
 /** The 38th battle of the sim table runs past 60 turns; here it is kept at its 40th. */
-function fortyTurns(): Replay {
+export function fortyTurns(): Replay {
   const plan = battlePlans({ ...kDefaultOptions, battles: 38, seed: 1, levels: [3, 1] })[37]!;
   let played: World | undefined;
   runBattle({ ...plan, maxTurns: kTurns }, (w) => void (played = w));

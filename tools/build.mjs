@@ -12,7 +12,7 @@ const kServerOut = join(kRoot, 'dist-server');
 /** Written last with the build's start time: a source saved during a build still counts as newer. */
 const kStamp = '.built';
 
-const kShared = ['package.json', 'package-lock.json', 'tools/build.mjs'];
+const kShared = ['package.json', 'package-lock.json', 'tools/build.mjs', 'tools/game_version.ts'];
 const kClientSources = ['index.html', 'vite.config.ts', 'pwa.config.ts', 'src', 'public', ...kShared];
 const kServerSources = ['server', 'src', ...kShared];
 /** Types worth sending compressed; pictures are compressed already. */

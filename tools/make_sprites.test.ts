@@ -54,7 +54,7 @@ describe('make_sprites', () => {
     ['sun', 28, 28],
     ['moon', 24, 24],
     ['logo_skull', 40, 36],
-    ['ui_icons', 224, 16],
+    ['ui_icons', 288, 16],
   ])('%s is %i × %i', (name, w, h) => {
     const pic = pics.get(name)!;
     expect([pic.width, pic.height]).toEqual([w, h]);
@@ -77,7 +77,7 @@ describe('make_sprites', () => {
 
   it.each([
     ['items', 16, 16, [0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13, 14, 15, 18, 19, 21, 22, 23]],
-    ['ui_icons', 16, 16, [0, 1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12, 13]],
+    ['ui_icons', 16, 16, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17]],
     ['explosion', 48, 48, [0, 1, 2, 3, 4, 5, 6, 7]],
     ['smoke', 16, 16, [0, 1, 2, 3, 4, 5]],
     ['splash', 24, 32, [0, 1, 2, 3, 4, 5]],

@@ -7,7 +7,7 @@
 //   torch 2 × (10×20) · flag 2 × (20×24) · clouds 112×32 (64×32 at x 0, 48×24 at x 64)
 //   parachute 24×20 · sun 28×28 · moon 24×24 · logo_skull 40×36
 //   explosion 8 × (48×48) · smoke 6 × (16×16) · splash 6 × (24×32)
-//   pirates 12 × 16 cells of 24×24 · items 24 cells of 16×16 · ui_icons 14 cells of 16×16
+//   pirates 12 × 16 cells of 24×24 · items 24 cells of 16×16 · ui_icons 18 cells of 16×16
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

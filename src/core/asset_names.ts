@@ -58,7 +58,7 @@ export const kCrewColours = 4;
 /** Side of an item or UI icon cell; both sheets are one row of cells. */
 export const ICON_CELL = 16;
 export const kItemCells = 24;
-export const kUiIconCells = 14;
+export const kUiIconCells = 18;
 
 /** Pirate sheet columns. Poses 2-5 hold walk frames the game does not use. */
 export enum Pose {
@@ -96,7 +96,7 @@ export enum Item {
   poop = 23,
 }
 
-/** UI icon sheet cells; cell 8 is empty. */
+/** UI icon sheet cells. */
 export enum UiIcon {
   back = 0,
   next = 1,
@@ -106,11 +106,17 @@ export enum UiIcon {
   music = 5,
   sfx = 6,
   cross = 7,
+  /** A strip of film: the kept battles. */
+  replays = 8,
   menu = 9,
   retry = 10,
   play = 11,
   target = 12,
   wind = 13,
+  previousTurn = 14,
+  nextTurn = 15,
+  share = 16,
+  openFile = 17,
 }
 
 /** The sound effects, in the order the game preloads them. */

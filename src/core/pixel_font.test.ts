@@ -105,9 +105,9 @@ function glyphPixels(ch: string, x: number, y: number): string[] {
 const sorted = (a: string[]): string[] => [...a].sort();
 
 describe('glyph table', () => {
-  it('holds exactly the 57 glyphs, each 7 rows of one width from 1 to 5', () => {
+  it('holds exactly the 58 glyphs, each 7 rows of one width from 1 to 5', () => {
     expect([...kGlyphs.keys()].sort()).toEqual(
-      [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.,!¡?¿:-+/\'"()%=<>_· '].sort(),
+      [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789.,!¡?¿:-+/\'"()%=<>_·× '].sort(),
     );
     for (const [ch, rows] of kGlyphs) {
       expect(rows, ch).toHaveLength(7);
@@ -121,9 +121,9 @@ describe('glyph table', () => {
   it('has the narrow glyphs and the filled pixel count of the drawn alphabet', () => {
     const widths = Object.fromEntries([...kGlyphs].map(([ch, rows]) => [ch, rows[0]!.length]));
     expect(widths).toMatchObject({ I: 3, '.': 1, ',': 2, '!': 1, '¡': 1, ':': 1, '-': 3, "'": 1, '"': 3 });
-    expect(widths).toMatchObject({ '(': 2, ')': 2, '<': 4, '>': 4, '·': 1, ' ': 3, M: 5, '?': 5 });
+    expect(widths).toMatchObject({ '(': 2, ')': 2, '<': 4, '>': 4, '·': 1, '×': 3, ' ': 3, M: 5, '?': 5 });
     const filled = [...kGlyphs.values()].flat().join('').split('#').length - 1;
-    expect(filled).toBe(662);
+    expect(filled).toBe(667);
     expect(kGlyphs.get('Q')).toEqual(['.###.', '#...#', '#...#', '#...#', '#.#.#', '#..#.', '.##.#']);
     expect(kGlyphs.get('%')).toEqual(['##..#', '##.#.', '...#.', '..#..', '.#...', '.#.##', '#..##']);
   });

@@ -3,7 +3,15 @@ import { blendArgb, cssColor, kBlack } from '../core/color';
 import { setCanvasAdapter, type CanvasAdapter, type GameImage } from './canvas';
 import { DecorKind, type Decor } from '../game/entities';
 import { Terrain } from '../game/terrain';
-import { groundPixels, kWave, noiseHash, paintGround, plankArt, type DecorStamper } from './terrain_paint';
+import {
+  groundPixels,
+  kWave,
+  noiseHash,
+  paintGround,
+  shareGround,
+  plankArt,
+  type DecorStamper,
+} from './terrain_paint';
 import { plainTheme as th } from '../game/test_fixtures';
 
 /** The 64-bit reference, written the slow and obvious way. */
@@ -240,6 +248,21 @@ describe('paintGround', () => {
       t.addPlank(30, 10);
       expect(c.log).toContain('fillRect(8,7,45,7)');
       expect(t.plankImage).toMatchObject({ width: 60, height: 20, tag: 'final' });
+    } finally {
+      setCanvasAdapter(undefined);
+    }
+  });
+
+  it('shares a painted ground with a map built again, whose planks are its own', async () => {
+    setCanvasAdapter(fakeCanvas().adapter);
+    try {
+      const painted = new Terrain(60, 20, th);
+      await paintGround(painted, [], () => {});
+      const again = new Terrain(60, 20, th);
+      shareGround(painted, again);
+      expect(again.image).toBe(painted.image);
+      again.addPlank(30, 10);
+      expect([again.plankImage !== undefined, painted.plankImage]).toEqual([true, undefined]);
     } finally {
       setCanvasAdapter(undefined);
     }

@@ -241,6 +241,16 @@ export async function paintGround(
   if (old) a.dispose(old);
 }
 
+/**
+ * Shows a map built again from the same id and seed with the ground painted for `painted`: the ground
+ * image never changes in battle, so it is shared rather than painted again; the planks are drawn as
+ * this map's battle lays them.
+ */
+export function shareGround(painted: PaintedTerrain, terrain: PaintedTerrain): void {
+  terrain.image = painted.image;
+  terrain.art = plankArt(terrain);
+}
+
 /** Redraws the plank overlay of a terrain as the battle lays and blasts its planks. */
 export function plankArt(terrain: PaintedTerrain): TerrainArt {
   return {

@@ -10,6 +10,7 @@ import { weaponInfo } from '../game/weapons';
 import type { ResultButton } from './battle_result';
 import type { BattleSession, SessionWorld } from './battle_session';
 import { Modal } from './modal';
+import { kReplayWord } from './replay_controls';
 import {
   kBattleBlue,
   kBattlePanelEdge,
@@ -311,9 +312,12 @@ function winnerFigures(w: SessionWorld, look: number): number[] {
 export function ResultOverlay({
   session,
   onAction,
+  onReplay,
 }: {
   session: BattleSession;
   onAction(b: ResultButton): void;
+  /** Watching the battle again, under the row of where to go next. */
+  onReplay?: () => void;
 }): JSX.Element | null {
   const v = session.result();
   const w = session.world;
@@ -356,6 +360,15 @@ export function ResultOverlay({
             </span>
           ))}
         </div>
+        {onReplay && (
+          <DialogButton
+            label={kReplayWord}
+            icon={UiIcon.replays}
+            width={220}
+            color={kBattleBlue}
+            onTap={onReplay}
+          />
+        )}
       </div>
     </Overlay>
   );

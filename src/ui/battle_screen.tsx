@@ -5,12 +5,14 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { kGold } from '../core/color';
+import { kGameVersion } from '../core/game_version';
 import { Progress } from '../core/progress';
 import { Phase, type GameConfig } from '../game/entities';
 import type { OnlineClient } from '../net/online';
 import { AwayPanel, Controls, PauseButton, ReconnectingNotice, WatchBadge } from './battle_controls';
 import { driftCheck, FrameLog } from './battle_diagnostics';
 import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
+import { BattleKeeper, newKeptId } from './battle_keeper';
 import { useBattleKeys } from './battle_keys';
 import { ConnectionPanel, menuDock, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
 import { useBattlePointers, type PointerTarget } from './battle_pointers';
@@ -25,6 +27,8 @@ import { exposeForTests } from './test_handle';
 import { OnlineScreen } from './online_screen';
 import { fadeRoute } from './widgets';
 import { snapshot } from '../game/battle/snapshot';
+import { replayOf } from '../game/battle/replay';
+import { replayRoute } from './replay_screen';
 import { controlsView, weaponMenuView } from './weapon_menu';
 import './battle_screen.css';
 
@@ -97,6 +101,9 @@ function useBattle(
     const awake = screenAwakeUntilOver();
     const frameLog = new FrameLog();
     const drift = driftCheck();
+    const keeper =
+      services.kept &&
+      new BattleKeeper(services.kept, { now: () => Date.now(), newId: newKeptId, version: kGameVersion });
     let shownKey = '';
     const view = new BattleView(hostRef.current!, {
       sound: battleSound(vibration),
@@ -106,6 +113,7 @@ function useBattle(
         const w = view.world;
         if (!w) return;
         frameLog.add(ms);
+        keeper?.frame(w);
         vibration.frame();
         awake.frame(w);
         const key = shownState(session, w);
@@ -143,6 +151,7 @@ function useBattle(
         recordedStars: session.recordedStars,
         reconnecting: session.reconnectingShown,
         awaySeconds: session.awayNotice()?.seconds,
+        keptTurn: keeper?.keptTurn,
       }),
       frames: () => view.frames,
       frameWork: () => frameLog.take(),
@@ -161,6 +170,7 @@ function useBattle(
 
     void session.begin(() => view.start(config));
     return () => {
+      keeper?.leave(view.world);
       stopSeat?.();
       session.dispose();
       view.stop();
@@ -203,6 +213,10 @@ function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Ele
       {s && w && s.showResult && (
         <ResultOverlay
           session={s}
+          onReplay={() => {
+            const world = live.current?.view.world;
+            if (world) page.open(replayRoute(replayOf(world), { fromBattle: true }));
+          }}
           onAction={(b) => {
             if (b.action === 'menu') page.back();
             else if (b.action === 'rematch') s.askRematch();

@@ -35,9 +35,20 @@ export interface BattleViewOptions {
    * started in its place.
    */
   onEnd?: (ended: World) => GameConfig | undefined | void;
+  /**
+   * Runs each frame's battle time in place of the view's own clock (a replay keeps its own); false
+   * when the picture stands as it was, not to be painted again.
+   */
+  advance?: (elapsed: number) => boolean;
 }
 
-const playEffect = (name: string, volume: number): void => Sfx.play(name, volume);
+export const playEffect = (name: string, volume: number): void => Sfx.play(name, volume);
+
+/** The sky behind a battle: its map's theme, drawn from its seed. */
+export function backdropFor(config: GameConfig): Promise<Backdrop> {
+  const theme = kThemes[mapById(config.mapId, { seed: config.seed }).theme] ?? kThemes[0]!;
+  return Backdrop.create(theme, config.seed);
+}
 
 export class BattleView {
   readonly canvas: HTMLCanvasElement;
@@ -109,18 +120,25 @@ export class BattleView {
   async start(config: GameConfig): Promise<World> {
     const id = ++this.loadId;
     const cfg = this.opts.silent ? { ...config, demo: true } : config;
-    const theme = kThemes[mapById(cfg.mapId, { seed: cfg.seed }).theme] ?? kThemes[0]!;
-    const backdrop = await Backdrop.create(theme, cfg.seed);
+    const backdrop = await backdropFor(cfg);
     const sound = this.opts.silent ? undefined : (this.opts.sound ?? playEffect);
     const world = await World.create(cfg, { backdrop, sound, onSnapshot: this.opts.onSnapshot, paintMap });
-    if (id === this.loadId && !this.stopped) {
-      this.world = world;
-      this.painter = new GamePainter(world, { showHud: this.hudOn });
-      this.ticker.reset();
-      this.end.reset();
-      this.paint();
-    }
+    if (id === this.loadId && !this.stopped) this.showWorld(world);
     return world;
+  }
+
+  /** Shows a battle made elsewhere (a replay's) in place of the current one, and of one still loading. */
+  show(world: World): void {
+    this.loadId++;
+    if (!this.stopped) this.showWorld(world);
+  }
+
+  private showWorld(world: World): void {
+    this.world = world;
+    this.painter = new GamePainter(world, { showHud: this.hudOn });
+    this.ticker.reset();
+    this.end.reset();
+    this.paint();
   }
 
   pause(): void {
@@ -165,14 +183,16 @@ export class BattleView {
   }
 
   /** Runs the steps one display frame owes: at most `stepsPerFrame`, the backlog beyond dropped. */
-  tick(elapsed: number): void {
+  tick(elapsed: number): boolean {
     const world = this.world;
-    if (!world || this.paused) return;
+    if (!world || this.paused) return true;
+    if (this.opts.advance) return this.opts.advance(elapsed);
     this.steps += this.ticker.advance(elapsed, () => world.update(kStep));
     if (this.end.update(world, this.ticker.lastDt)) {
       const next = this.opts.onEnd?.(world);
       if (next) void this.start(next);
     }
+    return true;
   }
 
   paint(): void {
@@ -202,8 +222,9 @@ export class BattleView {
     this.lastTime = now;
     const t0 = performance.now();
     // Each part on its own: a battle step that fails still leaves the picture drawn.
-    this.guard.run(() => this.tick(elapsed));
-    this.guard.run(() => this.paint());
+    let changed = true;
+    this.guard.run(() => void (changed = this.tick(elapsed)));
+    if (changed) this.guard.run(() => this.paint());
     this.guard.run(() => this.opts.onFrame?.(performance.now() - t0));
   };
 }

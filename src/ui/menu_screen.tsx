@@ -2,7 +2,7 @@
 
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { Assets } from '../core/assets';
+import { Assets, UiIcon } from '../core/assets';
 import { DemoBackground } from './demo_background';
 import type { PageStack } from './page_stack';
 import {
@@ -21,6 +21,8 @@ import { HelpScreen } from './help_screen';
 import { OnlineClient } from '../net/online';
 import type { Seat } from '../net/seat';
 import { forgetSeat, savedSeat } from './seat_store';
+import { replayListRoute } from './replay_list_screen';
+import { useLaunchedFiles } from './launched_files';
 
 export const kVersion = 'v1.3';
 
@@ -64,6 +66,9 @@ function useSavedSeat(): [Seat | null, () => void] {
   return [seat, () => setSeat(null)];
 }
 
+/** The kept battles' button: a touch target of at least this many CSS pixels a side. */
+const kReplaysButton = 44;
+
 /** A page not built yet: its frame under the menu button's caption. */
 function EmptyPage({ title }: { title: string }): JSX.Element {
   return (
@@ -103,6 +108,8 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
   ];
   const logo = { left: 0, top: 0, width: 40, height: 36 };
   const [seat, seatTaken] = useSavedSeat();
+  // A replay file the installed game was opened with is shown on the kept battles' page.
+  useLaunchedFiles((file) => stack.push(replayListRoute(file)));
   const openBattle = services.openBattle;
   const resume = (): void => {
     if (!seat || !openBattle) return;
@@ -159,6 +166,13 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
               ))}
             </nav>
             <div class="menu-corner" style={{ gap: `${8 * s}px` }}>
+              <IconPixelButton
+                icon={UiIcon.replays}
+                size={Math.max(kReplaysButton, 38 * s)}
+                color={kSteel}
+                label="Repeticiones"
+                onTap={() => stack.push(replayListRoute())}
+              />
               {switches.map((sw) => (
                 <IconPixelButton
                   key={sw.label}

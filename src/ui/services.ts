@@ -8,6 +8,7 @@ import type { GameConfig } from '../game/entities';
 import type { Invite } from '../net/invite';
 import type { OnlineClient } from '../net/online';
 import { plainSky, type BackgroundFactory } from './background';
+import type { KeptBattles } from './kept_battles';
 import type { LevelDef } from './levels';
 import type { Route } from './page_stack';
 
@@ -58,6 +59,8 @@ export interface AppServices {
   takeInvite?: () => Invite | null;
   /** Opens the battle screen for a configuration; absent, a stand-in page shows what was asked. */
   openBattle?: (config: GameConfig, opts: OpenBattleOptions) => void;
+  /** The battles kept on the device to be watched again; absent, none are kept. */
+  kept?: KeptBattles;
 }
 
 export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll() {}, music() {} };

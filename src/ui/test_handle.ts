@@ -6,6 +6,7 @@ import type { GameConfig, TeamConfig } from '../game/entities';
 import type { Snapshot } from '../game/battle/messages';
 import type { DriftCount } from '../net/snapshot_drift';
 import type { BattleView } from './battle_view';
+import type { ReplayView } from './replay_session';
 
 /** The battle screen's flags, as its overlays show them. */
 export interface BattleFlags {
@@ -17,6 +18,8 @@ export interface BattleFlags {
   reconnecting: boolean;
   /** Seconds the rival's seat is still held, while it is away. */
   awaySeconds: number | undefined;
+  /** The turn the battle had reached when it was last kept on the device. */
+  keptTurn?: number;
 }
 
 /** The sound players as the page has them. */
@@ -33,6 +36,9 @@ export interface BattleAsked {
   config: Omit<GameConfig, 'teams'> & { teams: (Omit<TeamConfig, 'ammo'> & { ammo?: [number, number][] })[] };
   level?: number;
 }
+
+/** The replay page's controls as they show, and the winner of the battle shown. */
+export type ReplayFacts = ReplayView & { winner: number | undefined };
 
 export interface TestHandle {
   /** The name of the page on top. */
@@ -59,6 +65,10 @@ export interface TestHandle {
   /** Answers, once every sound has been made or fetched, how many the device keeps. */
   soundsKept(): Promise<number>;
   sound(): SoundFacts;
+  /** The replay page: what its controls show. */
+  replay(): ReplayFacts;
+  /** The replay page's battle's end-of-turn snapshot as it stands now. */
+  replaySnapshot(): Snapshot;
 }
 
 export function testMode(search: string = typeof location === 'undefined' ? '' : location.search): boolean {

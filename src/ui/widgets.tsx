@@ -88,6 +88,8 @@ export interface PixelButtonProps {
   icon?: number;
   color: number;
   textColor?: number;
+  /** For one of a set of choices: whether it is the one chosen (read out as a toggle button). */
+  pressed?: boolean;
 }
 
 /** A wide button with a caption. It fires only when released on itself: sliding off cancels. */
@@ -100,6 +102,7 @@ export function PixelButton({
   icon,
   color,
   textColor = kWhite,
+  pressed: chosen,
 }: PixelButtonProps): JSX.Element {
   const [pressed, setPressed] = usePressed();
   const enabled = onTap !== undefined;
@@ -146,6 +149,7 @@ export function PixelButton({
       type="button"
       class="px-btn"
       disabled={!enabled}
+      aria-pressed={chosen}
       style={{ width: `${width}px`, height: `${height + 4}px` }}
       onPointerDown={press(true)}
       onPointerUp={press(false)}

@@ -9,7 +9,7 @@ import { weaponInfo } from '../../src/game/weapons';
 import { kFullPull } from '../../src/ui/battle_input';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { battleShown, untilRead } from './handle';
-import { gameUnderTest, openMenu, waitForPage } from './page_kit';
+import { gameUnderTest, openFirstLevel, openMenu, waitForPage } from './page_kit';
 import { cameraAtRest, tap, tapAt } from './touch_turns';
 
 const game = gameUnderTest();
@@ -266,11 +266,7 @@ async function firstLevelByTouch() {
   const { page, context } = opened;
   const fingers = await Fingers.on(context, page);
   await openMenu(page, game.served.url);
-  await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
-  await waitForPage(page, 'campaign');
-  await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
-  await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
-  await waitForPage(page, 'battle');
+  await openFirstLevel(page);
   return { ...opened, fingers };
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { kDesktop, kPhone, openMenu, openPage, screenshot, waitForPage } from './harness';
 import { clicksSeen, countClicks, pageName } from './handle';
 import { axeViolations, gameUnderTest } from './page_kit';
+import { waitForOfflineReady } from './pwa_checks';
 
 const game = gameUnderTest();
 
@@ -92,6 +93,9 @@ for (const [sizeName, size] of [
         () => document.querySelector('[aria-label="Música"]')?.getAttribute('aria-pressed') === 'false',
       );
       expect(await effects.getAttribute('aria-pressed')).toBe('true');
+      // A reload while the offline worker still installs cuts its downloads short (and it installs
+      // again next time): a player's reload comes later than this test's would.
+      await waitForOfflineReady(page);
       await page.reload();
       await music.waitFor();
       expect(await music.getAttribute('aria-pressed')).toBe('false');

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kReplayExtension, kReplayMime } from '../../src/game/battle/replay_file';
 import { APP_ICONS, kIconDir, kImageDir, SHEETS } from '../../src/core/asset_names';
 import { kPhone, kRoot, screenshot, serveBuilt, type Served } from './harness';
 import {
@@ -80,6 +81,8 @@ describe.skipIf(!kShell)('the game offline', () => {
   it('is installable, with a manifest whose icons load', async () => {
     const { manifest, icons } = await loadManifest(page);
     expect(manifest).toMatchObject({ name: 'Kelpfang', display: 'fullscreen', orientation: 'landscape' });
+    // The installed game opens replay files.
+    expect(manifest.file_handlers).toEqual([{ action: './', accept: { [kReplayMime]: [kReplayExtension] } }]);
     for (const icon of icons) expect([icon.src, icon.status, icon.width > 0]).toEqual([icon.src, 200, true]);
     expect(await installabilityErrors(session.context, page)).toEqual([]);
   });

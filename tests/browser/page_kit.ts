@@ -25,6 +25,15 @@ export function gameUnderTest(): { readonly served: Served; readonly browser: Br
 
 export { openMenu, waitForPage } from './harness';
 
+/** From the menu, the first campaign level opened by touch, the way a player opens it. */
+export async function openFirstLevel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'UN JUGADOR' }).tap();
+  await waitForPage(page, 'campaign');
+  await page.getByRole('button', { name: /^Nivel 1,/ }).tap();
+  await page.getByRole('button', { name: '¡A NAVEGAR!' }).tap();
+  await waitForPage(page, 'battle');
+}
+
 /** A tap on a touch screen, a click elsewhere. */
 export function press(target: Locator, touch: boolean): Promise<void> {
   return touch ? target.tap() : target.click();

@@ -173,6 +173,62 @@ const windSock = icon((p) => {
   for (const x of [8, 12]) for (let y = 2; y < 10; y++) if (p.get(x, y) === W) p.set(x, y, PAL.e);
 });
 
+const filmStrip = icon((p) => {
+  // a strip of film, its sprocket holes along both edges, a play mark in its frame: the kept battles
+  rect(p, 1, 2, 14, 12, W);
+  for (const x of [3, 7, 11]) {
+    rect(p, x, 3, 2, 1, INK);
+    rect(p, x, 12, 2, 1, INK);
+  }
+  polygon(
+    p,
+    [
+      [5.5, 4.5],
+      [11.5, 8],
+      [5.5, 11.5],
+    ],
+    PAL.C,
+  );
+});
+
+const previousTurn = icon((p) => {
+  rect(p, 2, 2, 2, 12, W);
+  polygon(
+    p,
+    [
+      [14, 2],
+      [5, 8],
+      [14, 14],
+    ],
+    W,
+  );
+});
+
+const nextTurn = previousTurn.flippedX();
+
+const share = icon((p) => {
+  // an arrow rising out of an open tray
+  rect(p, 2, 8, 2, 6, W);
+  rect(p, 12, 8, 2, 6, W);
+  rect(p, 2, 12, 12, 2, W);
+  rect(p, 7, 4, 2, 7, W);
+  polygon(
+    p,
+    [
+      [8, 0.5],
+      [12.5, 5],
+      [3.5, 5],
+    ],
+    W,
+  );
+});
+
+const folder = icon((p) => {
+  rect(p, 1, 3, 6, 2, W);
+  rect(p, 1, 5, 14, 9, W);
+  rect(p, 2, 7, 12, 1, G);
+});
+
 export function iconSheet(): Pic {
   const byIcon: Record<UiIcon, Pic> = {
     [UiIcon.back]: arrowLeft,
@@ -188,6 +244,11 @@ export function iconSheet(): Pic {
     [UiIcon.play]: play,
     [UiIcon.target]: target,
     [UiIcon.wind]: windSock,
+    [UiIcon.replays]: filmStrip,
+    [UiIcon.previousTurn]: previousTurn,
+    [UiIcon.nextTurn]: nextTurn,
+    [UiIcon.share]: share,
+    [UiIcon.openFile]: folder,
   };
   const empty = new Pic(ICON_CELL, ICON_CELL);
   const cells = Array.from({ length: kUiIconCells }, (_, i) => byIcon[i as UiIcon] ?? empty);

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../entities';
 import { fnv1a } from '../terrain';
 import { BattleKind, type Snapshot } from './messages';
+import type { ReplayPlayer } from './replay';
 import { expectSameBattle, scriptedBattle, throughFile, watched } from './replay_testkit';
 import { snapshot } from './snapshot';
 import { dt } from './testkit';
@@ -79,6 +80,37 @@ describe('the replay player', () => {
     expect(w.winner).toBe(played.winner);
     // Nobody's crew: the end sounds as a battle of computers does.
     expect(heard.at(-1)).toBe('win');
+  });
+
+  it('spreads a seek over the calls it is given time for, and arrives where goTo does', () => {
+    const heard: string[] = [];
+    const spread = watched(replay, heard).player;
+    const direct = watched(replay).player;
+    const go = (p: ReplayPlayer, to: number | 'end'): void => (to === 'end' ? p.seekEnd() : p.seek(to));
+    // Forward from the start, back, on to the end, and a seek replaced by another half-way.
+    const seeks: [number | 'end', number?][] = [[30], [12], ['end'], [20, 8]];
+    for (const [to, then] of seeks) {
+      go(spread, to);
+      let calls = 1;
+      for (; !spread.seekOn(() => false); calls++) {
+        // Meanwhile the battle does not move on its own.
+        const t = spread.world.time;
+        spread.update(dt);
+        expect(spread.world.time).toBe(t);
+        if (calls === 2 && then !== undefined) go(spread, then);
+      }
+      const dest = then ?? to;
+      if (dest === 'end') direct.goToEnd();
+      else direct.goTo(dest);
+      expect(calls).toBeGreaterThan(2);
+      expect(spread.seeking).toBe(false);
+      expect([spread.turn, spread.world.turnStep, snapshot(spread.world)]).toEqual([
+        direct.turn,
+        direct.world.turnStep,
+        snapshot(direct.world),
+      ]);
+    }
+    expect(heard).toEqual([]);
   });
 
   it('ends where a record kept before the end of its battle stops', () => {

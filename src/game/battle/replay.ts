@@ -27,7 +27,10 @@ export interface ReplayTurn {
 const kRecordLink: OnlineLink = { you: -1, recorded: true, send: () => {} };
 
 /** The battle as the record leaves it: configuration and record of what `w` has played so far. */
-export function replayOf(w: World): Replay {
+export function replayOf(w: {
+  readonly config: GameConfig;
+  readonly record: readonly Record<string, unknown>[];
+}): Replay {
   return { config: w.config, record: w.record.slice() };
 }
 
@@ -43,6 +46,8 @@ export class ReplayPlayer {
    */
   readonly turns: readonly ReplayTurn[];
   private w: World;
+  /** Where a seek is going, until it is there. */
+  private sought: BattlePlace | undefined = undefined;
 
   /**
    * `newWorld` makes each fresh battle the replay plays on: the screen's paints the map and plays the
@@ -75,9 +80,12 @@ export class ReplayPlayer {
     return held(w) && (next === undefined || next.n !== w.turnCount);
   }
 
-  /** One step of the battle as in play, sounds and all; past the end the effects still settle. */
+  /**
+   * One step of the battle as in play, sounds and all; past the end the effects still settle. Nothing
+   * moves while a seek is under way.
+   */
   update(dt: number): void {
-    this.w.update(dt);
+    if (!this.sought) this.w.update(dt);
   }
 
   /**
@@ -85,18 +93,65 @@ export class ReplayPlayer {
    * the battle plays on to it; back, a fresh battle plays from the beginning.
    */
   goTo(n: number): void {
-    const last = this.turns.length > 0 ? this.turns[this.turns.length - 1]!.n : 0;
-    const to = Math.min(Math.max(Math.trunc(n), 0), last);
-    const w = this.w;
-    const atStart = w.turnCount === to && w.turnStep === 0 && w.phase !== Phase.gameOver;
-    if (atStart) return;
-    if (to <= w.turnCount) this.w = this.fresh();
-    this.playTo({ n: to, s: 0 });
+    this.seek(n);
+    this.seekOn();
   }
 
   /** Plays at full speed and in silence to where the record ends (the end of the battle if it has one). */
   goToEnd(): void {
-    if (!this.ended) this.playTo({ n: Number.MAX_SAFE_INTEGER, s: 0 });
+    this.seekEnd();
+    this.seekOn();
+  }
+
+  /**
+   * Sets out for the start of turn `n` as `goTo` does (a fresh battle at once when it is back), and
+   * leaves the way there to `seekOn`: a long way can then be spread over the display's frames.
+   */
+  seek(n: number): void {
+    const last = this.turns.length > 0 ? this.turns[this.turns.length - 1]!.n : 0;
+    const to = Math.min(Math.max(Math.trunc(n), 0), last);
+    this.stopSeek();
+    const w = this.w;
+    const atStart = w.turnCount === to && w.turnStep === 0 && w.phase !== Phase.gameOver;
+    if (atStart) return;
+    if (to <= w.turnCount) this.w = this.fresh();
+    this.sought = { n: to, s: 0 };
+  }
+
+  /** Sets out for where the record ends, as `goToEnd` does; `seekOn` plays the way there. */
+  seekEnd(): void {
+    this.stopSeek();
+    if (!this.ended) this.sought = { n: Number.MAX_SAFE_INTEGER, s: 0 };
+  }
+
+  /** A seek given up half-way leaves the battle where it got to, at the pace of play again. */
+  private stopSeek(): void {
+    if (this.sought) this.w.replayTo = undefined;
+    this.sought = undefined;
+  }
+
+  /** A seek is under way: the battle is on its way to the place sought. */
+  get seeking(): boolean {
+    return this.sought !== undefined;
+  }
+
+  /**
+   * Plays on at full speed and in silence towards the place sought, asking `more` after each update
+   * whether there is time for another; true once there (or when nothing was sought).
+   */
+  seekOn(more: () => boolean = () => true): boolean {
+    const place = this.sought;
+    if (!place) return true;
+    const w = this.w;
+    w.replayTo = { n: place.n, s: place.s };
+    while (w.replaying && !this.ended) {
+      w.update(kStep);
+      if (!more()) break;
+    }
+    if (w.replaying && !this.ended) return false;
+    w.replayTo = undefined;
+    this.sought = undefined;
+    return true;
   }
 
   private fresh(): World {
@@ -105,14 +160,6 @@ export class ReplayPlayer {
     // The file's reader (or this device's own battle) has checked the record as a whole already.
     followRecord(w, this.replay.record);
     return w;
-  }
-
-  /** Plays at full speed and in silence to `place`, or as far as the record goes. */
-  private playTo(place: BattlePlace): void {
-    const w = this.w;
-    w.replayTo = { n: place.n, s: place.s };
-    while (w.replaying && !this.ended) w.update(kStep);
-    w.replayTo = undefined;
   }
 }
 

@@ -22,6 +22,8 @@ import type { Replay } from './replay';
 import { mapBounds } from './sync';
 
 export const kReplayExtension = '.kelpfang';
+/** The file's type as the system is told it (an installed game opens files of it). */
+export const kReplayMime = 'application/x-kelpfang';
 export const kReplayFormat = 'kelpfang-replay';
 /** Raised whenever the file's layout changes; a file of another version is not read. */
 export const kReplayVersion = 1;
