@@ -282,7 +282,7 @@ export class Connections implements RoomSink {
     battle?: number,
     forWatchers?: boolean,
   ): void {
-    const to = this.rooms.recipients(conn.id, kind, text, battle, forWatchers);
+    const to = this.rooms.recipients(conn.id, kind, text, { battle, forWatchers });
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);

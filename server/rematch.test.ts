@@ -1,53 +1,35 @@
 // A room's next battle after its first, seen from real clients: in memory, and on a real Redis with
 // the two members on one relay or on two.
 
-import { afterEach, describe, expect, it } from 'vitest';
-import { Peer, join, kCreate } from './peer_fixture';
-import { useRedisStores } from './redis/store_fixtures';
-import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
+import { describe, expect, it } from 'vitest';
+import { Peer, join, roomOfTwo } from './peer_fixture';
+import { kRelayTexts } from './relay';
+import { useRelays } from './relay_fixture';
 
-const fx = useRedisStores();
-const open: StartedRelay[] = [];
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((r) => r.close()));
-});
-
-const modes: [string, () => RelayOptions, boolean][] = [
-  ['in memory', () => ({}), false],
-  ['on Redis', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), false],
-  ['on Redis across two relays', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), true],
-];
+const fx = useRelays();
+const modes = [fx.memory, fx.redis, fx.redisOnTwo];
 
 const cfg = { map: 'isla', seed: 1, pirates: 1, time: 30, names: ['Ana', 'Bea'] };
 const ev = (b: number, k: string): string => JSON.stringify({ t: 'ev', n: 1, s: 0, k, b });
 
-describe.each(modes)('rematch %s', (_mode, shared, twoRelays) => {
-  async function relay(): Promise<StartedRelay> {
-    const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...shared() });
-    open.push(r);
-    await r.ready();
-    return r;
+describe.each(modes)('rematch %s', (...mode) => {
+  /** Ana's room with Bea, battle 1 begun. */
+  async function battle(): Promise<{ host: Peer; guest: Peer; code: string; ports: number[] }> {
+    const ports = await fx.relays(mode);
+    const { host, guest, code } = await roomOfTwo(...ports);
+    host.send({ t: 'start', cfg, b: 1 });
+    await guest.next();
+    return { host, guest, code, ports };
   }
 
-  /** Ana's room with Bea, battle 1 begun and both having said it is over. */
+  /** The same, with both having said the battle is over. */
   async function afterBattle(): Promise<{ host: Peer; guest: Peer; code: string; ports: number[] }> {
-    const a = await relay();
-    const b = twoRelays ? await relay() : a;
-    const host = await Peer.connect(a.port);
-    host.send(kCreate);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(b.port);
-    guest.send(join(code));
-    await host.next();
-    await guest.next();
-    host.send({ t: 'start', cfg, b: 1 });
-    expect(await guest.next()).toMatchObject({ t: 'start', b: 1 });
+    const { host, guest, code, ports } = await battle();
     host.send(ev(1, 'first'));
     expect(JSON.parse(await guest.nextRaw())).toMatchObject({ k: 'first', b: 1 });
     host.send({ t: 'over', b: 1 });
     guest.send({ t: 'over', b: 1 });
-    return { host, guest, code, ports: [a.port, b.port] };
+    return { host, guest, code, ports };
   }
 
   it('starts battle 2 once both asked, and a late message of battle 1 never reaches it', async () => {
@@ -105,20 +87,10 @@ describe.each(modes)('rematch %s', (_mode, shared, twoRelays) => {
   });
 
   it('a member who leaves mid-battle keeps the room shut until the one who stays says it is over', async () => {
-    const a = await relay();
-    const b = twoRelays ? await relay() : a;
-    const host = await Peer.connect(a.port);
-    host.send(kCreate);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(b.port);
-    guest.send(join(code));
-    await host.next();
-    await guest.next();
-    host.send({ t: 'start', cfg, b: 1 });
-    await guest.next();
+    const { host, guest, code, ports } = await battle();
     guest.send({ t: 'leave' });
     expect(await host.next()).toEqual({ t: 'left' });
-    const late = await Peer.connect(a.port);
+    const late = await Peer.connect(ports[0]);
     late.send(join(code, 'Carla'));
     expect(await late.next()).toEqual({ t: 'error', msg: kRelayTexts.started });
     host.send({ t: 'over', b: 1 });

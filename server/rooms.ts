@@ -36,6 +36,14 @@ export type RoomAction =
   /** Call `expire` again after this long: a held seat runs out then. */
   | { kind: 'wake'; afterMs: number };
 
+/** What the relay read of a "start" or "ev" besides its type. */
+export interface FrameTag {
+  /** The number of the battle it belongs to; the one under way when missing. */
+  battle?: number;
+  /** For the room's watchers alone. */
+  forWatchers?: boolean;
+}
+
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
   /** The address key, for registries that count failed joins across processes themselves. */
@@ -90,10 +98,10 @@ export interface RoomRegistry {
    * Whom among this process's connections a member's "start" or "ev" goes to, or null when the
    * member may not send it: outside a room, a "start" from a guest, or one of a battle that may not
    * begin. A mate on another process gets `frame` from the registry itself. The host's "start" in a
-   * full room begins battle `battle` (the next one; any number for a frame without one), after
+   * full room begins battle `tag.battle` (the next one; any number for a frame without one), after
    * which the room takes no one new and keeps its seats; again once every member said the last
    * battle is over and asked for another. An "ev" of another battle than the room's goes nowhere,
-   * one `forWatchers` (a whole battle for a watcher come in mid-battle) to the watchers alone, and
+   * one `tag.forWatchers` (a whole battle for a watcher come in mid-battle) to the watchers alone, and
    * a watcher's to nobody.
    * Answered from memory, never a store.
    */
@@ -101,8 +109,7 @@ export interface RoomRegistry {
     member: MemberId,
     kind: 'start' | 'ev',
     frame: string,
-    battle?: number,
-    forWatchers?: boolean,
+    tag?: FrameTag,
   ): readonly MemberId[] | null;
   /**
    * The member's battle `battle` is over. Once every member said so, a member who leaves gives up
@@ -388,9 +395,9 @@ export class LocalRooms implements RoomRegistry {
     member: MemberId,
     kind: 'start' | 'ev',
     frame: string,
-    battle?: number,
-    forWatchers = false,
+    tag: FrameTag = {},
   ): readonly MemberId[] | null {
+    const { battle, forWatchers } = tag;
     // A watcher's battle messages go nowhere.
     if (this.byWatcher.has(member)) return [];
     const room = this.byMember.get(member);

@@ -1,53 +1,23 @@
 // Watchers of a room's battle, seen from real clients: in memory, and on a real Redis with the
 // players and the watchers spread over two relays.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { kMaxWatchers, kProtocolVersion } from '../src/net/protocol';
-import { Peer, join, kCreate } from './peer_fixture';
-import { useRedisStores } from './redis/store_fixtures';
-import { kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
+import { Peer, roomOfTwo } from './peer_fixture';
+import { kRelayTexts } from './relay';
+import { useRelays } from './relay_fixture';
 
-const fx = useRedisStores();
-const open: StartedRelay[] = [];
-
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((r) => r.close()));
-});
-
-const modes: [string, () => RelayOptions, boolean][] = [
-  ['in memory', () => ({}), false],
-  ['on Redis across two relays', () => ({ redisUrl: fx.redis.url, redisPrefix: fx.prefix }), true],
-];
+const fx = useRelays();
+const modes = [fx.memory, fx.redisOnTwo];
 
 const cfg = { map: 'isla', seed: 1, pirates: 1, time: 30, names: ['Ana', 'Bea'] };
 const ev = (k: string, more: Record<string, unknown> = {}): string =>
   JSON.stringify({ t: 'ev', n: 1, s: 0, k, b: 1, ...more });
 const watch = (code: string, name = 'Vera') => ({ t: 'watch', code, name, v: kProtocolVersion });
 
-describe.each(modes)('watchers %s', (_mode, shared, twoRelays) => {
-  async function relays(): Promise<[number, number]> {
-    const start = async (): Promise<StartedRelay> => {
-      const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...shared() });
-      open.push(r);
-      await r.ready();
-      return r;
-    };
-    const a = await start();
-    const b = twoRelays ? await start() : a;
-    return [a.port, b.port];
-  }
-
-  /** Ana's room on the first relay, Bea seated from the second. */
-  async function room(ports: [number, number]) {
-    const host = await Peer.connect(ports[0]);
-    host.send(kCreate);
-    const code = (await host.next()).code as string;
-    const guest = await Peer.connect(ports[1]);
-    guest.send(join(code));
-    await host.next();
-    await guest.next();
-    return { host, guest, code };
-  }
+describe.each(modes)('watchers %s', (...mode) => {
+  const relays = (): Promise<[number, number]> => fx.relays(mode);
+  const room = (ports: [number, number]) => roomOfTwo(...ports);
 
   it('a watcher from before the start follows both players; its own battle messages go nowhere', async () => {
     const ports = await relays();

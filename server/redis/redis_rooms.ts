@@ -25,7 +25,7 @@ import {
   type Hold,
   type Mate,
 } from '../held_seat_policy';
-import type { JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
+import type { FrameTag, JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';
 import type { RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
@@ -346,9 +346,9 @@ export class RedisRooms implements RoomRegistry {
     member: MemberId,
     kind: 'start' | 'ev',
     frame: string,
-    battle?: number,
-    forWatchers = false,
+    tag: FrameTag = {},
   ): readonly MemberId[] | null {
+    const { battle, forWatchers } = tag;
     // A watcher's battle messages go nowhere.
     if (this.store.watches(member)) return [];
     const room = this.store.roomOf(member);

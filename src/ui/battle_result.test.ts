@@ -77,6 +77,16 @@ describe('result overlay', () => {
     expect([v.line, v.buttons.map((b) => b.label)]).toEqual([line, buttons]);
   });
 
+  it('online, a rival who left mid-battle is said to have given it up, and the room still waits', () => {
+    const v = resultView(
+      facts({ online: true, myTeam: 0, rematch: 'gone', netMessage: 'Tu rival abandonó la partida' }),
+    );
+    expect([v.line, v.buttons.map((b) => b.label)]).toEqual([
+      'Tu rival abandonó la partida',
+      ['MENÚ', 'VOLVER A LA SALA'],
+    ]);
+  });
+
   it('names a local winner with its survivors, cheering in its own look and colour', () => {
     const teams = [team('Jugador 1', false, 0, 3), team('CPU 1', true, 1, 3, 2, 3)];
     expect(resultView(facts({ winner: 1, teams }))).toMatchObject({

@@ -92,7 +92,10 @@ export function resultView(f: ResultFacts): ResultView {
       title = winner === undefined ? '¡EMPATE!' : 'DERROTA';
       line = f.netMessage ?? kSunk;
     }
-    if (f.rematch === 'gone') line = kRematchTexts.rivalGone;
+    // A rival who left mid-battle gave it up: that is said first.
+    if (f.netMessage !== undefined) {
+      // Said already.
+    } else if (f.rematch === 'gone') line = kRematchTexts.rivalGone;
     else if (f.rematch === 'asked' || f.rematch === 'rivalAsked') line = kRematchTexts[f.rematch];
   } else if (winner === undefined) {
     title = '¡EMPATE!';
