@@ -151,6 +151,13 @@ describe('the battle link', () => {
       const fresh = new FakeLinkWorld();
       link.attach(fresh);
       expect(fresh.calls).toEqual([['replay', whole]]);
+      // It waits for the replay: taken in now, it would make the battle forget how far the turns
+      // still to replay went.
+      expect(fresh.netInbox).toEqual([]);
+      link.frame(time.now());
+      expect(fresh.netInbox).toEqual([]);
+      fresh.replaying = false;
+      link.frame(time.now());
       expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
       expect(fresh.sink.online).toBe(client);
       expect(link.awaitingWhole).toBe(false);

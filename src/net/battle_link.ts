@@ -64,6 +64,8 @@ export interface LinkWorld {
   readonly sink: { online: OnlineLink | undefined };
   forfeit(team: number): void;
   wholeBattle(): WholeBattle;
+  /** The same for a watcher, without letting go of anything of this battle. */
+  watchedBattle?(): WholeBattle;
   replay(whole: WholeBattle): boolean;
 }
 
@@ -173,9 +175,8 @@ export class BattleLink {
         this.stateless = false;
       }
     }
-    for (const m of this.pending) w.netInbox.push(m);
-    this.pending.length = 0;
     this.world = w;
+    this.flushPending();
   }
 
   /**
@@ -198,6 +199,7 @@ export class BattleLink {
    * seat, while this device's own connection is down and while its battle is being brought back.
    */
   frame(now: number): void {
+    this.flushPending();
     const last = this.lastFrame;
     this.lastFrame = now;
     const limitMs = this.turnLimitMs;
@@ -280,8 +282,18 @@ export class BattleLink {
       if (this.assembler.started) this.hold(m);
       return;
     }
-    if (this.world) this.world.netInbox.push(m);
+    // While the whole battle is replayed, what comes live waits: taken in now, it would make the
+    // battle forget how far the turns still to replay went.
+    if (this.world && !this.world.replaying && this.pending.length === 0) this.world.netInbox.push(m);
     else this.hold(m);
+  }
+
+  /** What waited for the replay goes in once it is done. */
+  private flushPending(): void {
+    const w = this.world;
+    if (!w || w.replaying || this.pending.length === 0) return;
+    w.netInbox.push(...this.pending);
+    this.pending.length = 0;
   }
 
   /** Keeps a message for the battle to come: as many as the relay keeps for a member away. */
@@ -347,8 +359,8 @@ export class BattleLink {
    */
   private answerWatcher(): void {
     const w = this.world;
-    if (!w || w.myTurn || w.replaying || this.awaitingWhole) return;
-    this.sendParts(wholeParts(w.wholeBattle()).map((p) => ({ ...p, w: true })));
+    if (!w?.watchedBattle || w.myTurn || w.replaying || this.awaitingWhole) return;
+    this.sendParts(wholeParts(w.watchedBattle()).map((p) => ({ ...p, w: true })));
   }
 
   /** The parts of a whole battle, a group at a time; more than the other side takes are not sent. */
