@@ -80,6 +80,7 @@ export class Connections implements RoomSink {
     ws.on('close', () => {
       this.conns.delete(conn.id);
       this.end(conn, 'gone', 'drop');
+      this.s.connectionGone();
     });
   }
 

@@ -48,6 +48,8 @@ export interface RelaySettings {
   /** Put before every Redis key and channel, so that relays of different games can share one Redis. */
   redisPrefix: string;
   log: RelayLog;
+  /** Told each time the relay has done with a connection that went: what it holds can be counted then. */
+  connectionGone: () => void;
   /** Milliseconds clock for the buckets and room expiry. */
   now: () => number;
   /** Runs `run` every `ms` until the stop it gives back is called: the heartbeat and the stats line. */
@@ -83,6 +85,7 @@ export const kDefaultRelaySettings: Readonly<RelaySettings> = {
   redisUrl: null,
   redisPrefix: 'kelpfang:',
   log: (event, fields) => console.log(JSON.stringify({ time: new Date().toISOString(), event, ...fields })),
+  connectionGone: () => {},
   // Monotonic: a wall clock set back would drain every bucket and cut off honest players.
   now: () => performance.now(),
   every: (ms, run) => {

@@ -4,19 +4,26 @@
 // battle screen times them where it tells (its frame log), else all the frame's callbacks, timed
 // from a first and a last callback around the game's own. Each run prints frames, median, p95, p99,
 // max and frames over 16.7 ms, the p95 of all the callbacks, then its three worst frames with what
-// they did. Runs: two hard computers on the bare battle page (which also tells the painting apart) and
-// on the battle screen, and a campaign battle in which the player's crew stays idle.
-//   npm run bench:frame [-- --quick] [-- --no-build] [-- --runs desktop-4x,campaign]
+// they did, and beside them the browser's own trace of the frames (frame_trace.ts): the real frame rate
+// and each frame's whole main-thread task. Runs, at both sizes and both speeds: two hard computers on
+// the bare battle page (which also tells the painting apart) and on the battle screen, a campaign
+// battle in which the player's crew stays idle, and an online battle of two idle players through the
+// relay. Each throttled run of a battle screen is followed by the bare page on the same map and seed,
+// whose frame rate the screen's is compared with.
+//   npm run bench:frame [-- --quick] [-- --no-build] [-- --runs desktop-4x,campaign-phone-4x]
 //     [-- --seconds N] [-- --before DIR] [-- --dump FILE]
 // --before DIR measures the game built in DIR (another version's dist/) too, run for run beside
 // this one, so that a change is measured before and after on the same machine at the same time;
 // --dump FILE writes every frame of every run there as JSON.
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startApp } from '../server/app';
 import { kDesktop, kDist, kPhone, kRoot, launchBrowser } from '../tests/browser/harness';
+import { createRoom, enterOnline, joinRoom } from '../tests/browser/online_kit';
 import { openMenu, waitForPage } from '../tests/browser/page_kit';
+import { kOnlineTexts } from '../src/ui/online_lobby';
+import { kTraceHead, kTraceMark, startFrameTrace, traceCells, type FrameTrace } from './frame_trace';
 import { flagText, positiveFlag } from './bench_args';
 import { median, percentile } from './bench_util';
 
@@ -53,63 +60,41 @@ const kFastGoal: Goal = { text: 'none > 8 ms', max: 8 };
 interface Run {
   id: string;
   name: string;
-  /** The bare battle page, the battle screen opened from the multiplayer page, or a campaign level. */
-  battle: 'bare' | 'screen' | 'campaign';
+  /**
+   * The bare battle page, the battle screen opened from the multiplayer page, a campaign level, or an
+   * online battle between two pages.
+   */
+  battle: 'bare' | 'screen' | 'campaign' | 'online';
   size: Size;
   throttle: number;
   goal?: Goal;
 }
 
-const kRuns: Run[] = [
-  {
-    id: 'desktop-4x',
-    name: 'two computers, 1280×720, CPU 4×',
-    battle: 'bare',
-    size: kDesktop,
-    throttle: 4,
-    goal: kThrottledGoal,
-  },
-  {
-    id: 'phone-4x',
-    name: 'two computers, 844×390 ×2, CPU 4×',
-    battle: 'bare',
-    size: kPhone,
-    throttle: 4,
-    goal: kThrottledGoal,
-  },
-  {
-    id: 'desktop-1x',
-    name: 'two computers, 1280×720, CPU 1×',
-    battle: 'bare',
-    size: kDesktop,
-    throttle: 1,
-    goal: kFastGoal,
-  },
-  {
-    id: 'phone-1x',
-    name: 'two computers, 844×390 ×2, CPU 1×',
-    battle: 'bare',
-    size: kPhone,
-    throttle: 1,
-    goal: kFastGoal,
-  },
-  {
-    id: 'screen-4x',
-    name: 'battle screen, two computers, 1280×720, CPU 4×',
-    battle: 'screen',
-    size: kDesktop,
-    throttle: 4,
-    goal: kThrottledGoal,
-  },
-  {
-    id: 'campaign',
-    name: `campaign level ${kCampaignLevel}, player idle, 1280×720, CPU 4×`,
-    battle: 'campaign',
-    size: kDesktop,
-    throttle: 4,
-    goal: kThrottledGoal,
-  },
+/** The battle pages run at each size and speed. */
+const kKinds: { battle: Run['battle']; id: string; name: string }[] = [
+  { battle: 'bare', id: '', name: 'two computers' },
+  { battle: 'screen', id: 'screen', name: 'battle screen, two computers' },
+  { battle: 'campaign', id: 'campaign', name: `campaign level ${kCampaignLevel}, player idle` },
+  { battle: 'online', id: 'online', name: 'online, two idle players through the relay' },
 ];
+
+const kRuns: Run[] = [4, 1].flatMap((throttle) =>
+  kKinds.flatMap((k) =>
+    (
+      [
+        ['desktop', kDesktop, '1280×720'],
+        ['phone', kPhone, '844×390 ×2'],
+      ] as const
+    ).map(([sizeId, size, sizeName]) => ({
+      id: [k.id, sizeId, `${throttle}x`].filter(Boolean).join('-'),
+      name: `${k.name}, ${sizeName}, CPU ${throttle}×`,
+      battle: k.battle,
+      size,
+      throttle,
+      goal: throttle > 1 ? kThrottledGoal : kFastGoal,
+    })),
+  ),
+);
 
 /** One displayed frame: its work and what the battle did in it. */
 interface Frame {
@@ -215,11 +200,23 @@ function frameEnd(): void {
 }
 
 type TestWindow = {
-  kelpfangTest: { world(): { time: number; current?: { team: { config: { cpu: boolean } } } } | undefined };
+  kelpfangTest: {
+    world():
+      | {
+          time: number;
+          config: { mapId: string; seed: number };
+          current?: { team: { config: { cpu: boolean } } };
+        }
+      | undefined;
+  };
 };
 
 async function newPage(browser: Browser, run: Run): Promise<Page> {
-  const context = await browser.newContext({ ...run.size });
+  // The online page makes its room by taps.
+  const context = await browser.newContext({
+    ...run.size,
+    hasTouch: run.size.hasTouch || run.battle === 'online',
+  });
   const page = await context.newPage();
   // tsx keeps function names with a helper the page does not have.
   await page.addInitScript('window.__name = (f) => f');
@@ -254,14 +251,41 @@ async function openCampaign(page: Page, url: string): Promise<void> {
   await waitForPage(page, 'battle');
 }
 
-/** Opens the run's battle and throttles the CPU once it is under way. */
-async function openBattle(browser: Browser, url: string, run: Run): Promise<Page> {
+/** Two pages in one room, the host's turns the shortest: idle players' turns end the soonest. */
+async function openOnline(page: Page, guest: Page, url: string): Promise<void> {
+  for (const p of [page, guest]) {
+    await openMenu(p, url);
+    await enterOnline(p);
+  }
+  await createRoom(page, 'Anne');
+  await joinRoom(page, guest, 'Mary');
+  for (const t of [45, 60, 90]) await page.getByRole('button', { name: `TURNO: ${t}S`, exact: true }).click();
+  await page.getByRole('button', { name: kOnlineTexts.startBattle, exact: true }).click();
+  for (const p of [page, guest]) await waitForPage(p, 'battle');
+}
+
+interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  /** The map and seed of its battle, for the bare page to play beside it. */
+  battle: { mapId: string; seed: number };
+  close(): Promise<void>;
+}
+
+/** Opens the run's battle (the bare page at `bare` if given) and throttles the CPU once it is under way. */
+async function openBattle(browser: Browser, url: string, run: Run, bare = kBarePage): Promise<Opened> {
   const page = await newPage(browser, run);
-  if (run.battle === 'bare') await page.goto(url + kBarePage);
+  const others: BrowserContext[] = [];
+  if (run.battle === 'bare') await page.goto(url + bare);
   else if (run.battle === 'screen') await openScreen(page, url);
-  else await openCampaign(page, url);
+  else if (run.battle === 'campaign') await openCampaign(page, url);
+  else {
+    const guest = await browser.newContext({ ...run.size, hasTouch: true });
+    others.push(guest);
+    await openOnline(page, await guest.newPage(), url);
+  }
   await page.waitForFunction(
-    () => ((window as unknown as Partial<TestWindow>).kelpfangTest?.world()?.time ?? 0) > 2,
+    () => ((window as unknown as Partial<TestWindow>).kelpfangTest?.world?.()?.time ?? 0) > 2,
     null,
     {
       timeout: 60_000,
@@ -279,12 +303,29 @@ async function openBattle(browser: Browser, url: string, run: Run): Promise<Page
       },
     );
   }
-  return page;
+  const battle = await page.evaluate(() => {
+    const c = (window as unknown as TestWindow).kelpfangTest.world()!.config;
+    return { mapId: c.mapId, seed: c.seed };
+  });
+  return {
+    page,
+    cdp,
+    battle,
+    close: async () => {
+      await page.context().close();
+      for (const c of others) await c.close();
+    },
+  };
 }
 
 /** Every frame shown during `seconds` of battle. */
-async function collect(page: Page, seconds: number): Promise<Frame[]> {
+async function collect(
+  { page, cdp }: Opened,
+  seconds: number,
+): Promise<{ frames: Frame[]; trace: FrameTrace }> {
   await page.evaluate(frameEnd);
+  const endTrace = await startFrameTrace(cdp);
+  await page.evaluate((mark) => console.timeStamp(mark), kTraceMark);
   const read = () =>
     page.evaluate(() => (window as unknown as { frameBench: { rows: Row[] } }).frameBench.rows.splice(0));
   const out: Frame[] = [];
@@ -303,7 +344,7 @@ async function collect(page: Page, seconds: number): Promise<Frame[]> {
       });
     }
   }
-  return out;
+  return { frames: out, trace: await endTrace() };
 }
 
 const f2 = (v: number): string => v.toFixed(2);
@@ -323,9 +364,15 @@ function describe(fr: Frame): string {
 interface Measured {
   cells: string[];
   worst: string[];
+  /** The real frame rate, from the trace. */
+  fps: number;
 }
 
-function summarize(run: Run, frames: Frame[], seconds: number): Measured {
+function summarize(
+  run: Run,
+  { frames, trace }: { frames: Frame[]; trace: FrameTrace },
+  seconds: number,
+): Measured {
   const settled = frames.filter((fr) => fr.time >= kSettled);
   const ms = settled.map((fr) => fr.ms);
   const over = ms.filter((v) => v > kFrameBudget).length;
@@ -336,7 +383,9 @@ function summarize(run: Run, frames: Frame[], seconds: number): Measured {
   const met =
     g && (g.p95 === undefined || p95 < g.p95) && (g.p99 === undefined || p99 < g.p99) && max <= g.max;
   const paints = settled.flatMap((fr) => (fr.paint === undefined ? [] : [fr.paint]));
+  const traced = traceCells(trace);
   return {
+    fps: traced.fps,
     cells: [
       String(ms.length),
       (frames.length / seconds).toFixed(1),
@@ -352,6 +401,7 @@ function summarize(run: Run, frames: Frame[], seconds: number): Measured {
         ),
       ),
       paints.length > 0 ? `${f2(median(paints))} / ${f2(Math.max(...paints))}` : '—',
+      ...traced.cells,
       g ? `${met ? 'met' : 'MISSED'}: ${g.text}` : '',
     ],
     worst: settled
@@ -402,23 +452,45 @@ async function main(): Promise<void> {
     'over 16.7 ms',
     'callbacks p95',
     'paint median / max',
+    ...kTraceHead,
     'goal',
+    "fps of the bare page's",
   ];
   const rows: string[][] = [head];
   const worst: string[] = [];
   const dumped: { run: string; frames: Frame[] }[] = [];
+  const measure = async (name: string, run: Run, opened: Opened): Promise<Measured> => {
+    const got = await collect(opened, kSeconds);
+    await opened.close();
+    const m = summarize(run, got, kSeconds);
+    dumped.push({ run: name, frames: got.frames });
+    worst.push(`${name}:`, ...m.worst.map((w) => `  ${w}`));
+    console.error(`done: ${name}`);
+    return m;
+  };
   try {
     for (const run of runs) {
       for (const b of builds) {
         const name = b.label ? `${run.name} · ${b.label}` : run.name;
-        const page = await openBattle(browser, b.url, run);
-        const frames = await collect(page, kSeconds);
-        const m = summarize(run, frames, kSeconds);
-        dumped.push({ run: name, frames });
-        await page.context().close();
-        rows.push([name, ...m.cells]);
-        worst.push(`${name}:`, ...m.worst.map((w) => `  ${w}`));
-        console.error(`done: ${name}`);
+        const opened = await openBattle(browser, b.url, run);
+        const { mapId, seed } = opened.battle;
+        const m = await measure(name, run, opened);
+        if (run.battle === 'bare' || run.throttle === 1) {
+          rows.push([name, ...m.cells, '']);
+          continue;
+        }
+        // The bare page on the same map and seed, at once after: the frame rate to keep up with.
+        const bareRun: Run = { ...run, battle: 'bare', goal: undefined };
+        const bareName = `  bare page on its map (${mapId}, seed ${seed})`;
+        const bare = await measure(
+          `${name}: ${bareName.trim()}`,
+          bareRun,
+          await openBattle(browser, b.url, bareRun, `?battle=${mapId}&seed=${seed}&levels=3,3&test=1`),
+        );
+        const ratio = m.fps / Math.max(1e-9, bare.fps);
+        const kept = ratio >= 0.9;
+        rows.push([name, ...m.cells, `${(100 * ratio).toFixed(0)} % (${kept ? 'met' : 'MISSED'}: ≥ 90 %)`]);
+        rows.push([bareName, ...bare.cells, '']);
       }
     }
   } finally {
@@ -436,7 +508,9 @@ async function main(): Promise<void> {
   console.log(
     `work per frame in ms: battle steps with the computer's search, and painting (the battle screen's own log, ` +
       `else every frame callback), over ${kSeconds} s of battle; frames of a battle's first ${kSettled} s left out; ` +
-      "callbacks p95: every frame callback, the page's too",
+      "callbacks p95: every frame callback, the page's too; from the browser's trace: the frames shown a second, " +
+      'the whole main-thread task of each frame (frame callbacks, style, layout, paint, and the commit that ' +
+      "rasterises the canvases) and each part's mean, and the main thread's work outside the frames",
   );
   console.log('\nworst frames:');
   for (const line of worst) console.log(line);

@@ -42,7 +42,8 @@ describe('npm run sim -- --record and npm run replay', () => {
         `winner crew ${r.winner}\nturns ${r.turns}\nterrain ${ground.toString(16).padStart(8, '0')}\n`,
       );
     });
-  });
+    // Two battles simulated and replayed in child processes, two more here: slow on a busy machine.
+  }, 180_000);
 
   it('plays a gzipped file as the plain one', () => {
     const plain = join(dir, '001-playa-1.kelpfang');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blendArgb, cssColor, kBlack, kWhite } from './color';
+import { blendArgb, contrastRatio, cssColor, kBlack, kWhite } from './color';
 
 describe('cssColor', () => {
   it.each([
@@ -31,5 +31,16 @@ describe('blendArgb', () => {
     [0xff6fc6ee, 0xffd9f4ff, 0.25, 0xff8ad2f2],
   ])('%i towards %i by %d is %i', (a, b, f, out) => {
     expect(blendArgb(a, b, f)).toBe(out);
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    [kBlack, kWhite, 21],
+    [kWhite, kWhite, 1],
+    [0xff777777, kWhite, 4.48], // the well-known grey just short of 4.5:1
+  ])('%i on %i is %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
   });
 });

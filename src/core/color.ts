@@ -23,3 +23,21 @@ export const kBlack = 0xff000000;
 export const kWhite = 0xffffffff;
 /** The gold of titles, stars and counts. */
 export const kGold = 0xffffd23f;
+
+/** Relative luminance of a colour's RGB (WCAG 2), its alpha ignored. */
+function luminance(argb: number): number {
+  const lin = (v: number): number => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * lin((argb >>> 16) & 255) + 0.7152 * lin((argb >>> 8) & 255) + 0.0722 * lin(argb & 255)
+  );
+}
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}

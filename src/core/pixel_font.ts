@@ -275,6 +275,36 @@ function record(
   return { canvas, measure };
 }
 
+/** The cached picture of a text, recorded now if it is not; none at a scale that draws nothing. */
+function pictureOf(text: string, color: number, scale: number, options: PixelDrawOptions): Picture | null {
+  // A zero-sized picture cannot be drawn at all.
+  if (!(scale > 0) || !Number.isFinite(scale)) return null;
+  const outline = options.outline === undefined ? kInk : options.outline;
+  const shadow = options.shadow ?? null;
+  const rows = options.rows && options.rows.length > 0 ? options.rows : null;
+  const s = scale;
+  // The text goes first: the other fields hold no "|", so the key reads back unambiguously.
+  const key = [
+    text,
+    s,
+    color >>> 0,
+    outline === null ? 'none' : outline >>> 0,
+    shadow === null ? 'none' : shadow >>> 0,
+    rows === null ? 'none' : rows.map((c) => c >>> 0).join(','),
+  ].join('|');
+  let picture = cache.get(key);
+  if (picture) {
+    cache.delete(key);
+  } else {
+    const made = record(text, PixelFont.measure(text), color, s, outline, shadow, rows);
+    if (!made) return null;
+    picture = made;
+    if (cache.size > kCacheLimit) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, picture);
+  return picture;
+}
+
 /** The game's own 5×7 bitmap font, with a process-wide cache of drawn texts. */
 export const PixelFont = {
   /** Widest line, in font pixels. */
@@ -310,32 +340,9 @@ export const PixelFont = {
     scale: number,
     options: PixelDrawOptions = {},
   ): void {
-    // A zero-sized picture cannot be drawn at all.
-    if (!(scale > 0) || !Number.isFinite(scale)) return;
-    const outline = options.outline === undefined ? kInk : options.outline;
-    const shadow = options.shadow ?? null;
-    const rows = options.rows && options.rows.length > 0 ? options.rows : null;
+    const picture = pictureOf(text, color, scale, options);
+    if (!picture) return;
     const s = scale;
-    // The text goes first: the other fields hold no "|", so the key reads back unambiguously.
-    const key = [
-      text,
-      s,
-      color >>> 0,
-      outline === null ? 'none' : outline >>> 0,
-      shadow === null ? 'none' : shadow >>> 0,
-      rows === null ? 'none' : rows.map((c) => c >>> 0).join(','),
-    ].join('|');
-    let picture = cache.get(key);
-    if (picture) {
-      cache.delete(key);
-    } else {
-      const made = record(text, PixelFont.measure(text), color, s, outline, shadow, rows);
-      if (!made) return;
-      picture = made;
-      if (cache.size > kCacheLimit) cache.delete(cache.keys().next().value!);
-    }
-    cache.set(key, picture);
-
     let x = offset.x - s;
     if (options.align === 'center') x -= (picture.measure * s) / 2;
     else if (options.align === 'right') x -= picture.measure * s;
@@ -345,6 +352,11 @@ export const PixelFont = {
     ctx.imageSmoothingEnabled = false;
     ctx.drawImage(picture.canvas, 0, 0);
     ctx.restore();
+  },
+
+  /** Records the picture `draw` would draw, so that the frame that first shows it does not. */
+  prepare(text: string, color: number, scale: number, options: PixelDrawOptions = {}): void {
+    pictureOf(text, color, scale, options);
   },
 
   /** Replaces the maker of picture canvases (tests, other platforms); `null` restores the default. */

@@ -111,6 +111,9 @@ export const kStepsPerSecond = 60;
 /** The battle's fixed step, in seconds; the predictions fly with it too, so they match real flight. */
 export const kStep = 1 / kStepsPerSecond;
 
+/** A drowned pirate is still seen while it sinks through this much of the sea. */
+export const kSunkShown = 30;
+
 export const kTeamColors: readonly number[] = [0xffe23b4a, 0xff3b7fe0, 0xff43b75a, 0xfff1a61e];
 export const kLookNames: readonly string[] = ['Corsarios', 'Capitanes', 'Bucaneros', 'Esqueletos'];
 /** The skeleton crew keeps its own look even for its first pirate. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../game/entities';
-import { drawHud, hintText, kTideBanner, minimapRect, tideBannerShown, timerText } from './hud';
+import { drawHud, hintText, kTideBanner, tideBannerShown, timerText } from './hud';
+import { minimapRect } from './hud_layout';
 import { picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
 import { flatMap } from '../game/test_fixtures';
 import { World } from '../game/battle/world';
@@ -20,13 +21,15 @@ describe('turn panel and banner', () => {
   it('hides the turn panel during the intro and shows the map name large at 30 % of the height', () => {
     const intro = new World(config([crew(), crew({ color: 1 })]), flatMap());
     const ops = hud(intro, 800, 360);
-    // The crews' counts, then the name; no timer.
+    // The crews' counts, then the name; no timer. The counts' 1.3 is rounded up to 2 device pixels
+    // (rounding down made them 1 at a pixel ratio of 1), in the crews' light text colours; the second
+    // bar goes down as far as a count that size and its outline take, 23 px.
     expect(picturesDrawn(ops)).toEqual([
-      textPicture('1', 1, 0xffe23b4a, 0xff1a1020),
-      textPicture('1', 1, 0xff3b7fe0, 0xff1a1020),
+      textPicture('1', 2, 0xfff2707a, 0xff1a1020),
+      textPicture('1', 2, 0xff7aa8f0, 0xff1a1020),
       textPicture('Prueba', 3, kWhite, 0xff1a1020),
     ]);
-    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 1, 23 - 1, 0.3 * 360 - 3]);
+    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 2, 8 + 23 - 2, 0.3 * 360 - 3]);
   });
 
   it.each([
@@ -40,7 +43,8 @@ describe('turn panel and banner', () => {
     w.phase = phase;
     w.turnTimer = left;
     expect(timerText(w)).toBe(text);
-    expect(picturesDrawn(hud(w))).toContain(textPicture(text, 2, color, 0xff1a1020));
+    // 2.2 rounded up to whole device pixels: 3.
+    expect(picturesDrawn(hud(w))).toContain(textPicture(text, 3, color, 0xff1a1020));
   });
 
   it('keeps the empty bar of a crew with no one left, and shows 0', () => {
@@ -51,7 +55,7 @@ describe('turn panel and banner', () => {
     expect(ops.some((o, i) => o[0] === 'fillRect' && ops[i - 1]?.[1] === red && o[1] === 800 - 152)).toBe(
       false,
     );
-    expect(picturesDrawn(ops)).toContain(textPicture('0', 1, 0xff3b7fe0, 0xff1a1020));
+    expect(picturesDrawn(ops)).toContain(textPicture('0', 2, 0xff7aa8f0, 0xff1a1020));
   });
 
   it('fills the left half of the wind gauge for a wind of -3', () => {

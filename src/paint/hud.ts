@@ -1,22 +1,42 @@
 // The heads-up display over the finished world layer, in screen coordinates: the minimap, the turn
 // timer with the wind gauge, a health bar per crew, the banner, the instruction line for a human
-// player and the marker of an anchor on its way.
+// player, the marker of an anchor on its way and the aiming aids. Everything but the anchor's marker
+// stays inside the safe area, in the places `hud_layout` gives it.
 import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
+import { kBannerScale, warmTurnBanners } from './banner_warmup';
 import type { Ctx2D } from './canvas';
 import { AimKind, Phase, kTeamColors } from '../game/entities';
 import { crispText, fill, style, type Mapping } from './paint_kit';
+import { PixelFont } from '../core/pixel_font';
+import { drawAimAids } from './aim_aids';
+import {
+  bannerLayout,
+  barRect,
+  countScale,
+  kCountScale,
+  barsLeft,
+  barTop,
+  bottom,
+  controlsRect,
+  hintLayout,
+  kBannerTop,
+  kNoInsets,
+  minimapRect,
+  overlaps,
+  pauseRect,
+  safeRect,
+  timerRect,
+  windRect,
+  type HudText,
+  type Insets,
+  type ScreenRect,
+} from './hud_layout';
+import { teamTextColor } from './team_colors';
 import { TintMode, tinted } from './tinted';
 import { weaponInfo } from '../game/weapons';
 import type { World } from '../game/battle/world';
-
-export interface ScreenRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 const kTrack = 0xff3a2e3e;
 const kTimerWarn = 0xffffe066;
@@ -38,12 +58,6 @@ export const kBirdHint = '¡Toca la pantalla para soltar popó!';
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
-}
-
-/** The minimap's place on the screen; the battle screen's input uses the same rectangle. */
-export function minimapRect(world: World): ScreenRect {
-  const tw = world.map.terrain.width;
-  return { left: 8, top: 8, width: 120, height: Math.min(64, ((world.waterY + 20) * 120) / tw) };
 }
 
 /** The timer's text: whole seconds left while the pirate may act, "--" otherwise. */
@@ -77,25 +91,91 @@ export function hintText(world: World): string {
   return kHints[kind] ?? '';
 }
 
-export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): void {
-  const w = size.width;
+/** Where everything of the HUD went in the last frame, in CSS pixels of the view. */
+export interface HudLayout {
+  safe: ScreenRect;
+  minimap: ScreenRect | undefined;
+  timer: ScreenRect | undefined;
+  wind: ScreenRect | undefined;
+  bars: ScreenRect[];
+  banners: ScreenRect[];
+  hint: ScreenRect | undefined;
+  /** The arrows to rivals out of view and the throw's power. */
+  aids: ScreenRect[];
+  /** Kept free for the battle screen's pause button and its controls of a turn. */
+  pause: ScreenRect;
+  controls: ScreenRect;
+}
+
+/** Living pirates drawn in `r`: the turn panel stands aside (goes see-through) for them. */
+function coversPirate(world: World, r: ScreenRect): boolean {
+  const z = world.zoom;
+  for (const p of world.pirates) {
+    if (!p.alive) continue;
+    const s = world.worldToScreen({ x: p.x, y: p.y });
+    const body = { left: s.x - 6 * z, top: s.y - 18 * z, width: 12 * z, height: 18 * z };
+    if (overlaps(body, r)) return true;
+  }
+  return false;
+}
+
+/** A banner's text over a dark backing, so that it reads on the palest sky. */
+function banner(ctx: Ctx2D, m: Mapping, t: HudText, color: number, alpha: number): ScreenRect {
+  const r = t.rect;
+  const back = { left: r.left - 4, top: r.top - 2, width: r.width + 8, height: r.height + 4 };
+  ctx.globalAlpha = 0.6 * alpha;
+  fill(ctx, kInk, back.left, back.top, back.width, back.height);
+  ctx.globalAlpha = 1;
+  crispText(ctx, m, t.text, t.cx, r.top + t.device / m.a, color, t.device / m.a, { align: 'center', alpha });
+  return back;
+}
+
+export function drawHud(
+  ctx: Ctx2D,
+  world: World,
+  size: ViewSize,
+  m: Mapping,
+  safe: Insets = kNoInsets,
+): HudLayout {
   const h = size.height;
-  minimap(ctx, world);
+  const a = m.a;
+  const layout: HudLayout = {
+    safe: safeRect(size, safe),
+    minimap: minimap(ctx, world, safe),
+    timer: undefined,
+    wind: undefined,
+    bars: [],
+    banners: [],
+    hint: undefined,
+    aids: [],
+    pause: pauseRect(size, safe),
+    controls: controlsRect(size, safe),
+  };
+  warmTurnBanners(world, m, size, safe);
 
   const cur = world.current;
   if (world.phase !== Phase.intro && world.phase !== Phase.gameOver && cur) {
-    const r = { left: w / 2 - 26, top: 7, width: 52, height: 30 };
+    const r = timerRect(size, safe);
+    const wind = windRect(size, safe);
+    const cx = r.left + r.width / 2;
+    const clear = coversPirate(world, { ...r, height: bottom(wind.rect) - r.top });
+    if (clear) ctx.globalAlpha = 0.35;
     panel(ctx, r, kTeamColors[cur.team.config.color] ?? kWhite);
     const warn = world.phase === Phase.playing && world.turnTimer <= 5;
-    crispText(ctx, m, timerText(world), w / 2, r.top + 7, warn ? kTimerWarn : kWhite, 2.2, {
+    const text = warn ? kTimerWarn : kWhite;
+    crispText(ctx, m, timerText(world), cx, r.top + 7, text, 2.2, {
       align: 'center',
+      alpha: clear ? 0.35 : 1,
     });
-    windGauge(ctx, world, w / 2, r.top + r.height + 10);
+    windGauge(ctx, world, wind.cx, wind.cy);
+    ctx.globalAlpha = 1;
+    layout.timer = { left: r.left - 2, top: r.top - 2, width: r.width + 4, height: r.height + 4 };
+    layout.wind = wind.rect;
   }
 
+  const x0 = barsLeft(size, safe);
   world.teams.forEach((team, i) => {
-    const y = 8 + 15 * i;
-    const x0 = w - 152;
+    const y = barTop(safe, i, a);
     const c = kTeamColors[team.config.color] ?? kWhite;
     fill(ctx, kInk, x0 - 1.5, y - 1.5, 99, 13);
     fill(ctx, kTrack, x0, y, 96, 10);
@@ -104,24 +184,43 @@ export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): v
       fill(ctx, c, x0, y, 96 * f, 10);
       fill(ctx, 0x55ffffff, x0, y, 96 * f, 2);
     }
-    crispText(ctx, m, String(team.aliveCount), x0 - 6, y, c, 1.3, { align: 'right' });
+    const count = String(team.aliveCount);
+    crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), kCountScale, { align: 'right' });
     if (cur && cur.team === team && world.phase !== Phase.gameOver) fill(ctx, kWhite, x0 + 99, y + 3, 4, 4);
+    const s = countScale(a);
+    const box = PixelFont.size(count, s);
+    layout.bars.push(
+      barRect(size, safe, i, { width: box.width + 2 * s, height: box.height + 2 * s, outline: s }, a),
+    );
   });
 
   if (world.messageTime > 0 && world.message) {
-    const a = clamp(world.messageTime, 0, 1);
+    const al = clamp(world.messageTime, 0, 1);
+    // Below the last crew's bar even with four crews and their counts rounded up.
+    const top = Math.max(safe.top + kBannerTop, ...layout.bars.map((b) => bottom(b) + 6));
     if (world.phase === Phase.intro) {
-      crispText(ctx, m, world.message, w / 2, 0.3 * h, kWhite, 3, { align: 'center', alpha: a });
+      const t = bannerLayout(world.message, 3, 0.3 * h, size, safe, a);
+      layout.banners.push(banner(ctx, m, t, kWhite, al));
     } else if (tideBannerShown(world)) {
-      crispText(ctx, m, kTideBanner, w / 2, 76, kTideColor, 1.9, { align: 'center', alpha: a });
-      crispText(ctx, m, world.message, w / 2, 100, kWhite, 1.6, { align: 'center', alpha: a });
+      layout.banners.push(banner(ctx, m, bannerLayout(kTideBanner, 1.9, top, size, safe, a), kTideColor, al));
+      const below = bannerLayout(world.message, kBannerScale, top + 24, size, safe, a);
+      layout.banners.push(banner(ctx, m, below, kWhite, al));
     } else {
-      crispText(ctx, m, world.message, w / 2, 76, kWhite, 1.6, { align: 'center', alpha: a });
+      layout.banners.push(
+        banner(ctx, m, bannerLayout(world.message, kBannerScale, top, size, safe, a), kWhite, al),
+      );
     }
   }
 
   const hint = hintText(world);
-  if (hint) crispText(ctx, m, hint, w / 2, h - 26, kHint, world.humanBird ? 1.4 : 1.3, { align: 'center' });
+  if (hint) {
+    const t = hintLayout(hint, world.humanBird ? 1.4 : 1.3, size, safe, a);
+    const s = t.device / a;
+    t.text.split('\n').forEach((line, i) => {
+      crispText(ctx, m, line, t.cx, t.rect.top + s + i * 11 * s, kHint, s, { align: 'center' });
+    });
+    layout.hint = t.rect;
+  }
 
   const mark = world.targetMark;
   if (mark && Assets.uiIcons) {
@@ -131,6 +230,9 @@ export function drawHud(ctx: Ctx2D, world: World, size: ViewSize, m: Mapping): v
     pixelPaint(ctx);
     if (red) ctx.drawImage(red, s.x - 16, s.y - 16, 32, 32);
   }
+
+  layout.aids = drawAimAids(ctx, world, m, layout);
+  return layout;
 }
 
 /** A framed, bevelled box. */
@@ -157,11 +259,11 @@ function windGauge(ctx: Ctx2D, world: World, cx: number, cy: number): void {
   }
 }
 
-function minimap(ctx: Ctx2D, world: World): void {
+function minimap(ctx: Ctx2D, world: World, safe: Insets): ScreenRect | undefined {
   const terrain = world.map.terrain;
   const img = terrain.image;
-  if (!img) return;
-  const r = minimapRect(world);
+  if (!img) return undefined;
+  const r = minimapRect(world, safe);
   const W = world.waterY;
   const tw = terrain.width;
   fill(ctx, kInk, r.left - 1.5, r.top - 1.5, r.width + 3, r.height + 3);
@@ -211,4 +313,5 @@ function minimap(ctx: Ctx2D, world: World): void {
   ctx.lineWidth = 1;
   ctx.strokeRect(r.left + world.camX * sx - vw / 2, r.top + world.camY * sy - vh / 2, vw, vh);
   ctx.restore();
+  return { left: r.left - 1.5, top: r.top - 1.5, width: r.width + 3, height: r.height + 3 };
 }

@@ -21,9 +21,18 @@ export interface CrispOptions extends PixelDrawOptions {
   fromBottom?: boolean;
 }
 
-/** Device pixels per font pixel for text of `scale` logical pixels per font pixel. */
+/** Device pixels per font pixel for text of `scale` CSS pixels per font pixel, `a` device pixels each: never fewer. */
+export function roundUpScale(scale: number, a: number): number {
+  // A hair over a whole number is taken as it: 1.3 × 2 is 2.6, but 0.7 × 10 is 7.000000000000001.
+  return Math.max(1, Math.ceil(scale * a - 1e-9));
+}
+
+/**
+ * Device pixels per font pixel for text of `scale` logical pixels per font pixel: rounded up, so no
+ * text comes out smaller than it is meant to be.
+ */
 export function deviceScale(m: Mapping, scale: number, minCss = 0): number {
-  return Math.max(1, Math.round(scale * m.a), Math.round(minCss * m.d));
+  return Math.max(roundUpScale(scale, m.a), Math.round(minCss * m.d));
 }
 
 const styles = new Map<number, string>();
@@ -44,6 +53,17 @@ export function style(color: number): string {
 export function fill(ctx: Ctx2D, color: number, x: number, y: number, w: number, h: number): void {
   ctx.fillStyle = style(color);
   ctx.fillRect(x, y, w, h);
+}
+
+/** Records ahead the picture `crispText` draws of `text`, for a frame that must not record it. */
+export function prepareCrispText(
+  m: Mapping,
+  text: string,
+  color: number,
+  scale: number,
+  opts: CrispOptions = {},
+): void {
+  if (text.length > 0) PixelFont.prepare(text, color, deviceScale(m, scale, opts.minCss), opts);
 }
 
 /**
@@ -71,4 +91,24 @@ export function crispText(
   if (alpha < 1) ctx.globalAlpha = alpha;
   PixelFont.draw(ctx, text, { x: Math.round(m.a * x + m.e), y: dy }, color, s, opts);
   ctx.restore();
+}
+
+/** A filled triangle in one colour, anti-aliased like the other shapes drawn for the occasion. */
+export function triangle(
+  ctx: Ctx2D,
+  color: number,
+  ax: number,
+  ay: number,
+  bx: number,
+  by: number,
+  cx: number,
+  cy: number,
+): void {
+  ctx.fillStyle = style(color);
+  ctx.beginPath();
+  ctx.moveTo(ax, ay);
+  ctx.lineTo(bx, by);
+  ctx.lineTo(cx, cy);
+  ctx.closePath();
+  ctx.fill();
 }

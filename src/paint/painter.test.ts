@@ -73,11 +73,11 @@ describe('pirates', () => {
     const ops = paint(w);
     const cell = Assets.pirateSrc(p.look, p.team.config.color, Pose.falling);
     expect(pirateCells(ops)).toContainEqual([cell.left, cell.top]);
-    // Only the living pirate's name is drawn.
+    // Only the living pirate's name is drawn, in its crew's text colour.
     expect(
-      picturesDrawn(ops).filter((t) => t === textPicture(w.pirates[0]!.name, 1, 0xffe23b4a, 0xff1a1020)),
+      picturesDrawn(ops).filter((t) => t === textPicture(w.pirates[0]!.name, 1, 0xfff2707a, 0xff1a1020)),
     ).toHaveLength(1);
-    expect(picturesDrawn(ops)).not.toContain(textPicture(p.name, 1, 0xff3b7fe0, 0xff1a1020));
+    expect(picturesDrawn(ops)).not.toContain(textPicture(p.name, 1, 0xff7aa8f0, 0xff1a1020));
     p.y = w.waterY + 30;
     expect(pirateShown(w, p)).toBe(false);
     expect(pirateCells(paint(w))).toHaveLength(1);
@@ -166,5 +166,44 @@ describe('aim guide and projectiles', () => {
     const flags = drawsOf(paint(w), 'flag');
     expect(flags).toHaveLength(1);
     expect(flags[0]!.slice(4, 6)).toEqual([97, 175]);
+  });
+});
+
+describe('floating texts', () => {
+  function withText(age: number) {
+    const w = playing(flatMap());
+    w.setView(800, 360);
+    w.zoom = 1;
+    const p = w.pirates[0]!;
+    w.camX = p.x;
+    w.camY = p.y;
+    w.floatTexts.push({ text: '-25', x: p.x, y: p.y - 26, age, color: 0xffff5a5a });
+    return { w, ops: paint(w) };
+  }
+
+  it('fades its ink outline faster than its letters, so it never dims into a dark block', () => {
+    const opaque = picturesDrawn(withText(0.2).ops);
+    expect(opaque).toContain(textPicture('-25', 1, 0xffff5a5a, 0xff1a1020));
+    const { ops } = withText(1.1);
+    const texts = picturesDrawn(ops);
+    expect(texts).toContain(textPicture('-25', 1, 0xff1a1020, 0xff1a1020));
+    expect(texts).toContain(textPicture('-25', 1, 0xffff5a5a, null));
+    const alphas = ops.filter((o) => o[0] === '=globalAlpha').map((o) => o[1] as number);
+    expect(alphas).toContain(0.5 ** 3);
+    expect(alphas).toContain(0.5);
+  });
+
+  it('is moved up over the name it would cover', () => {
+    const { w, ops } = withText(0);
+    const p = w.pirates[0]!;
+    const nameTop = w.worldToScreen({ x: p.x, y: p.y - 27 - 0.8 }).y - 9 - 1;
+    // The text's picture is placed by a translate to its top-left corner, outline included.
+    const damage = textPicture('-25', 1, 0xffff5a5a, 0xff1a1020);
+    const at = ops.findIndex((o) => o[0] === 'drawImage' && picturesDrawn([o])[0] === damage);
+    const place = ops
+      .slice(0, at)
+      .reverse()
+      .find((o) => o[0] === 'translate')!;
+    expect((place[2] as number) + 11).toBeLessThanOrEqual(nameTop);
   });
 });

@@ -11,6 +11,7 @@ import {
   FxKind,
   Phase,
   ProjKind,
+  kSunkShown,
   kTeamColors,
   type Crate,
   type Fx,
@@ -18,9 +19,11 @@ import {
   type Point,
   type Projectile,
 } from '../game/entities';
-import { drawHud, minimapRect } from './hud';
+import { drawHud, type HudLayout } from './hud';
+import { minimapRect, type Insets, kNoInsets } from './hud_layout';
+import { teamTextColor } from './team_colors';
 import { blendArgb } from '../core/color';
-import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
+import { crispText, deviceScale, fill, style, triangle, type Mapping } from './paint_kit';
 import { TintMode, tinted } from './tinted';
 import { weaponInfo } from '../game/weapons';
 import type { World } from '../game/battle/world';
@@ -63,7 +66,7 @@ export function pirateFrame(w: World, p: Pirate): Pose {
 
 /** Whether a pirate is drawn at all: the living, and the drowned through the first 30 px of sea. */
 export function pirateShown(w: World, p: Pirate): boolean {
-  return p.alive || (p.sunk && p.y < w.waterY + 30);
+  return p.alive || (p.sunk && p.y < w.waterY + kSunkShown);
 }
 
 /** The number shown over a fused projectile: whole seconds left, rounded up. */
@@ -77,6 +80,10 @@ export interface PainterOptions {
 
 export class GamePainter {
   showHud: boolean;
+  /** The view's unsafe edges (a notch, rounded corners): the HUD keeps inside them. */
+  safe: Insets = kNoInsets;
+  /** Where the HUD went in the last frame painted with it. */
+  hudLayout: HudLayout | undefined = undefined;
   /** Logical to device pixels, and world to device pixels while the world layer is drawn. */
   private readonly screen: Mapping = { a: 1, e: 0, f: 0, d: 1 };
   private readonly view: Mapping = { a: 1, e: 0, f: 0, d: 1 };
@@ -170,14 +177,82 @@ export class GamePainter {
     for (const e of world.fx) this._fx(ctx, e);
     this._water(ctx, visible);
     for (const p of world.pirates) if (p.alive) this._labels(ctx, p);
-    for (const t of world.floatTexts) {
-      const a = clamp(1.6 - t.age, 0, 1);
-      crispText(ctx, v, t.text, t.x, t.y, t.color | 0xff000000, 1, { align: 'center', alpha: a, minCss: 1 });
-    }
+    this._floatTexts(ctx);
     ctx.restore();
 
     backdrop?.drawWeather(ctx, size, world.time, world.wind);
-    if (this.showHud) drawHud(ctx, world, size, this.screen);
+    if (this.showHud) this.hudLayout = drawHud(ctx, world, size, this.screen, this.safe);
+  }
+
+  /**
+   * The floating texts, each moved up over whatever label or earlier text it would cover, in device
+   * pixels. While fading, the ink outline goes faster than the letters, so the text never dims into
+   * a dark block of outline.
+   */
+  private _floatTexts(ctx: Ctx2D): void {
+    const world = this.world;
+    if (world.floatTexts.length === 0) return;
+    const v = this.view;
+    const taken: DeviceBox[] = [];
+    for (const p of world.pirates) if (p.alive) taken.push(...this._labelBoxes(p));
+    const device: Mapping = { a: 1, e: 0, f: 0, d: v.d };
+    for (const t of world.floatTexts) {
+      const alpha = clamp(1.6 - t.age, 0, 1);
+      if (!(alpha > 0)) continue;
+      const s = deviceScale(v, 1, 1);
+      const size = PixelFont.size(t.text, s);
+      const box = {
+        left: Math.round(v.a * t.x + v.e) - size.width / 2 - s,
+        top: Math.round(v.a * t.y + v.f) - s,
+        width: size.width + 2 * s,
+        height: size.height + 2 * s,
+      };
+      for (let tries = 0; tries < 8; tries++) {
+        const under = taken.find((o) => boxesOverlap(o, box));
+        if (!under) break;
+        box.top = under.top - box.height - 1;
+      }
+      taken.push(box);
+      const x = box.left + s + size.width / 2;
+      const y = box.top + s;
+      const color = t.color | 0xff000000;
+      if (alpha >= 1) {
+        crispText(ctx, device, t.text, x, y, color, s, { align: 'center' });
+      } else {
+        crispText(ctx, device, t.text, x, y, kInk, s, { align: 'center', alpha: alpha * alpha * alpha });
+        crispText(ctx, device, t.text, x, y, color, s, { align: 'center', alpha, outline: null });
+      }
+    }
+  }
+
+  /** A living pirate's name, health bar and speech bubble, as boxes in device pixels. */
+  private _labelBoxes(p: Pirate): DeviceBox[] {
+    const v = this.view;
+    const toDevice = (left: number, top: number, width: number, height: number): DeviceBox => ({
+      left: v.a * left + v.e,
+      top: v.a * top + v.f,
+      width: v.a * width,
+      height: v.a * height,
+    });
+    const a = p.y - 27;
+    const name = p.team.config.cpu ? 'CPU' : p.name;
+    const sn = deviceScale(v, 0.8, 1);
+    const ns = PixelFont.size(name, sn);
+    const nameBottom = Math.round(v.a * (a - 0.8) + v.f);
+    const boxes: DeviceBox[] = [
+      {
+        left: Math.round(v.a * p.x + v.e) - ns.width / 2 - sn,
+        top: nameBottom - ns.height - sn,
+        width: ns.width + 2 * sn,
+        height: ns.height + 2 * sn,
+      },
+      toDevice(p.x - 8.6, a - 0.6, 17.2, 3.2),
+    ];
+    if (p.speechTime > 0 && p.speech) {
+      const b = bubbleBox(v, p.speech, p.x, a - 22);
+      boxes.push(toDevice(b.left - 0.8, b.top - 0.8, b.width + 1.6, b.height + 4.6));
+    }
+    return boxes;
   }
 
   private _terrain(ctx: Ctx2D, r: ViewRect): void {
@@ -470,6 +545,7 @@ export class GamePainter {
     const c = kTeamColors[p.team.config.color] ?? kWhite;
     const x = p.x;
     const a = p.y - 27;
+    const text = teamTextColor(p.team.config.color);
     if (p === world.current && world.phase !== Phase.gameOver) {
       const b = a - 14 + 2 * Math.sin(world.time * 6);
       triangle(ctx, kInk, x - 4, b, x + 4, b, x, b + 5);
@@ -477,7 +553,7 @@ export class GamePainter {
     }
     const name = p.team.config.cpu ? 'CPU' : p.name;
     // Anchored at its bottom, just over the health bar, in case it is drawn larger than 0.8.
-    crispText(ctx, this.view, name, x, a - 0.8, c, 0.8, { align: 'center', minCss: 1, fromBottom: true });
+    crispText(ctx, this.view, name, x, a - 0.8, text, 0.8, { align: 'center', minCss: 1, fromBottom: true });
 
     fill(ctx, kInk, x - 8.6, a - 0.6, 17.2, 3.2);
     fill(ctx, kTrack, x - 8, a, 16, 2);
@@ -496,32 +572,32 @@ function disc(ctx: Ctx2D, x: number, y: number, r: number, css: string): void {
   ctx.fill();
 }
 
-function triangle(
-  ctx: Ctx2D,
-  color: number,
-  ax: number,
-  ay: number,
-  bx: number,
-  by: number,
-  cx: number,
-  cy: number,
-): void {
-  ctx.fillStyle = style(color);
-  ctx.beginPath();
-  ctx.moveTo(ax, ay);
-  ctx.lineTo(bx, by);
-  ctx.lineTo(cx, cy);
-  ctx.closePath();
-  ctx.fill();
+interface DeviceBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
-function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: number): void {
-  // Sized for the scale the text really gets on screen.
+function boxesOverlap(a: DeviceBox, b: DeviceBox): boolean {
+  return (
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height
+  );
+}
+
+/** A speech bubble's box in world pixels, sized for the scale its text really gets on screen. */
+function bubbleBox(m: Mapping, text: string, x: number, cy: number): DeviceBox {
   const s = PixelFont.size(text, deviceScale(m, 0.75, 1) / m.a);
   const bw = s.width + 6;
   const bh = s.height + 5;
-  const left = x - bw / 2;
-  const top = cy - bh / 2;
+  return { left: x - bw / 2, top: cy - bh / 2, width: bw, height: bh };
+}
+
+function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: number): void {
+  const { left, top, width: bw, height: bh } = bubbleBox(m, text, x, cy);
   const bottom = top + bh;
   ctx.fillStyle = style(kInk);
   ctx.beginPath();

@@ -8,6 +8,7 @@ import { kGold } from '../core/color';
 import { kReconnecting, type AwayNotice, type BattleSession, type SessionWorld } from './battle_session';
 import { kBattlePanelEdge, kBattlePanelFace, kDisabledFace, kViewButton, kWeaponRed } from './palette';
 import { PixelText } from './pixel_canvas';
+import { kControlsBox, kPauseBox } from '../paint/hud_layout';
 import { controlsView } from './weapon_menu';
 import { IconPixelButton, PixelPanel } from './widgets';
 
@@ -21,11 +22,15 @@ export function Controls({
 }): JSX.Element | null {
   const c = controlsView(world, session.paused);
   if (!c) return null;
+  const box = kControlsBox;
   return (
-    <div class="gs-controls">
+    <div
+      class="gs-controls"
+      style={{ right: `${box.right}px`, bottom: `${box.bottom}px`, gap: `${box.gap}px` }}
+    >
       <IconPixelButton
         icon={c.recenterIcon}
-        size={44}
+        size={box.recentre}
         color={kViewButton}
         label="Centrar"
         onTap={() => session.recenter()}
@@ -36,12 +41,16 @@ export function Controls({
           <IconPixelButton
             icon={c.weaponIcon.sheet === 'uiIcons' ? c.weaponIcon.cell : UiIcon.target}
             item={c.weaponIcon.sheet === 'items' ? c.weaponIcon.cell : undefined}
-            size={66}
+            size={box.weapon}
             color={c.weaponDisabled ? kDisabledFace : kWeaponRed}
             label="Armas"
             onTap={c.weaponDisabled ? undefined : () => session.openWeaponMenu()}
           />
-          <span class="gs-badge" aria-hidden="true">
+          <span
+            class="gs-badge"
+            aria-hidden="true"
+            style={{ top: `${-box.badge}px`, right: `${-box.badge}px` }}
+          >
             <PixelText text={c.badge} scale={1.6} color={c.badgeColor} />
           </span>
         </div>
@@ -67,9 +76,11 @@ export function WatchBadge({ session }: { session: BattleSession }): JSX.Element
   );
 }
 
+/** The pause button: drawn 40 px, in the box the HUD keeps free for it (a finger's size). */
 export function PauseButton({ session }: { session: BattleSession }): JSX.Element {
+  const m = `${kPauseBox.margin}px`;
   return (
-    <div class="gs-pause">
+    <div class="gs-pause" style={{ top: m, right: m }}>
       <IconPixelButton
         icon={UiIcon.pause}
         size={40}

@@ -1,16 +1,18 @@
 // The dialogs over the battle: the weapon menu, the pause menu, the result, and online the panel that
 // says the battle cannot go on. Each draws what the session says and hands the taps back to it.
 
-import type { ComponentChildren, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { Assets, Item, Pose, UiIcon } from '../core/assets';
 import { kGold, kInk } from '../core/color';
 import { kCaptainLook, kSkeletonLook, type WeaponId } from '../game/entities';
-import { weaponInfo } from '../game/weapons';
+import { kWeaponIds, weaponInfo } from '../game/weapons';
+import { wrapWords } from './text_wrap';
 import type { ResultButton } from './battle_result';
 import type { BattleSession, SessionWorld } from './battle_session';
 import { Modal } from './modal';
 import { kReplayWord } from './replay_controls';
+import { kPauseBox } from '../paint/hud_layout';
 import {
   kBattleBlue,
   kBattlePanelEdge,
@@ -20,9 +22,16 @@ import {
   kLeaveRed,
   kSpentTile,
 } from './palette';
-import { fillBox, PixelCanvas, PixelText, useRedraw } from './pixel_canvas';
-import { useServices } from './services';
-import { pauseMenuView, weaponMenuView, type JumpTileView, type SlotView } from './weapon_menu';
+import { fillBox, PixelCanvas, PixelText } from './pixel_canvas';
+import { useAudioSwitches } from './services';
+import {
+  kDescriptionWidth,
+  kLeaveQuestion,
+  pauseMenuView,
+  weaponMenuView,
+  type JumpTileView,
+  type SlotView,
+} from './weapon_menu';
 import { GoldTitle, IconPixelButton, PixelButton, PixelPanel, SpriteBox } from './widgets';
 
 /** A press held this long on a weapon slot only reads about the weapon. */
@@ -43,6 +52,7 @@ function Overlay({
   wide = false,
   insets = 14,
   focus,
+  boxStyle,
 }: {
   children: ComponentChildren;
   onOutside?: () => void;
@@ -51,6 +61,7 @@ function Overlay({
   wide?: boolean;
   insets?: number;
   focus?: string;
+  boxStyle?: CSSProperties;
 }): JSX.Element {
   return (
     <Modal
@@ -59,6 +70,7 @@ function Overlay({
       box={`gs-menu${wide ? '' : ' gs-narrow'}`}
       onOutside={onOutside}
       focus={focus}
+      boxStyle={boxStyle}
     >
       <PixelPanel insets={insets} fill={kBattlePanelFace} border={kBattlePanelEdge}>
         {children}
@@ -67,12 +79,14 @@ function Overlay({
   );
 }
 
-/** The weapon menu keeps clear of the pirate on turn: on the half of the screen it is not in. */
-export function menuDock(w: SessionWorld): 'top' | 'bottom' {
-  const p = w.current;
-  if (!p) return 'bottom';
-  return w.worldToScreen({ x: p.x, y: p.y - 12 }).y > w.viewH / 2 ? 'top' : 'bottom';
-}
+/** The weapon menu keeps out of the pause button's column, on both sides so it stays centred. */
+const kClearOfPause = { maxWidth: `calc(100% - ${2 * (kPauseBox.margin + kPauseBox.size + 7)}px)` };
+
+/** The description box holds the longest description, so the menu keeps its size whatever it says. */
+const kDescribeLines = Math.max(
+  ...kWeaponIds.map((id) => wrapWords(weaponInfo(id).description, kDescriptionWidth).split('\n').length),
+);
+const kDescribeHeight = Math.ceil(11 * 1.8 + 6 + kDescribeLines * 11 * 1.5);
 
 export function WeaponMenu({
   session,
@@ -86,7 +100,8 @@ export function WeaponMenu({
   return (
     <Overlay
       label="Armas"
-      dock={menuDock(world)}
+      dock={session.menuDock}
+      boxStyle={kClearOfPause}
       wide
       insets={10}
       focus="[data-selected]"
@@ -115,7 +130,7 @@ export function WeaponMenu({
           ))}
         </div>
       </div>
-      <div class="gs-describe">
+      <div class="gs-describe" style={{ height: `${kDescribeHeight + 16}px` }}>
         <PixelText text={v.title} scale={1.8} color={kGold} />
         <PixelText text={v.description} scale={1.5} outline={null} />
       </div>
@@ -252,14 +267,39 @@ function DialogButton({
 }
 
 export function PauseMenu({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
-  const { audio } = useServices();
-  const redraw = useRedraw();
+  if (session.confirmLeave) return <LeaveQuestion session={session} onLeave={onLeave} />;
+  return <PauseChoices session={session} onLeave={() => session.askLeave() && onLeave()} />;
+}
+
+/** Online: the question before giving the battle up. */
+function LeaveQuestion({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
+  const q = kLeaveQuestion;
+  return (
+    <Overlay label={q.title} focus="[data-no] button">
+      <div class="gs-column">
+        <PixelText text={q.title} scale={2.4} color={kGold} />
+        <div class="gs-row">
+          <DialogButton label={q.yes.label} icon={q.yes.icon} width={150} color={kLeaveRed} onTap={onLeave} />
+          <span data-no="" class="gs-button-slot">
+            <DialogButton
+              label={q.no.label}
+              icon={q.no.icon}
+              width={150}
+              color={kGoOnGreen}
+              onTap={() => session.keepPlaying()}
+            />
+          </span>
+        </div>
+      </div>
+    </Overlay>
+  );
+}
+
+function PauseChoices({ session, onLeave }: { session: BattleSession; onLeave(): void }): JSX.Element {
+  const audio = useAudioSwitches();
   const v = pauseMenuView(audio.music, audio.sfx);
   const flip = (set: () => void | Promise<void>) => (): void => {
-    void Promise.resolve(set())
-      .catch(() => {})
-      .then(redraw);
-    redraw();
+    void Promise.resolve(set()).catch(() => {});
   };
   const switches = [
     { view: v.music, label: 'Música', flip: flip(() => audio.setMusic(!audio.music)) },

@@ -4,7 +4,7 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import type { Rect } from '../core/assets';
-import { minimapRect } from '../paint/hud';
+import { minimapRect } from '../paint/hud_layout';
 import type { PointerInput, PointerKind } from './battle_input';
 import type { BattleSession } from './battle_session';
 import type { BattleView } from './battle_view';
@@ -35,7 +35,7 @@ export function useBattlePointers(
 ): void {
   useLayoutEffect(() => {
     const host = hostRef.current!;
-    const minimap = (view: BattleView): Rect => (view.world ? minimapRect(view.world) : kNoRect);
+    const minimap = (view: BattleView): Rect => (view.world ? minimapRect(view.world, view.safe) : kNoRect);
     const send = (e: PointerEvent, to: (s: BattleSession, p: PointerInput, minimap: Rect) => void): void => {
       const t = target.current;
       if (t) to(t.session, pointerInput(e, host.getBoundingClientRect()), minimap(t.view));

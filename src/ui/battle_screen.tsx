@@ -14,7 +14,7 @@ import { driftCheck, FrameLog } from './battle_diagnostics';
 import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
 import { BattleKeeper, newKeptId } from './battle_keeper';
 import { useBattleKeys } from './battle_keys';
-import { ConnectionPanel, menuDock, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
+import { ConnectionPanel, PauseMenu, ResultOverlay, WeaponMenu } from './battle_overlays';
 import { useBattlePointers, type PointerTarget } from './battle_pointers';
 import { BattleSession, type SessionWorld } from './battle_session';
 import { BattleView } from './battle_view';
@@ -55,6 +55,11 @@ interface Shown {
  */
 export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element {
   const [shown, setShown] = useState<Shown>({ config, serial: 0, online });
+  const page = usePage();
+  // The battle on the page, whichever one it is now: the back action pauses it, for as long as the
+  // page is shown (a retry keeps the page and its hold).
+  const battle = useRef<BattleSession | undefined>(undefined);
+  useLayoutEffect(() => page.holdBack(() => battle.current?.back()), []);
   return (
     <OneBattle
       key={shown.serial}
@@ -62,6 +67,7 @@ export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element
       online={shown.online}
       fadeIn={shown.serial > 0}
       replace={(next, client) => setShown((s) => ({ config: next, serial: s.serial + 1, online: client }))}
+      shown={battle}
     />
   );
 }
@@ -71,13 +77,18 @@ interface OneBattleProps {
   online: OnlineClient | undefined;
   fadeIn: boolean;
   replace(config: GameConfig, online?: OnlineClient): void;
+  /** Set to this battle's session while it is on the page. */
+  shown: { current: BattleSession | undefined };
 }
+
+/** What the rotate notice answers to: while it holds, the phone stands upright. */
+const kUpright = '(orientation: portrait)';
 
 /** Everything the page draws from the battle, as one string: a change of it redraws the page. */
 function shownState(s: BattleSession, w: SessionWorld): string {
   return JSON.stringify([
     controlsView(w, s.paused),
-    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), menuDock(w)] : null,
+    s.menuOpen ? [weaponMenuView(w, s.menuWeapon), s.menuDock] : null,
     w.phase === Phase.gameOver,
     s.reconnectingShown,
     s.awayNotice(),
@@ -91,7 +102,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
  */
 function useBattle(
   hostRef: { current: HTMLDivElement | null },
-  { config, online, replace }: Pick<OneBattleProps, 'config' | 'online' | 'replace'>,
+  { config, online, shown, replace }: Pick<OneBattleProps, 'config' | 'online' | 'shown' | 'replace'>,
 ): { current: PointerTarget | null } {
   const services = useServices();
   const redraw = useRedraw();
@@ -140,12 +151,20 @@ function useBattle(
       },
     });
     live.current = { session, view };
+    shown.current = session;
+    const upright = window.matchMedia(kUpright);
+    const turned = (): void => session.setUpright(upright.matches);
+    turned();
+    upright.addEventListener('change', turned);
     exposeForTests({
       world: () => view.world,
       snapshot: () => (view.world ? snapshot(view.world) : undefined),
       drift: () => drift.count,
       battle: () => ({
         paused: session.paused,
+        confirmLeave: session.confirmLeave,
+        upright: session.upright,
+        halted: session.halted,
         menuOpen: session.menuOpen,
         showResult: session.showResult,
         recordedStars: session.recordedStars,
@@ -154,6 +173,7 @@ function useBattle(
         keptTurn: keeper?.keptTurn,
       }),
       frames: () => view.frames,
+      hud: () => view.painter?.hudLayout,
       frameWork: () => frameLog.take(),
     });
     // Online, the seat is kept for a reload while the battle runs, and forgotten once it is over.
@@ -171,6 +191,8 @@ function useBattle(
     void session.begin(() => view.start(config));
     return () => {
       keeper?.leave(view.world);
+      upright.removeEventListener('change', turned);
+      if (shown.current === session) shown.current = undefined;
       stopSeat?.();
       session.dispose();
       view.stop();
@@ -182,16 +204,18 @@ function useBattle(
   return live;
 }
 
-function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Element {
+function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): JSX.Element {
   const page = usePage();
   const hostRef = useRef<HTMLDivElement>(null);
-  const live = useBattle(hostRef, { config, online, replace });
+  const live = useBattle(hostRef, { config, online, shown, replace });
   useBattlePointers(hostRef, live);
   useBattleKeys(live, page.active);
 
   const s = live.current?.session;
   const w = s?.world;
-  const overlay = !!s && (s.menuOpen || s.paused || s.showResult || s.connectionPanel() !== undefined);
+  // The weapon menu's veil leaves the pause button within reach; the other dialogs cover it.
+  const dialog = !!s && (s.paused || s.showResult || s.connectionPanel() !== undefined);
+  const overlay = dialog || !!s?.menuOpen;
   const away = s?.awayNotice();
   return (
     <div class={`gs-screen${fadeIn ? ' gs-fade-in' : ''}`} onContextMenu={(e) => e.preventDefault()}>
@@ -204,11 +228,15 @@ function OneBattle({ config, online, fadeIn, replace }: OneBattleProps): JSX.Ele
       {s && w && (
         <div class="gs-safe" inert={overlay}>
           <Controls session={s} world={w} />
-          <PauseButton session={s} />
           <WatchBadge session={s} />
         </div>
       )}
       {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}
+      {s && w && (
+        <div class="gs-safe" inert={dialog}>
+          <PauseButton session={s} />
+        </div>
+      )}
       {s && w && s.paused && <PauseMenu session={s} onLeave={page.back} />}
       {s && w && s.showResult && (
         <ResultOverlay

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AimKind, WeaponId, type GameConfig, type Point } from '../game/entities';
+import { AimKind, Phase, WeaponId, type GameConfig, type Point } from '../game/entities';
 import type { World } from '../game/battle/world';
 import { World as RealWorld } from '../game/battle/world';
 import { BattleSession, type SessionDeps, type SessionTeam, type SessionWorld } from './battle_session';
@@ -68,6 +68,11 @@ class FakeWorld extends FakeLinkWorld implements SessionWorld {
   }
   worldToScreen(p: Point): Point {
     return p;
+  }
+  /** Where the camera is going puts a point this much lower on the screen than it is now. */
+  cameraDrop = 0;
+  restingScreenPoint(p: Point): Point {
+    return { x: p.x, y: p.y + this.cameraDrop };
   }
   zoomAt(): void {}
   panBy(): void {}
@@ -151,6 +156,23 @@ describe('battle session', () => {
     w.humanTurn = false;
     w.sink.onTurnStart!();
     expect(s.menuOpen).toBe(false);
+  });
+
+  it('docks the weapon menu away from where the pirate on turn will be, and keeps it there while open', () => {
+    const { s, w } = setup();
+    s.attach(w);
+    w.humanTurn = true;
+    // The pirate stands high now, but the camera is on its way to leave it low on the screen.
+    w.current = { ...w.current!, y: 100 };
+    w.cameraDrop = 200;
+    w.sink.onTurnStart!();
+    expect([s.menuOpen, s.menuDock]).toEqual([true, 'top']);
+    w.cameraDrop = 0;
+    s.frame();
+    expect(s.menuDock).toBe('top');
+    s.closeWeaponMenu();
+    s.openWeaponMenu();
+    expect(s.menuDock).toBe('bottom');
   });
 
   it('closes the menu after the frame in which the human turn ended', () => {
@@ -240,6 +262,55 @@ describe('battle session', () => {
     w.jumped = false;
     s.tapJumpTile();
     expect([s.menuOpen, w.calls]).toEqual([false, [['armJump']]]);
+  });
+
+  it('toggles the pause menu on back, never while the result is shown', () => {
+    const { s, w, timers } = setup();
+    s.attach(w);
+    s.back();
+    expect([s.paused, s.halted]).toEqual([true, true]);
+    s.back();
+    expect([s.paused, s.halted]).toEqual([false, false]);
+    w.sink.onGameOver!();
+    timers.advance(1600);
+    s.back();
+    expect([s.showResult, s.paused]).toEqual([true, false]);
+  });
+
+  it('leaves an offline battle at once; online asks first, and back answers no', () => {
+    const offline = setup();
+    offline.s.attach(offline.w);
+    offline.s.pause();
+    expect([offline.s.askLeave(), offline.s.confirmLeave]).toEqual([true, false]);
+
+    const { s, w } = setup(levels[0]!.config(), new FakeClient());
+    s.attach(w);
+    s.pause();
+    expect([s.askLeave(), s.confirmLeave]).toEqual([false, true]);
+    s.back();
+    expect([s.confirmLeave, s.paused]).toEqual([false, true]);
+    s.askLeave();
+    s.keepPlaying();
+    expect([s.confirmLeave, s.paused]).toEqual([false, true]);
+    s.askLeave();
+    s.resume();
+    expect([s.confirmLeave, s.paused]).toEqual([false, false]);
+    // Once the battle is over, leaving gives nothing away.
+    w.phase = Phase.gameOver;
+    expect(s.askLeave()).toBe(true);
+  });
+
+  it('halts an offline battle while the phone stands upright, and lets an online one play on', () => {
+    const offline = setup();
+    offline.s.attach(offline.w);
+    offline.s.setUpright(true);
+    expect(offline.s.halted).toBe(true);
+    offline.s.setUpright(false);
+    expect(offline.s.halted).toBe(false);
+    const online = setup(levels[0]!.config(), new FakeClient());
+    online.s.attach(online.w);
+    online.s.setUpright(true);
+    expect(online.s.halted).toBe(false);
   });
 
   it('closes the weapon menu on Escape before it pauses', () => {

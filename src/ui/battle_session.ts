@@ -53,7 +53,11 @@ export interface SessionWorld extends InputWorld, MenuWorld, LinkWorld {
   armJump(): void;
   recenter(): void;
   worldToScreen(p: Point): Point;
+  restingScreenPoint(p: Point): Point;
+  readonly viewH: number;
 }
+
+export type MenuDock = 'top' | 'bottom';
 
 export interface SessionDeps {
   /** The connected client of an online battle. */
@@ -96,7 +100,13 @@ export class BattleSession {
   frames = 0;
   readonly input = new BattleInput();
   paused = false;
+  /** Online, "ABANDONAR" was pressed: the pause menu asks whether to give the battle up. */
+  confirmLeave = false;
+  /** The phone stands upright behind the rotate notice: an offline battle waits for it. */
+  upright = false;
   menuOpen = false;
+  /** The half of the screen the weapon menu keeps to while it is open. */
+  menuDock: MenuDock = 'bottom';
   showResult = false;
   menuWeapon: WeaponId | undefined = undefined;
   netMessage: string | undefined = undefined;
@@ -199,11 +209,19 @@ export class BattleSession {
   }
 
   /**
-   * The battle stands still: the pause menu halts an offline battle only, online the other device
-   * plays on; a battle waiting for the other device's whole battle is stale, and stands still too.
+   * The battle stands still: the pause menu and the rotate notice halt an offline battle only,
+   * online the other device plays on; a battle waiting for the other device's whole battle is
+   * stale, and stands still too.
    */
   get halted(): boolean {
-    return (this.paused && !this.online) || this.link?.awaitingWhole === true;
+    return ((this.paused || this.upright) && !this.online) || this.link?.awaitingWhole === true;
+  }
+
+  /** The rotate notice came or went. */
+  setUpright(on: boolean): void {
+    if (this.upright === on) return;
+    this.upright = on;
+    this.changed();
   }
 
   /** After each display frame (the battle view has run the steps it owed). */
@@ -322,9 +340,14 @@ export class BattleSession {
 
   // ---- buttons -------------------------------------------------------------------------------
 
-  /** The system back action: never leaves, only toggles the pause menu. */
+  /**
+   * The system back action: never leaves, only toggles the pause menu (closing the question about
+   * leaving first); once the result is shown it does nothing, as its buttons say where to go.
+   */
   back(): void {
-    this.paused = !this.paused;
+    if (this.showResult) return;
+    if (this.confirmLeave) this.confirmLeave = false;
+    else this.paused = !this.paused;
     this.changed();
   }
 
@@ -341,6 +364,24 @@ export class BattleSession {
 
   resume(): void {
     this.paused = false;
+    this.confirmLeave = false;
+    this.changed();
+  }
+
+  /**
+   * "ABANDONAR": true when the battle is to be left now. Online, while it goes on, leaving gives the
+   * battle to the rival, so the player is asked first and this answers false.
+   */
+  askLeave(): boolean {
+    if (!this.online || this.world?.phase === Phase.gameOver) return true;
+    this.confirmLeave = true;
+    this.changed();
+    return false;
+  }
+
+  /** "NO" to the question about leaving: back to the pause menu. */
+  keepPlaying(): void {
+    this.confirmLeave = false;
     this.changed();
   }
 
@@ -352,10 +393,21 @@ export class BattleSession {
   openWeaponMenu(): void {
     const w = this.world;
     if (!w || !w.humanTurn || !w.current || this.paused || w.fired) return;
+    this.dockMenu(w);
     this.menuOpen = true;
     this.menuWeapon = w.weapon;
     w.cancelAim();
     this.changed();
+  }
+
+  /**
+   * The weapon menu keeps clear of the pirate on turn: on the half of the screen it will not be in
+   * once the camera has flown to it. Decided as the menu opens, so it stays put while open.
+   */
+  private dockMenu(w: SessionWorld): void {
+    const p = w.current;
+    const head = p && w.restingScreenPoint({ x: p.x, y: p.y - 12 });
+    this.menuDock = head && head.y > w.viewH / 2 ? 'top' : 'bottom';
   }
 
   closeWeaponMenu(): void {
@@ -439,6 +491,7 @@ export class BattleSession {
   private openMenuByItself(open: boolean): void {
     // The menu describes the selected weapon again, not one read about in an earlier turn.
     if (open) this.menuWeapon = undefined;
+    if (open && this.world) this.dockMenu(this.world);
     this.menuOpen = open;
     this.changed();
   }

@@ -9,6 +9,7 @@ import { kThemes } from '../game/themes';
 import { World } from '../game/battle/world';
 import type { SnapshotObserver, SoundPlayer } from '../game/battle/state';
 import { style } from '../paint/paint_kit';
+import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
@@ -61,7 +62,12 @@ export class BattleView {
   /** Simulation steps run so far, over every battle of the view. */
   steps = 0;
   paused = false;
+  /** The view's unsafe edges, measured: the HUD keeps inside them, the input reads the same. */
+  safe: Insets = kNoInsets;
+  private hiddenNow = false;
   private hudOn: boolean;
+  /** A box over the safe area, measured to learn the insets that CSS knows and scripts do not. */
+  private readonly safeProbe: HTMLDivElement;
   private readonly ticker: StepTicker;
   private readonly guard = new FrameGuard();
   private readonly opts: BattleViewOptions;
@@ -93,12 +99,21 @@ export class BattleView {
     canvas.style.width = '100%';
     canvas.style.height = '100%';
     canvas.style.imageRendering = 'pixelated';
-    canvas.style.touchAction = 'none';
+    // A played battle takes every touch for aiming and the camera; the menus' silent demo takes none.
+    if (!opts.silent) canvas.style.touchAction = 'none';
     host.appendChild(canvas);
     this.canvas = canvas;
+    const probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:absolute;top:var(--safe-top);right:var(--safe-right);bottom:var(--safe-bottom);' +
+      'left:var(--safe-left);visibility:hidden;pointer-events:none';
+    host.appendChild(probe);
+    this.safeProbe = probe;
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => this.resize());
       this.resizeObserver.observe(host);
+      this.resizeObserver.observe(probe);
     }
     // Zooming the page changes the pixel ratio without resizing the box.
     window.addEventListener('resize', this.onWindowResize);
@@ -136,6 +151,7 @@ export class BattleView {
   private showWorld(world: World): void {
     this.world = world;
     this.painter = new GamePainter(world, { showHud: this.hudOn });
+    this.painter.safe = this.safe;
     this.ticker.reset();
     this.end.reset();
     this.paint();
@@ -149,6 +165,19 @@ export class BattleView {
     this.paused = false;
   }
 
+  /** A view under another page or in a hidden tab is not seen: it neither runs nor paints. */
+  get hidden(): boolean {
+    return this.hiddenNow;
+  }
+
+  set hidden(on: boolean) {
+    if (on === this.hiddenNow) return;
+    this.hiddenNow = on;
+    // The time it was hidden is not owed to the battle.
+    this.lastTime = undefined;
+    if (!on && this.world) this.paint();
+  }
+
   /** Ends the ticker and takes the canvas off the page; the view cannot be used again. */
   stop(): void {
     this.stopped = true;
@@ -157,6 +186,7 @@ export class BattleView {
     window.removeEventListener('resize', this.onWindowResize);
     this.ratioQuery?.removeEventListener('change', this.onRatioChange);
     this.canvas.remove();
+    this.safeProbe.remove();
   }
 
   /** Moving the window to a screen of another pixel ratio changes no size: watch the ratio itself. */
@@ -175,7 +205,19 @@ export class BattleView {
     const bh = Math.max(1, Math.round(rect.height * dpr));
     this.cssW = rect.width;
     this.cssH = rect.height;
-    if (this.canvas.width !== bw || this.canvas.height !== bh) {
+    const inner = this.safeProbe.getBoundingClientRect();
+    const safe = {
+      top: Math.max(0, inner.top - rect.top),
+      right: Math.max(0, rect.right - inner.right),
+      bottom: Math.max(0, rect.bottom - inner.bottom),
+      left: Math.max(0, inner.left - rect.left),
+    };
+    const moved = (Object.keys(safe) as (keyof Insets)[]).some((k) => safe[k] !== this.safe[k]);
+    if (moved) {
+      this.safe = safe;
+      if (this.painter) this.painter.safe = safe;
+    }
+    if (this.canvas.width !== bw || this.canvas.height !== bh || moved) {
       this.canvas.width = bw;
       this.canvas.height = bh;
       this.paint();
@@ -218,6 +260,7 @@ export class BattleView {
     if (this.stopped) return;
     // The next frame is asked for first: whatever this one runs into, the battle is drawn on.
     this.raf = requestAnimationFrame(this.frame);
+    if (this.hiddenNow) return;
     const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
     const t0 = performance.now();

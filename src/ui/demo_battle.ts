@@ -63,16 +63,16 @@ export function demoBackground(rng: Rng = new Rng()): Background {
       view = new BattleView(el, demoViewOptions(rng));
       shownDemos.push(view);
       exposeTest('demoWorld', () => shownDemos.at(-1)?.world);
-      if (paused) view.pause();
+      view.hidden = paused;
       void view.start(demoConfig(rng));
     },
     pause() {
       paused = true;
-      view?.pause();
+      if (view) view.hidden = true;
     },
     resume() {
       paused = false;
-      view?.resume();
+      if (view) view.hidden = false;
     },
     stop() {
       if (!view) return;

@@ -1,5 +1,6 @@
 // The campaign: twelve fixed battles against one computer crew each, opened one after the other.
-import { WeaponId, kCaptainLook, kSkeletonLook, kTeamColors, type GameConfig } from '../game/entities';
+import { WeaponId, kCaptainLook, kSkeletonLook, type GameConfig } from '../game/entities';
+import { teamTextColor } from '../paint/team_colors';
 import { mapById } from '../game/maps';
 import { kThemes } from '../game/themes';
 import { defaultAmmo } from '../game/weapons';
@@ -180,7 +181,7 @@ export function crewPicture(look: number, color: number, pirates: number, captio
   for (let i = 0; i < pirates; i++) {
     figures.push({ look: i === 0 && look !== kSkeletonLook ? kCaptainLook : look, mirrored: color !== 0 });
   }
-  return { figures, color, caption, captionColor: kTeamColors[color]! };
+  return { figures, color, caption, captionColor: teamTextColor(color) };
 }
 
 const kDifficulty: readonly string[] = ['FÁCIL', 'NORMAL', 'DIFÍCIL'];
@@ -207,7 +208,7 @@ export function levelDialog(level: LevelDef): LevelDialog {
     player: crewPicture(0, 0, level.myPirates, 'TÚ'),
     enemy: crewPicture(level.enemyLook, level.enemyColor, level.enemyPirates, level.enemyName.toUpperCase()),
     difficulty: `Dificultad: ${kDifficulty[level.aiLevel - 1] ?? kDifficulty[1]}`,
-    difficultyColor: kTeamColors[level.enemyColor]!,
+    difficultyColor: teamTextColor(level.enemyColor),
     start: '¡A NAVEGAR!',
   };
 }

@@ -2,7 +2,9 @@
 import { Sfx } from '../core/audio';
 import { Progress } from '../core/progress';
 import { setVibrationOn } from '../core/vibrate';
-import type { AudioSwitches, SoundControl } from './services';
+import { switchListeners, type AudioSwitches, type SoundControl } from './services';
+
+const listeners = switchListeners();
 
 export const savedAudio: AudioSwitches = {
   get sfx() {
@@ -14,12 +16,17 @@ export const savedAudio: AudioSwitches = {
   setSfx(on: boolean) {
     Sfx.sfxOn = on;
     setVibrationOn(on);
+    listeners.tell();
     return Progress.saveAudio();
   },
   async setMusic(on: boolean) {
-    await Sfx.setMusicOn(on);
-    await Progress.saveAudio();
+    // The switch shows its new state at once, saved already; the music follows as it loads.
+    const done = Sfx.setMusicOn(on);
+    const saved = Progress.saveAudio();
+    listeners.tell();
+    await Promise.all([done, saved]);
   },
+  subscribe: listeners.add,
 };
 
 export const liveSound: SoundControl = {

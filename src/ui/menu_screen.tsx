@@ -15,7 +15,7 @@ import {
   kWood,
 } from './palette';
 import { PixelText, useElementSize } from './pixel_canvas';
-import { type AppServices, type MenuPage, useServices } from './services';
+import { type AppServices, type MenuPage, useAudioSwitches, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
 import { HelpScreen } from './help_screen';
 import { OnlineClient } from '../net/online';
@@ -86,25 +86,16 @@ function routeOf(entry: MenuEntry, pages: AppServices['pages']) {
 
 export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
   const services = useServices();
-  const { audio, sound } = services;
-  const [music, setMusic] = useState(audio.music);
-  const [sfx, setSfx] = useState(audio.sfx);
+  const { sound } = services;
+  const audio = useAudioSwitches();
   const [ref, size] = useElementSize<HTMLDivElement>();
 
   useEffect(() => sound.music('music_menu'), [sound]);
 
   const s = menuScale(size.height || 360);
-  const toggleMusic = async (): Promise<void> => {
-    await audio.setMusic(!audio.music);
-    setMusic(audio.music);
-  };
-  const toggleSfx = async (): Promise<void> => {
-    await audio.setSfx(!audio.sfx);
-    setSfx(audio.sfx);
-  };
   const switches = [
-    { icon: 5, label: 'Música', on: music, toggle: toggleMusic },
-    { icon: 6, label: 'Efectos', on: sfx, toggle: toggleSfx },
+    { icon: 5, label: 'Música', on: audio.music, toggle: () => audio.setMusic(!audio.music) },
+    { icon: 6, label: 'Efectos', on: audio.sfx, toggle: () => audio.setSfx(!audio.sfx) },
   ];
   const logo = { left: 0, top: 0, width: 40, height: 36 };
   const [seat, seatTaken] = useSavedSeat();
@@ -182,7 +173,7 @@ export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {
                   crossed={!sw.on}
                   label={sw.label}
                   on={sw.on}
-                  onTap={() => void sw.toggle()}
+                  onTap={() => void Promise.resolve(sw.toggle()).catch(() => {})}
                 />
               ))}
               <PixelText text={kVersion} scale={1.5 * s} color={kVersionText} />

@@ -5,12 +5,11 @@ import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Assets, Pose, UiIcon } from '../core/assets';
 import { cssColor } from '../core/color';
-import { PixelFont } from '../core/pixel_font';
 import { useOpenBattle } from './battle_launch';
 import { kMapArrowSize, MapChooser, MapPreview } from './map_preview';
 import { multiplayerSetup, randomMapSeed, type CrewRow, type MultiplayerSetup } from './multiplayer_setup';
 import { usePage } from './page_stack';
-import { PixelText, useElementSize, useRedraw } from './pixel_canvas';
+import { fitPixelText, PixelText, useElementSize, useRedraw } from './pixel_canvas';
 import {
   kAccentGreen,
   kAccentOrange,
@@ -28,7 +27,9 @@ import {
   panelInnerWidth,
   PixelButton,
   PixelPanel,
+  kMinTarget,
   ScreenFrame,
+  targetBox,
   SpriteBox,
 } from './widgets';
 import './setup_pages.css';
@@ -39,11 +40,6 @@ const kLeftShare = 0.38;
 const kPreviewAspect = 2.1;
 const kRemoveSize = 30;
 const kMapInsets = 10;
-
-/** The map's name at the largest scale up to 2 that fits `width`. */
-function fitScale(text: string, width: number): number {
-  return Math.max(1, Math.min(2, width / Math.max(1, PixelFont.measure(text) + 2)));
-}
 
 function MapPanel({
   setup,
@@ -58,6 +54,10 @@ function MapPanel({
 }): JSX.Element {
   const map = setup.chosenMap(seed);
   const inner = panelInnerWidth(width, kMapInsets);
+  // Between the arrows' boxes (a finger's size each) and the row's two gaps; the outline's pixel each side.
+  const room = inner - 2 * targetBox(kMapArrowSize, kMapArrowSize + 3).width - 16 - 4;
+  const name = fitPixelText(map.name, room, 2);
+  const theme = fitPixelText(map.themeName, room, 1.25);
   return (
     <PixelPanel insets={kMapInsets} fill={kPanelFace} border={kPanelEdge} class="mp-map">
       <h2 class="cp-dialog-title">
@@ -76,8 +76,8 @@ function MapPanel({
         }}
       >
         <div class="mp-map-name" aria-live="polite">
-          <PixelText text={map.name} scale={fitScale(map.name, inner - 2 * kMapArrowSize - 16)} />
-          <PixelText text={map.themeName} scale={1.25} color={kSubtitleGrey} outline={null} />
+          <PixelText text={name.text} scale={name.scale} />
+          <PixelText text={theme.text} scale={theme.scale} color={kSubtitleGrey} outline={null} />
         </div>
       </MapChooser>
     </PixelPanel>
@@ -129,28 +129,31 @@ function CrewRowView({
         />
       </button>
       <div class="mp-crew-name">
-        <PixelText text={row.label} scale={2} color={row.argb} />
+        <PixelText text={row.label} scale={2} color={row.textColor} />
         <PixelText text={row.lookName} scale={1.25} color={kSubtitleGrey} outline={null} />
       </div>
-      <PixelButton
-        label={row.control}
-        color={row.cpu ? kComputerControl : kWood}
-        width={150}
-        height={30}
-        textScale={1.35}
-        onTap={act(() => setup.cycleControl(index))}
-      />
-      {row.removable ? (
-        <IconPixelButton
-          icon={UiIcon.cross}
-          size={kRemoveSize}
-          color={kRemoveRed}
-          label={`Quitar ${row.label.toLowerCase()}`}
-          onTap={act(() => setup.removePlayer(index))}
+      {/* On a narrow screen the buttons go under the name rather than cut it. */}
+      <div class="mp-crew-buttons">
+        <PixelButton
+          label={row.control}
+          color={row.cpu ? kComputerControl : kWood}
+          width={150}
+          height={30}
+          textScale={1.35}
+          onTap={act(() => setup.cycleControl(index))}
         />
-      ) : (
-        <div style={{ width: `${kRemoveSize}px`, flex: 'none' }} />
-      )}
+        {row.removable ? (
+          <IconPixelButton
+            icon={UiIcon.cross}
+            size={kRemoveSize}
+            color={kRemoveRed}
+            label={`Quitar ${row.label.toLowerCase()}`}
+            onTap={act(() => setup.removePlayer(index))}
+          />
+        ) : (
+          <div style={{ width: `${kMinTarget}px`, flex: 'none' }} />
+        )}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The local multiplayer setup: two to four crews on one device, each a person or the computer, the
 // map and the battle options. The choices stay for the whole run of the application.
 import { kLookNames, kTeamColors, type GameConfig, type TeamConfig } from '../game/entities';
+import { teamTextColor } from '../paint/team_colors';
 import { kMaps, kRandomMapId, randomMapDef } from '../game/maps';
 import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
@@ -29,8 +30,10 @@ export interface MpPlayer {
 
 export interface CrewRow {
   color: number;
-  /** The colour itself, for the swatch and the label. */
+  /** The colour itself, for the swatch and the row's edge. */
   argb: number;
+  /** The label's colour: the crew's colour as text reads on the dark row. */
+  textColor: number;
   look: number;
   label: string;
   lookName: string;
@@ -148,6 +151,7 @@ export class MultiplayerSetup {
     return this.players.map((p, i) => ({
       color: p.color,
       argb: kTeamColors[p.color]!,
+      textColor: teamTextColor(p.color),
       look: p.look,
       label: `JUGADOR ${i + 1}`,
       lookName: kLookNames[p.look]!.toUpperCase(),

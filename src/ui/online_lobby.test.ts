@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import { attachRelay, kRelayTexts, startRelay, type StartedRelay } from '../../server/relay';
 import type { GameConfig } from '../game/entities';
 import { kMaps, kRandomMapId, mapById } from '../game/maps';
@@ -19,20 +19,71 @@ import {
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
+  sockets.length = 0;
+  wakers = [];
+  // A wait that never ended failed its test on the timeout; this says which wait it was.
+  const never = [...waiting];
+  waiting.clear();
+  if (never.length > 0) throw new Error(`never happened: ${never.join(', ')}`);
 });
 
-const tick = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+/** Woken whenever a lobby asks for a redraw or the relay has let a connection go. */
+let wakers: (() => void)[] = [];
+const wake = (): void => {
+  for (const w of wakers.splice(0)) w();
+};
+const waiting = new Set<string>();
 
+/** Waits for `ok`, looked at again after each change that could make it hold. */
 async function until(what: string, ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !ok(); i++) await tick(10);
-  if (!ok()) throw new Error(`never happened: ${what}`);
+  waiting.add(what);
+  while (!ok()) await new Promise<void>((resolve) => wakers.push(resolve));
+  waiting.delete(what);
+}
+
+/**
+ * Resolves at the relay's "pong" to a "ping" sent now: the relay reads a connection's frames in
+ * order and a socket delivers in order, so whatever this client sent before has been read by the
+ * relay, and whatever the relay sent it before has been handed to the page.
+ */
+function roundTrip(client: OnlineClient): Promise<void> {
+  const socket = client.channel as unknown as WebSocket | null;
+  if (!socket) throw new Error('the client has no connection');
+  return new Promise((resolve) => {
+    const heard = (data: RawData): void => {
+      if (data.toString() !== '{"t":"pong"}') return;
+      socket.off('message', heard);
+      resolve();
+    };
+    socket.on('message', heard);
+    client.send({ t: 'ping' });
+  });
+}
+
+/** Everything sent so far has been through the relay and handled by each client, in turn. */
+async function settled(...clients: OnlineClient[]): Promise<void> {
+  for (const c of clients) await roundTrip(c);
 }
 
 async function relay(): Promise<StartedRelay> {
-  const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0 });
+  const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, connectionGone: wake });
   cleanups.push(() => r.close());
   return r;
 }
+
+/** Every socket the devices opened, so that a test can wait for one to be shut. */
+const sockets: WebSocket[] = [];
+class KeptSocket extends WebSocket {
+  constructor(url: string) {
+    super(url);
+    sockets.push(this);
+  }
+}
+
+const shut = (socket: WebSocket): Promise<void> =>
+  socket.readyState === WebSocket.CLOSED
+    ? Promise.resolve()
+    : new Promise((resolve) => socket.once('close', () => resolve()));
 
 const wsUrl = (port: number): string => `ws://127.0.0.1:${port}/ws`;
 
@@ -45,7 +96,7 @@ interface Device {
 function device(port: number, more: Partial<OnlineLobbyOptions> = {}): Device {
   const d: Device = { lobby: undefined as unknown as OnlineLobby, battles: [], saved: [] };
   d.lobby = new OnlineLobby({
-    client: { url: wsUrl(port), WebSocket },
+    client: { url: wsUrl(port), WebSocket: KeptSocket },
     saveName: (n) => d.saved.push(n),
     onBattle: (config, client) => {
       d.battles.push({ config, client });
@@ -53,6 +104,10 @@ function device(port: number, more: Partial<OnlineLobbyOptions> = {}): Device {
     },
     nowMs: 1_700_000_123_456,
     ...more,
+    onChange: () => {
+      more.onChange?.();
+      wake();
+    },
   });
   cleanups.push(() => d.lobby.close());
   return d;
@@ -142,7 +197,7 @@ describe('lobby and room through the relay', () => {
     host.lobby.create(); // a double tap makes one room and no complaint
     await until('the host has a room', () => host.lobby.st === OnlineSt.room);
     expect(host.lobby.roomCode).toMatch(/^[A-Z]{4}$/);
-    await tick(20);
+    await settled(host.lobby.client!);
     expect(host.lobby.msg).toBeNull();
     expect(host.saved).toEqual(['Pirata']);
     expect(host.lobby.seats().map((s) => [s.taken, s.text])).toEqual([
@@ -173,7 +228,7 @@ describe('lobby and room through the relay', () => {
     await until('the guest opens its battle', () => guest.battles.length > 0);
     // The host's own start, sent again, finds the guest's page already gone to battle.
     host.battles[0]!.client.send({ t: 'start', cfg: OnlineClient.settings('playa', ['X', 'Y'], 1, 1, 30) });
-    await tick(50);
+    await settled(host.battles[0]!.client, guest.battles[0]!.client);
     expect([host.battles.length, guest.battles.length]).toEqual([1, 1]);
 
     const config = host.battles[0]!.config;
@@ -191,7 +246,7 @@ describe('lobby and room through the relay', () => {
     // The battle owns the clients now: closing the pages leaves them connected.
     host.lobby.close();
     guest.lobby.close();
-    await tick(50);
+    await settled(host.battles[0]!.client, guest.battles[0]!.client, host.battles[0]!.client);
     expect(host.battles[0]!.client.channel).not.toBeNull();
     expect(guest.battles[0]!.client.channel).not.toBeNull();
     expect(host.battles[0]!.client).toBe(host.lobby.client);
@@ -236,7 +291,9 @@ describe('lobby and room through the relay', () => {
       going.lobby.close();
       expect(going.lobby.client!.channel).toBeNull();
       await until('the rival is gone', () => !staying.lobby.canStart);
-      await tick(20);
+      // Once the relay has let the connection go, anything that brought the staying page has come.
+      await until('the relay lets the connection go', () => r.stats().connections < 2);
+      await settled(staying.lobby.client!);
       expect([staying.lobby.st, staying.lobby.msg]).toEqual([OnlineSt.room, 'Tu rival salió de la sala']);
       // Whoever stays holds the room, may be joined again, and is its host.
       expect(staying.lobby.isHost).toBe(true);
@@ -306,7 +363,10 @@ describe('connection', () => {
     const connecting = lobby.connect();
     lobby.close();
     await connecting;
-    await tick(50);
+    // Its socket shut, the relay's count can only fall.
+    expect(sockets).toHaveLength(1);
+    await shut(sockets[0]!);
+    await until('the relay lets the connection go', () => r.stats().connections === 0);
     expect([lobby.st, lobby.client]).toEqual([OnlineSt.connecting, null]);
     expect(r.stats().connections).toBe(0);
   });
@@ -337,7 +397,8 @@ describe('invite link', () => {
       invite: { code: host.lobby.roomCode, watch: false },
     });
     expect([guest.lobby.code, guest.lobby.msg]).toEqual([host.lobby.roomCode, kOnlineTexts.nameFirst]);
-    await tick(30);
+    // Nothing was asked of the relay: nothing came back to either.
+    await settled(guest.lobby.client!, host.lobby.client!);
     expect([guest.lobby.st, host.lobby.canStart]).toEqual([OnlineSt.lobby, false]);
     guest.lobby.setName('Carla');
     guest.lobby.join();

@@ -1,7 +1,8 @@
 // The online page without its drawing: connecting to the relay, the name and code fields, creating or
 // joining a room, the host's choices, and the one battle both devices start from the host's settings.
 // The page owns the client until the battle opens; from then on the battle screen does.
-import { kTeamColors, type GameConfig } from '../game/entities';
+import type { GameConfig } from '../game/entities';
+import { teamTextColor } from '../paint/team_colors';
 import { kRandomMapId } from '../game/maps';
 import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
 import { OnlineClient, type ClientNews, type OnlineClientOptions } from '../net/online';
@@ -58,7 +59,7 @@ export interface SeatView {
   taken: boolean;
   /** The name as pixel text, with " (TÚ)" on this device's seat; "Esperando..." while empty. */
   text: string;
-  /** The seat's team colour; an empty seat is drawn dim instead. */
+  /** The name's colour: the seat's team colour as text; an empty seat is drawn dim instead. */
   argb: number;
   look: number;
   /** The guest's pirate faces the host's. */
@@ -314,7 +315,7 @@ export class OnlineLobby {
       seats.push({
         taken,
         text: taken ? displayName(name) + (mine ? kOnlineTexts.youSuffix : '') : kOnlineTexts.emptySeat,
-        argb: kTeamColors[i]!,
+        argb: teamTextColor(i),
         look: kSeatLooks[i]!,
         mirrored: i === 1,
         you: mine,

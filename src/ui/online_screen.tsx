@@ -14,7 +14,7 @@ import type { OnlineClient } from '../net/online';
 import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
-import { PixelText, wrapPixelText } from './pixel_canvas';
+import { PixelText, useElementSize, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
 import { InviteQr } from './invite_qr';
 import { shareLink } from './share_link';
@@ -33,6 +33,8 @@ import { GoldTitle, panelInnerWidth, PixelButton, PixelPanel, ScreenFrame, Sprit
 import './online_screen.css';
 
 const kLobbyPanelWidth = 300;
+/** The lobby row's gap between its panels and its side padding (online_screen.css). */
+const kLobbyRowSides = 16 + 2 * 2;
 const kRoomPanelWidth = 260;
 const kPanelInsets = 12;
 const innerWidth = (outer: number): number => panelInnerWidth(outer, kPanelInsets);
@@ -199,13 +201,15 @@ function Failure({ lobby }: { lobby: OnlineLobby }): JSX.Element {
 function FieldPanel({
   field,
   button,
+  outer,
   children,
 }: {
   field: FieldProps;
   button: { label: string; icon: number; color: number; onTap(): void };
+  outer: number;
   children?: ComponentChildren;
 }): JSX.Element {
-  const inner = innerWidth(kLobbyPanelWidth);
+  const inner = innerWidth(outer);
   return (
     <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge} class="online-lobby-panel">
       <div class="online-column" style={{ width: `${inner}px` }}>
@@ -218,11 +222,20 @@ function FieldPanel({
   );
 }
 
+/** The lobby's two panels side by side, narrower where the page is (a small phone beside a notch). */
+function lobbyPanelWidth(room: number): number {
+  if (room <= 0) return kLobbyPanelWidth;
+  return Math.min(kLobbyPanelWidth, Math.floor((room - kLobbyRowSides) / 2));
+}
+
 function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const outer = lobbyPanelWidth(size.width);
   return (
-    <div class="online-scroll">
+    <div class="online-scroll" ref={ref}>
       <div class="online-row">
         <FieldPanel
+          outer={outer}
           field={{
             label: kOnlineTexts.yourName,
             hint: kOnlineTexts.nameHint,
@@ -238,6 +251,7 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
           }}
         />
         <FieldPanel
+          outer={outer}
           field={{
             label: kOnlineTexts.roomCode,
             hint: kOnlineTexts.codeHint,
@@ -253,13 +267,13 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
             onTap: () => lobby.join(),
           }}
         >
-          <Notice text={lobby.msg} width={innerWidth(kLobbyPanelWidth)} />
+          <Notice text={lobby.msg} width={innerWidth(outer)} />
           {lobby.canWatch && (
             <PixelButton
               label={kOnlineTexts.watch}
               icon={UiIcon.wind}
               color={kAccentOrange}
-              width={innerWidth(kLobbyPanelWidth)}
+              width={innerWidth(outer)}
               height={34}
               textScale={kTextScale}
               onTap={() => lobby.watch()}

@@ -117,4 +117,57 @@ describe('page stack', () => {
     stack.popped({ kelpfangDepth: 0 });
     expect(changes).toBe(2);
   });
+
+  describe('a page that holds the back action', () => {
+    function held() {
+      const t = setup();
+      t.stack.push(route('campaign'));
+      t.stack.push(route('battle'));
+      let backs = 0;
+      const release = t.stack.holdBack(t.stack.top.id, () => backs++);
+      return { ...t, backs: () => backs, release };
+    }
+
+    it('hears every browser back and stays, on an entry of its own above its page entry', () => {
+      const { history, names, backs } = held();
+      const top = history.index;
+      for (let i = 1; i <= 3; i++) {
+        history.back();
+        expect([names(), backs(), history.index]).toEqual([['menu', 'campaign', 'battle'], i, top]);
+      }
+      // Forward has nowhere to go: each back put the held entry back in place of what was ahead.
+      history.go(1);
+      expect([names(), history.index]).toEqual([['menu', 'campaign', 'battle'], top]);
+    });
+
+    it('is closed by its own button through both its entries, and forward does not reopen it', () => {
+      const { stack, history, names, backs } = held();
+      stack.back();
+      expect([names(), backs(), history.state]).toEqual([['menu', 'campaign'], 0, { kelpfangDepth: 1 }]);
+      history.go(1);
+      expect(names()).toEqual(['menu', 'campaign']);
+      expect(history.state).toEqual({ kelpfangDepth: 1 });
+      history.back();
+      expect(names()).toEqual(['menu']);
+    });
+
+    it('keeps holding under a page opened over it, and a jump over it closes it', () => {
+      const { stack, history, names, backs } = held();
+      stack.push(route('help'));
+      history.back();
+      expect([names(), backs()]).toEqual([['menu', 'campaign', 'battle'], 0]);
+      history.back();
+      expect([names(), backs()]).toEqual([['menu', 'campaign', 'battle'], 1]);
+      history.go(-2);
+      expect(names()).toEqual(['menu', 'campaign']);
+    });
+
+    it('once let go, gives its entry up: the next back closes it', () => {
+      const { history, names, backs, release } = held();
+      release();
+      expect(names()).toEqual(['menu', 'campaign', 'battle']);
+      history.back();
+      expect([names(), backs()]).toEqual([['menu', 'campaign'], 0]);
+    });
+  });
 });

@@ -1,6 +1,8 @@
 // The pages of the application, one over another, tied to the browser's history: the phone's back
 // button, the browser's back, a frame's back button and Escape each close exactly one page. The root
-// page (the menu) is never closed.
+// page (the menu) is never closed. A page that holds the back action (the battle) keeps one more
+// entry above its own while it is on top: a back lands on its own entry, the page hears of it, and
+// the entry above is put back; closing that page takes both entries.
 
 import type { ComponentChild, JSX } from 'preact';
 import { createContext } from 'preact';
@@ -17,6 +19,8 @@ export interface Route {
 export interface Page {
   readonly id: number;
   readonly route: Route;
+  /** The page takes the back action itself instead of being closed by it. */
+  onBack?: () => void;
 }
 
 /** The part of `window.history` the stack uses. */
@@ -30,6 +34,8 @@ export interface HistoryLike {
 
 interface DepthState {
   kelpfangDepth: number;
+  /** The entry kept above a page that holds the back action. */
+  kelpfangHold?: true;
 }
 
 function depthOf(state: unknown): number {
@@ -37,10 +43,16 @@ function depthOf(state: unknown): number {
   return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
 }
 
+function isHold(state: unknown): boolean {
+  return (state as Partial<DepthState> | null)?.kelpfangHold === true;
+}
+
 export class PageStack {
   private readonly pages: Page[];
   private readonly listeners = new Set<() => void>();
   private serial = 0;
+  /** The page whose held entry is the history's current one (it is the top page). */
+  private heldBy: number | undefined = undefined;
 
   constructor(
     root: Route,
@@ -66,8 +78,37 @@ export class PageStack {
 
   push(route: Route): void {
     this.pages.push({ id: this.serial++, route });
+    this.heldBy = undefined;
     this.history.pushState({ kelpfangDepth: this.depth } satisfies DepthState, '');
     this.changed();
+  }
+
+  /**
+   * Page `id` takes the back action while it is on top: `onBack` is called instead of closing it.
+   * Returns the way to let go (the page closes on back again).
+   */
+  holdBack(id: number, onBack: () => void): () => void {
+    const page = this.pages.find((p) => p.id === id);
+    if (!page) return () => {};
+    page.onBack = onBack;
+    this.keepHold();
+    return () => {
+      if (page.onBack !== onBack) return;
+      page.onBack = undefined;
+      // Still on top: its held entry goes, so the next back closes it.
+      if (this.heldBy === id) {
+        this.heldBy = undefined;
+        this.history.back();
+      }
+    };
+  }
+
+  /** The top page holds the back action: the entry above its own is there. */
+  private keepHold(): void {
+    const top = this.top;
+    if (!top.onBack || this.heldBy === top.id || this.depth === 0) return;
+    this.history.pushState({ kelpfangDepth: this.depth, kelpfangHold: true } satisfies DepthState, '');
+    this.heldBy = top.id;
   }
 
   /**
@@ -79,13 +120,20 @@ export class PageStack {
       this.push(route);
       return;
     }
-    this.pages[this.pages.length - 1] = { id: this.serial++, route };
+    const page = { id: this.serial++, route };
+    // A held entry of the page replaced stays for the new page, which may hold the back action too.
+    if (this.heldBy === this.top.id) this.heldBy = page.id;
+    this.pages[this.pages.length - 1] = page;
     this.changed();
   }
 
   /** Closes the top page through the history, so the browser's own back stays in step. */
   back(): void {
-    if (this.depth > 0) this.history.back();
+    if (this.depth === 0) return;
+    const held = this.heldBy === this.top.id;
+    this.heldBy = undefined;
+    if (held) this.history.go(-2);
+    else this.history.back();
   }
 
   /** The history moved (back, forward or a jump of several entries) to an entry in `state`. */
@@ -96,8 +144,25 @@ export class PageStack {
       this.history.go(this.depth - target);
       return;
     }
-    if (target === this.depth) return;
+    if (target === this.depth) {
+      const top = this.top;
+      if (isHold(state)) {
+        // Forward onto the held entry again.
+        if (top.onBack) this.heldBy = top.id;
+        return;
+      }
+      const wasHeld = this.heldBy === top.id;
+      this.heldBy = undefined;
+      if (wasHeld && top.onBack) {
+        // Back from the held entry: the page takes it, and its entry above is put back.
+        this.keepHold();
+        top.onBack();
+      }
+      return;
+    }
     this.pages.length = target + 1;
+    this.heldBy = isHold(state) && this.top.onBack ? this.top.id : undefined;
+    this.keepHold();
     this.changed();
   }
 
@@ -114,6 +179,8 @@ export class PageStack {
 export interface PageInfo {
   /** Closes this page (when it is the top one). */
   back(): void;
+  /** This page takes the back action instead of being closed by it; returns the way to let go. */
+  holdBack(onBack: () => void): () => void;
   /** Opens a page over this one (when it is the top one). */
   open(route: Route): void;
   /** Puts a page in this one's place (when it is the top one). */
@@ -124,6 +191,7 @@ export interface PageInfo {
 
 export const PageContext = createContext<PageInfo>({
   back: () => {},
+  holdBack: () => () => {},
   open: () => {},
   replace: () => {},
   active: true,
@@ -237,6 +305,7 @@ export function PageStackView({ stack }: { stack: PageStack }): JSX.Element {
             <PageContext.Provider
               value={{
                 back: () => stack.top.id === s.page.id && stack.back(),
+                holdBack: (onBack) => stack.holdBack(s.page.id, onBack),
                 open: (route) => stack.top.id === s.page.id && stack.push(route),
                 replace: (route) => stack.top.id === s.page.id && stack.replace(route),
                 active: isTop && s.phase !== 'leaving',

@@ -164,3 +164,23 @@ export function wrapPixelText(text: string, maxWidth: number, scale: number): st
   }
   return out.join('\n');
 }
+
+/**
+ * `text` in `width` CSS pixels, made smaller or split at spaces but never cut: on one line at the
+ * largest scale up to `scale` and not below `least`, else on as few lines (up to `lines`) as it can.
+ */
+export function fitPixelText(
+  text: string,
+  width: number,
+  scale: number,
+  { least = 1, lines = 2 }: { least?: number; lines?: number } = {},
+): { text: string; scale: number } {
+  for (let n = 1; n <= lines; n++)
+    for (let s = scale; s >= least - 1e-9; s -= 0.05) {
+      const wrapped = wrapPixelText(text, width, s);
+      if (PixelFont.lines(wrapped) <= n && PixelFont.measure(wrapped) * s <= width)
+        return { text: wrapped, scale: s };
+    }
+  const wrapped = wrapPixelText(text, width, least);
+  return { text: wrapped, scale: Math.min(least, width / Math.max(1, PixelFont.measure(wrapped))) };
+}

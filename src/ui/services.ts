@@ -3,7 +3,7 @@
 
 import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import type { GameConfig } from '../game/entities';
 import type { Invite } from '../net/invite';
 import type { OnlineClient } from '../net/online';
@@ -12,13 +12,32 @@ import type { KeptBattles } from './kept_battles';
 import type { LevelDef } from './levels';
 import type { Route } from './page_stack';
 
-/** The two saved audio switches (sound effects and music). */
+/**
+ * The two saved audio switches (sound effects and music): the one place every switch on every page
+ * reads them from, and hears of each change through.
+ */
 export interface AudioSwitches {
   readonly sfx: boolean;
   readonly music: boolean;
   /** Switches and saves; resolves once both are done. */
   setSfx(on: boolean): void | Promise<void>;
   setMusic(on: boolean): void | Promise<void>;
+  /** Calls `listener` after every change of either switch; returns the way to stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The listeners of a set of switches, told of each change. */
+export function switchListeners(): { add(l: () => void): () => void; tell(): void } {
+  const all = new Set<() => void>();
+  return {
+    add(l) {
+      all.add(l);
+      return () => all.delete(l);
+    },
+    tell() {
+      for (const l of [...all]) l();
+    },
+  };
 }
 
 /** The sound system as the shell drives it. */
@@ -67,15 +86,19 @@ export const kSilentSound: SoundControl = { init() {}, pauseAll() {}, resumeAll(
 
 /** Switches kept in memory only: for a page built without the saved progress. */
 export function memoryAudio(sfx = true, music = true): AudioSwitches {
+  const listeners = switchListeners();
   const state = {
     sfx,
     music,
     setSfx(on: boolean) {
       state.sfx = on;
+      listeners.tell();
     },
     setMusic(on: boolean) {
       state.music = on;
+      listeners.tell();
     },
+    subscribe: listeners.add,
   };
   return state;
 }
@@ -89,4 +112,12 @@ export const ServicesContext = createContext<AppServices>({
 
 export function useServices(): AppServices {
   return useContext(ServicesContext);
+}
+
+/** The audio switches, with the calling component drawn again whenever either changes, wherever. */
+export function useAudioSwitches(): AudioSwitches {
+  const { audio } = useServices();
+  const [, setSeen] = useState(0);
+  useEffect(() => audio.subscribe(() => setSeen((n) => n + 1)), [audio]);
+  return audio;
 }

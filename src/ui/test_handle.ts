@@ -6,11 +6,17 @@ import type { GameConfig, TeamConfig } from '../game/entities';
 import type { Snapshot } from '../game/battle/messages';
 import type { DriftCount } from '../net/snapshot_drift';
 import type { BattleView } from './battle_view';
+import type { HudLayout } from '../paint/hud';
 import type { ReplayView } from './replay_session';
 
 /** The battle screen's flags, as its overlays show them. */
 export interface BattleFlags {
   paused: boolean;
+  /** Online: the pause menu asks whether to give the battle up. */
+  confirmLeave: boolean;
+  /** The rotate notice is shown; an offline battle waits for it. */
+  upright: boolean;
+  halted: boolean;
   menuOpen: boolean;
   showResult: boolean;
   /** Stars recorded for a won campaign level. */
@@ -50,6 +56,8 @@ export interface TestHandle {
   battle(): BattleFlags;
   /** Online: the ends of turn checked against this device's own battle. */
   drift(): DriftCount;
+  /** Where the HUD went in the last frame, the room it left for the page's buttons included. */
+  hud(): HudLayout | undefined;
   /** Display frames the battle screen has drawn; frames go on while the battle is paused. */
   frames(): number;
   /** Work per frame since the last read, in milliseconds: the frame benchmark reads it. */

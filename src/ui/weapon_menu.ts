@@ -158,6 +158,13 @@ export interface PauseMenuView {
   leave: { label: string; icon: number };
 }
 
+/** Online, leaving gives the battle to the rival: the pause menu asks first. */
+export const kLeaveQuestion = {
+  title: '¿Abandonar la partida?',
+  yes: { label: 'SÍ', icon: UiIcon.menu },
+  no: { label: 'NO', icon: UiIcon.play },
+} as const;
+
 export function pauseMenuView(musicOn: boolean, sfxOn: boolean): PauseMenuView {
   return {
     title: 'PAUSA',

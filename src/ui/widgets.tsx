@@ -15,6 +15,18 @@ import './widgets.css';
 
 const kBorder = 2.5;
 export const kFadeMs = 250;
+/** The least a control takes under a finger, in CSS pixels each way; a smaller drawing sits in its middle. */
+export const kMinTarget = 44;
+
+/** The box a drawing `w` × `h` gets: at least a finger's size, with the drawing centred in it. */
+export function targetBox(
+  w: number,
+  h: number,
+): { width: number; height: number; left: number; top: number } {
+  const width = Math.max(w, kMinTarget);
+  const height = Math.max(h, kMinTarget);
+  return { width, height, left: (width - w) / 2, top: (height - h) / 2 };
+}
 
 export function mixTowards(c: number, target: number, t: number): number {
   return blendArgb(c, target, t) >>> 0;
@@ -144,13 +156,14 @@ export function PixelButton({
   const press = (on: boolean) => (): void => {
     if (enabled) setPressed(on);
   };
+  const box = targetBox(width, height + 4);
   return (
     <button
       type="button"
       class="px-btn"
       disabled={!enabled}
       aria-pressed={chosen}
-      style={{ width: `${width}px`, height: `${height + 4}px` }}
+      style={{ width: `${box.width}px`, height: `${box.height}px` }}
       onPointerDown={press(true)}
       onPointerUp={press(false)}
       onPointerLeave={press(false)}
@@ -167,7 +180,12 @@ export function PixelButton({
       }}
     >
       <span class="sr-only">{label}</span>
-      <PixelCanvas width={width} height={height + 4} draw={draw} />
+      <PixelCanvas
+        width={width}
+        height={height + 4}
+        draw={draw}
+        style={{ left: `${box.left}px`, top: `${box.top}px` }}
+      />
     </button>
   );
 }
@@ -214,12 +232,17 @@ export function IconPixelButton({
     fillBox(ctx, k, kBorder, y0 + kBorder, size - 2 * kBorder, 3, mixTowards(color, kWhite, 0.25));
     const cx = size / 2;
     const cy = y0 + size / 2;
-    ctx.globalAlpha = crossed ? 0.35 : 1;
+    // Switched off, the picture stays readable (a note is not a speaker) under a small cross in its
+    // corner, so two switches that are both off still look unlike each other.
+    ctx.globalAlpha = crossed ? 0.6 : 1;
     if (item !== undefined) drawCell(ctx, k, Assets.items, Assets.itemSrc(item), cx, cy, size * 0.62);
     else drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(icon), cx, cy, size * 0.5);
     ctx.globalAlpha = 1;
-    if (crossed)
-      drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(UiIcon.cross), cx, cy, size * 0.5, kCrossTint);
+    if (crossed) {
+      const c = size * 0.34;
+      const at = size - kBorder - c / 2 - 1;
+      drawCell(ctx, k, Assets.uiIcons, Assets.iconSrc(UiIcon.cross), at, y0 + at, c, kCrossTint);
+    }
   };
 
   const fire = (): void => {
@@ -227,13 +250,14 @@ export function IconPixelButton({
     clickSound(0.6);
     onTap();
   };
+  const box = targetBox(size, size + 3);
   return (
     <button
       type="button"
       class="px-btn"
       aria-label={label}
       aria-pressed={on === undefined ? undefined : on}
-      style={{ width: `${size}px`, height: `${size + 3}px` }}
+      style={{ width: `${box.width}px`, height: `${box.height}px` }}
       onPointerDown={(e) => {
         // Keep the pointer: its lifting fires the button even after sliding off.
         e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -255,7 +279,12 @@ export function IconPixelButton({
         }
       }}
     >
-      <PixelCanvas width={size} height={size + 3} draw={draw} />
+      <PixelCanvas
+        width={size}
+        height={size + 3}
+        draw={draw}
+        style={{ left: `${box.left}px`, top: `${box.top}px` }}
+      />
     </button>
   );
 }

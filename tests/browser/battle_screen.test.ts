@@ -10,6 +10,8 @@ import { kFullPull } from '../../src/ui/battle_input';
 import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import { battleShown, untilRead } from './handle';
 import { gameUnderTest, openFirstLevel, openMenu, waitForPage } from './page_kit';
+import { scanPage } from './axe';
+import { reachableControls } from './phone_kit';
 import { cameraAtRest, tap, tapAt } from './touch_turns';
 
 const game = gameUnderTest();
@@ -302,6 +304,11 @@ describe.concurrent('the battle screen', () => {
       );
       expect(await page.getByRole('button', { name: 'SIGUIENTE' }).count()).toBe(1);
       await screenshot(page, 'battle-result-phone');
+      expect(await scanPage(page)).toEqual([]);
+      for (const c of await reachableControls(page)) {
+        expect(c.width, c.name).toBeGreaterThanOrEqual(44);
+        expect(c.height, c.name).toBeGreaterThanOrEqual(44);
+      }
 
       const tiles = () =>
         page.evaluate(() =>

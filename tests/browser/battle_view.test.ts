@@ -77,6 +77,8 @@ function measure(): FrameCheck | null {
   }
 
   const teamRgb = [0xe23b4a, 0x3b7fe0, 0x43b75a, 0xf1a61e].map(rgb);
+  // Names are written in the crews' text colours (src/paint/team_colors.ts).
+  const textRgb = [0xf2707a, 0x7aa8f0, 0x43b75a, 0xf1a61e].map(rgb);
   const ink = rgb(0x1a1020);
   const count = (x0: number, y0: number, x1: number, y1: number, c: number[], tol: number): number => {
     let n = 0;
@@ -101,7 +103,14 @@ function measure(): FrameCheck | null {
     pirates.push({
       name: p.name,
       body: count(cx - 8 * a, feet - 22 * a, cx + 8 * a, feet - 2 * a, team, 12),
-      labelColour: count(cx - 30 * dpr, labelTop, cx + 30 * dpr, labelBottom + 1, team, 12),
+      labelColour: count(
+        cx - 30 * dpr,
+        labelTop,
+        cx + 30 * dpr,
+        labelBottom + 1,
+        textRgb[p.team.config.color]!,
+        12,
+      ),
       labelInk: count(cx - 30 * dpr, labelTop, cx + 30 * dpr, labelBottom + 1, ink, 8),
     });
   }

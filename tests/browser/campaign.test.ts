@@ -7,6 +7,7 @@ import { clicksSeen, countClicks } from './handle';
 import {
   axeViolations,
   battleAsked,
+  leaveBattle,
   gameUnderTest,
   openMenu,
   press,
@@ -116,8 +117,8 @@ describe('campaign on a phone, by touch', () => {
     const ammo = new Map(config.teams[1]!.ammo);
     expect([ammo.get(1), ammo.get(6), ammo.get(8)]).toEqual([1, 0, 0]);
 
-    // Back from the battle: the grid again, without the dialog.
-    await page.goBack();
+    // Out of the battle: the grid again, without the dialog.
+    await leaveBattle(page, 'touch');
     await waitForPage(page, 'campaign');
     expect(await dialog(page).count()).toBe(0);
     expect(problems).toEqual([]);
@@ -202,8 +203,8 @@ describe('campaign on a desktop', () => {
     await page.keyboard.press('Enter');
     const asked = await battleAsked(page);
     expect([asked.level, asked.config.mapId, asked.config.seed]).toEqual([3, 'galeon', 3 * 977]);
-    // Escape pauses a battle; the browser's back leaves it
-    await page.goBack();
+    // Back pauses a battle, as Escape does; its pause menu leaves it
+    await leaveBattle(page, 'keyboard');
     await waitForPage(page, 'campaign');
     await page.keyboard.press('Escape');
     await waitForPage(page, 'menu');

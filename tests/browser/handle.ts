@@ -56,6 +56,10 @@ export async function untilRead<T>(
   }
 }
 
+/** Until the battle screen's flags hold `ok`; they are returned. */
+export const untilFlags = (page: Page, ok: (f: BattleFlags) => boolean): Promise<BattleFlags> =>
+  untilRead(page, () => battleFlags(page), ok);
+
 /** From now on, counts on `<html data-clicks>` the clicks the page is sent. */
 export const countClicks = (page: Page): Promise<void> =>
   page.evaluate(() => {

@@ -6,6 +6,7 @@ import { kDesktop, kPhone, openPage, screenshot } from './harness';
 import {
   axeViolations,
   battleAsked,
+  leaveBattle,
   gameUnderTest,
   openMenu,
   press,
@@ -151,8 +152,8 @@ describe('multiplayer on a phone, by touch', () => {
       ['CPU 1', 1, 2, true, 1, 4],
     ]);
 
-    // Back from the battle: another random map in the preview, the same crews and options.
-    await page.goBack();
+    // Out of the battle: another random map in the preview, the same crews and options.
+    await leaveBattle(page, 'touch');
     await waitForPage(page, 'multiplayer');
     await expect.poll(() => mapKey(page)).not.toBe(randomKey);
     expect(await mapKey(page)).toMatch(/^aleatorio:\d+$/);
@@ -210,8 +211,8 @@ describe('multiplayer on a desktop', () => {
       ['Jugador 1', 0, 4],
       ['CPU 1', 3, 4],
     ]);
-    // Escape pauses a battle; the browser's back leaves it
-    await page.goBack();
+    // Back pauses a battle, as Escape does; its pause menu leaves it
+    await leaveBattle(page, 'keyboard');
     await waitForPage(page, 'multiplayer');
     expect(problems).toEqual([]);
     await context.close();

@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchBrowser, serveBuilt, waitForPage, type Served } from './harness';
 import type { BattleAsked } from '../../src/ui/test_handle';
+import { battleShown } from './handle';
 
 const kAxe = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -37,6 +38,17 @@ export async function openFirstLevel(page: Page): Promise<void> {
 /** A tap on a touch screen, a click elsewhere. */
 export function press(target: Locator, touch: boolean): Promise<void> {
   return touch ? target.tap() : target.click();
+}
+
+/** Out of a battle the way a player leaves one: back opens its pause menu, whose ABANDONAR leaves. */
+export async function leaveBattle(page: Page, how: 'touch' | 'mouse' | 'keyboard'): Promise<void> {
+  await battleShown(page);
+  await page.goBack();
+  const leave = page.getByRole('button', { name: 'ABANDONAR', exact: true });
+  await leave.waitFor();
+  if (how !== 'keyboard') return press(leave, how === 'touch');
+  await leave.focus();
+  await page.keyboard.press('Enter');
 }
 
 function battlesAsked(page: Page): Promise<BattleAsked[]> {

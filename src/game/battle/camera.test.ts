@@ -233,6 +233,22 @@ describe('following', () => {
     expect(w.camY).toBeCloseTo(settled.y, 0);
   });
 
+  it('says where a point will be on the screen once the camera comes to rest, and where it is while held', () => {
+    const w = world(flatMap(2000, 300, 200));
+    updates(w, 150);
+    const head = () => ({ x: w.current!.x, y: w.current!.y - 12 });
+    // At the start of the turn the camera is still on its way to the pirate, zooming as it goes.
+    const predicted = w.restingScreenPoint(head());
+    expect(Math.abs(w.worldToScreen(head()).x - predicted.x)).toBeGreaterThan(20);
+    updates(w, 600);
+    // The zoom stops easing within 2 % of its aim, a few pixels short of the prediction at most.
+    const there = w.worldToScreen(head());
+    expect(Math.abs(there.x - predicted.x)).toBeLessThan(6);
+    expect(Math.abs(there.y - predicted.y)).toBeLessThan(6);
+    w.panBy({ x: -300, y: 0 });
+    expect(w.restingScreenPoint(head())).toEqual(w.worldToScreen(head()));
+  });
+
   it('follows again at once after recenter', () => {
     const w = playing();
     w.panBy({ x: -300, y: 0 });
@@ -392,6 +408,28 @@ describe('what the camera watches', () => {
         b!.vx = 5;
       },
       (w) => w.pirates[1]!.center,
+    ],
+    [
+      'a drowned pirate going down into the sea, while it is still seen',
+      Phase.settling,
+      (w) => {
+        const p = w.pirates[0]!;
+        p.alive = false;
+        p.sunk = true;
+        p.y = w.waterY + 10;
+      },
+      (w) => ({ x: w.pirates[0]!.x, y: w.waterY + 10 - 12 }),
+    ],
+    [
+      'nothing once it has sunk out of sight',
+      Phase.settling,
+      (w) => {
+        const p = w.pirates[0]!;
+        p.alive = false;
+        p.sunk = true;
+        p.y = w.waterY + 30;
+      },
+      undefined,
     ],
   ])('%s', (_n, phase, setup, expected) => {
     const w = world();

@@ -1,7 +1,7 @@
 // The battle's camera: follows the action, lets the player pan and pinch, and keeps the view on the
 // map. Pan, pinch and wheel values come straight from the screen, so anything non-finite is dropped
 // before it can reach the camera.
-import { Phase, ProjKind, type Point } from '../entities';
+import { Phase, ProjKind, kSunkShown, type Point } from '../entities';
 import type { BattleState } from './state';
 
 /** Seconds the camera stays where the player put it. */
@@ -9,6 +9,8 @@ export const kCamHold = 4;
 const kSeaMargin = 50;
 const kSkyMargin = 160;
 const kWaterMargin = 40;
+/** The camera follows a point from this far below it, so the pirate stands a little above the middle. */
+const kFollowBelow = 22;
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
@@ -88,22 +90,57 @@ export function recenter(s: BattleState): void {
 }
 
 export function clampCamera(s: BattleState): void {
+  const v = clampedView(s, s);
+  s.camX = v.camX;
+  s.camY = v.camY;
+  s.zoom = v.zoom;
+}
+
+interface View {
+  camX: number;
+  camY: number;
+  zoom: number;
+}
+
+/** The view `v` brought onto the map: the zoom in its bounds, the centre where the map is seen. */
+function clampedView(s: BattleState, v: View): View {
   const width = s.map.terrain.width;
-  if (!Number.isFinite(s.camX) || !Number.isFinite(s.camY) || !Number.isFinite(s.zoom) || s.zoom <= 0) {
-    s.camX = width / 2;
-    s.camY = s.waterY - 150;
-    s.zoom = minZoom(s);
+  let { camX, camY, zoom } = v;
+  if (!Number.isFinite(camX) || !Number.isFinite(camY) || !Number.isFinite(zoom) || zoom <= 0) {
+    camX = width / 2;
+    camY = s.waterY - 150;
+    zoom = minZoom(s);
   }
-  s.zoom = clamp(s.zoom, minZoom(s), maxZoom(s));
+  zoom = clamp(zoom, minZoom(s), maxZoom(s));
 
-  const hw = s.viewW / s.zoom / 2;
-  if (2 * hw >= width + 2 * kSeaMargin) s.camX = width / 2;
-  else s.camX = clamp(s.camX, hw - kSeaMargin, width - hw + kSeaMargin);
+  const hw = s.viewW / zoom / 2;
+  if (2 * hw >= width + 2 * kSeaMargin) camX = width / 2;
+  else camX = clamp(camX, hw - kSeaMargin, width - hw + kSeaMargin);
 
-  const hh = s.viewH / s.zoom / 2;
+  const hh = s.viewH / zoom / 2;
   const top = hh - kSkyMargin;
   const bottom = s.waterY + kWaterMargin - hh;
-  s.camY = top > bottom ? (top + bottom) / 2 : clamp(s.camY, top, bottom);
+  camY = top > bottom ? (top + bottom) / 2 : clamp(camY, top, bottom);
+  return { camX, camY, zoom };
+}
+
+/**
+ * Where the camera comes to rest if it goes on as it goes now: on what it follows, at the zoom it
+ * eases to; where it is, while the player's own view holds it. The battle is untouched.
+ */
+export function restingView(s: BattleState): View {
+  const t = s.camHold > 0 ? undefined : camTarget(s);
+  const zoom = !s.userCamera && s.phase === Phase.playing ? defaultZoom(s) : s.zoom;
+  return clampedView(
+    s,
+    t ? { camX: t.x, camY: t.y + kFollowBelow, zoom } : { camX: s.camX, camY: s.camY, zoom },
+  );
+}
+
+/** Where `p` will be on the screen once the camera is at rest (see `restingView`). */
+export function restingScreenPoint(s: BattleState, p: Point): Point {
+  const v = restingView(s);
+  return { x: (p.x - v.camX) * v.zoom + s.viewW / 2, y: (p.y - v.camY) * v.zoom + s.viewH / 2 };
 }
 
 /** What is worth watching in the current phase, if anything. */
@@ -126,8 +163,13 @@ export function camTarget(s: BattleState): Point | undefined {
         s.projectiles.find((k) => k.kind !== ProjKind.mini && k.kind !== ProjKind.pellet) ?? s.projectiles[0];
       return p ? { x: p.x, y: p.y } : s.current?.center;
     }
-    case Phase.settling:
-      return s.pirates.find((p) => p.alive && p.moving)?.center;
+    case Phase.settling: {
+      // A pirate still on the move, else one going down into the sea while it can be seen.
+      const moving = s.pirates.find((p) => p.alive && p.moving);
+      if (moving) return moving.center;
+      const sinking = s.pirates.find((p) => p.sunk && p.y < s.waterY + kSunkShown);
+      return sinking && { x: sinking.x, y: sinking.y - 12 };
+    }
   }
 }
 
@@ -141,7 +183,7 @@ export function updateCamera(s: BattleState, dt: number): void {
     if (t) {
       const a = Math.min(1, dt * (s.phase === Phase.firing ? 6 : 3.5));
       s.camX += (t.x - s.camX) * a;
-      s.camY += (t.y + 22 - s.camY) * a;
+      s.camY += (t.y + kFollowBelow - s.camY) * a;
     }
     if (!s.userCamera && s.phase === Phase.playing) {
       const target = defaultZoom(s);

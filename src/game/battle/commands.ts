@@ -121,6 +121,11 @@ export class BattleCommands extends BattleState {
     return camera.worldToScreen(this, p);
   }
 
+  /** Where `p` will be on the screen once the camera, on its way now, comes to rest. */
+  restingScreenPoint(p: Point): Point {
+    return camera.restingScreenPoint(this, p);
+  }
+
   screenToWorld(p: Point): Point {
     return camera.screenToWorld(this, p);
   }

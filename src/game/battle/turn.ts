@@ -187,11 +187,16 @@ export function advance(s: BattleState, roll: TurnRoll): void {
   }
 }
 
+/** The banner of a pirate's turn. */
+export function turnBanner(p: { name: string; team: { config: { name: string } } }): string {
+  return `Turno de ${p.name} · ${p.team.config.name}`;
+}
+
 export function beginTurn(s: BattleState): void {
   setPhase(s, Phase.playing);
   const p = s.current!;
   s.lineY = s.weapon === WeaponId.parrot ? defaultLineY(s, p) : undefined;
-  say(s, `Turno de ${p.name} · ${p.team.config.name}`);
+  say(s, turnBanner(p));
   sound(s, 'bell', 0.6);
   if (s.rng.nextDouble() < 0.55) {
     const list = p.look === kSkeletonLook && s.rng.nextBool() ? kSkeletonLines : kBattleCries;
