@@ -58,10 +58,16 @@ describe('watching an online battle', () => {
       await watcher.page.waitForFunction(() => window.kelpfangTest.world()?.phase === 6);
       // Every end of turn the watcher took matched its own battle, and it ends where the players do.
       expect(await expectInStep([host, guest, watcher])).toBeGreaterThan(0);
-      const snaps = await Promise.all(
-        [host, guest, watcher].map((s) => s.page.evaluate(() => window.kelpfangTest.snapshot())),
+      // The same crews standing at the end (the sinking go on sinking for a while, each page at its pace).
+      const standing = await Promise.all(
+        [host, guest, watcher].map((s) =>
+          s.page.evaluate(() => {
+            const w = window.kelpfangTest.world()!;
+            return [w.winner, w.pirates.map((p) => [p.hp, p.alive])];
+          }),
+        ),
       );
-      expect(snaps[2]).toEqual(snaps[0]);
+      expect(standing[2]).toEqual(standing[0]);
       await screenshot(watcher.page, 'online-watch-result-phone');
       for (const s of [host, guest, watcher]) expect(s.problems).toEqual([]);
       for (const s of [host, guest, watcher]) await s.context.close();
