@@ -2,7 +2,8 @@
 // Redis) hold it: whether a drop holds it, for how long, what is kept for it, how long is left, and
 // what the member coming back and its mate are told. No clock of its own: every answer takes `now`.
 
-import { KeptFrames, type AwayMessage, type LeftMessage } from '../src/net/protocol';
+import type { AwayMessage, LeftMessage } from '../src/net/protocol';
+import { BudgetedFrames, type KeptBudget } from './memory_budget';
 
 /** A seat held `ms` milliseconds from `since`, on the registry's clock. */
 export interface Hold {
@@ -12,7 +13,7 @@ export interface Hold {
 
 /** A seat held for a dropped connection, with what its mate sent meanwhile. */
 export interface HeldSeat extends Hold {
-  kept: KeptFrames;
+  kept: BudgetedFrames;
 }
 
 /** Whether a drop holds the seat: only in a battle that has begun, and only with a grace time. */
@@ -20,9 +21,12 @@ export function holdsSeat(started: boolean, graceMs: number): boolean {
   return started && graceMs > 0;
 }
 
-/** The seat of a connection that dropped at `now`: held the whole grace, nothing kept yet. */
-export function holdSeat(now: number, graceMs: number): HeldSeat {
-  return { since: now, ms: graceMs, kept: new KeptFrames() };
+/**
+ * The seat of a connection that dropped at `now`: held the whole grace, nothing kept yet. What it
+ * keeps counts against `budget`; whoever lets the seat go releases it.
+ */
+export function holdSeat(now: number, graceMs: number, budget: KeptBudget): HeldSeat {
+  return { since: now, ms: graceMs, kept: new BudgetedFrames(budget) };
 }
 
 /**

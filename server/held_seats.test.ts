@@ -114,8 +114,27 @@ describe.each(modes)('held seats %s', (_mode, shared) => {
       back.send(rejoin(wrong));
       expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.noRoom });
     }
-    back.send(rejoin());
+    back.send(rejoin('x'));
     expect(await back.next()).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
+  });
+
+  it("finding 9: a neighbour's ten failed joins do not stop the dropped player's rejoin with its token", async () => {
+    const r = await relay();
+    const { host, guest, rejoin } = await battle(r.port);
+    guest.ws.terminate();
+    expect(await host.next()).toMatchObject({ t: 'away' });
+    // Another device behind the same address tries codes until it is told to wait.
+    const neighbour = await Peer.connect(r.port);
+    let answer: Msg = {};
+    for (let i = 0; i < 12 && answer.msg !== kRelayTexts.tooMany; i++) {
+      neighbour.send({ t: 'join', code: 'QQQQ', name: 'Cai', v: kProtocolVersion });
+      answer = await neighbour.next();
+    }
+    expect(answer).toEqual({ t: 'error', msg: kRelayTexts.tooMany });
+    const back = await Peer.connect(r.port);
+    back.send(rejoin());
+    expect(await back.next()).toMatchObject({ t: 'room', you: 1 });
+    expect(await host.next()).toEqual({ t: 'back' });
   });
 
   it('gives the seat up when the grace ends: the mate hears "left" and the token is dead', async () => {

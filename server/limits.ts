@@ -22,14 +22,14 @@ export class TokenBucket {
     this.last = now;
   }
 
-  has(now: number): boolean {
+  has(now: number, amount = 1): boolean {
     this.refill(now);
-    return this.tokens >= 1;
+    return this.tokens >= amount;
   }
 
-  take(now: number): boolean {
-    if (!this.has(now)) return false;
-    this.tokens -= 1;
+  take(now: number, amount = 1): boolean {
+    if (!this.has(now, amount)) return false;
+    this.tokens -= amount;
     return true;
   }
 
@@ -40,8 +40,37 @@ export class TokenBucket {
 }
 
 /**
- * One bucket per address key (see `addressKey`), refilled per minute. An address is new, with a full
- * bucket, on first sight; `sweep` forgets those whose bucket is full again, which is the same thing.
+ * What the per-address limits count by: the address, and for IPv6 also the wider block it sits in.
+ * One IPv6 subscriber usually holds a whole /64, so counting single IPv6 addresses would let anyone
+ * step around the limits (and guess room codes at will); and one who holds a /48 has 65,536 of those,
+ * so the /48 is counted too, with the budget of `kGroupFactors[1]` addresses.
+ */
+export type AddressKeys = readonly string[];
+
+/** How many addresses' budgets each of an address's keys holds: the address, then its /48. */
+export const kGroupFactors: readonly number[] = [1, 16];
+
+/** The keys of an address as the socket or the proxy gives it. */
+export function addressKeys(addr: string): AddressKeys {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
+  if (v4) return [v4[1]!];
+  if (!addr.includes(':')) return [addr];
+  const [head = '', tail] = addr.split('%')[0]!.split('::');
+  const groups = (part: string | undefined): string[] => (part ? part.split(':') : []);
+  const left = groups(head);
+  const right = groups(tail);
+  // A dotted IPv4 tail stands for two groups.
+  const width = left.length + right.length + (right.some((g) => g.includes('.')) ? 1 : 0);
+  const all = [...left, ...Array<string>(Math.max(0, 8 - width)).fill('0'), ...right].map((g) =>
+    (parseInt(g, 16) || 0).toString(16),
+  );
+  return [`${all.slice(0, 4).join(':')}::/64`, `${all.slice(0, 3).join(':')}::/48`];
+}
+
+/**
+ * A token bucket for every key of every address, refilled per minute: an address may spend when each
+ * of its keys has a token (a wide key holds its factor's worth). A key is new, with a full bucket, on
+ * first sight; `sweep` forgets those whose bucket is full again, which is the same thing.
  */
 export class AddressBuckets {
   private readonly buckets = new Map<string, TokenBucket>();
@@ -52,21 +81,31 @@ export class AddressBuckets {
     private readonly now: () => number,
   ) {}
 
-  private of(key: string): TokenBucket {
+  private of(key: string, level: number): TokenBucket {
     let b = this.buckets.get(key);
     if (!b) {
-      b = new TokenBucket(this.perMinute / 60_000, this.burst, this.now());
+      const factor = kGroupFactors[level] ?? 1;
+      b = new TokenBucket((factor * this.perMinute) / 60_000, factor * this.burst, this.now());
       this.buckets.set(key, b);
     }
     return b;
   }
 
-  has(key: string): boolean {
-    return this.of(key).has(this.now());
+  /** The first of the address's keys that has not `amount` tokens, or -1 when every one has. */
+  short(keys: AddressKeys, amount = 1): number {
+    const now = this.now();
+    return keys.findIndex((key, level) => !this.of(key, level).has(now, amount));
   }
 
-  take(key: string): boolean {
-    return this.of(key).take(this.now());
+  has(keys: AddressKeys, amount = 1): boolean {
+    return this.short(keys, amount) < 0;
+  }
+
+  take(keys: AddressKeys, amount = 1): boolean {
+    if (!this.has(keys, amount)) return false;
+    const now = this.now();
+    keys.forEach((key, level) => this.of(key, level).take(now, amount));
+    return true;
   }
 
   sweep(): void {
@@ -74,29 +113,38 @@ export class AddressBuckets {
     for (const [key, b] of this.buckets) if (b.full(now)) this.buckets.delete(key);
   }
 
-  /** Addresses remembered now. */
+  /** Keys remembered now. */
   get size(): number {
     return this.buckets.size;
   }
 }
 
-/**
- * What the per-address limits count by. One IPv6 subscriber usually holds a whole /64, so counting
- * single IPv6 addresses would let anyone step around the limits (and guess room codes at will).
- */
-export function addressKey(addr: string): string {
-  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
-  if (v4) return v4[1];
-  if (!addr.includes(':')) return addr;
-  const [head = '', tail] = addr.split('%')[0].split('::');
-  const groups = (part: string | undefined): string[] => (part ? part.split(':') : []);
-  const left = groups(head);
-  const right = groups(tail);
-  // A dotted IPv4 tail stands for two groups.
-  const width = left.length + right.length + (right.some((g) => g.includes('.')) ? 1 : 0);
-  const all = [...left, ...Array<string>(Math.max(0, 8 - width)).fill('0'), ...right];
-  return `${all
-    .slice(0, 4)
-    .map((g) => (parseInt(g, 16) || 0).toString(16))
-    .join(':')}::/64`;
+/** How many of something (connections, rooms) each address has at once, within `cap` per address. */
+export class AddressCounts {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly cap: number) {}
+
+  /** Whether the address may have one more. */
+  fits(keys: AddressKeys): boolean {
+    return keys.every((key, level) => (this.counts.get(key) ?? 0) < this.cap * (kGroupFactors[level] ?? 1));
+  }
+
+  /** Counts one more for the address (whether it fits is asked apart: another process may have decided). */
+  add(keys: AddressKeys): void {
+    for (const key of keys) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  remove(keys: AddressKeys): void {
+    for (const key of keys) {
+      const left = (this.counts.get(key) ?? 1) - 1;
+      if (left > 0) this.counts.set(key, left);
+      else this.counts.delete(key);
+    }
+  }
+
+  /** Every key counted now, with its count. */
+  entries(): IterableIterator<[string, number]> {
+    return this.counts.entries();
+  }
 }

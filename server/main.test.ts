@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Peer } from './peer_fixture';
+import { kDefaultRelaySettings } from './settings';
 import { useRedisStores } from './redis/store_fixtures';
 
 const kMain = join(import.meta.dirname, 'main.ts');
@@ -12,7 +13,7 @@ const fx = useRedisStores();
 
 function relayCommand(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, ['--import', 'tsx', kMain, ...args], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   fx.children.push(child);
@@ -56,9 +57,24 @@ describe('npm run relay -- --workers', () => {
 
     relay.child.kill('SIGTERM');
     expect(await relay.exited).toBe(0);
-    expect([await host.closed, await guest.closed]).toEqual([1001, 1001]);
+    // Sent to the other processes, as in a rolling restart: there are none here.
+    expect([await host.closed, await guest.closed]).toEqual([1012, 1012]);
     expect(relay.output()).toContain('redis://:***@127.0.0.1');
     expect(relay.output()).not.toContain('s3cret');
+  });
+
+  it('finding 13: counts the limits of each address on all its processes together', async () => {
+    // The relay's own prefix, shared with the tests before: their connections counted too.
+    await fx.admin((redis) => redis.flushall());
+    const relay = relayCommand(['--workers', '2'], { REDIS_URL: fx.redis.url });
+    const port = await relay.port;
+    // The cluster hands connections out in turn: both processes see their share of these.
+    const peers = [];
+    for (let i = 0; i < kDefaultRelaySettings.connectBurst; i++) peers.push(await Peer.connect(port));
+    await expect(Peer.connect(port)).rejects.toThrow(/429/);
+    await expect(Peer.connect(port)).rejects.toThrow(/429/);
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
   });
 
   it('refuses to start several processes without REDIS_URL', async () => {

@@ -1,5 +1,5 @@
-// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS, SEAT_GRACE_MS and REDIS_URL come
-// from the environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
+// `npm run relay`: the relay on its own port. PORT, HOST, ORIGINS, TRUST_PROXY, SEAT_GRACE_MS,
+// REDIS_URL, LOG_LEVEL, METRICS, METRICS_PORT and DRAIN_MS come from the environment. `npm run relay -- --workers N` runs N relay processes on that one port (Node's
 // cluster), which share their rooms through the Redis of REDIS_URL.
 
 import cluster from 'node:cluster';
@@ -7,6 +7,7 @@ import { closeOnStopSignal, onStopSignal, runCommand } from './command';
 import { relayEnv, serverEnvOrExit, type ServerEnv } from './env';
 import { maskRedisUrl } from './redis/redis_url';
 import { startRelay } from './relay';
+import { serveMetrics } from './service_endpoints';
 
 /** What a worker tells the primary once it is listening and its rooms can be opened. */
 interface Listening {
@@ -19,7 +20,8 @@ function wsAddress(env: ServerEnv, port: number): string {
 }
 
 async function serve(env: ServerEnv): Promise<void> {
-  const relay = await startRelay({ port: env.port, host: env.host, ...relayEnv(env) });
+  const relay = await startRelay({ port: env.port, host: env.host, metrics: env.metrics, ...relayEnv(env) });
+  const metrics = env.metricsPort === null ? null : await serveMetrics(relay, env.metricsPort, env.host);
   if (cluster.isWorker) {
     // Counted as serving once its rooms can be opened: the primary says so when all of them can.
     await relay.ready();
@@ -27,10 +29,17 @@ async function serve(env: ServerEnv): Promise<void> {
   } else {
     const rooms = env.redisUrl ? `rooms shared through ${maskRedisUrl(env.redisUrl)}` : 'rooms in memory';
     console.log(`Kelpfang relay listening on ${wsAddress(env, relay.port)} (${rooms})`);
+    if (metrics) console.log(`Metrics on http://${env.host ?? 'localhost'}:${metrics.port}/metrics`);
   }
-  closeOnStopSignal((signal) => {
-    if (!cluster.isWorker) console.log(`${signal}: closing every connection`);
-    return relay.close();
+  closeOnStopSignal(async (signal) => {
+    // SIGTERM is a restart's: the players are sent to the other processes, their seats kept.
+    if (!cluster.isWorker) {
+      console.log(
+        signal === 'SIGTERM' ? `${signal}: draining, then closing` : `${signal}: closing every connection`,
+      );
+    }
+    await (signal === 'SIGTERM' ? relay.drain(env.drainMs) : relay.close());
+    await metrics?.close();
   });
 }
 

@@ -2,9 +2,10 @@
 // the pings, so a test can wait for exactly what it expects. Also the rooms and battles of two that
 // the relay's tests start from.
 
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { WebSocket, type ClientOptions } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
+import { startRelay, type ServedRelayOptions, type StartedRelay } from './relay';
 
 type Msg = Record<string, unknown>;
 
@@ -25,16 +26,20 @@ export class Peer {
       if (!isBinary) this.frames.push(data.toString());
       this.wake?.();
     });
-    ws.on('ping', () => {
+    ws.on('ping', (data) => {
       this.pings++;
-      if (this.pong && !autoPong) ws.pong();
+      if (this.pong && !autoPong) ws.pong(data);
       this.wake?.();
     });
     this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
   }
 
+  /** A page of the relay's own origin, unless `options` say otherwise. */
   static connect(port: number, options: ClientOptions = {}, path = '/ws'): Promise<Peer> {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, options);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, {
+      origin: `http://127.0.0.1:${port}`,
+      ...options,
+    });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new Peer(ws, options.autoPong ?? true)));
       ws.once('error', reject);
@@ -67,6 +72,25 @@ export class Peer {
   }
 }
 
+/** A page's connection from `addr`, as a proxy of the relay's own would say (with `trustProxy`). */
+export const from = (addr: string): ClientOptions => ({ headers: { 'X-Forwarded-For': addr } });
+
+/**
+ * The relay's timers, run by the test: `beat(ms)` runs what the relay asked to run every `ms` (the
+ * heartbeat, the watch), `beat()` all of them.
+ */
+export function handBeaten() {
+  const runs: { ms: number; run: () => void }[] = [];
+  return {
+    every: (ms: number, run: () => void) => {
+      const entry = { ms, run };
+      runs.push(entry);
+      return () => void runs.splice(runs.indexOf(entry), 1);
+    },
+    beat: (ms?: number) => runs.filter((r) => ms === undefined || r.ms === ms).forEach((r) => r.run()),
+  };
+}
+
 /** Ana asks for a room. */
 export const kCreate = { t: 'create', name: 'Ana', v: kProtocolVersion };
 /** Bea (or `name`) asks for the seat in room `code`. */
@@ -84,11 +108,16 @@ export interface Pair {
 }
 
 /** Ana's room on the relay at `hostPort`, with Bea seated from `guestPort`; both have heard it. */
-export async function roomOfTwo(hostPort: number, guestPort = hostPort): Promise<Pair> {
-  const host = await Peer.connect(hostPort);
+export async function roomOfTwo(
+  hostPort: number,
+  guestPort = hostPort,
+  hostOptions: ClientOptions = {},
+  guestOptions: ClientOptions = {},
+): Promise<Pair> {
+  const host = await Peer.connect(hostPort, hostOptions);
   host.send(kCreate);
   const code = (await host.next()).code as string;
-  const guest = await Peer.connect(guestPort);
+  const guest = await Peer.connect(guestPort, guestOptions);
   guest.send(join(code));
   await host.next();
   const token = (await guest.next()).token as string;
@@ -96,9 +125,27 @@ export async function roomOfTwo(hostPort: number, guestPort = hostPort): Promise
 }
 
 /** The same with its battle begun: the guest has had the host's "start". */
-export async function battleOfTwo(hostPort: number, guestPort = hostPort): Promise<Pair> {
-  const pair = await roomOfTwo(hostPort, guestPort);
+export async function battleOfTwo(
+  hostPort: number,
+  guestPort = hostPort,
+  hostOptions: ClientOptions = {},
+  guestOptions: ClientOptions = {},
+): Promise<Pair> {
+  const pair = await roomOfTwo(hostPort, guestPort, hostOptions, guestOptions);
   pair.host.send({ t: 'start', cfg: { seed: 1 } });
   await pair.guest.next();
   return pair;
+}
+
+/** Call at the top of a test file: quiet relays on loopback, each closed after its test. */
+export function useRelays(): (options?: ServedRelayOptions) => Promise<StartedRelay> {
+  const open: StartedRelay[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((r) => r.close()));
+  });
+  return async (options = {}) => {
+    const r = await startRelay({ port: 0, host: '127.0.0.1', log: () => {}, statsMs: 0, ...options });
+    open.push(r);
+    return r;
+  };
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { kProtocolVersion } from '../src/net/protocol';
-import { anyCode, anyToken as token, kCreate, Peer, roomOfTwo } from './peer_fixture';
+import { anyCode, anyToken as token, handBeaten, kCreate, Peer, roomOfTwo } from './peer_fixture';
 import { attachRelay, kRelayTexts, startRelay, type RelayOptions, type StartedRelay } from './relay';
 
 const quiet: RelayOptions = { log: () => {}, statsMs: 0 };
@@ -12,18 +12,6 @@ const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((r) => r.close()));
 });
-
-/** The relay's heartbeat, beaten by the test: `beat` runs what the relay asked to run every so often. */
-function handBeaten() {
-  const runs: (() => void)[] = [];
-  return {
-    every: (_ms: number, run: () => void) => {
-      runs.push(run);
-      return () => runs.splice(runs.indexOf(run), 1);
-    },
-    beat: () => runs.forEach((run) => run()),
-  };
-}
 
 /**
  * Beats once and gives back a wait until the relay has read the peer's pong to that beat's ping: the

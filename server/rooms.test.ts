@@ -20,7 +20,8 @@ function setup(options: Partial<RoomRegistryOptions> = {}, codes: string[] = [])
   return { rooms, clock, events };
 }
 
-const open: JoinGate = { addr: '1.2.3.4', open: () => true, failed: () => {} };
+const kHome = ['1.2.3.4'];
+const open: JoinGate = { addr: kHome, open: () => true, failed: () => {} };
 const error = (to: string, msg: string): RoomAction[] => [{ kind: 'send', to, msg: { t: 'error', msg } }];
 const room = (to: string, code: string, you: number, players: string[]): RoomAction => ({
   kind: 'send',
@@ -32,7 +33,7 @@ const left = (to: string): RoomAction => ({ kind: 'send', to, msg: { t: 'left' }
 /** A room AAAA with host "h" (Ana) and guest "g" (Bea). */
 function pair(options: Partial<RoomRegistryOptions> = {}) {
   const s = setup(options);
-  s.rooms.create('h', 'Ana');
+  s.rooms.create('h', 'Ana', kHome);
   s.rooms.join('g', 'AAAA', 'Bea', open);
   return s;
 }
@@ -40,7 +41,7 @@ function pair(options: Partial<RoomRegistryOptions> = {}) {
 describe('creating and joining', () => {
   it('seats the host at 0 and the guest at 1, found by a code typed loosely', () => {
     const { rooms } = setup();
-    expect(rooms.create('h', ' Ana ')).toEqual([room('h', 'AAAA', 0, ['Ana'])]);
+    expect(rooms.create('h', ' Ana ', kHome)).toEqual([room('h', 'AAAA', 0, ['Ana'])]);
     expect(rooms.join('g', ' aaaa\t', 'Bea', open)).toEqual([
       room('h', 'AAAA', 0, ['Ana', 'Bea']),
       room('g', 'AAAA', 1, ['Ana', 'Bea']),
@@ -55,52 +56,52 @@ describe('creating and joining', () => {
   ])('refuses %s and counts it as a failed try', (_what, code, msg) => {
     const { rooms } = pair();
     let failed = 0;
-    expect(
-      rooms.join('c', code, 'Cai', { addr: '1.2.3.4', open: () => true, failed: () => failed++ }),
-    ).toEqual(error('c', msg));
+    expect(rooms.join('c', code, 'Cai', { addr: kHome, open: () => true, failed: () => failed++ })).toEqual(
+      error('c', msg),
+    );
     expect(failed).toBe(1);
   });
 
   it('refuses a second room, or a join, to a member already seated, without counting a try', () => {
     const { rooms } = pair();
     let failed = 0;
-    const counting = { addr: '1.2.3.4', open: () => true, failed: () => failed++ };
-    expect(rooms.create('h', 'Ana')).toEqual(error('h', kRelayTexts.inRoom));
+    const counting = { addr: kHome, open: () => true, failed: () => failed++ };
+    expect(rooms.create('h', 'Ana', kHome)).toEqual(error('h', kRelayTexts.inRoom));
     expect(rooms.join('g', 'AAAA', 'Bea', counting)).toEqual(error('g', kRelayTexts.inRoom));
-    expect(rooms.create('x', 'Xan')).toEqual([room('x', 'BBBB', 0, ['Xan'])]);
+    expect(rooms.create('x', 'Xan', kHome)).toEqual([room('x', 'BBBB', 0, ['Xan'])]);
     expect(rooms.join('x', 'AAAA', 'Xan', counting)).toEqual(error('x', kRelayTexts.inRoom));
     expect([failed, rooms.size]).toEqual([0, 2]);
   });
 
   it('refuses a room beyond the cap until one closes', () => {
     const { rooms, events } = setup({ maxRooms: 2 });
-    rooms.create('a', 'Ana');
-    rooms.create('b', 'Bea');
-    expect(rooms.create('c', 'Cai')).toEqual(error('c', kRelayTexts.serverFull));
+    rooms.create('a', 'Ana', kHome);
+    rooms.create('b', 'Bea', kHome);
+    expect(rooms.create('c', 'Cai', kHome)).toEqual(error('c', kRelayTexts.serverFull));
     expect(events).toContain('rooms_full');
     rooms.leave('a');
-    expect(rooms.create('c', 'Cai')).toEqual([room('c', 'CCCC', 0, ['Cai'])]);
+    expect(rooms.create('c', 'Cai', kHome)).toEqual([room('c', 'CCCC', 0, ['Cai'])]);
   });
 
   it('draws again when a code is taken, and gives up on a source that only gives taken ones', () => {
     const { rooms } = setup({}, ['KELP', 'KELP', 'KELP', 'FANG']);
-    expect(rooms.create('a', 'Ana')).toEqual([room('a', 'KELP', 0, ['Ana'])]);
-    expect(rooms.create('b', 'Bea')).toEqual([room('b', 'FANG', 0, ['Bea'])]);
+    expect(rooms.create('a', 'Ana', kHome)).toEqual([room('a', 'KELP', 0, ['Ana'])]);
+    expect(rooms.create('b', 'Bea', kHome)).toEqual([room('b', 'FANG', 0, ['Bea'])]);
     const stuck = setup({}, Array<string>(1000).fill('KELP'));
-    stuck.rooms.create('a', 'Ana');
-    expect(stuck.rooms.create('b', 'Bea')).toEqual(error('b', kRelayTexts.serverFull));
+    stuck.rooms.create('a', 'Ana', kHome);
+    expect(stuck.rooms.create('b', 'Bea', kHome)).toEqual(error('b', kRelayTexts.serverFull));
   });
 });
 
 describe('the failed-join limit of an address', () => {
   it('answers "Demasiados intentos." once the tries are spent, even for the right code, for a while', () => {
     const { rooms, clock } = setup();
-    rooms.create('h', 'Dan');
+    rooms.create('h', 'Dan', kHome);
     const tries = new AddressBuckets(6, 3, () => clock.now);
     const gate: JoinGate = {
-      addr: '1.2.3.4',
-      open: () => tries.has('1.2.3.4'),
-      failed: () => void tries.take('1.2.3.4'),
+      addr: kHome,
+      open: () => tries.has(kHome),
+      failed: () => void tries.take(kHome),
     };
     for (const wrong of ['AAA', 'BBBBB', 'ZZZZ']) {
       expect(rooms.join('c', wrong, 'Cai', gate)).toEqual(error('c', kRelayTexts.noRoom));
@@ -140,7 +141,7 @@ describe('start and ev', () => {
 
   it('does not begin a battle on a host alone, so the room still takes a guest', () => {
     const { rooms } = setup();
-    rooms.create('h', 'Ana');
+    rooms.create('h', 'Ana', kHome);
     expect(rooms.recipients('h', 'start', 'f')).toEqual([]);
     expect(rooms.join('g', 'AAAA', 'Bea', open)).toHaveLength(2);
   });
@@ -170,7 +171,7 @@ describe('leaving', () => {
 describe('expiry', () => {
   it('closes a one-member room after the idle time and ends its member, never a full one', () => {
     const { rooms, clock } = pair();
-    rooms.create('lone', 'Lu');
+    rooms.create('lone', 'Lu', kHome);
     clock.now = 59_999;
     expect(rooms.expire()).toEqual([]);
     clock.now = 60_000;
@@ -208,7 +209,7 @@ describe('held seats', () => {
   const away = (to: string, ms: number): RoomAction => ({ kind: 'send', to, msg: { t: 'away', ms } });
   const frame = (to: string, text: string): RoomAction => ({ kind: 'frame', to, text });
   const counting = () => {
-    const gate = { addr: '1.2.3.4', open: () => true, failed: () => gate.fails++, fails: 0 };
+    const gate = { addr: kHome, open: () => true, failed: () => gate.fails++, fails: 0 };
     return gate;
   };
 
@@ -251,7 +252,7 @@ describe('held seats', () => {
     ['an unknown code', 'QQQQ', gTok],
   ])('refuses %s and counts it as a failed join', (_what, code, token) => {
     const { rooms } = started();
-    rooms.create('b', 'Bo');
+    rooms.create('b', 'Bo', kHome);
     rooms.drop('g');
     const gate = counting();
     expect(rooms.rejoin('g2', code, token, gate)).toEqual(error('g2', kRelayTexts.noRoom));
@@ -259,12 +260,18 @@ describe('held seats', () => {
     expect(rooms.rejoin('g2', 'AAAA', gTok, gate)[0]).toMatchObject({ to: 'g2', msg: { t: 'room' } });
   });
 
-  it('compares no token for an address out of tries, nor for a member in a room', () => {
+  it('finding 9: gives the seat to the right token from an address out of tries, and counts only wrong ones', () => {
     const { rooms } = started();
     rooms.drop('g');
-    expect(rooms.rejoin('g2', 'AAAA', gTok, { ...open, open: () => false })).toEqual(
-      error('g2', kRelayTexts.tooMany),
-    );
+    let failed = 0;
+    const spent = { ...open, open: () => false, failed: () => failed++ };
+    expect(rooms.rejoin('x', 'AAAA', 'not-the-token', spent)).toEqual(error('x', kRelayTexts.tooMany));
+    expect(rooms.rejoin('g2', 'AAAA', gTok, spent)[0]).toMatchObject({
+      kind: 'send',
+      to: 'g2',
+      msg: { t: 'room' },
+    });
+    expect(failed).toBe(0);
     expect(rooms.rejoin('h', 'AAAA', gTok, open)).toEqual(error('h', kRelayTexts.inRoom));
   });
 

@@ -6,6 +6,7 @@ import { cleanName } from '../src/core/names';
 import {
   kMaxWatchers,
   kRoomCodeCount,
+  kSeatTakenBackCode,
   normalizeRoomCode,
   type AgainNews,
   type AwayMessage,
@@ -16,6 +17,8 @@ import {
   type WatchersNews,
 } from '../src/net/protocol';
 import { ExpiryPass, awayNews, comeback, holdSeat, holdsSeat, type HeldSeat } from './held_seat_policy';
+import { AddressBuckets, AddressCounts, type AddressKeys } from './limits';
+import { KeptBudget } from './memory_budget';
 import { newSeatToken, sameToken } from './seat_token';
 import type { RelayLog } from './settings';
 import { kRelayTexts } from './texts';
@@ -44,10 +47,15 @@ export interface FrameTag {
   forWatchers?: boolean;
 }
 
+/** How the old connection of a seat a member took back is closed: for good, its tab says so. */
+export const kSeatTakenBack = { code: kSeatTakenBackCode, reason: 'seat taken back' } as const;
+/** How a member of a room that ran out is closed. */
+export const kRoomExpired = { code: 1000, reason: 'room expired' } as const;
+
 /** The failed-join limit of the joining member's address. */
 export interface JoinGate {
-  /** The address key, for registries that count failed joins across processes themselves. */
-  readonly addr: string;
+  /** The address's keys, for registries that count failed joins across processes themselves. */
+  readonly addr: AddressKeys;
   /** Whether this address may try a code now. */
   open(): boolean;
   /** Counts one failed try. */
@@ -71,13 +79,20 @@ export interface RoomSink {
 export interface RoomRegistry {
   /** Rooms open now (with a member on this process). */
   readonly size: number;
-  /** Opens a room with the member as its host (seat 0) and a fresh code. */
-  create(member: MemberId, name: string): RoomAnswer;
+  /** Rooms open now, those of them whose battle has begun, and the seats held for dropped members. */
+  counts(): RoomCounts;
+  /**
+   * Opens a room with the member as its host (seat 0) and a fresh code, if the member's address `addr`
+   * has fewer rooms open than it may, and has not made as many as it may lately.
+   */
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAnswer;
   /** Seats the member in the room of that code, as typed by a person. */
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
   /**
    * Takes back the seat held for a member whose connection dropped, for a new connection that shows
-   * the seat's token. A wrong token counts as a failed join. The seat's kept frames follow the answer.
+   * the seat's token. The token is looked at first: the right one is never refused for failed tries
+   * (another device on the same address may have made them); a wrong one counts as a failed join.
+   * The seat's kept frames follow the answer.
    */
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAnswer;
   /**
@@ -123,8 +138,18 @@ export interface RoomRegistry {
    * gives up every seat held past the grace time (its mate hears "left").
    */
   expire(): RoomAction[];
+  /** The member's mate when it is connected to this process, else null. */
+  localMate(member: MemberId): MemberId | null;
+  /** Whether the member sits in a room whose battle has begun (its device then pings when it hears nothing). */
+  inBattle(member: MemberId): boolean;
   /** Lets go of what the registry holds outside this process, once its connections are gone. */
   close(): Promise<void>;
+}
+
+export interface RoomCounts {
+  open: number;
+  started: number;
+  held: number;
 }
 
 export interface RoomRegistryOptions {
@@ -133,7 +158,15 @@ export interface RoomRegistryOptions {
   /** Draws a candidate room code; the registry draws again while the code is taken. */
   nextCode: () => string;
   log: RelayLog;
+  /** Refusals, counted (at most a line a second for each cause); `log` when not given. */
+  count?: RelayLog;
   maxRooms: number;
+  /** Rooms one address may have open at once, and make (token bucket, refilled per minute). */
+  roomsPerAddress?: number;
+  roomsMadePerMinute?: number;
+  roomMadeBurst?: number;
+  /** What all held seats together may keep. */
+  kept?: KeptBudget;
   /** A room with one member is closed after this long. */
   roomIdleMs: number;
   /** A dropped member's seat in a started room is held this long; 0 holds none (a drop is a leave). */
@@ -171,6 +204,8 @@ interface Room {
   watchers: Map<MemberId, string>;
   /** The host's "start" of the battle under way, as sent: a watcher who comes in mid-battle gets it. */
   startFrame: string | null;
+  /** The address that made it, whose open rooms it counts among. */
+  madeBy: AddressKeys;
 }
 
 /** A source that keeps giving taken codes this many times in a row is treated as a full server. */
@@ -197,23 +232,48 @@ export class LocalRooms implements RoomRegistry {
   /** Half the code space at most, so a random fresh code takes few draws. */
   private readonly cap: number;
   private readonly nextToken: () => string;
+  private readonly count: RelayLog;
+  private readonly kept: KeptBudget;
+  private readonly openByAddress: AddressCounts;
+  private readonly madeByAddress: AddressBuckets;
 
   constructor(private readonly o: RoomRegistryOptions) {
     this.cap = Math.min(o.maxRooms, kRoomCodeCount / 2);
     this.nextToken = o.nextToken ?? newSeatToken;
+    this.count = o.count ?? o.log;
+    this.kept = o.kept ?? new KeptBudget(Infinity);
+    this.openByAddress = new AddressCounts(o.roomsPerAddress ?? Infinity);
+    this.madeByAddress = new AddressBuckets(o.roomsMadePerMinute ?? 0, o.roomMadeBurst ?? Infinity, o.now);
   }
 
   get size(): number {
     return this.byCode.size;
   }
 
-  create(member: MemberId, name: string): RoomAction[] {
+  counts(): RoomCounts {
+    let started = 0;
+    let held = 0;
+    for (const room of this.byCode.values()) {
+      if (room.started) started++;
+      for (const seat of room.seats) if (seat.away) held++;
+    }
+    return { open: this.byCode.size, started, held };
+  }
+
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] {
     if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
+    // Leaving and making the room again spends one more: an address cannot keep renewing its rooms.
+    if (!this.openByAddress.fits(addr) || !this.madeByAddress.has(addr)) {
+      this.count('rooms_per_address');
+      return refuse(member, kRelayTexts.tooMany);
+    }
     const code = this.byCode.size < this.cap ? this.freshCode() : null;
     if (code === null) {
-      this.o.log('rooms_full', { rooms: this.byCode.size });
+      this.count('rooms_full', { rooms: this.byCode.size });
       return refuse(member, kRelayTexts.serverFull);
     }
+    this.madeByAddress.take(addr);
+    this.openByAddress.add(addr);
     const room: Room = {
       serial: ++this.serial,
       code,
@@ -224,10 +284,11 @@ export class LocalRooms implements RoomRegistry {
       aloneSince: this.o.now(),
       watchers: new Map(),
       startFrame: null,
+      madeBy: addr,
     };
     this.byCode.set(code, room);
     this.byMember.set(member, room);
-    this.o.log('room_created', { room: room.serial, rooms: this.byCode.size });
+    this.o.log('room_created', { room: room.serial, code: room.code, rooms: this.byCode.size });
     return this.roomMessages(room);
   }
 
@@ -248,18 +309,19 @@ export class LocalRooms implements RoomRegistry {
     }
     room.seats.push(this.seat(member, name));
     this.byMember.set(member, room);
-    this.o.log('room_joined', { room: room.serial });
+    this.o.log('room_joined', { room: room.serial, code: room.code });
     return this.roomMessages(room);
   }
 
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAction[] {
-    const refused = this.refusedTry(member, gate);
-    if (refused) return refused;
+    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
     const room = this.byCode.get(normalizeRoomCode(code));
     // Every seat is compared, so the time taken does not tell which one nearly matched.
     let seat: Seat | undefined;
     for (const s of room?.seats ?? []) if (sameToken(token, s.token)) seat = s;
     if (!room || !seat) {
+      const refused = this.refusedTry(member, gate);
+      if (refused) return refused;
       gate.failed();
       return refuse(member, kRelayTexts.noRoom);
     }
@@ -268,14 +330,15 @@ export class LocalRooms implements RoomRegistry {
     // moved from Wi-Fi to mobile data).
     if (!seat.away) {
       this.byMember.delete(seat.id);
-      actions.push({ kind: 'end', member: seat.id, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: seat.id, ...kSeatTakenBack });
     }
     const mate = room.seats.find((s) => s !== seat);
     const back = comeback(seat.away, !mate ? 'gone' : (mate.away ?? 'here'), this.o.now());
+    seat.away?.kept.release();
     seat.id = member;
     seat.away = null;
     this.byMember.set(member, room);
-    this.o.log('seat_taken_back', { room: room.serial });
+    this.o.log('seat_taken_back', { room: room.serial, code: room.code });
     const full = back.full ? { full: true } : {};
     actions.push(tell(member, { ...this.roomMessage(room, seat), ...full }));
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
@@ -325,8 +388,8 @@ export class LocalRooms implements RoomRegistry {
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
     const now = this.o.now();
-    seat.away = holdSeat(now, this.o.seatGraceMs);
-    this.o.log('seat_held', { room: room.serial });
+    seat.away = holdSeat(now, this.o.seatGraceMs, this.kept);
+    this.o.log('seat_held', { room: room.serial, code: room.code });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
     for (const w of room.watchers.keys()) actions.push(tell(w, awayNews(seat.away, now)));
@@ -345,6 +408,7 @@ export class LocalRooms implements RoomRegistry {
 
   /** Frees the member's seat; a mate who is there hears "left", one who is away hears it on its return. */
   private unseat(room: Room, member: MemberId): RoomAction[] {
+    for (const s of room.seats) if (s.id === member) s.away?.kept.release();
     const gone = room.seats.find((s) => s.id === member);
     const seat = room.started ? (gone?.place ?? 0) : room.seats.indexOf(gone!);
     room.seats = room.seats.filter((s) => s.id !== member);
@@ -354,6 +418,7 @@ export class LocalRooms implements RoomRegistry {
       for (const w of room.watchers.keys()) this.byWatcher.delete(w);
       room.watchers.clear();
       this.byCode.delete(room.code);
+      this.openByAddress.remove(room.madeBy);
       this.o.log('room_closed', { room: room.serial, rooms: this.byCode.size });
       return told;
     }
@@ -415,7 +480,7 @@ export class LocalRooms implements RoomRegistry {
         room.crews = room.seats.map((s) => s.name);
         room.seats.forEach((s, place) => (s.place = place));
         room.startFrame = frame;
-        this.o.log('room_started', { room: room.serial });
+        this.o.log('room_started', { room: room.serial, code: room.code });
       }
     }
     const to: MemberId[] = [...room.watchers.keys()];
@@ -434,7 +499,7 @@ export class LocalRooms implements RoomRegistry {
     for (const room of [...this.byCode.values()]) {
       for (const seat of room.seats) {
         if (!seat.away || !pass.runOut(seat.away)) continue;
-        this.o.log('seat_given_up', { room: room.serial });
+        this.o.log('seat_given_up', { room: room.serial, code: room.code });
         actions.push(...this.unseat(room, seat.id));
       }
       if (room.seats.length !== 1 || room.seats[0].away || now - room.aloneSince < this.o.roomIdleMs)
@@ -442,10 +507,20 @@ export class LocalRooms implements RoomRegistry {
       const { id } = room.seats[0];
       this.o.log('room_expired', { room: room.serial });
       actions.push(tell(id, { t: 'error', msg: kRelayTexts.expired }), ...this.leave(id));
-      actions.push({ kind: 'end', member: id, code: 1000, reason: 'room expired' });
+      actions.push({ kind: 'end', member: id, ...kRoomExpired });
     }
     if (pass.nextMs !== null) actions.push({ kind: 'wake', afterMs: pass.nextMs });
+    this.madeByAddress.sweep();
     return actions;
+  }
+
+  localMate(member: MemberId): MemberId | null {
+    const seat = this.byMember.get(member)?.seats.find((s) => s.id !== member && !s.away);
+    return seat?.id ?? null;
+  }
+
+  inBattle(member: MemberId): boolean {
+    return this.byMember.get(member)?.started === true;
   }
 
   async close(): Promise<void> {}
@@ -462,7 +537,7 @@ export class LocalRooms implements RoomRegistry {
   private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
     if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
     if (gate.open()) return null;
-    this.o.log('join_throttled');
+    this.count('join_throttled');
     return refuse(member, kRelayTexts.tooMany);
   }
 

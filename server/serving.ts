@@ -28,3 +28,25 @@ export async function closeServing(server: Server, relay: { close(): Promise<unk
   server.closeAllConnections();
   await stopped;
 }
+
+/** How long a draining process waits for its players to be seated elsewhere before it stops anyway. */
+export const kDrainLimitMs = 20_000;
+
+/**
+ * A graceful stop behind a load balancer: the relay says it is leaving (/readyz fails) for
+ * `drainMs`, then the server stops listening, the relay sends its players elsewhere (1012) and waits
+ * for them to be seated there (at most `limitMs`), and every other connection is dropped.
+ */
+export async function drainServing(
+  server: Server,
+  relay: { leave(): void; drain(limitMs: number): Promise<unknown> },
+  drainMs: number,
+  limitMs = kDrainLimitMs,
+): Promise<void> {
+  relay.leave();
+  if (drainMs > 0) await new Promise((resolve) => setTimeout(resolve, drainMs));
+  const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+  await relay.drain(limitMs);
+  server.closeAllConnections();
+  await stopped;
+}

@@ -110,11 +110,18 @@ async function serve(): Promise<void> {
       host: '127.0.0.1',
       log: () => {},
       statsMs: 0,
-      // Every bench socket comes from 127.0.0.1; the per-message limits stay as they ship.
+      // Every bench socket comes from 127.0.0.1, so its per-address limits are lifted; the
+      // per-message limits stay as they ship.
       connectsPerMinute: 1e9,
       connectBurst: 1e9,
+      connectionsPerAddress: 1e9,
+      roomsPerAddress: 1e9,
+      roomMadeBurst: 1e9,
+      bytesPerSecond: 1e12,
+      byteBurst: 1e12,
       maxRooms: sockets,
       maxConnections: sockets + 100,
+      http: { perAddress: 1e9 },
       redisUrl,
     });
     await relay.ready();

@@ -24,12 +24,27 @@ export interface CatchUpContext {
 export class LinkCatchUp {
   /** Leaves that Redis has not heard of yet; sent when it is back. */
   private readonly pendingLeaves = new Set<string>();
+  /**
+   * Connections whose create or join failed while the link was down, but may have reached Redis
+   * before it went: taken back out of any room once it is back, unless they asked again meanwhile.
+   */
+  private readonly undos = new Set<string>();
 
   constructor(private readonly c: CatchUpContext) {}
 
   /** A leave this process has settled for itself, for Redis to hear of once it is back. */
   leaveLater(conn: string): void {
     this.pendingLeaves.add(conn);
+  }
+
+  /** A refused create or join that may still have reached Redis: taken back once the link is back. */
+  undoLater(conn: string): void {
+    this.undos.add(conn);
+  }
+
+  /** The connection asks again: what it asked before is settled by this request. */
+  forgetUndo(conn: string): void {
+    this.undos.delete(conn);
   }
 
   /** Frames to or from another process may have been lost: those rooms cannot go on. */
@@ -66,6 +81,10 @@ export class LinkCatchUp {
         rooms.delete(m.conn);
         this.c.notify({ kind: 'expired', conn: m.conn, code: room.code });
       }
+    }
+    for (const conn of this.undos) {
+      if (!rooms.has(conn)) await this.settleLeave(conn);
+      this.undos.delete(conn);
     }
     // Leaves made while this runs join the queue too.
     for (const conn of this.pendingLeaves) {

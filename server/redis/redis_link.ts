@@ -33,6 +33,11 @@ export interface RedisLinkOptions {
   name: string;
   /** The channel this process listens on. */
   channel: string;
+  /**
+   * Loaded into Redis each time the link comes up, before anything runs: a script Redis does not
+   * know is sent again in full, later than commands sent after it, which could then run first.
+   */
+  scripts: readonly Script[];
   /** A command still unanswered after this long fails as unavailable. */
   commandTimeoutMs: number;
   log: RelayLog;
@@ -46,6 +51,8 @@ export interface RedisLinkOptions {
   /** The link was available and broke. */
   onLost: () => void;
   onAvailability: (available: boolean) => void;
+  /** Each script's time from sending to its answer, in seconds. */
+  onRoundTrip?: (seconds: number) => void;
 }
 
 export class RedisLink {
@@ -106,9 +113,12 @@ export class RedisLink {
   async run(s: Script, args: (string | number)[], always = false): Promise<Reply> {
     if (this.closed || !(always ? this.cmd.status === 'ready' : this.available))
       throw new StoreUnavailableError();
+    const sent = performance.now();
     try {
       try {
-        return (await this.cmd.evalsha(s.sha, 0, ...args)) as Reply;
+        const reply = (await this.cmd.evalsha(s.sha, 0, ...args)) as Reply;
+        this.o.onRoundTrip?.((performance.now() - sent) / 1000);
+        return reply;
       } catch (err) {
         // A Redis that restarted has forgotten our scripts.
         if (!String((err as Error).message).startsWith('NOSCRIPT')) throw err;
@@ -127,6 +137,11 @@ export class RedisLink {
   /** Sets a key that expires after `ms`, if the link is available; nothing waits for it. */
   mark(key: string, ms: number): void {
     if (this.available) this.cmd.set(key, '1', 'PX', ms).catch(() => {});
+  }
+
+  /** Adds one to a counter key and gives its new value. */
+  async increment(key: string): Promise<number> {
+    return this.cmd.incr(key);
   }
 
   async del(key: string): Promise<void> {
@@ -170,6 +185,7 @@ export class RedisLink {
     if (!this.cmdReady || !this.subReady || this.up || this.catchingUp || this.closed) return;
     this.catchingUp = true;
     try {
+      for (const s of this.o.scripts) await this.cmd.script('LOAD', s.lua);
       await this.o.catchUp(this.everUp);
     } catch {
       this.catchingUp = false;

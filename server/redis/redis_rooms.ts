@@ -25,9 +25,20 @@ import {
   type Hold,
   type Mate,
 } from '../held_seat_policy';
-import type { FrameTag, JoinGate, MemberId, RoomAction, RoomRegistry, RoomSink } from '../rooms';
+import type { AddressKeys } from '../limits';
+import type { KeptBudget } from '../memory_budget';
+import {
+  kSeatTakenBack,
+  type FrameTag,
+  type JoinGate,
+  type MemberId,
+  type RoomAction,
+  type RoomCounts,
+  type RoomRegistry,
+  type RoomSink,
+} from '../rooms';
 import { newSeatToken, sameToken } from '../seat_token';
-import type { RelaySettings } from '../settings';
+import type { RelayLog, RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { RedisRoomStore } from './room_store';
@@ -55,10 +66,21 @@ export interface RedisRoomsOptions {
   url: string;
   /** Put before every key and channel (tests give each run keys of its own). */
   prefix: string;
+  /** What all held seats together may keep. */
+  kept: KeptBudget;
+  /** Refusals, counted (at most a line a second for each cause). */
+  count: RelayLog;
+  /** This process's connections at once per address key (see `RoomStoreSettings`). */
+  connectionCounts: () => Iterable<[string, number]>;
+  /** Each Redis round trip, in seconds (the metrics). */
+  onRoundTrip?: (seconds: number) => void;
 }
 
 export class RedisRooms implements RoomRegistry {
   readonly store: RedisRoomStore;
+
+  private readonly kept: KeptBudget;
+  private readonly count: RelayLog;
 
   constructor(
     private readonly s: RelaySettings,
@@ -66,10 +88,21 @@ export class RedisRooms implements RoomRegistry {
     sink: () => RoomSink,
   ) {
     this.sink = sink;
+    this.kept = options.kept;
+    this.count = options.count;
     this.store = new RedisRoomStore({
       url: options.url,
       prefix: options.prefix,
       log: s.log,
+      commandTimeoutMs: s.redisCommandTimeoutMs,
+      roomsPerAddress: s.roomsPerAddress,
+      roomsMadePerMinute: s.roomsMadePerMinute,
+      roomMadeBurst: s.roomMadeBurst,
+      connectionsPerAddress: s.connectionsPerAddress,
+      connectsPerMinute: s.connectsPerMinute,
+      connectBurst: s.connectBurst,
+      connectionCounts: options.connectionCounts,
+      onRoundTrip: options.onRoundTrip ?? (() => {}),
       roomIdleMs: s.roomIdleMs,
       pairTtlMs: s.roomIdleMs,
       seatGraceMs: s.seatGraceMs,
@@ -175,21 +208,26 @@ export class RedisRooms implements RoomRegistry {
     else if (notice.kind === 'away') held.mateAway = { since: this.s.now(), ms: notice.ms };
     else if (notice.kind === 'back') held.mateAway = null;
     // The room is gone (expired, or cut off while Redis was down): there is no seat to hold.
-    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken')
-      this.held.delete(conn);
+    else if (notice.kind === 'expired' || notice.kind === 'cut' || notice.kind === 'taken') this.letGo(conn);
   }
 
   get size(): number {
     return this.store.roomCount;
   }
 
-  create(member: MemberId, name: string): RoomAction[] | Promise<RoomAction[]> {
+  counts(): RoomCounts {
+    return { open: this.store.roomCount, started: this.store.startedCount, held: this.held.size };
+  }
+
+  create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] | Promise<RoomAction[]> {
     if (this.store.roomOf(member)) return this.toActions([refusal(member, kRelayTexts.inRoom)]);
     if (this.store.roomCount >= this.s.maxRooms) {
-      this.s.log('rooms_full', { rooms: this.store.roomCount });
+      this.count('rooms_full', { rooms: this.store.roomCount });
       return this.toActions([refusal(member, kRelayTexts.serverFull)]);
     }
-    return createRoom(this.store, member, cleanName(name)).then((out) => this.logged('room_created', out));
+    return createRoom(this.store, member, cleanName(name), addr).then((out) =>
+      this.logged('room_created', out),
+    );
   }
 
   join(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
@@ -213,8 +251,12 @@ export class RedisRooms implements RoomRegistry {
     });
   }
 
-  private async retake(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
-    if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+  private async retake(
+    member: MemberId,
+    code: string,
+    token: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
     // Every seat is compared, so the time taken does not tell which one nearly matched.
     let old: MemberId | null = null;
     for (const [conn, h] of this.held) if (h.code === code && sameToken(token, h.token)) old = conn;
@@ -225,7 +267,7 @@ export class RedisRooms implements RoomRegistry {
     const from = old ?? live;
     const room = from ? await this.store.retake(from, member) : null;
     if (!from || !room) return this.takeSeat(member, code, token, addr);
-    this.s.log('seat_taken_back');
+    this.s.log('seat_taken_back', { code });
     const held = old ? (this.held.get(old) ?? null) : null;
     const actions: RoomAction[] = [];
     let msg: RoomMessage;
@@ -245,10 +287,11 @@ export class RedisRooms implements RoomRegistry {
       this.mateAway.delete(conn);
       this.tokens.delete(conn);
       this.tokens.set(member, token);
-      actions.push({ kind: 'end', member: conn, code: 4000, reason: 'seat taken back' });
+      actions.push({ kind: 'end', member: conn, ...kSeatTakenBack });
     }
     // The mate hears "back" from the store, with the room as it now stands, on whichever process.
     const back = comeback(held, mate, this.s.now());
+    held?.kept.release();
     if (back.full) msg.full = true;
     actions.push({ kind: 'send', to: member, msg });
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
@@ -265,14 +308,24 @@ export class RedisRooms implements RoomRegistry {
    * A seat held on another process: its kept frames stay there, so the member needs the whole state
    * from its mate.
    */
-  private async takeSeat(member: MemberId, code: string, token: string, addr: string): Promise<RoomAction[]> {
+  private async takeSeat(
+    member: MemberId,
+    code: string,
+    token: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
     const taken = await this.store.takeSeat(member, code, token);
     if (!taken) {
+      // Only a wrong token is counted, or refused for too many.
+      if (!(await this.store.joinAllowed(addr))) {
+        this.count('join_throttled');
+        return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+      }
       await this.store.joinFailed(addr);
       return this.toActions([refusal(member, kRelayTexts.noRoom)]);
     }
     const { room, mateAwayMs } = taken;
-    this.s.log('seat_taken_back');
+    this.s.log('seat_taken_back', { code, from: 'another process' });
     this.tokens.set(member, token);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const players = room.members.map((m) => m.name);
@@ -296,7 +349,7 @@ export class RedisRooms implements RoomRegistry {
     const mateAway = this.mateAway.get(member) ?? null;
     this.mateAway.delete(member);
     const now = this.s.now();
-    const seat = holdSeat(now, this.s.seatGraceMs);
+    const seat = holdSeat(now, this.s.seatGraceMs, this.kept);
     this.held.set(member, {
       ...seat,
       code: room.code,
@@ -306,7 +359,7 @@ export class RedisRooms implements RoomRegistry {
       mateAway,
       mateLeft: room.members.length < 2,
     });
-    this.s.log('seat_held');
+    this.s.log('seat_held', { code: room.code });
     this.store.tellAway(member, timeLeft(seat, now));
     return [{ kind: 'wake', afterMs: seat.ms }];
   }
@@ -391,7 +444,12 @@ export class RedisRooms implements RoomRegistry {
     );
   }
 
-  private async watchRoom(member: MemberId, code: string, name: string, addr: string): Promise<RoomAction[]> {
+  private async watchRoom(
+    member: MemberId,
+    code: string,
+    name: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
     if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
     const got = await this.store.watch(member, name, code, kMaxWatchers);
     if (got === 'none') await this.store.joinFailed(addr);
@@ -446,20 +504,37 @@ export class RedisRooms implements RoomRegistry {
     const pass = new ExpiryPass(this.s.now());
     for (const [conn, held] of this.held) {
       if (!pass.runOut(held)) continue;
-      this.held.delete(conn);
-      this.s.log('seat_given_up');
+      this.letGo(conn);
+      this.s.log('seat_given_up', { code: held.code });
       void this.store.leave(conn);
     }
     return pass.nextMs !== null ? [{ kind: 'wake', afterMs: pass.nextMs }] : [];
   }
 
+  localMate(member: MemberId): MemberId | null {
+    const mate = this.store.mateOf(member);
+    return mate && this.store.isLocal(mate) && !this.held.has(mate.conn) ? mate.conn : null;
+  }
+
+  inBattle(member: MemberId): boolean {
+    return this.store.roomOf(member)?.started === true;
+  }
+
   close(): Promise<void> {
+    for (const conn of [...this.held.keys()]) this.letGo(conn);
     return this.store.close();
   }
 
-  /** Logs a request that got its room (never the code) and gives its actions. */
+  /** A seat held here is given back or given up: what it kept no longer counts. */
+  private letGo(conn: MemberId): void {
+    this.held.get(conn)?.kept.release();
+    this.held.delete(conn);
+  }
+
+  /** Logs a request that got its room (the log masks the code) and gives its actions. */
   private logged(event: string, out: Outgoing[]): RoomAction[] {
-    if (out[0]?.msg.t === 'room') this.s.log(event);
+    const first = out[0]?.msg;
+    if (first?.t === 'room') this.s.log(event, first.code ? { code: first.code } : {});
     return this.toActions(out);
   }
 }

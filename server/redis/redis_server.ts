@@ -62,6 +62,16 @@ export class RedisServer {
     });
   }
 
+  /** Stops the server without closing its connections, as a Redis that hangs looks to its clients. */
+  pause(): void {
+    this.child?.kill('SIGSTOP');
+  }
+
+  /** Lets a paused server go on, with everything sent to it meanwhile still to run. */
+  wake(): void {
+    this.child?.kill('SIGCONT');
+  }
+
   /** Kills the server outright, as a crash or a pulled cable would look to its clients. */
   async stop(): Promise<void> {
     const child = this.child;

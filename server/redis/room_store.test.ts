@@ -148,12 +148,12 @@ describe('rooms shared by several processes', () => {
   it('counts failed joins of one address across processes', async () => {
     const a = await probe({ failedJoinBurst: 3, failedJoinsPerMinute: 6 });
     const b = await probe({ failedJoinBurst: 3, failedJoinsPerMinute: 6 });
-    await a.store.joinFailed('10.0.0.1');
-    await b.store.joinFailed('10.0.0.1');
-    expect(await a.store.joinAllowed('10.0.0.1')).toBe(true);
-    await a.store.joinFailed('10.0.0.1');
-    expect(await b.store.joinAllowed('10.0.0.1')).toBe(false);
-    expect(await b.store.joinAllowed('10.0.0.2')).toBe(true);
+    await a.store.joinFailed(['10.0.0.1']);
+    await b.store.joinFailed(['10.0.0.1']);
+    expect(await a.store.joinAllowed(['10.0.0.1'])).toBe(true);
+    await a.store.joinFailed(['10.0.0.1']);
+    expect(await b.store.joinAllowed(['10.0.0.1'])).toBe(false);
+    expect(await b.store.joinAllowed(['10.0.0.2'])).toBe(true);
   });
 
   it('expires a lone room and frees its code, but keeps a full one its processes beat for', async () => {
@@ -280,7 +280,7 @@ describe('Redis going away', () => {
     const refused = [
       a.store.create('a9', 'Ana'),
       b.store.join('b9', 'Bea', lone?.code ?? ''),
-      a.store.joinAllowed('10.0.0.1'),
+      a.store.joinAllowed(['10.0.0.1']),
     ];
     for (const r of refused) await expect(r).rejects.toBeInstanceOf(StoreUnavailableError);
     expect(a.store.send({ proc: b.store.proc, conn: 'b2' }, '{}')).toBe(false);

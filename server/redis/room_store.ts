@@ -6,12 +6,14 @@
 // hear what, and the relay words it.
 
 import { randomBytes } from 'node:crypto';
+import type { Admission } from '../connection_ledger';
 import { heardHold } from '../held_seat_policy';
+import { kGroupFactors, type AddressKeys } from '../limits';
 import { isRoomCode, randomRoomCode } from '../room_code';
 import { kDefaultRelaySettings, type RelayLog } from '../settings';
 import { LinkCatchUp } from './link_catch_up';
 import { Outbox, readBatch } from './process_mail';
-import { RedisLink, type Reply } from './redis_link';
+import { RedisLink, StoreUnavailableError, type Reply } from './redis_link';
 import {
   kSharedKinds,
   parseRecord,
@@ -52,6 +54,11 @@ export interface TakenSeat {
 
 export type JoinOutcome = { ok: true; room: RoomSnapshot } | { ok: false; why: 'none' | 'full' | 'started' };
 
+/** The script arguments of an address: how many keys, then each key with its factor. */
+function addressArgs(keys: AddressKeys): (string | number)[] {
+  return [keys.length, ...keys.flatMap((key, level) => [key, kGroupFactors[level] ?? 1])];
+}
+
 export interface RoomStoreSettings {
   /** REDIS_URL; may hold a password, so it is only ever logged masked. */
   url: string;
@@ -69,6 +76,19 @@ export interface RoomStoreSettings {
   procTtlMs: number;
   failedJoinsPerMinute: number;
   failedJoinBurst: number;
+  /** Rooms an address may have open at once, and make (a token bucket, refilled per minute). */
+  roomsPerAddress: number;
+  roomsMadePerMinute: number;
+  roomMadeBurst: number;
+  /** Connections an address may have at once on all processes, and open (refilled per minute). */
+  connectionsPerAddress: number;
+  connectsPerMinute: number;
+  connectBurst: number;
+  /**
+   * This process's connections at once per address key, as it counts them itself: put back into
+   * Redis whenever the link is (back) up, in case Redis lost them or missed some of their ends.
+   */
+  connectionCounts: () => Iterable<[string, number]>;
   /** A command still unanswered after this long fails as unavailable. */
   commandTimeoutMs: number;
   /**
@@ -87,6 +107,8 @@ export interface RoomStoreSettings {
   /** The watchers of the room of `conn`, a player here, changed; `need`: one came in mid-battle. */
   onWatchers?: (conn: string, watchers: MemberRef[], need: boolean) => void;
   onAvailability: (available: boolean) => void;
+  /** Each script's round trip to Redis, in seconds. */
+  onRoundTrip: (seconds: number) => void;
 }
 
 export type RoomStoreOptions = Partial<RoomStoreSettings> & { url: string };
@@ -109,6 +131,7 @@ export class RedisRoomStore {
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
   private closed = false;
+  private startCounted = false;
   private readonly timers: NodeJS.Timeout[] = [];
 
   constructor(options: RoomStoreOptions) {
@@ -121,7 +144,14 @@ export class RedisRoomStore {
       procTtlMs: kDefaultRelaySettings.heartbeatMs,
       failedJoinsPerMinute: kDefaultRelaySettings.failedJoinsPerMinute,
       failedJoinBurst: kDefaultRelaySettings.failedJoinBurst,
-      commandTimeoutMs: 2_000,
+      roomsPerAddress: kDefaultRelaySettings.roomsPerAddress,
+      roomsMadePerMinute: kDefaultRelaySettings.roomsMadePerMinute,
+      roomMadeBurst: kDefaultRelaySettings.roomMadeBurst,
+      connectionsPerAddress: kDefaultRelaySettings.connectionsPerAddress,
+      connectsPerMinute: kDefaultRelaySettings.connectsPerMinute,
+      connectBurst: kDefaultRelaySettings.connectBurst,
+      connectionCounts: () => [],
+      commandTimeoutMs: kDefaultRelaySettings.redisCommandTimeoutMs,
       batchMs: 1,
       timers: true,
       drawCode: randomRoomCode,
@@ -129,6 +159,7 @@ export class RedisRoomStore {
       onNotice: () => {},
       onFrame: () => {},
       onAvailability: () => {},
+      onRoundTrip: () => {},
       ...options,
     };
     this.proc = this.s.proc;
@@ -137,16 +168,20 @@ export class RedisRoomStore {
       url: this.s.url,
       name: `relay-${this.proc}`,
       channel: this.channelOf(this.proc),
+      scripts: Object.values(kScripts),
       commandTimeoutMs: this.s.commandTimeoutMs,
       log: this.s.log,
       onMessage: (message) => readBatch(message, (kind, conn, payload) => this.onEntry(kind, conn, payload)),
       // After an outage, this process's rooms go back into Redis before it serves again.
       catchUp: async (afterOutage) => {
         if (afterOutage) await this.catchUp.restore();
+        else await this.countStart();
         await this.heartbeat();
+        await this.putConnectionsBack();
       },
       onLost: () => this.catchUp.cutAcross(),
       onAvailability: (available) => this.s.onAvailability(available),
+      onRoundTrip: (seconds) => this.s.onRoundTrip(seconds),
     });
     this.catchUp = new LinkCatchUp({
       proc: this.proc,
@@ -195,6 +230,11 @@ export class RedisRoomStore {
     return new Set([...this.rooms.values()].map((r) => r.id)).size;
   }
 
+  /** Of those, the rooms whose battle has begun. */
+  get startedCount(): number {
+    return new Set([...this.rooms.values()].filter((r) => r.started).map((r) => r.id)).size;
+  }
+
   /** Who `conn`'s frames go to; read from this process's memory, never from Redis. */
   mateOf(conn: string): RoomMember | undefined {
     return this.rooms.get(conn)?.members.find((m) => m.proc !== this.proc || m.conn !== conn);
@@ -204,13 +244,20 @@ export class RedisRoomStore {
     return ref.proc === this.proc;
   }
 
-  /** Claims a fresh code for a room hosted by `conn`; null when no free code turned up. */
-  async create(conn: string, name: string): Promise<RoomSnapshot | null> {
-    return this.claiming(conn, () => this.claim(conn, name));
+  /**
+   * Claims a fresh code for a room hosted by `conn` from address `addr` (none: no limits of an
+   * address); null when no free code turned up, 'many' when the address has as many rooms as it may
+   * (open, or made lately).
+   */
+  async create(conn: string, name: string): Promise<RoomSnapshot | null>;
+  async create(conn: string, name: string, addr: AddressKeys): Promise<RoomSnapshot | null | 'many'>;
+  async create(conn: string, name: string, addr: AddressKeys = []): Promise<RoomSnapshot | null | 'many'> {
+    return this.claiming(conn, () => this.claim(conn, name, addr));
   }
 
-  private async claim(conn: string, name: string): Promise<RoomSnapshot | null> {
+  private async claim(conn: string, name: string, addr: AddressKeys): Promise<RoomSnapshot | null | 'many'> {
     const id = `${this.proc}.${++this.serial}`;
+    const perMs = this.s.roomsMadePerMinute / 60_000;
     for (let round = 0; round < kClaimRounds; round++) {
       const codes = Array.from({ length: kCodesPerClaim }, () => this.s.drawCode());
       const code = await this.link.run(kScripts.claim, [
@@ -220,8 +267,13 @@ export class RedisRoomStore {
         name,
         id,
         this.s.roomIdleMs,
+        this.s.roomsPerAddress,
+        perMs,
+        this.s.roomMadeBurst,
+        ...addressArgs(addr),
         ...codes,
       ]);
+      if (code === '!') return 'many';
       if (typeof code === 'string') {
         const room: RoomSnapshot = { code, id, started: false, members: [{ proc: this.proc, conn, name }] };
         this.remember(room);
@@ -459,13 +511,43 @@ export class RedisRoomStore {
   }
 
   /** Whether an address may try a join now (failed joins are counted across all processes). */
-  async joinAllowed(addr: string): Promise<boolean> {
+  async joinAllowed(addr: AddressKeys): Promise<boolean> {
     return (await this.bucket(addr, 'check')) === 1;
   }
 
   /** Counts a failed join against an address. */
-  async joinFailed(addr: string): Promise<void> {
+  async joinFailed(addr: AddressKeys): Promise<void> {
     await this.bucket(addr, 'take');
+  }
+
+  /**
+   * Counts a new connection of this process from `addr` against its limits on every process: at
+   * once, and new ones lately.
+   */
+  async admit(addr: AddressKeys): Promise<Admission> {
+    const s = this.s;
+    const args = [s.prefix, this.proc, s.connectionsPerAddress, s.connectsPerMinute / 60_000, s.connectBurst];
+    const r = await this.link.run(kScripts.admit, [...args, ...addressArgs(addr)]);
+    return r === 'busy' || r === 'throttled' ? r : 'ok';
+  }
+
+  /** A connection counted by `admit` ended; one Redis misses is put right once the link is back. */
+  release(addr: AddressKeys): void {
+    if (!this.available) return;
+    this.link.run(kScripts.release, [this.s.prefix, this.proc, ...addressArgs(addr)]).catch(() => {});
+  }
+
+  private async putConnectionsBack(): Promise<void> {
+    const pairs = [...this.s.connectionCounts()].flatMap(([key, n]) => [key, n]);
+    await this.link.run(kScripts.conns, [this.s.prefix, this.proc, ...pairs], true);
+  }
+
+  /** Counts this process among the relays started on this Redis, once, so that restarts show. */
+  private async countStart(): Promise<void> {
+    if (this.startCounted) return;
+    const starts = await this.link.increment(`${this.s.prefix}starts`);
+    this.startCounted = true;
+    this.s.log('relay_starts', { starts });
   }
 
   /** Renews this process's liveness and its full rooms; members of rooms that ran out hear "expired". */
@@ -521,17 +603,30 @@ export class RedisRoomStore {
     await this.link.close();
   }
 
-  /** One create or join at a time per connection; one that left meanwhile leaves its new room. */
+  /**
+   * One create or join at a time per connection; one that left meanwhile leaves its new room. One
+   * that failed for want of Redis may yet run there (it timed out while Redis stalled): it is taken
+   * back, right behind it on the same connection, or once the link is back.
+   */
   private async claiming<T>(conn: string, work: () => Promise<T>): Promise<T> {
     if (this.rooms.has(conn) || this.inFlight.has(conn)) throw new AlreadyInRoomError();
     this.inFlight.set(conn, false);
+    this.catchUp.forgetUndo(conn);
     try {
       return await work();
+    } catch (err) {
+      if (err instanceof StoreUnavailableError) this.undo(conn);
+      throw err;
     } finally {
       const gone = this.inFlight.get(conn);
       this.inFlight.delete(conn);
       if (gone) await this.leave(conn);
     }
+  }
+
+  private undo(conn: string): void {
+    if (!this.link.connected) return this.catchUp.undoLater(conn);
+    this.link.run(kScripts.leave, [this.s.prefix, this.proc, conn, this.s.roomIdleMs], true).catch(() => {});
   }
 
   private channelOf(proc: string): string {
@@ -543,9 +638,10 @@ export class RedisRoomStore {
     return `${this.s.prefix}away:${proc}:${conn}`;
   }
 
-  private bucket(addr: string, mode: 'check' | 'take'): Promise<Reply> {
+  private bucket(addr: AddressKeys, mode: 'check' | 'take'): Promise<Reply> {
     const perMs = this.s.failedJoinsPerMinute / 60_000;
-    return this.link.run(kScripts.joinBucket, [this.s.prefix, addr, mode, perMs, this.s.failedJoinBurst]);
+    const args = [this.s.prefix, mode, perMs, this.s.failedJoinBurst, ...addressArgs(addr)];
+    return this.link.run(kScripts.joinBucket, args);
   }
 
   /** Keeps `room` as the room of each of its members here. */

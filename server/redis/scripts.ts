@@ -10,8 +10,13 @@
 //   P proc:<proc>      liveness of a process: renewed by its heartbeat, gone when the process dies
 //   P procs            set of process ids that may still hold members
 //   P reaped:<proc>    a process the others took for dead, until it hears of it
-//   P joins:<addr>     failed-join token bucket: tokens, last (ms, Redis clock)
+//   P joins:<key>      token buckets per address key (see `addressKeys`): tokens, last (ms, Redis
+//   P connects:<key>   clock); failed joins, new connections and rooms made
+//   P made:<key>
+//   P conns:<proc>     hash address key -> connections of that process from it, at once
+//   P hosted:<key>     set of "<CODE> <room id>" of the rooms an address made, pruned as they close
 //   P away:<proc>:<conn> the seat of a dropped member, held by its process: expires with the grace
+//   P starts           how many relay processes ever started on this Redis (restarts show in metrics)
 //   (in P room:<CODE> besides: sf, the host's last "start" frame; nw, how many watch; and a field
 //   "w <proc> <conn>" with the name of each watcher)
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
@@ -22,6 +27,47 @@ import { script } from './redis_link';
 export const kRoomFields = ['id', 'started', 'n', 'p0', 'c0', 'n0', 'p1', 'c1', 'n1'] as const;
 
 const kPrelude = `
+local function now_ms()
+  local t = redis.call('TIME')
+  return tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+end
+
+-- An address's keys and how many addresses' budgets each holds, from ARGV[at] on: the count, then
+-- key and factor pairs. Gives the keys, the factors and where ARGV goes on after them.
+local function address(at)
+  local keys, factors = {}, {}
+  local n = tonumber(ARGV[at])
+  for i = 1, n do
+    keys[i] = ARGV[at + 2 * i - 1]
+    factors[i] = tonumber(ARGV[at + 2 * i])
+  end
+  return keys, factors, at + 2 * n + 1
+end
+
+-- Whether each of an address's keys has a token in bucket 'kind', refilled on Redis's clock; with
+-- take, one is taken from each.
+local function buckets(P, kind, keys, factors, perMs, burst, take)
+  local now = now_ms()
+  local levels = {}
+  for i = 1, #keys do
+    local rate, cap = perMs * factors[i], burst * factors[i]
+    local b = redis.call('HMGET', P .. kind .. ':' .. keys[i], 'tokens', 'last')
+    local tokens = cap
+    if b[1] then tokens = math.min(cap, tonumber(b[1]) + math.max(0, now - tonumber(b[2])) * rate) end
+    if tokens < 1 then return false end
+    levels[i] = tokens
+  end
+  if take then
+    for i = 1, #keys do
+      local key = P .. kind .. ':' .. keys[i]
+      local tokens = levels[i] - 1
+      redis.call('HSET', key, 'tokens', tostring(tokens), 'last', now)
+      redis.call('PEXPIRE', key, math.ceil((burst * factors[i] - tokens) / (perMs * factors[i])))
+    end
+  end
+  return true
+end
+
 local function record(key)
   return redis.call('HMGET', key, ${kRoomFields.map((f) => `'${f}'`).join(', ')})
 end
@@ -55,15 +101,38 @@ local function drop(key, id, proc, conn, idle)
 end
 `;
 
-/** ARGV: prefix, proc, conn, name, room id, idle ms, candidate codes... -> the code taken, or nil. */
-export const kClaimScript = `
+/**
+ * ARGV: prefix, proc, conn, name, room id, idle ms, rooms open per address, rooms made per ms, burst,
+ * the address (see `address`), candidate codes... -> the code taken, nil when no code was free, or
+ * '!' when the address has as many rooms open as it may, or made as many as it may for now.
+ */
+export const kClaimScript = `${kPrelude}
 local P, proc, conn, name, id, idle = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], ARGV[6]
-for i = 7, #ARGV do
+local openCap, perMs, burst = tonumber(ARGV[7]), tonumber(ARGV[8]), tonumber(ARGV[9])
+local keys, factors, at = address(10)
+for i = 1, #keys do
+  local hk = P .. 'hosted:' .. keys[i]
+  -- Rooms gone since are taken out only when they would count: at the cap, which bounds the work.
+  if redis.call('SCARD', hk) >= openCap * factors[i] then
+    for _, ref in ipairs(redis.call('SMEMBERS', hk)) do
+      local code, rid = split(ref)
+      if redis.call('HGET', P .. 'room:' .. code, 'id') ~= rid then redis.call('SREM', hk, ref) end
+    end
+    if redis.call('SCARD', hk) >= openCap * factors[i] then return '!' end
+  end
+end
+if not buckets(P, 'made', keys, factors, perMs, burst, false) then return '!' end
+for i = at, #ARGV do
   local key = P .. 'room:' .. ARGV[i]
   if redis.call('EXISTS', key) == 0 then
     redis.call('HSET', key, 'id', id, 'started', '0', 'n', 1, 'p0', proc, 'c0', conn, 'n0', name)
     redis.call('PEXPIRE', key, idle)
     redis.call('HSET', P .. 'members:' .. proc, conn, ARGV[i] .. ' ' .. id)
+    buckets(P, 'made', keys, factors, perMs, burst, true)
+    for k = 1, #keys do
+      redis.call('SADD', P .. 'hosted:' .. keys[k], ARGV[i] .. ' ' .. id)
+      redis.call('PEXPIRE', P .. 'hosted:' .. keys[k], 86400000)
+    end
     return ARGV[i]
   end
 end
@@ -291,6 +360,7 @@ for _, proc in ipairs(redis.call('SMEMBERS', P .. 'procs')) do
       end
     end
     redis.call('DEL', mkey)
+    redis.call('DEL', P .. 'conns:' .. proc)
     redis.call('SREM', P .. 'procs', proc)
     -- Should it only have stalled, its next heartbeat learns that its rooms are gone.
     redis.call('SET', P .. 'reaped:' .. proc, '1', 'PX', 86400000)
@@ -327,23 +397,58 @@ return record(key)
 `;
 
 /**
- * Failed-join token bucket on Redis's clock, so every process drains and refills the same one.
- * ARGV: prefix, address key, 'check'|'take', tokens per ms, burst -> 1 when a join may be tried.
+ * Failed-join token buckets on Redis's clock, so every process drains and refills the same ones.
+ * ARGV: prefix, 'check'|'take', tokens per ms, burst, the address -> 1 when a join may be tried.
  */
-export const kJoinBucketScript = `
-local key = ARGV[1] .. 'joins:' .. ARGV[2]
+export const kJoinBucketScript = `${kPrelude}
+local keys, factors = address(5)
+return buckets(ARGV[1], 'joins', keys, factors, tonumber(ARGV[3]), tonumber(ARGV[4]), ARGV[2] == 'take') and 1 or 0
+`;
+
+/**
+ * A new connection from an address, counted against every process still alive. ARGV: prefix, proc,
+ * connections per address at once, connects per ms, burst, the address -> 'ok' (counted for the
+ * calling process), 'busy' (as many at once as it may) or 'throttled' (too many new ones lately).
+ */
+export const kAdmitScript = `${kPrelude}
+local P, proc, cap = ARGV[1], ARGV[2], tonumber(ARGV[3])
 local perMs, burst = tonumber(ARGV[4]), tonumber(ARGV[5])
-local t = redis.call('TIME')
-local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
-local b = redis.call('HMGET', key, 'tokens', 'last')
-local tokens = burst
-if b[1] then tokens = math.min(burst, tonumber(b[1]) + math.max(0, now - tonumber(b[2])) * perMs) end
-if tokens < 1 then return 0 end
-if ARGV[3] == 'take' then
-  tokens = tokens - 1
-  redis.call('HSET', key, 'tokens', tostring(tokens), 'last', now)
-  redis.call('PEXPIRE', key, math.ceil((burst - tokens) / perMs))
+local keys, factors = address(6)
+local procs = {proc}
+for _, p in ipairs(redis.call('SMEMBERS', P .. 'procs')) do
+  if p ~= proc and redis.call('EXISTS', P .. 'proc:' .. p) == 1 then procs[#procs + 1] = p end
 end
+for i = 1, #keys do
+  local sum = 0
+  for _, p in ipairs(procs) do
+    sum = sum + (tonumber(redis.call('HGET', P .. 'conns:' .. p, keys[i])) or 0)
+  end
+  if sum >= cap * factors[i] then return 'busy' end
+end
+if not buckets(P, 'connects', keys, factors, perMs, burst, true) then return 'throttled' end
+for i = 1, #keys do redis.call('HINCRBY', P .. 'conns:' .. proc, keys[i], 1) end
+return 'ok'
+`;
+
+/** A connection of the calling process from an address ended. ARGV: prefix, proc, the address. */
+export const kReleaseScript = `${kPrelude}
+local P, proc = ARGV[1], ARGV[2]
+local keys = address(3)
+local ckey = P .. 'conns:' .. proc
+for i = 1, #keys do
+  if redis.call('HINCRBY', ckey, keys[i], -1) <= 0 then redis.call('HDEL', ckey, keys[i]) end
+end
+return 1
+`;
+
+/**
+ * Puts the calling process's connections per address key back as it counts them itself (after Redis
+ * lost them, or missed some of their ends). ARGV: prefix, proc, key, count, key, count...
+ */
+export const kConnsScript = `
+local ckey = ARGV[1] .. 'conns:' .. ARGV[2]
+redis.call('DEL', ckey)
+for i = 3, #ARGV, 2 do redis.call('HSET', ckey, ARGV[i], ARGV[i + 1]) end
 return 1
 `;
 
@@ -363,4 +468,7 @@ export const kScripts = {
   takeSeat: script(kTakeSeatScript),
   token: script(kTokenScript),
   joinBucket: script(kJoinBucketScript),
+  admit: script(kAdmitScript),
+  release: script(kReleaseScript),
+  conns: script(kConnsScript),
 };

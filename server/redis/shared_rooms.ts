@@ -3,7 +3,8 @@
 // here goes to a connection of this process; a mate elsewhere is told by its own process, from the
 // store's notice.
 
-import type { RoomNews } from '../rooms';
+import type { AddressKeys } from '../limits';
+import { kRoomExpired, kSeatTakenBack, type RoomNews } from '../rooms';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { AlreadyInRoomError, type RedisRoomStore } from './room_store';
@@ -35,9 +36,15 @@ function refusal(conn: string, err: unknown): Outgoing[] {
 }
 
 /** "create": the room's message for its host, or why not. `name` is already cleaned. */
-export async function createRoom(store: RedisRoomStore, conn: string, name: string): Promise<Outgoing[]> {
+export async function createRoom(
+  store: RedisRoomStore,
+  conn: string,
+  name: string,
+  addr: AddressKeys,
+): Promise<Outgoing[]> {
   try {
-    const room = await store.create(conn, name);
+    const room = await store.create(conn, name, addr);
+    if (room === 'many') return error(conn, kRelayTexts.tooMany);
     return room ? [roomMessage(room, conn, store.proc)] : error(conn, kRelayTexts.serverFull);
   } catch (err) {
     return refusal(conn, err);
@@ -53,7 +60,7 @@ export async function joinRoom(
   conn: string,
   name: string,
   code: string,
-  addr: string,
+  addr: AddressKeys,
 ): Promise<Outgoing[]> {
   try {
     if (!(await store.joinAllowed(addr))) return error(conn, kRelayTexts.tooMany);
@@ -83,12 +90,12 @@ export function answerNotice(notice: RoomNotice, proc: string): NoticeAnswer {
         ],
       };
     case 'expired':
-      return { out: error(conn, kRelayTexts.expired), close: { code: 1000, reason: 'room expired' } };
+      return { out: error(conn, kRelayTexts.expired), close: kRoomExpired };
     case 'started':
       return { out: [] };
     case 'taken':
       // Its seat went to a new connection of the same member: this one is dead already.
-      return { out: [], close: { code: 4000, reason: 'seat taken back' } };
+      return { out: [], close: kSeatTakenBack };
     case 'away':
       return { out: [{ conn, msg: { t: 'away', ms: notice.ms } }] };
     case 'back':

@@ -5,6 +5,7 @@ import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
 import {
   BattleLink,
   kNeedEveryMs,
+  kRestartQuietMs,
   kWholeWaitMs,
   type LinkClient,
   type LinkEvent,
@@ -12,9 +13,15 @@ import {
 } from './battle_link';
 import { FakeClient, FakeLinkWorld, kFakeWhole } from './link_fixture';
 import type { OnlineClient } from './online';
-import { kRelayMessageBurst, kRelayMessagesPerSecond, type ClientNews, type WholeBattle } from './protocol';
+import {
+  kMaxWholeParts,
+  kRelayMessageBurst,
+  kRelayMessagesPerSecond,
+  type ClientNews,
+  type WholeBattle,
+} from './protocol';
 import { FakeTime } from './time_fixture';
-import { kMaxWholeParts, WholeAssembler, wholeParts } from './whole_battle';
+import { WholeAssembler, wholeParts } from './whole_battle';
 
 // The real battle and the real client are what the link drives.
 const _world = (w: World): LinkWorld => w;
@@ -112,6 +119,23 @@ describe('the battle link', () => {
     w.myTurn = false;
     client.hear({ t: 'reconnected', full: true, ...note });
     expect([client.sent.length, link.awaitingWhole, link.reconnecting]).toEqual([asks ? 1 : 0, asks, false]);
+  });
+
+  it.each([
+    ['back within the second: no notice at all', kRestartQuietMs - 1, []],
+    ['still away after the second: the notice', kRestartQuietMs, [{ t: 'reconnecting' }]],
+  ])('its relay restarting (1012), %s', (_, backAfterMs, heard) => {
+    const { client, events, link, time, w } = setup();
+    link.attach(w);
+    client.hear({ t: 'reconnecting', restart: true });
+    expect([link.reconnecting, link.reconnectingNotice, events]).toEqual([true, false, []]);
+    time.advance(backAfterMs);
+    expect([link.reconnectingNotice, events]).toEqual([heard.length > 0, heard]);
+    client.hear({ t: 'reconnected' });
+    time.advance(kRestartQuietMs);
+    // Following when it dropped: what came meanwhile may be lost, as after any drop.
+    expect([link.reconnectingNotice, link.awaitingWhole, client.sent.length]).toEqual([false, true, 1]);
+    expect(events.filter((e) => e.t === 'reconnecting')).toEqual(heard);
   });
 
   it('says when the whole battle it asked for never comes', () => {
@@ -272,6 +296,32 @@ describe('answering "need"', () => {
     expect(answers()).toBe(2);
     time.advance(10 * kNeedEveryMs);
     expect(answers()).toBe(2);
+  });
+
+  it('answers a need that came while its own battle was being replayed once the replay is done', () => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    w.replaying = true;
+    client.hear(need(1));
+    link.frame(0);
+    expect(client.sent).toEqual([]);
+    w.replaying = false;
+    link.frame(16);
+    expect(client.sent).toEqual(wholeParts(kFakeWhole));
+  });
+
+  it.each([
+    ['no part of the answer yet: asks again', [], 2],
+    ['its answer coming: waits for it', [wholeParts(long)[0]!], 1],
+  ])('waiting for the whole battle when the rival takes its seat back, %s', (_, parts, needs) => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    client.hear({ t: 'reconnecting' });
+    client.hear({ t: 'reconnected' });
+    client.hear({ t: 'away', ms: 40_000 });
+    for (const p of parts) client.hear(p);
+    client.hear({ t: 'back' });
+    expect(client.sent.filter((m) => m.k === 'need')).toHaveLength(needs);
   });
 
   it("finding 8: sends a long battle's parts, in order, never faster than the relay lets through beside the battle's own messages", () => {

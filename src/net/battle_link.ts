@@ -8,6 +8,7 @@ import type { OnlineLink } from '../game/battle/state';
 import {
   BattleKind,
   kKeptMessages,
+  kMaxWholeParts,
   kRelayMessagesPerSecond,
   kSeatGraceMs,
   type ClientNews,
@@ -15,8 +16,10 @@ import {
   type WholeBattle,
 } from './protocol';
 import type { Schedule } from './timers';
-import { kMaxWholeParts, needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
+import { needMessage, readNeed, WholeAssembler, wholeParts } from './whole_battle';
 
+/** A relay restarting sends its players elsewhere at once: "Reconectando..." only after this long. */
+export const kRestartQuietMs = 1000;
 /** A device waits this long for the other's whole battle before it says the connection is lost. */
 export const kWholeWaitMs = 20_000;
 /**
@@ -111,6 +114,8 @@ export class BattleLink {
   world: LinkWorld | undefined = undefined;
   /** This device's connection dropped and is being made again. */
   reconnecting: boolean;
+  /** Its relay is restarting, and for a moment the page says nothing of it. */
+  private quiet: (() => void) | undefined;
   /**
    * This device's battle is gone (a reload) or misses messages: it stands still until the other
    * device's whole battle is in, then is made again from it.
@@ -179,12 +184,18 @@ export class BattleLink {
     this.flushPending();
   }
 
+  /** Whether the page says it reconnects: not in the first moment of a relay's restart. */
+  get reconnectingNotice(): boolean {
+    return this.reconnecting && this.quiet === undefined;
+  }
+
   /**
    * The page goes: nothing more is heard, nothing waits, and the client is closed, unless it goes on
    * to the room's next battle or its page (`keepClient`).
    */
   dispose(keepClient = false): void {
     this.stopListening();
+    this.quiet?.();
     this.cancelWait?.();
     this.needCooling?.();
     this.stopParts?.();
@@ -204,6 +215,11 @@ export class BattleLink {
     this.lastFrame = now;
     const limitMs = this.turnLimitMs;
     const w = this.world;
+    const waiting = this.needWaiting;
+    if (waiting && !this.needCooling && w && !w.replaying && !this.whole) {
+      this.needWaiting = undefined;
+      this.heardNeed(waiting.has);
+    }
     if (limitMs === undefined || last === undefined) return;
     if (!w || w.myTurn || w.phase === Phase.gameOver) return this.rivalTurnOver();
     if (this.rivalAway || this.reconnecting || this.awaitingWhole || w.replaying) return;
@@ -243,8 +259,17 @@ export class BattleLink {
       case 'reconnecting':
         this.reconnecting = true;
         this.droppedOnTurn = this.world?.myTurn === true;
-        return this.emit({ t: 'reconnecting' });
+        this.quiet?.();
+        this.quiet = undefined;
+        if (m.restart !== true) return this.emit({ t: 'reconnecting' });
+        this.quiet = this.options.schedule(kRestartQuietMs, () => {
+          this.quiet = undefined;
+          if (this.reconnecting) this.emit({ t: 'reconnecting' });
+        });
+        return;
       case 'reconnected':
+        this.quiet?.();
+        this.quiet = undefined;
         this.reconnecting = false;
         // What the relay sent into the connection before it was known to be dead may be lost. In
         // this device's own turn the other device sends nothing (and this one's frames go again),
@@ -260,6 +285,10 @@ export class BattleLink {
       case 'back':
         this.rivalAway = false;
         this.overdueShown = false;
+        // A "need" sent while the rival's seat was held may have stayed with that seat (its process
+        // went, or the seat was taken back on another one): asked again, unless its answer is coming.
+        if (this.awaitingWhole && !this.assembler.started && !this.whole)
+          this.client.send(needMessage(!this.stateless));
         return this.emit({ t: 'back' });
       case 'left':
         return this.rivalLeft(m.seat);
@@ -267,6 +296,8 @@ export class BattleLink {
         if (m.need) this.answerWatcher();
         return this.emit({ t: 'watchers' });
       case 'closed':
+        this.quiet?.();
+        this.quiet = undefined;
         this.reconnecting = false;
         return this.emit(m.taken ? { t: 'closed', taken: true } : { t: 'closed' });
     }
@@ -303,7 +334,10 @@ export class BattleLink {
 
   /** Answers the rival's question for the whole battle, at most once in `kNeedEveryMs`. */
   private heardNeed(has: boolean): void {
-    if (this.needCooling) {
+    // Answered once this device's battle is whole again: a battle being made again from the rival's,
+    // or replayed, is none to give yet.
+    const w = this.world;
+    if (this.needCooling || !w || w.replaying || this.whole) {
       this.needWaiting = { has };
       return;
     }
@@ -360,7 +394,8 @@ export class BattleLink {
   private answerWatcher(): void {
     const w = this.world;
     if (!w?.watchedBattle || w.myTurn || w.replaying || this.awaitingWhole) return;
-    this.sendParts(wholeParts(w.watchedBattle()).map((p) => ({ ...p, w: true })));
+    // The watchers' mark right after "t": the relay reads only a frame's head.
+    this.sendParts(wholeParts(w.watchedBattle()).map(({ t, ...part }) => ({ t, w: true, ...part })));
   }
 
   /** The parts of a whole battle, a group at a time; more than the other side takes are not sent. */

@@ -5,6 +5,7 @@ import { Phase } from '../game/entities';
 import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
 import { kRivalAway, kRivalLeft, kServerLost, kTakenElsewhere } from '../ui/battle_session';
 import { kSeatGraceMs, kTooManyTriesText } from './protocol';
+import { kDefaultRelaySettings } from '../../server/settings';
 import type { WebSocket } from 'ws';
 import { kCatchUpBeforeGiving } from '../game/battle/step';
 import { kNeedEveryMs } from './battle_link';
@@ -22,19 +23,20 @@ import {
 } from './rival_fixture';
 
 /** The rival's sending speed is not what these tests are about: the relay lets it flood. */
-const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6 };
+const kFloodAllowed = { msgsPerSecond: 1e6, msgBurst: 1e6, bytesPerSecond: 1e12, byteBurst: 1e12 };
 
 /** A JSON list nested `depth` deep: the parser takes it, a recursive walk over it runs out of stack. */
 const deepList = (depth: number): string => '['.repeat(depth) + ']'.repeat(depth);
 
 describe('a malicious rival', () => {
-  it('finding 3: an end of turn with a key nested 32,000 deep is read for its checked fields only', async () => {
+  it('finding 3: an end of turn with a key nested 20,000 deep is read for its checked fields only', async () => {
     const { rival, victim } = await hostileBattle(await relay());
     victim.toRivalTurn();
     const end = rival.end(1);
+    // As deep as the relay's largest frame lets through.
     const text = JSON.stringify({ t: 'ev', ...end }).replace(
       '"state":{',
-      `"state":{"x":${deepList(32_000)},`,
+      `"state":{"x":${deepList(20_000)},`,
     );
     expect(() => JSON.stringify(JSON.parse(text).state)).toThrow(RangeError);
     rival.send(text);
@@ -53,7 +55,7 @@ describe('a malicious rival', () => {
   it('finding 7: padded actions are recorded with their checked fields only', async () => {
     const { rival, victim } = await hostileBattle(await relay(kFloodAllowed));
     victim.toRivalTurn();
-    const pad = 'x'.repeat(30_000);
+    const pad = 'x'.repeat(20_000);
     for (let i = 0; i < 130; i++) rival.send({ n: 1, s: i, k: 'arm', pad, deeper: { pad } });
     rival.send({ n: 1, s: 200, k: 'at' });
     await carried(rival, victim);
@@ -119,11 +121,14 @@ describe('a malicious rival', () => {
     const { rival, victim } = await hostileBattle(await relay({ now: () => relayNow }));
     victim.toRivalTurn();
     const pad = 'x'.repeat(30_000);
+    // Within the address's byte budget as well: a few at a time, then the relay's clock goes on by
+    // what they cost.
+    const group = 40;
     for (let i = 0; i < 130; i++) {
       rival.send({ n: 1, s: i, k: 'arm', pad });
-      if (i % 100 !== 99) continue;
+      if (i % group !== group - 1) continue;
       await carried(rival, victim);
-      relayNow += 2000;
+      relayNow += Math.ceil((group * pad.length * 1000) / kDefaultRelaySettings.bytesPerSecond);
     }
     // And it claims to be far into its turn.
     rival.send({ n: 1, s: 1e6, k: 'at' });

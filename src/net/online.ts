@@ -12,6 +12,9 @@ import {
   kSeatTakenBackCode,
   kTooManyTriesText,
   joinMessage,
+  kPingEveryMs,
+  kServiceRestartCode,
+  kSilentMs,
   readRelayMessage,
   readRoomSettings,
   rejoinMessage,
@@ -36,10 +39,6 @@ export type { ClientNews, NetMessage } from './protocol';
 export type NetListener = (msg: ClientNews) => void;
 
 export const kConnectTimeoutMs = 8000;
-/** In a battle, a connection quiet this long is asked for a "pong". */
-export const kPingEveryMs = 2000;
-/** In a battle, a connection that brought nothing at all for this long is taken for dead. */
-export const kSilentMs = 6000;
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
 /** What a watcher never sends. */
@@ -88,6 +87,8 @@ export interface OnlineClientOptions {
 interface Down {
   since: number;
   tries: number;
+  /** The relay closed with 1012: its process is restarting, and another takes the seat at once. */
+  restart: boolean;
   /** What the battle sent meanwhile, sent in order once the seat is back. */
   outbox: KeptFrames;
   /** Cancels the wait for the next try. */
@@ -299,12 +300,15 @@ export class OnlineClient {
   send(msg: NetMessage): void {
     // A watcher's battle messages would go nowhere: the relay drops them.
     if (this.watching && kBattleTypes.has(String(msg.t))) return;
+    // The battle's number (and a watcher's mark) right after "t": the relay reads only a frame's head.
     if (msg.t === 'start') {
-      msg = { ...msg, b: this.battle + 1 };
+      const { t, ...start } = msg;
+      msg = { t, b: this.battle + 1, ...start };
       this.begin(readRoomSettings(msg.cfg), this.battle + 1);
     }
+    const { t, ...rest } = msg;
     const text = JSON.stringify(
-      msg.t === 'ev' ? { ...msg, b: this.battle, q: [this.sender, ++this.sent] } : msg,
+      t === 'ev' ? { t, b: this.battle, ...rest, q: [this.sender, ++this.sent] } : msg,
     );
     if (this.down) return this.down.outbox.push(text);
     this.pace?.push(text, msg.t === 'ev');
@@ -404,7 +408,8 @@ export class OnlineClient {
     const unsent = this.dropChannel();
     if (code === kSeatTakenBackCode) return this.giveUp(true);
     const back = this.token !== null || this.watching;
-    if (this.started && this.code && back && !this.closed) return this.reconnect(unsent);
+    if (this.started && this.code && back && !this.closed)
+      return this.reconnect(unsent, code === kServiceRestartCode);
     this.giveUp();
   }
 
@@ -511,7 +516,7 @@ export class OnlineClient {
     if (down.socket) drop(down.socket);
   }
 
-  private reconnect(unsent: readonly string[] = []): void {
+  private reconnect(unsent: readonly string[] = [], restart = false): void {
     // What the dead socket may have swallowed goes first, then what it had not sent yet, then what
     // the battle sends meanwhile.
     const outbox = new KeptFrames();
@@ -520,8 +525,8 @@ export class OnlineClient {
     if (this.unconfirmed.overflowed) outbox.overflowed = true;
     this.unconfirmed = new KeptFrames();
     this.pings = [];
-    this.down = { since: this.timers.now(), tries: 0, outbox, timer: null, socket: null };
-    const note: ReconnectingMessage = { t: 'reconnecting' };
+    this.down = { since: this.timers.now(), tries: 0, restart, outbox, timer: null, socket: null };
+    const note: ReconnectingMessage = restart ? { t: 'reconnecting', restart } : { t: 'reconnecting' };
     this.messages.add(note);
     this.retry();
   }
@@ -530,7 +535,9 @@ export class OnlineClient {
   private retry(): void {
     const down = this.down;
     if (!down) return;
-    const wait = this.delays[Math.min(down.tries, this.delays.length - 1)];
+    // A restarting relay's players come back at once; should that fail, as after any drop.
+    const step = down.restart ? down.tries - 1 : down.tries;
+    const wait = step < 0 ? 0 : this.delays[Math.min(step, this.delays.length - 1)]!;
     down.tries++;
     if (this.timers.now() + wait >= down.since + this.reconnectForMs) return this.giveUp();
     down.timer = this.timers.schedule(wait, () => this.tryRejoin(down));

@@ -22,8 +22,8 @@ const dt = kStep;
 export function useRelay(): () => StartedRelay {
   let relay: StartedRelay | undefined;
   beforeAll(async () => {
-    // The battles run many times faster than real time, all from one address, so the relay's flood
-    // and connection limits are raised.
+    // The battles run many times faster than real time, all from one address, so the relay's flood,
+    // connection, room and byte limits are raised.
     relay = await startRelay({
       port: 0,
       host: '127.0.0.1',
@@ -33,6 +33,11 @@ export function useRelay(): () => StartedRelay {
       msgBurst: 1e6,
       connectsPerMinute: 1e6,
       connectBurst: 1e6,
+      connectionsPerAddress: 1e6,
+      roomsPerAddress: 1e6,
+      roomMadeBurst: 1e6,
+      bytesPerSecond: 1e12,
+      byteBurst: 1e12,
     });
   });
   afterAll(() => relay?.close());
@@ -184,14 +189,14 @@ const kSpecials = [
  * compass or on foot, sends the parrot, drops an anchor or throws, and otherwise leaves the turn to
  * the computer player. `plan` is drawn once per turn.
  */
-interface Plan {
+export interface Plan {
   weapon: WeaponId | 'jump' | undefined;
   at: number;
   throwAfter: boolean;
   crateThrown: boolean;
 }
 
-function planTurn(rng: Rng, pirate: Pirate): Plan {
+export function planTurn(rng: Rng, pirate: Pirate): Plan {
   const team = pirate.team;
   const open = kSpecials.filter((w) => team.has(w));
   const u = rng.nextDouble();
@@ -206,7 +211,7 @@ function enemyOf(w: World, p: Pirate): Pirate | undefined {
   return w.pirates.find((q) => q.alive && q.team !== p.team);
 }
 
-function throwAt(d: Device, w: World, rng: Rng, weapon: WeaponId, target: Pirate | undefined): void {
+function throwAt(d: Played, w: World, rng: Rng, weapon: WeaponId, target: Pirate | undefined): void {
   const p = w.current!;
   const right = target ? target.x >= p.x : rng.nextBool();
   const up = 0.35 + rng.nextDouble() * 0.8;
@@ -216,8 +221,11 @@ function throwAt(d: Device, w: World, rng: Rng, weapon: WeaponId, target: Pirate
   if (w.fired) d.used.add(weapon);
 }
 
+/** A device as its scripted player sees it: its battle, and the weapons it used. */
+export type Played = Pick<Device, 'world' | 'used'>;
+
 /** What the player on turn on this device does before the update of step `step` of its turn. */
-function act(d: Device, rng: Rng, plan: Plan, counters: { underCrates: number }): void {
+export function act(d: Played, rng: Rng, plan: Plan, counters: { underCrates: number }): void {
   const w = d.world;
   const p = w.current;
   if (!p || !w.myTurn) return;
@@ -351,7 +359,7 @@ export function gridDigest(d: Device): number {
   return fnv1a(d.world.map.terrain.cells);
 }
 
-const kMapIds = [...kMaps.map((m) => m.id), kRandomMapId];
+export const kMapIds = [...kMaps.map((m) => m.id), kRandomMapId];
 
 function median(xs: number[]): number {
   const s = xs.slice().sort((a, b) => a - b);

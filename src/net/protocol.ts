@@ -150,8 +150,11 @@ export type PongMessage = { t: 'pong' };
  * taken back by another page of this player, which plays on.
  */
 export type ClosedMessage = { t: 'closed'; taken?: true };
-/** Produced by the client itself: its connection dropped during the battle and it is coming back. */
-export type ReconnectingMessage = { t: 'reconnecting' };
+/**
+ * Produced by the client itself: its connection dropped during the battle and it is coming back.
+ * "restart": the relay's process is restarting (1012), so it is back in a moment.
+ */
+export type ReconnectingMessage = { t: 'reconnecting'; restart?: boolean };
 /**
  * Produced by the client itself: back in its seat. "full": the relay kept not all that was sent to
  * this device meanwhile, so it needs the other's whole state; "lost": the client kept not all that
@@ -198,12 +201,40 @@ export const kRelayMessageBurst = 120;
  */
 export const kSeatTakenBackCode = 4000;
 /**
+ * The close code of a relay process that is restarting ("service restart"): its players' seats are
+ * held, and their devices come back at once, through whichever process the load balancer gives them.
+ */
+export const kServiceRestartCode = 1012;
+/**
  * The relay's answer to a join or rejoin from an address that failed too many: a refusal for now,
  * not for good.
  */
 export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
 /** The relay's answer to a join of a room whose battle is under way: the page offers to watch it. */
 export const kRoomStartedText = 'La partida de esa sala ya ha empezado.';
+
+/**
+ * In a battle, a device that has heard nothing from the relay this long asks it for a "pong": a quiet
+ * device speaks at least every two of these, well inside `kSilentMs`, even on a phone whose timers
+ * run seconds late while it is busy.
+ */
+export const kPingEveryMs = 1000;
+/**
+ * In a battle, a connection that brought nothing for this long is taken for dead: by the device, of
+ * a connection it heard nothing on; by the relay, of a member that sent nothing (no frame, no ping)
+ * although the relay sent it nothing either, so that its device would have asked for a pong.
+ */
+export const kSilentMs = 6000;
+
+/** The record's text in one part of a whole battle stays under this (see whole_battle.ts). */
+export const kWholePartBytes = 48 * 1024;
+/** More parts than this are not a battle (a long one is a few). */
+export const kMaxWholeParts = 64;
+/**
+ * The largest frame the relay takes: a whole battle's part, with room for its envelope and for the
+ * one message that may stand alone in a part. Larger frames close the connection (1009).
+ */
+export const kMaxFrameBytes = kWholePartBytes + 4 * 1024;
 
 /** How long the relay holds the seat of a member of a started room whose connection dropped. */
 export const kSeatGraceMs = 45_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kWholePartBytes, WholeAssembler, wholeParts } from './whole_battle';
-import type { EvMessage, NetMessage, WholeBattle } from './protocol';
+import { kWholePartBytes, type EvMessage, type NetMessage, type WholeBattle } from './protocol';
+import { WholeAssembler, wholeParts } from './whole_battle';
 
 const aim = (i: number): NetMessage => ({
   t: 'ev',

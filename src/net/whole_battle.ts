@@ -2,12 +2,14 @@
 // reached, cut into parts that each fit in one frame through the relay, and put back together on the
 // other side. The parts come from the other device, so every one is checked before it is believed.
 import { BattleKind, type BattlePlace, type WholeBattle, type WholePart } from '../game/battle/messages';
-import { evMessage, readEv, type EvMessage, type NetMessage } from './protocol';
-
-/** The record's text in one part stays under this, well inside the relay's largest frame. */
-export const kWholePartBytes = 48 * 1024;
-/** More parts than this are not a battle (a long one is a few). */
-export const kMaxWholeParts = 64;
+import {
+  evMessage,
+  kMaxWholeParts,
+  kWholePartBytes,
+  readEv,
+  type EvMessage,
+  type NetMessage,
+} from './protocol';
 
 const encoder = new TextEncoder();
 

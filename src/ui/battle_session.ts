@@ -279,7 +279,7 @@ export class BattleSession {
   get reconnectingShown(): boolean {
     const link = this.link;
     if (!link || this.netMessage !== undefined) return false;
-    return link.reconnecting || link.awaitingWhole || this.world?.replaying === true;
+    return link.reconnectingNotice || link.awaitingWhole || this.world?.replaying === true;
   }
 
   /**

@@ -1,6 +1,6 @@
 // An online battle through a lost network and through a reloaded page, two phones against the real
-// server of `npm start`: the battle goes on, the page that lost its battle takes it back, and both
-// end in step with one winner.
+// server of `npm start`: the rival is told at once, the battle goes on, the page that lost its
+// battle takes it back, and both go on in step.
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Phase } from '../../src/game/entities';
@@ -19,6 +19,8 @@ const game = gameUnderTest();
 /** A battle of one pirate a crew still on after this many turns is a fault to look into. */
 const kMaxTurns = 24;
 const kCutMs = 10_000;
+/** From the cut to the host's away panel: the device's silent time and the relay's look at it. */
+const kAwayShownMs = 8_000;
 const kTestMs = 300_000;
 /** Turns played on after the guest is back. */
 const kTurnsAfter = 6;
@@ -64,7 +66,8 @@ async function atRest(page: Page): Promise<string> {
 
 describe('an online battle through a dropped connection', () => {
   it(
-    'the guest offline for ten seconds plays its turn on, comes back, the host catches up, both go on in step',
+    'finding 12: the guest offline for ten seconds in its turn: the host shows the away panel within eight ' +
+      'seconds, the guest plays on and comes back, the host catches up, both go on in step',
     async () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
@@ -75,6 +78,21 @@ describe('an online battle through a dropped connection', () => {
       // all the same: what it plays is kept and sent once the seat is back.
       await guest.context.setOffline(true);
       const cut = Date.now();
+      // The relay hears nothing more from the guest, although the guest would have asked it for a
+      // pong: it holds the seat and tells the host at once, long before its heartbeat would.
+      const hostTold = host.page
+        .waitForFunction(() => window.kelpfangTest.battle().awaySeconds !== undefined, null, {
+          timeout: kAwayShownMs,
+        })
+        .then(async () => {
+          const ms = Date.now() - cut;
+          await shows(host.page, kRivalAway);
+          const { awaySeconds } = await host.page.evaluate(() => window.kelpfangTest.battle());
+          await screenshot(host.page, 'online-rival-offline-host-phone');
+          return { ms, awaySeconds };
+        });
+      // Looked at below; should the test stop before, its failure is the one reported.
+      hostTold.catch(() => {});
       const noticed = await timed(
         guest.page.waitForFunction(() => window.kelpfangTest.battle().reconnecting, null, {
           timeout: kCutMs,
@@ -82,6 +100,8 @@ describe('an online battle through a dropped connection', () => {
       );
       await playTurn(guest.page, cdp[1]!, (await readTurn(guest.page))!);
       await screenshot(guest.page, 'online-reconnecting-guest-phone');
+      const told = await hostTold;
+      expect(told.awaySeconds).toBeGreaterThan(0);
       // The outage lasts ten seconds by the guest page's own clock.
       await guest.page.waitForFunction((end) => Date.now() >= end, cut + kCutMs, { timeout: 2 * kCutMs });
       await guest.context.setOffline(false);
@@ -107,7 +127,8 @@ describe('an online battle through a dropped connection', () => {
         .toBeLessThanOrEqual(1);
       const caughtUp = Date.now() - restored;
       console.info(
-        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; seat back ${(back / 1000).toFixed(1)} s ` +
+        `ten seconds offline: noticed after ${(noticed / 1000).toFixed(1)} s; the host told after ` +
+          `${(told.ms / 1000).toFixed(1)} s (${told.awaySeconds} s of the seat left); seat back ${(back / 1000).toFixed(1)} s ` +
           `after the network; the host at most ${worst.toFixed(1)} s of battle behind, within a second of the ` +
           `guest ${(caughtUp / 1000).toFixed(1)} s after the network came back`,
       );

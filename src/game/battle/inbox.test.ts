@@ -11,7 +11,8 @@ import { World } from './world';
 const ev = (n: number, s: number): Record<string, unknown> => ({ t: 'ev', n, s, k: 'arm' });
 
 describe('the inbox', () => {
-  const inbox = (from = 3, perTurn = 4) => new NetInbox(() => ({ from, to: from + 1, perTurn }));
+  const inbox = (from = 3, perTurn = 4, playing = from) =>
+    new NetInbox(() => ({ from, to: from + 1, perTurn, playing }));
 
   it('takes this turn and the next, each up to what a turn holds, and nothing else', () => {
     const box = inbox();
@@ -45,6 +46,16 @@ describe('the inbox', () => {
     box.replace([ev(0, 2), ev(0, 3), ev(7, 40)]);
     expect([...box].map((m) => m.s)).toEqual([2, 3, 40]);
     expect([box.furthestStep(0), box.furthestStep(7)]).toEqual([3, 40]);
+  });
+
+  it("keeps how far a replayed record's turns went when the rival's live messages come in meanwhile", () => {
+    // Replaying turn 1 on the way to turn 7: only turn 7's messages and the next are taken in.
+    const box = inbox(7, 4, 1);
+    box.replace([ev(1, 5), ev(2, 8), ev(7, 40)]);
+    box.push(ev(7, 41), ev(8, 2));
+    expect([box.furthestStep(1), box.furthestStep(2), box.furthestStep(7), box.furthestStep(8)]).toEqual([
+      5, 8, 41, 2,
+    ]);
   });
 });
 

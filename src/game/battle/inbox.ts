@@ -10,6 +10,11 @@ export interface InboxLimits {
   from: number;
   to: number;
   perTurn: number;
+  /**
+   * The turn being played: what was taken in of earlier ones is let go. A replay plays turns before
+   * `from` (the turn it goes to), whose furthest steps must stay known meanwhile.
+   */
+  playing: number;
 }
 
 /** Taken messages are let go in one piece once this many lie before the oldest waiting one. */
@@ -32,8 +37,8 @@ export class NetInbox {
    * placed, or go beyond what a device sends in one turn. Returns how many wait.
    */
   push(...messages: Msg[]): number {
-    const { from, to, perTurn } = this.limits();
-    for (const n of this.turns.keys()) if (n < from) this.turns.delete(n);
+    const { from, to, perTurn, playing } = this.limits();
+    for (const n of this.turns.keys()) if (n < playing) this.turns.delete(n);
     for (const m of messages) {
       if (!isCount(m.n) || !isCount(m.s) || m.n < from || m.n > to) continue;
       if (!this.admit(m.n, m.s, perTurn)) continue;

@@ -122,7 +122,7 @@ export class BattleState {
    */
   readonly netInbox = new NetInbox(() => {
     const from = Math.max(this.turnCount, this.replayTo?.n ?? 0);
-    return { from, to: from + 1, perTurn: turnMessageCap(this.config.turnTime) };
+    return { from, to: from + 1, perTurn: turnMessageCap(this.config.turnTime), playing: this.turnCount };
   });
   readonly remotePoops: number[] = [];
   applyingRemote = false;
