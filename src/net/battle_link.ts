@@ -148,11 +148,19 @@ export class BattleLink {
   private needWaiting: { has: boolean } | undefined;
   /** Stops the parts of a whole battle still to go. */
   private stopParts: (() => void) | undefined;
+  /**
+   * What the battle sees of the client: its crew as the battle began. Once the rival left and this
+   * device's battle is over, the relay opens the room again with this device in its first seat; the
+   * battle's crew, and so who won, stays as it was.
+   */
+  private readonly crewLink: OnlineLink;
 
   constructor(
     private readonly client: LinkClient,
     private readonly options: LinkOptions,
   ) {
+    const { you } = client;
+    this.crewLink = { you, send: (m) => client.send(m) };
     this.stopListening = client.messages.listen((m) => this.hear(m));
     this.reconnecting = client.reconnecting === true;
     // Asked at once: the client keeps it until its seat is back, and sends it first. Whoever made
@@ -166,7 +174,7 @@ export class BattleLink {
 
   /** The battle is ready: the whole battle it is made from goes in first, then what came meanwhile. */
   attach(w: LinkWorld): void {
-    w.sink.online = this.client;
+    w.sink.online = this.crewLink;
     const whole = this.whole;
     if (whole) {
       this.whole = undefined;
