@@ -4,6 +4,7 @@
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { kWatchTexts } from '../../src/ui/battle_controls';
+import { kSeatKey } from '../../src/ui/seat_store';
 import { kPhone, openPage, screenshot, waitForPage } from './harness';
 import { shows } from './online_kit';
 import { expectInStep, expectOneEnd, playBattle, twoPhones } from './online_pair';
@@ -23,8 +24,10 @@ describe('watching an online battle', () => {
       const sides = [host, guest];
       const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
       await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => (v[0]?.turnCount ?? 0) >= 2 });
+      // The room's code from the seat the host's tab keeps for a reload.
       const code = await host.page.evaluate(
-        () => (window.kelpfangTest.world()!.sink.online as unknown as { code: string }).code,
+        (key) => (JSON.parse(sessionStorage.getItem(key)!) as { seat: { code: string } }).seat.code,
+        kSeatKey,
       );
 
       const watcher = await openPage(game.browser, kPhone);
