@@ -29,6 +29,10 @@ export const kManifest: Partial<ManifestOptions> = {
   // Browsers without full screen for installed apps take the next they know.
   display_override: ['fullscreen', 'standalone'],
   orientation: 'landscape',
+  // An invite link ("?sala=ABCD") is inside the scope: the installed game opens it, in the window it
+  // already has, which then goes to the room the link names.
+  handle_links: 'preferred',
+  launch_handler: { client_mode: 'navigate-existing' },
   background_color: kThemeColour,
   theme_color: kThemeColour,
   // The installed game opens replay files: the page takes them from its launch queue.

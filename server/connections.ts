@@ -383,8 +383,11 @@ export class Connections implements RoomSink {
         }
         const conn = this.conns.get(a.kind === 'end' ? a.member : a.to);
         if (!conn) continue;
-        if (a.kind === 'send') this.send(conn, a.msg);
-        else if (a.kind === 'frame') this.deliver(conn.id, a.text);
+        if (a.kind === 'send') {
+          this.send(conn, a.msg);
+          // Asked for the whole battle for a watcher: the answer may come outside the flood limits.
+          if (a.msg.t === 'watchers' && a.msg.need === true) this.asked(conn);
+        } else if (a.kind === 'frame') this.deliver(conn.id, a.text);
         else this.end(conn, { code: a.code, reason: a.reason }, 'leave');
       }
     } finally {
@@ -448,7 +451,10 @@ export class Connections implements RoomSink {
 
   private read(conn: Conn, { data, isBinary, head }: Frame): void {
     if (isBinary) return;
-    if (head.t === 'ev' || head.t === 'start') return this.forward(conn, data, head);
+    // A battle frame whose head names its battle is passed on unread; a small one written otherwise
+    // is read in full for it.
+    if ((head.t === 'ev' || head.t === 'start') && (head.b !== undefined || data.length > kMaxRequestBytes))
+      return this.forward(conn, data, head);
     if (data.length > kMaxRequestBytes) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     const frame = decodeFrame(data.toString());
     if (!frame) return;
@@ -457,7 +463,18 @@ export class Connections implements RoomSink {
     switch (req.t) {
       case 'ev':
       case 'start':
-        return this.forward(conn, data, { t: req.t, k: typeof frame.k === 'string' ? frame.k : null });
+        return this.forward(conn, data, {
+          t: req.t,
+          k: typeof frame.k === 'string' ? frame.k : null,
+          b: req.b,
+          w: req.t === 'ev' && req.w === true,
+        });
+      case 'watch':
+        return this.answer(conn, this.rooms.watch(conn.id, req.code, req.name, this.gate(conn)));
+      case 'over':
+        return this.answer(conn, this.rooms.over(conn.id, req.b));
+      case 'again':
+        return this.answer(conn, this.rooms.again(conn.id, req.b));
       case 'create':
         return this.answer(conn, this.rooms.create(conn.id, req.name, conn.addr));
       case 'join':
@@ -508,7 +525,7 @@ export class Connections implements RoomSink {
     if (head.k === BattleKind.need && !conn.needs.take(this.s.now()))
       return this.counted.count('need_dropped');
     const kind = head.t === 'start' ? 'start' : 'ev';
-    const to = this.rooms.recipients(conn.id, kind, data.toString());
+    const to = this.rooms.recipients(conn.id, kind, data.toString(), { battle: head.b, forWatchers: head.w });
     if (!to) return this.send(conn, { t: 'error', msg: kRelayTexts.invalid });
     for (const id of to) {
       const mate = this.conns.get(id);

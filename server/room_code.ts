@@ -4,16 +4,11 @@
 import { randomInt } from 'node:crypto';
 import { kRoomCodeLength, kRoomCodeLetters } from '../src/net/protocol';
 
-const kCodePattern = new RegExp(`^[${kRoomCodeLetters}]{${kRoomCodeLength}}$`);
+export { isRoomCode } from '../src/net/protocol';
 
 /** A room code drawn uniformly from every possible one. */
 export function randomRoomCode(): string {
   let code = '';
   for (let i = 0; i < kRoomCodeLength; i++) code += kRoomCodeLetters[randomInt(kRoomCodeLetters.length)];
   return code;
-}
-
-/** Whether `code` could name a room at all (already trimmed and upper-cased). */
-export function isRoomCode(code: string): boolean {
-  return kCodePattern.test(code);
 }

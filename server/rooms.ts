@@ -4,14 +4,17 @@
 
 import { cleanName } from '../src/core/names';
 import {
+  kMaxWatchers,
   kRoomCodeCount,
   kSeatTakenBackCode,
   normalizeRoomCode,
+  type AgainNews,
   type AwayMessage,
   type BackMessage,
   type ErrorMessage,
   type LeftMessage,
   type RoomMessage,
+  type WatchersNews,
 } from '../src/net/protocol';
 import { ExpiryPass, awayNews, comeback, holdSeat, holdsSeat, type HeldSeat } from './held_seat_policy';
 import { AddressBuckets, AddressCounts, type AddressKeys } from './limits';
@@ -24,7 +27,8 @@ import { kRelayTexts } from './texts';
 export type MemberId = string;
 
 /** What the registry itself tells a member. */
-export type RoomNews = RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage;
+export type RoomNews =
+  RoomMessage | ErrorMessage | LeftMessage | AwayMessage | BackMessage | AgainNews | WatchersNews;
 
 /** Something the wiring must do for the registry, in the order given. */
 export type RoomAction =
@@ -34,6 +38,14 @@ export type RoomAction =
   | { kind: 'end'; member: MemberId; code: number; reason: string }
   /** Call `expire` again after this long: a held seat runs out then. */
   | { kind: 'wake'; afterMs: number };
+
+/** What the relay read of a "start" or "ev" besides its type. */
+export interface FrameTag {
+  /** The number of the battle it belongs to; the one under way when missing. */
+  battle?: number;
+  /** For the room's watchers alone. */
+  forWatchers?: boolean;
+}
 
 /** How the old connection of a seat a member took back is closed: for good, its tab says so. */
 export const kSeatTakenBack = { code: kSeatTakenBackCode, reason: 'seat taken back' } as const;
@@ -83,6 +95,12 @@ export interface RoomRegistry {
    * The seat's kept frames follow the answer.
    */
   rejoin(member: MemberId, code: string, token: string, gate: JoinGate): RoomAnswer;
+  /**
+   * Lets the member watch the room of that code, as typed by a person: it hears the players' battle
+   * messages and sends none. Mid-battle it is sent the host's "start" and the players are asked for
+   * the whole battle. A code of no room counts as a failed join.
+   */
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAnswer;
   /** Takes the member out of its room, if any; the room closes once empty. Safe to repeat. */
   leave(member: MemberId): RoomAction[];
   /**
@@ -93,11 +111,28 @@ export interface RoomRegistry {
   drop(member: MemberId): RoomAction[];
   /**
    * Whom among this process's connections a member's "start" or "ev" goes to, or null when the
-   * member may not send it: outside a room, or a "start" from a guest. A mate on another process
-   * gets `frame` from the registry itself. The host's "start" in a full room begins the battle,
-   * after which the room takes no one new and keeps its seats. Answered from memory, never a store.
+   * member may not send it: outside a room, a "start" from a guest, or one of a battle that may not
+   * begin. A mate on another process gets `frame` from the registry itself. The host's "start" in a
+   * full room begins battle `tag.battle` (the next one; any number for a frame without one), after
+   * which the room takes no one new and keeps its seats; again once every member said the last
+   * battle is over and asked for another. An "ev" of another battle than the room's goes nowhere,
+   * one `tag.forWatchers` (a whole battle for a watcher come in mid-battle) to the watchers alone, and
+   * a watcher's to nobody.
+   * Answered from memory, never a store.
    */
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null;
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    tag?: FrameTag,
+  ): readonly MemberId[] | null;
+  /**
+   * The member's battle `battle` is over. Once every member said so, a member who leaves gives up
+   * nothing: the room opens again for someone new, the one who stays as its host.
+   */
+  over(member: MemberId, battle: number): RoomAnswer;
+  /** The member asks for a rematch after battle `battle`, which it said is over: its mate hears "again". */
+  again(member: MemberId, battle: number): RoomAnswer;
   /**
    * Closes every room whose one member has waited alone for the idle time, and ends that member;
    * gives up every seat held past the grace time (its mate hears "left").
@@ -148,6 +183,9 @@ interface Seat {
   away: HeldSeat | null;
   /** Its place in `crews` once the battle began. */
   place: number;
+  /** The last battle it said is over, and the last after which it asked for a rematch. */
+  over: number;
+  again: number;
 }
 
 interface Room {
@@ -156,10 +194,16 @@ interface Room {
   code: string;
   seats: Seat[];
   started: boolean;
+  /** The number of the last battle begun; 0 before the first. */
+  battle: number;
   /** The seats' names when the battle began: a member who comes back keeps its place among them. */
   crews: string[];
   /** When the room last came down to one member. */
   aloneSince: number;
+  /** Those who watch, by connection, with their names. */
+  watchers: Map<MemberId, string>;
+  /** The host's "start" of the battle under way, as sent: a watcher who comes in mid-battle gets it. */
+  startFrame: string | null;
   /** The address that made it, whose open rooms it counts among. */
   madeBy: AddressKeys;
 }
@@ -174,10 +218,16 @@ const tell = (to: MemberId, msg: RoomNews): RoomAction => ({
 });
 const refuse = (to: MemberId, msg: string): RoomAction[] => [tell(to, { t: 'error', msg })];
 
+/** A battle runs in the room: begun, and not yet over on every seat. */
+function fighting(room: Room): boolean {
+  return room.started && !room.seats.every((s) => s.over === room.battle);
+}
+
 /** Every room in this process's memory. */
 export class LocalRooms implements RoomRegistry {
   private readonly byCode = new Map<string, Room>();
   private readonly byMember = new Map<MemberId, Room>();
+  private readonly byWatcher = new Map<MemberId, Room>();
   private serial = 0;
   /** Half the code space at most, so a random fresh code takes few draws. */
   private readonly cap: number;
@@ -211,7 +261,7 @@ export class LocalRooms implements RoomRegistry {
   }
 
   create(member: MemberId, name: string, addr: AddressKeys): RoomAction[] {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
     // Leaving and making the room again spends one more: an address cannot keep renewing its rooms.
     if (!this.openByAddress.fits(addr) || !this.madeByAddress.has(addr)) {
       this.count('rooms_per_address');
@@ -229,8 +279,11 @@ export class LocalRooms implements RoomRegistry {
       code,
       seats: [this.seat(member, name)],
       started: false,
+      battle: 0,
       crews: [],
       aloneSince: this.o.now(),
+      watchers: new Map(),
+      startFrame: null,
       madeBy: addr,
     };
     this.byCode.set(code, room);
@@ -291,12 +344,47 @@ export class LocalRooms implements RoomRegistry {
     for (const text of back.frames) actions.push({ kind: 'frame', to: member, text });
     for (const msg of back.news) actions.push(tell(member, msg));
     if (mate && back.mateHearsBack) actions.push(tell(mate.id, { t: 'back' }));
+    for (const w of room.watchers.keys()) actions.push(tell(w, { t: 'back' }));
     return actions;
   }
 
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] {
+    const refused = this.refusedTry(member, gate);
+    if (refused) return refused;
+    const room = this.byCode.get(normalizeRoomCode(code));
+    if (!room) {
+      gate.failed();
+      return refuse(member, kRelayTexts.noRoom);
+    }
+    if (room.watchers.size >= kMaxWatchers) return refuse(member, kRelayTexts.watchersFull);
+    room.watchers.set(member, cleanName(name));
+    this.byWatcher.set(member, room);
+    this.o.log('room_watched', { room: room.serial, watchers: room.watchers.size });
+    const live = fighting(room) ? room.startFrame : null;
+    const players = room.started ? [...room.crews] : room.seats.map((s) => s.name);
+    const n = room.watchers.size;
+    const answer: RoomMessage = { t: 'room', code: room.code, you: -1, players, watchers: n };
+    if (live) answer.live = true;
+    const actions: RoomAction[] = [tell(member, answer)];
+    if (live) actions.push({ kind: 'frame', to: member, text: live });
+    const news: WatchersNews = live ? { t: 'watchers', n, need: true } : { t: 'watchers', n };
+    for (const s of room.seats) if (!s.away) actions.push(tell(s.id, news));
+    return actions;
+  }
+
+  /** The watcher goes; the players hear how many are left. */
+  private unwatch(member: MemberId, room: Room): RoomAction[] {
+    this.byWatcher.delete(member);
+    room.watchers.delete(member);
+    const n = room.watchers.size;
+    return room.seats.filter((s) => !s.away).map((s) => tell(s.id, { t: 'watchers', n }));
+  }
+
   drop(member: MemberId): RoomAction[] {
+    const watched = this.byWatcher.get(member);
+    if (watched) return this.unwatch(member, watched);
     const room = this.byMember.get(member);
-    if (!room || !holdsSeat(room.started, this.o.seatGraceMs)) return this.leave(member);
+    if (!room || !holdsSeat(fighting(room), this.o.seatGraceMs)) return this.leave(member);
     const seat = room.seats.find((s) => s.id === member) as Seat;
     this.byMember.delete(member);
     const now = this.o.now();
@@ -304,11 +392,14 @@ export class LocalRooms implements RoomRegistry {
     this.o.log('seat_held', { room: room.serial, code: room.code });
     const actions: RoomAction[] = [];
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, awayNews(seat.away, now)));
+    for (const w of room.watchers.keys()) actions.push(tell(w, awayNews(seat.away, now)));
     actions.push({ kind: 'wake', afterMs: seat.away.ms });
     return actions;
   }
 
   leave(member: MemberId): RoomAction[] {
+    const watched = this.byWatcher.get(member);
+    if (watched) return this.unwatch(member, watched);
     const room = this.byMember.get(member);
     if (!room) return [];
     this.byMember.delete(member);
@@ -318,37 +409,81 @@ export class LocalRooms implements RoomRegistry {
   /** Frees the member's seat; a mate who is there hears "left", one who is away hears it on its return. */
   private unseat(room: Room, member: MemberId): RoomAction[] {
     for (const s of room.seats) if (s.id === member) s.away?.kept.release();
+    const gone = room.seats.find((s) => s.id === member);
+    const seat = room.started ? (gone?.place ?? 0) : room.seats.indexOf(gone!);
     room.seats = room.seats.filter((s) => s.id !== member);
+    // The watchers see a player's leaving as its rival does.
+    const told: RoomAction[] = [...room.watchers.keys()].map((w) => tell(w, { t: 'left', seat }));
     if (room.seats.length === 0) {
+      for (const w of room.watchers.keys()) this.byWatcher.delete(w);
+      room.watchers.clear();
       this.byCode.delete(room.code);
       this.openByAddress.remove(room.madeBy);
       this.o.log('room_closed', { room: room.serial, rooms: this.byCode.size });
-      return [];
+      return told;
     }
     room.aloneSince = this.o.now();
     this.o.log('room_left', { room: room.serial });
-    const actions: RoomAction[] = [];
+    const actions: RoomAction[] = told;
     for (const s of room.seats) if (!s.away) actions.push(tell(s.id, { t: 'left' }));
-    // Before the battle the one who stays becomes the host of a room that others may join; during
-    // it their seat (and so their crew) must not change under them.
-    if (!room.started) actions.push(...this.roomMessages(room));
+    // Before the battle, or once it is over, the one who stays becomes the host of a room that
+    // others may join; during it their seat (and so their crew) must not change under them.
+    actions.push(...this.reopened(room));
     return actions;
   }
 
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null {
+  /** A room whose battle is over on every seat and that has a free seat takes someone new. */
+  private reopened(room: Room): RoomAction[] {
+    if (fighting(room) || room.seats.length >= 2) return [];
+    if (room.started) this.o.log('room_reopened', { room: room.serial });
+    room.started = false;
+    return this.roomMessages(room);
+  }
+
+  over(member: MemberId, battle: number): RoomAction[] {
+    const room = this.byMember.get(member);
+    const seat = room?.seats.find((s) => s.id === member);
+    if (!room || !seat || !room.started || battle !== room.battle) return [];
+    seat.over = battle;
+    return this.reopened(room);
+  }
+
+  again(member: MemberId, battle: number): RoomAction[] {
+    const room = this.byMember.get(member);
+    const seat = room?.seats.find((s) => s.id === member);
+    if (!room || !seat || battle !== room.battle || seat.over !== battle) return [];
+    seat.again = battle;
+    return room.seats.filter((s) => s !== seat && !s.away).map((s) => tell(s.id, { t: 'again' }));
+  }
+
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    tag: FrameTag = {},
+  ): readonly MemberId[] | null {
+    const { battle, forWatchers } = tag;
+    // A watcher's battle messages go nowhere.
+    if (this.byWatcher.has(member)) return [];
     const room = this.byMember.get(member);
     if (!room) return null;
+    if (kind === 'ev' && battle !== undefined && battle !== room.battle) return [];
+    if (forWatchers) return [...room.watchers.keys()];
     if (kind === 'start') {
       // Only the host chooses the battle's settings.
       if (room.seats[0].id !== member) return null;
-      if (!room.started && room.seats.length === 2) {
+      const next = !room.started || room.seats.every((s) => s.again === room.battle);
+      if (battle !== undefined && (!next || battle !== room.battle + 1)) return null;
+      if (next && room.seats.length === 2) {
         room.started = true;
+        room.battle++;
         room.crews = room.seats.map((s) => s.name);
         room.seats.forEach((s, place) => (s.place = place));
+        room.startFrame = frame;
         this.o.log('room_started', { room: room.serial, code: room.code });
       }
     }
-    const to: MemberId[] = [];
+    const to: MemberId[] = [...room.watchers.keys()];
     for (const s of room.seats) {
       if (s.id === member) continue;
       if (s.away) s.away.kept.push(frame);
@@ -400,14 +535,22 @@ export class LocalRooms implements RoomRegistry {
 
   /** Why a member may not try a code now, if it may not: in a room already, or out of tries. */
   private refusedTry(member: MemberId, gate: JoinGate): RoomAction[] | null {
-    if (this.byMember.has(member)) return refuse(member, kRelayTexts.inRoom);
+    if (this.byMember.has(member) || this.byWatcher.has(member)) return refuse(member, kRelayTexts.inRoom);
     if (gate.open()) return null;
     this.count('join_throttled');
     return refuse(member, kRelayTexts.tooMany);
   }
 
   private seat(member: MemberId, name: string): Seat {
-    return { id: member, name: cleanName(name), token: this.nextToken(), away: null, place: 0 };
+    return {
+      id: member,
+      name: cleanName(name),
+      token: this.nextToken(),
+      away: null,
+      place: 0,
+      over: 0,
+      again: 0,
+    };
   }
 
   private roomMessage(room: Room, seat: Seat): RoomMessage {

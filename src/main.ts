@@ -12,6 +12,7 @@ import { RenderedSounds } from './core/rendered_sounds';
 import { setVibrationOn } from './core/vibrate';
 import { setCanvasAdapter } from './paint/canvas';
 import { webCanvas } from './paint/web_canvas';
+import { readInvite, withoutInvite } from './net/invite';
 import { bootApp } from './ui/app';
 import { battleParams, showBattlePage } from './ui/battle_page';
 import { CampaignScreen } from './ui/campaign_screen';
@@ -60,8 +61,16 @@ async function main(): Promise<void> {
     showBattlePage(root, battle);
     return;
   }
+  // The link's room is asked for once: a reload, or going back to the menu, does not ask again.
+  let invite = readInvite(location.search);
+  if (invite) history.replaceState(history.state, '', withoutInvite(location.href));
   await bootApp(root, {
     services: {
+      takeInvite: () => {
+        const given = invite;
+        invite = null;
+        return given;
+      },
       audio: savedAudio,
       sound: liveSound,
       background: () => demoBackground(),

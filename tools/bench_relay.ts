@@ -1,6 +1,9 @@
 // Load benchmark of the relay against a bare ws forwarder under the same load, on loopback, with the
 // rooms in one process's memory and shared through Redis by one and by several relay processes.
 //   npm run bench:relay -- [--rooms 2000] [--seconds 20] [--rate 10] [--procs 1,3] [--workers 3]
+//     [--watchers 2]
+// With `watchers`, each room also has that many watchers (on the processes after the guest's), who
+// measure the same messages; the memory run is then made both without and with them.
 // `rooms` is the load per relay process. One member of each room sends `rate` "ev" messages a
 // second; the mate measures their latency. With several processes on Redis, each room's host sits
 // on one process and its guest on the next, so every frame crosses between processes. Servers run
@@ -16,8 +19,8 @@ import { Redis } from 'ioredis';
 import { WebSocket, WebSocketServer } from 'ws';
 import { RedisServer } from '../server/redis/redis_server';
 import { startRelay } from '../server/relay';
-import { createMessage, joinMessage } from '../src/net/protocol';
-import { countsFlag, positiveFlag } from './bench_args';
+import { createMessage, joinMessage, watchMessage } from '../src/net/protocol';
+import { countsFlag, flagText, positiveFlag } from './bench_args';
 import { ask, nextMessage } from './child_ipc';
 import { summarizeLoad, type LoadReport, type LoadSummary } from './load_summary';
 import { redisCpuSeconds } from './redis_cpu';
@@ -38,6 +41,8 @@ interface LoadJob {
   firstRoom: number;
   seconds: number;
   rate: number;
+  /** Watchers of each room. */
+  watchers: number;
 }
 
 interface Usage {
@@ -50,6 +55,7 @@ interface RunResult extends LoadSummary {
   kind: Kind;
   procs: number;
   rooms: number;
+  watchers: number;
   /** Share of one core, per server process. */
   cpu: number[];
   rss: number[];
@@ -150,7 +156,8 @@ function reply(ws: WebSocket): Promise<Record<string, unknown>> {
   return new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
 }
 
-async function pairUp(job: LoadJob, i: number): Promise<[WebSocket, WebSocket]> {
+/** The room's host, then everyone who hears its messages: its guest and its watchers. */
+async function pairUp(job: LoadJob, i: number): Promise<WebSocket[]> {
   const room = job.firstRoom + i;
   const url = (k: number): string => `ws://127.0.0.1:${job.ports[k % job.ports.length]}/ws`;
   if (job.kind === 'bare') {
@@ -168,28 +175,39 @@ async function pairUp(job: LoadJob, i: number): Promise<[WebSocket, WebSocket]> 
   const joinedGuest = reply(guest);
   guest.send(JSON.stringify(joinMessage(code, `G${i}`)));
   await Promise.all([joinedHost, joinedGuest]);
-  return [host, guest];
+  const watchers: WebSocket[] = [];
+  for (let k = 0; k < job.watchers; k++) {
+    const w = await open(url(room + 2 + k));
+    const seated = reply(w);
+    // Both players hear how many watch, before their own listeners are on.
+    const told = [reply(host), reply(guest)];
+    w.send(JSON.stringify(watchMessage(code, `W${i}`)));
+    await Promise.all([seated, ...told]);
+    watchers.push(w);
+  }
+  return [host, guest, ...watchers];
 }
 
 async function load(): Promise<void> {
   const job = await nextMessage<LoadJob>(process);
-  const pairs: [WebSocket, WebSocket][] = [];
+  const pairs: WebSocket[][] = [];
   for (let i = 0; i < job.rooms; i += 50) {
     const batch = [];
     for (let j = i; j < Math.min(job.rooms, i + 50); j++) batch.push(pairUp(job, j));
     pairs.push(...(await Promise.all(batch)));
   }
   const report: LoadReport = { sent: 0, received: 0, outOfOrder: 0, latencies: [] };
-  for (const [, guest] of pairs) {
-    let expect = 0;
-    guest.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as { s: number; ts: number };
-      report.latencies.push(performance.now() - m.ts);
-      report.received++;
-      if (m.s !== expect) report.outOfOrder++;
-      expect = m.s + 1;
-    });
-  }
+  for (const [, ...hearers] of pairs)
+    for (const guest of hearers) {
+      let expect = 0;
+      guest.on('message', (data) => {
+        const m = JSON.parse(data.toString()) as { s: number; ts: number };
+        report.latencies.push(performance.now() - m.ts);
+        report.received++;
+        if (m.s !== expect) report.outOfOrder++;
+        expect = m.s + 1;
+      });
+    }
   process.send?.('ready');
   await nextMessage(process);
 
@@ -202,7 +220,8 @@ async function load(): Promise<void> {
       if (performance.now() >= stopAt) return;
       const msg = `{"t":"ev","n":3,"k":"aim","a":-0.7853981633974483,"p":0.62,"s":${seq++},"ts":${performance.now()}}`;
       host.send(msg);
-      report.sent++;
+      // Each is owed to the guest and to every watcher.
+      report.sent += 1 + job.watchers;
     };
     timers.push(
       setTimeout(() => {
@@ -227,6 +246,7 @@ interface RunShape {
   seconds: number;
   rate: number;
   loadersPerProc: number;
+  watchers: number;
 }
 
 async function run(shape: RunShape): Promise<RunResult> {
@@ -237,7 +257,7 @@ async function run(shape: RunShape): Promise<RunResult> {
   const loaders: ChildProcess[] = [];
   try {
     // Each process holds the hosts of its rooms and the guests of its neighbour's.
-    const sockets = roomsPerProc * 2;
+    const sockets = roomsPerProc * (2 + shape.watchers);
     const job: ServeJob = { kind, sockets, redisUrl: redis?.url ?? null };
     const ports = (await Promise.all(servers.map((s) => ask<{ port: number }>(s, job)))).map((r) => r.port);
     const rooms = roomsPerProc * procs;
@@ -248,7 +268,15 @@ async function run(shape: RunShape): Promise<RunResult> {
       const share = Math.floor(rooms / count) + (w < rooms % count ? 1 : 0);
       const proc = child(['--load']);
       loaders.push(proc);
-      const load: LoadJob = { ports, kind, rooms: share, firstRoom: first, seconds, rate };
+      const load: LoadJob = {
+        ports,
+        kind,
+        rooms: share,
+        firstRoom: first,
+        seconds,
+        rate,
+        watchers: shape.watchers,
+      };
       readies.push(ask(proc, load));
       first += share;
     }
@@ -264,6 +292,7 @@ async function run(shape: RunShape): Promise<RunResult> {
       kind,
       procs,
       rooms,
+      watchers: shape.watchers,
       ...summarizeLoad(done, seconds),
       cpu: after.map((u, i) => (u.cpuMicros - before[i].cpuMicros) / 1e6 / seconds),
       rss: after.map((u) => u.maxRss),
@@ -281,6 +310,7 @@ function table(results: RunResult[], bare: RunResult): void {
   const head = [
     'run',
     'rooms',
+    'watchers',
     'msg/s',
     'p50 ms',
     'p99 ms',
@@ -294,6 +324,7 @@ function table(results: RunResult[], bare: RunResult): void {
   const rows = results.map((r) => [
     r.kind === 'redis' ? `redis x${r.procs}` : r.kind,
     String(r.rooms),
+    String(r.watchers),
     r.perSecond.toFixed(0),
     r.p50.toFixed(2),
     r.p99.toFixed(2),
@@ -317,6 +348,7 @@ async function main(): Promise<void> {
   const seconds = positiveFlag('seconds', 20);
   const rate = positiveFlag('rate', 10);
   const procCounts = countsFlag('procs', '1,3');
+  const watchers = Math.max(0, Math.floor(Number(flagText('watchers', '0'))) || 0);
   const loadersPerProc = Math.floor(
     positiveFlag('workers', Math.max(2, Math.min(4, Math.floor(cpus().length / 5)))),
   );
@@ -325,8 +357,11 @@ async function main(): Promise<void> {
       `${seconds} s, ${loadersPerProc} load processes per relay process`,
   );
   const shapes: RunShape[] = [
-    { kind: 'bare', procs: 1, roomsPerProc, seconds, rate, loadersPerProc },
-    { kind: 'memory', procs: 1, roomsPerProc, seconds, rate, loadersPerProc },
+    { kind: 'bare', procs: 1, roomsPerProc, seconds, rate, loadersPerProc, watchers: 0 },
+    { kind: 'memory', procs: 1, roomsPerProc, seconds, rate, loadersPerProc, watchers: 0 },
+    ...(watchers > 0
+      ? [{ kind: 'memory', procs: 1, roomsPerProc, seconds, rate, loadersPerProc, watchers } as RunShape]
+      : []),
     ...procCounts.map((procs): RunShape => ({
       kind: 'redis',
       procs,
@@ -334,6 +369,7 @@ async function main(): Promise<void> {
       seconds,
       rate,
       loadersPerProc,
+      watchers,
     })),
   ];
   const results: RunResult[] = [];

@@ -4,7 +4,8 @@
 // queue, so they arrive in the order they were made.
 
 /** "F": a frame from the connection's mate; "N": a notice, as JSON. */
-export type EntryKind = 'F' | 'N';
+/** A frame for a connection, a notice about its room, or the watchers of its room. */
+export type EntryKind = 'F' | 'N' | 'W';
 
 export class Outbox {
   /** What goes out to each process with the next batch, in order. */

@@ -7,7 +7,13 @@
 // kept, and a "rejoin" that reaches this process hands the seat to the new connection.
 
 import { cleanName } from '../../src/core/names';
-import { normalizeRoomCode, type RoomMessage } from '../../src/net/protocol';
+import {
+  decodeFrame,
+  isBattleNumber,
+  kMaxWatchers,
+  normalizeRoomCode,
+  type RoomMessage,
+} from '../../src/net/protocol';
 import {
   ExpiryPass,
   comeback,
@@ -23,6 +29,7 @@ import type { AddressKeys } from '../limits';
 import type { KeptBudget } from '../memory_budget';
 import {
   kSeatTakenBack,
+  type FrameTag,
   type JoinGate,
   type MemberId,
   type RoomAction,
@@ -35,8 +42,13 @@ import type { RelayLog, RelaySettings } from '../settings';
 import { kRelayTexts } from '../texts';
 import { StoreUnavailableError } from './redis_link';
 import { RedisRoomStore } from './room_store';
-import type { RoomNotice } from './room_snapshot';
-import { answerNotice, createRoom, joinRoom, type Outgoing } from './shared_rooms';
+import type { MemberRef, RoomNotice } from './room_snapshot';
+import { answerNotice, createRoom, joinRoom, roomMessage, type Outgoing } from './shared_rooms';
+
+/** What a member's process sends its mate's process when the member asks for a rematch. */
+const kAgainFrame = JSON.stringify({ t: 'again' });
+/** Every "start" a device sends begins so: the mate's process reads its battle number from it. */
+const kStartFramePrefix = '{"t":"start"';
 
 /** A seat held here for a dropped connection. */
 interface Held extends HeldSeat {
@@ -75,6 +87,7 @@ export class RedisRooms implements RoomRegistry {
     options: RedisRoomsOptions,
     sink: () => RoomSink,
   ) {
+    this.sink = sink;
     this.kept = options.kept;
     this.count = options.count;
     this.store = new RedisRoomStore({
@@ -106,10 +119,20 @@ export class RedisRooms implements RoomRegistry {
         const actions = this.toActions(out);
         if (close) actions.push({ kind: 'end', member: notice.conn, ...close });
         sink().act(actions);
+        if (notice.kind === 'left') this.reopenIfOver(notice.conn, sink);
+      },
+      onWatchers: (conn, watchers, need) => {
+        this.watchersOf.set(conn, watchers);
+        const n = watchers.length;
+        sink().act([
+          { kind: 'send', to: conn, msg: need ? { t: 'watchers', n, need } : { t: 'watchers', n } },
+        ]);
       },
       onFrame: (conn, text) => {
         // Sent to a dropped connection before its mate heard the seat was taken back.
         const to = this.movedTo.get(conn) ?? conn;
+        if (text === kAgainFrame) this.mateAgain.set(to, this.battles.get(to) ?? 0);
+        else if (text.startsWith(kStartFramePrefix)) this.heardStart(to, text);
         const held = this.held.get(to);
         if (held) return held.kept.push(text);
         sink().deliver(to, text);
@@ -125,6 +148,41 @@ export class RedisRooms implements RoomRegistry {
   private readonly movedTo = new Map<MemberId, MemberId>();
   /** Members here whose mate is away, with how long the mate's seat is held. */
   private readonly mateAway = new Map<MemberId, Hold>();
+  /**
+   * For each member here, the battle it is in (the last "start" it sent or was passed), the last it
+   * said is over, the last after which it asked for a rematch, and the last after which its mate did.
+   */
+  private readonly battles = new Map<MemberId, number>();
+  private readonly overs = new Map<MemberId, number>();
+  private readonly agains = new Map<MemberId, number>();
+  private readonly mateAgain = new Map<MemberId, number>();
+  /** For each player here, who watches its room, wherever they are. */
+  private readonly watchersOf = new Map<MemberId, MemberRef[]>();
+  private sink: () => RoomSink = () => {
+    throw new Error('no sink');
+  };
+
+  /** A start passed to a member here from its mate on another process: the battle it is in now. */
+  private heardStart(to: MemberId, text: string): void {
+    const b = decodeFrame(text)?.b;
+    if (isBattleNumber(b)) this.battles.set(to, b);
+  }
+
+  /** The member's battle is over and its mate gone: its room takes someone new. */
+  private reopenIfOver(member: MemberId, sink: () => RoomSink): void {
+    const room = this.store.roomOf(member);
+    const battle = this.battles.get(member);
+    if (!room?.started || battle === undefined || this.overs.get(member) !== battle) return;
+    if (room.members.length !== 1) return;
+    void this.store.reopen(member).then(
+      (now) => {
+        if (!now) return;
+        this.s.log('room_reopened');
+        sink().act(this.toActions([roomMessage(now, member, this.store.proc)]));
+      },
+      () => {},
+    );
+  }
 
   private toActions(out: Outgoing[]): RoomAction[] {
     return out.map((o) => ({
@@ -280,9 +338,12 @@ export class RedisRooms implements RoomRegistry {
   }
 
   drop(member: MemberId): RoomAction[] {
+    if (this.store.watches(member)) return this.leave(member);
     const room = this.store.roomOf(member);
     const token = this.tokens.get(member);
-    if (!room || !token || !holdsSeat(room.started, this.s.seatGraceMs)) return this.leave(member);
+    const battle = this.battles.get(member);
+    const over = battle !== undefined && this.overs.get(member) === battle;
+    if (!room || !token || !holdsSeat(room.started && !over, this.s.seatGraceMs)) return this.leave(member);
     this.tokens.delete(member);
     const you = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
     const mateAway = this.mateAway.get(member) ?? null;
@@ -304,32 +365,137 @@ export class RedisRooms implements RoomRegistry {
   }
 
   leave(member: MemberId): RoomAction[] {
+    if (this.store.watches(member)) {
+      void this.store.unwatch(member).catch(() => {});
+      return [];
+    }
+    const actions = this.tellWatchersLeft(member);
     this.tokens.delete(member);
     this.mateAway.delete(member);
+    for (const m of [this.battles, this.overs, this.agains, this.mateAgain]) m.delete(member);
     for (const [old, to] of this.movedTo) if (to === member) this.movedTo.delete(old);
     // The one who stays hears of it through its notice, on whichever process it sits.
     void this.store.leave(member);
+    return actions;
+  }
+
+  /** The watchers see a player's leaving as its rival does, with its seat. */
+  private tellWatchersLeft(member: MemberId): RoomAction[] {
+    const room = this.store.roomOf(member);
+    const refs = this.watchersOf.get(member) ?? [];
+    this.watchersOf.delete(member);
+    if (!room) return [];
+    const seat = room.members.findIndex((m) => m.conn === member && this.store.isLocal(m));
+    const text = JSON.stringify({ t: 'left', seat });
+    const actions: RoomAction[] = [];
+    for (const w of refs) {
+      if (this.store.isLocal(w)) actions.push({ kind: 'send', to: w.conn, msg: { t: 'left', seat } });
+      else this.store.send(w, text);
+    }
+    return actions;
+  }
+
+  recipients(
+    member: MemberId,
+    kind: 'start' | 'ev',
+    frame: string,
+    tag: FrameTag = {},
+  ): readonly MemberId[] | null {
+    const { battle, forWatchers } = tag;
+    // A watcher's battle messages go nowhere.
+    if (this.store.watches(member)) return [];
+    const room = this.store.roomOf(member);
+    if (!room) return null;
+    const current = this.battles.get(member) ?? 0;
+    if (kind === 'ev' && battle !== undefined && current > 0 && battle !== current) return [];
+    const mate = this.store.mateOf(member);
+    if (kind === 'start') {
+      if (!this.store.isHost(member)) return null;
+      const next =
+        !room.started || (this.agains.get(member) === current && this.mateAgain.get(member) === current);
+      if (battle !== undefined && (!next || battle !== current + 1)) return null;
+      if (battle !== undefined && next && mate) {
+        this.battles.set(member, battle);
+        if (this.store.isLocal(mate)) this.battles.set(mate.conn, battle);
+      }
+      // Redis marks the room started before the frame's publish reaches the mate.
+      void this.store.start(member, frame);
+    }
+    if (forWatchers) return this.toWatchers(member, frame, []);
+    const to = this.toWatchers(member, frame, []);
+    if (!mate) return to;
+    const held = this.store.isLocal(mate) ? this.held.get(mate.conn) : undefined;
+    if (held) held.kept.push(frame);
+    else if (this.store.isLocal(mate)) to.push(mate.conn);
+    // A frame Redis cannot take now is dropped: the store has cut the room already.
+    else this.store.send(mate, frame);
+    return to;
+  }
+
+  watch(member: MemberId, code: string, name: string, gate: JoinGate): RoomAction[] | Promise<RoomAction[]> {
+    if (this.store.roomOf(member) || this.store.watches(member))
+      return this.toActions([refusal(member, kRelayTexts.inRoom)]);
+    return this.watchRoom(member, normalizeRoomCode(code), cleanName(name), gate.addr).catch(
+      (err: unknown) => {
+        if (err instanceof StoreUnavailableError)
+          return this.toActions([refusal(member, kRelayTexts.unavailable)]);
+        throw err;
+      },
+    );
+  }
+
+  private async watchRoom(
+    member: MemberId,
+    code: string,
+    name: string,
+    addr: AddressKeys,
+  ): Promise<RoomAction[]> {
+    if (!(await this.store.joinAllowed(addr))) return this.toActions([refusal(member, kRelayTexts.tooMany)]);
+    const got = await this.store.watch(member, name, code, kMaxWatchers);
+    if (got === 'none') await this.store.joinFailed(addr);
+    if (got === 'none' || got === 'full')
+      return this.toActions([
+        refusal(member, got === 'none' ? kRelayTexts.noRoom : kRelayTexts.watchersFull),
+      ]);
+    this.s.log('room_watched');
+    const { room, startFrame, watchers } = got;
+    const live = room.started && startFrame !== '';
+    const players = room.members.map((m) => m.name);
+    const msg: RoomMessage = { t: 'room', code, you: -1, players, watchers: watchers.length };
+    if (live) msg.live = true;
+    const actions: RoomAction[] = [{ kind: 'send', to: member, msg }];
+    if (live) actions.push({ kind: 'frame', to: member, text: startFrame });
+    return actions;
+  }
+
+  /** Passes a frame to the watchers of `member`'s room: those here are returned, the rest sent. */
+  private toWatchers(member: MemberId, frame: string, to: MemberId[]): MemberId[] {
+    for (const w of this.watchersOf.get(member) ?? []) {
+      if (this.store.isLocal(w)) to.push(w.conn);
+      else this.store.send(w, frame);
+    }
+    return to;
+  }
+
+  over(member: MemberId, battle: number): RoomAction[] {
+    if (!this.store.roomOf(member)?.started || this.battles.get(member) !== battle) return [];
+    this.overs.set(member, battle);
+    this.reopenIfOver(member, this.sink);
     return [];
   }
 
-  recipients(member: MemberId, kind: 'start' | 'ev', frame: string): readonly MemberId[] | null {
-    if (!this.store.roomOf(member)) return null;
-    if (kind === 'start') {
-      if (!this.store.isHost(member)) return null;
-      // Redis marks the room started before the frame's publish reaches the mate.
-      void this.store.start(member);
-    }
+  again(member: MemberId, battle: number): RoomAction[] {
+    if (this.battles.get(member) !== battle || this.overs.get(member) !== battle) return [];
+    this.agains.set(member, battle);
     const mate = this.store.mateOf(member);
     if (!mate) return [];
-    const held = this.store.isLocal(mate) ? this.held.get(mate.conn) : undefined;
-    if (held) {
-      held.kept.push(frame);
+    if (!this.store.isLocal(mate)) {
+      this.store.send(mate, kAgainFrame);
       return [];
     }
-    if (this.store.isLocal(mate)) return [mate.conn];
-    // A frame Redis cannot take now is dropped: the store has cut the room already.
-    this.store.send(mate, frame);
-    return [];
+    if (this.held.has(mate.conn)) return [];
+    this.mateAgain.set(mate.conn, battle);
+    return [{ kind: 'send', to: mate.conn, msg: { t: 'again' } }];
   }
 
   expire(): RoomAction[] {

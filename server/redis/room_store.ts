@@ -26,6 +26,17 @@ import {
   type SharedNotice,
 } from './room_snapshot';
 import { kRoomFields, kScripts } from './scripts';
+import { kMaxWatchers } from '../../src/net/protocol';
+
+/** "<proc> <conn>" entries as member references; malformed ones are left out. */
+function readRefs(list: unknown[]): MemberRef[] {
+  const refs: MemberRef[] = [];
+  for (const v of list.slice(0, kMaxWatchers)) {
+    const m = typeof v === 'string' ? /^(\S+) (\S+)$/.exec(v) : null;
+    if (m) refs.push({ proc: m[1]!, conn: m[2]! });
+  }
+  return refs;
+}
 
 /** A connection asked for a room while it is in one, or while its last request is under way. */
 export class AlreadyInRoomError extends Error {
@@ -93,6 +104,8 @@ export interface RoomStoreSettings {
   onNotice: (notice: RoomNotice) => void;
   /** A frame for one of this process's connections, sent by its mate on another process. */
   onFrame: (conn: string, text: string) => void;
+  /** The watchers of the room of `conn`, a player here, changed; `need`: one came in mid-battle. */
+  onWatchers?: (conn: string, watchers: MemberRef[], need: boolean) => void;
   onAvailability: (available: boolean) => void;
   /** Each script's round trip to Redis, in seconds. */
   onRoundTrip: (seconds: number) => void;
@@ -112,6 +125,8 @@ export class RedisRoomStore {
   private readonly outbox: Outbox;
   /** Every room one of this process's connections is in, by connection, as last seen. */
   private readonly rooms = new Map<string, RoomSnapshot>();
+  /** The watchers here, with the code of the room each watches. */
+  private readonly watched = new Map<string, string>();
   private serial = 0;
   /** Connections with a create or join under way; true once they left meanwhile. */
   private readonly inFlight = new Map<string, boolean>();
@@ -392,14 +407,100 @@ export class RedisRoomStore {
    * host's start frame may be sent without waiting for this: Redis runs it before the frame's
    * PUBLISH, which leaves later. With Redis down the mark stays here and goes back with the room.
    */
-  async start(conn: string): Promise<void> {
+  async start(conn: string, frame = ''): Promise<void> {
     const room = this.rooms.get(conn);
-    if (!room || !this.isHost(conn) || room.members.length < 2 || room.started) return;
-    const started = { ...room, started: true };
-    this.remember(started);
-    // Ahead of the start frame in the queue to the mate's process, so it is known there first.
-    for (const m of started.members) if (!this.isLocal(m)) this.tell(m, 'started', started);
-    if (this.available) await this.link.run(kScripts.start, [this.s.prefix, this.proc, conn]).catch(() => {});
+    if (!room || !this.isHost(conn) || room.members.length < 2) return;
+    if (!room.started) {
+      const started = { ...room, started: true };
+      this.remember(started);
+      // Ahead of the start frame in the queue to the mate's process, so it is known there first.
+      for (const m of started.members) if (!this.isLocal(m)) this.tell(m, 'started', started);
+    }
+    // Kept (a rematch's too) for a watcher who comes in mid-battle.
+    if (this.available)
+      await this.link.run(kScripts.start, [this.s.prefix, this.proc, conn, frame]).catch(() => {});
+  }
+
+  /**
+   * Makes `conn` a watcher of room `code`, among at most `most`: the room, its host's last start
+   * frame ('' before one), and every watcher; its players' processes hear who watches now. Null
+   * with why when there is no such room or it has its watchers already.
+   */
+  async watch(
+    conn: string,
+    name: string,
+    code: string,
+    most: number,
+  ): Promise<{ room: RoomSnapshot; startFrame: string; watchers: MemberRef[] } | 'none' | 'full'> {
+    if (!isRoomCode(code)) return 'none';
+    const r = (await this.link.run(kScripts.watch, [
+      this.s.prefix,
+      this.proc,
+      conn,
+      name,
+      code,
+      most,
+    ])) as Reply[];
+    if (r[0] !== 'ok') return r[0] === 'full' ? 'full' : 'none';
+    const room = parseRecord(code, r.slice(2, 2 + kRoomFields.length));
+    if (!room) return 'none';
+    const watchers = readRefs(r.slice(2 + kRoomFields.length));
+    this.watched.set(conn, code);
+    const live = room.started && text(r[1]) !== '';
+    this.tellWatchers(room, watchers, live);
+    return { room, startFrame: text(r[1]) ?? '', watchers };
+  }
+
+  /** The watcher `conn` goes; the room's players hear who is left. */
+  async unwatch(conn: string): Promise<void> {
+    const code = this.watched.get(conn);
+    if (code === undefined) return;
+    this.watched.delete(conn);
+    if (!this.available) return;
+    const r = (await this.link.run(kScripts.unwatch, [this.s.prefix, this.proc, conn, code])) as Reply[];
+    const room = r.length > 0 ? parseRecord(code, r.slice(0, kRoomFields.length)) : null;
+    if (room) this.tellWatchers(room, readRefs(r.slice(kRoomFields.length)), false);
+  }
+
+  /** Whether `conn` watches a room. */
+  watches(conn: string): boolean {
+    return this.watched.has(conn);
+  }
+
+  private tellWatchers(room: RoomSnapshot, watchers: MemberRef[], need: boolean): void {
+    const payload = JSON.stringify({ w: watchers.map((m) => `${m.proc} ${m.conn}`), need });
+    for (const m of room.members) {
+      if (this.isLocal(m)) this.onWatchersEntry(m.conn, payload);
+      else this.outbox.put(m.proc, 'W', m.conn, payload);
+    }
+  }
+
+  private onWatchersEntry(conn: string, payload: string): void {
+    let v: unknown;
+    try {
+      v = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (typeof v !== 'object' || v === null || !this.rooms.has(conn)) return;
+    const { w, need } = v as Record<string, unknown>;
+    if (!Array.isArray(w) || w.length > kMaxWatchers || !w.every((x) => typeof x === 'string')) return;
+    this.s.onWatchers?.(conn, readRefs(w as string[]), need === true);
+  }
+
+  /**
+   * Opens `conn`'s started room, where it now sits alone, to someone new: its battle is over. The
+   * room as it now stands, or null when it is not alone in it (someone came meanwhile).
+   */
+  async reopen(conn: string): Promise<RoomSnapshot | null> {
+    const room = this.rooms.get(conn);
+    if (!room || room.members.length !== 1 || !room.started) return null;
+    if (!this.available) return null;
+    const r = (await this.link.run(kScripts.reopen, [this.s.prefix, this.proc, conn])) as Reply[];
+    const now = r.length > 0 ? parseRecord(room.code, r) : null;
+    if (!now || this.rooms.get(conn)?.id !== now.id) return null;
+    this.remember(now);
+    return now;
   }
 
   /** Sends a frame to a member on another process; false when Redis cannot take it now. */
@@ -569,6 +670,7 @@ export class RedisRoomStore {
   private onEntry(kind: string, conn: string, payload: string): void {
     if (kind === 'F') this.s.onFrame(conn, payload);
     else if (kind === 'N') this.onRemoteNotice(payload);
+    else if (kind === 'W') this.onWatchersEntry(conn, payload);
   }
 
   private onRemoteNotice(payload: string): void {

@@ -17,6 +17,8 @@
 //   P hosted:<key>     set of "<CODE> <room id>" of the rooms an address made, pruned as they close
 //   P away:<proc>:<conn> the seat of a dropped member, held by its process: expires with the grace
 //   P starts           how many relay processes ever started on this Redis (restarts show in metrics)
+//   (in P room:<CODE> besides: sf, the host's last "start" frame; nw, how many watch; and a field
+//   "w <proc> <conn>" with the name of each watcher)
 // Scripts name their keys through ARGV (prefix first): this needs one plain Redis, not a Cluster.
 
 import { script } from './redis_link';
@@ -238,16 +240,75 @@ end
 return {}
 `;
 
-/** ARGV: prefix, proc, conn -> {record...} after marking the host's full room started, or {}. */
+/**
+ * ARGV: prefix, proc, conn, start frame -> {record...} after marking the host's full room started
+ * and keeping its start frame for watchers, or {}.
+ */
 export const kStartScript = `${kPrelude}
-local P, proc, conn = ARGV[1], ARGV[2], ARGV[3]
+local P, proc, conn, frame = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
 local ref = redis.call('HGET', P .. 'members:' .. proc, conn)
 if not ref then return {} end
 local code, id = split(ref)
 local key = P .. 'room:' .. code
 local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0')
 if r[1] ~= id or r[3] ~= proc or r[4] ~= conn then return {} end
-if r[2] == '2' then redis.call('HSET', key, 'started', '1') end
+if r[2] == '2' then redis.call('HSET', key, 'started', '1', 'sf', frame) end
+return record(key)
+`;
+
+const kWatchersFn = `
+local function watchers(key)
+  local out = {}
+  for _, f in ipairs(redis.call('HKEYS', key)) do
+    if string.sub(f, 1, 2) == 'w ' then out[#out + 1] = string.sub(f, 3) end
+  end
+  return out
+end
+`;
+
+/**
+ * A watcher of room `code`. ARGV: prefix, proc, conn, name, code, most watchers -> {'ok', start frame
+ * or '', record..., "<proc> <conn>" of every watcher...}, or {'none'|'full'}.
+ */
+export const kWatchScript = `${kPrelude}${kWatchersFn}
+local P, proc, conn, name, code, most = ARGV[1], ARGV[2], ARGV[3], ARGV[4], ARGV[5], tonumber(ARGV[6])
+local key = P .. 'room:' .. code
+if redis.call('EXISTS', key) == 0 then return {'none'} end
+local field = 'w ' .. proc .. ' ' .. conn
+if redis.call('HEXISTS', key, field) == 0 then
+  if tonumber(redis.call('HGET', key, 'nw') or '0') >= most then return {'full'} end
+  redis.call('HSET', key, field, name)
+  redis.call('HINCRBY', key, 'nw', 1)
+end
+local out = {'ok', redis.call('HGET', key, 'sf') or '', unpack(record(key))}
+for _, w in ipairs(watchers(key)) do out[#out + 1] = w end
+return out
+`;
+
+/** A watcher goes. ARGV: prefix, proc, conn, code -> {record..., watchers...}, or {} when the room is gone. */
+export const kUnwatchScript = `${kPrelude}${kWatchersFn}
+local P, proc, conn, code = ARGV[1], ARGV[2], ARGV[3], ARGV[4]
+local key = P .. 'room:' .. code
+if redis.call('EXISTS', key) == 0 then return {} end
+if redis.call('HDEL', key, 'w ' .. proc .. ' ' .. conn) == 1 then redis.call('HINCRBY', key, 'nw', -1) end
+local out = record(key)
+for _, w in ipairs(watchers(key)) do out[#out + 1] = w end
+return out
+`;
+
+/**
+ * Opens the started room of `conn`, its one member, to someone new: its battle is over.
+ * ARGV: prefix, proc, conn -> {record...}, or {} when it is not alone in its room.
+ */
+export const kReopenScript = `${kPrelude}
+local P, proc, conn = ARGV[1], ARGV[2], ARGV[3]
+local ref = redis.call('HGET', P .. 'members:' .. proc, conn)
+if not ref then return {} end
+local code, id = split(ref)
+local key = P .. 'room:' .. code
+local r = redis.call('HMGET', key, 'id', 'n', 'p0', 'c0')
+if r[1] ~= id or r[2] ~= '1' or r[3] ~= proc or r[4] ~= conn then return {} end
+redis.call('HSET', key, 'started', '0')
 return record(key)
 `;
 
@@ -397,6 +458,9 @@ export const kScripts = {
   join: script(kJoinScript),
   leave: script(kLeaveScript),
   start: script(kStartScript),
+  reopen: script(kReopenScript),
+  watch: script(kWatchScript),
+  unwatch: script(kUnwatchScript),
   touch: script(kTouchScript),
   reap: script(kReapScript),
   restore: script(kRestoreScript),

@@ -99,6 +99,8 @@ export interface GameConfig {
   level?: number;
   bossHp?: number;
   demo: boolean;
+  /** The crew whose turn comes first; crew 0 when none (an online rematch lets the other begin). */
+  firstTeam?: number;
 }
 
 /** Gravity on everything that falls in the battle, px/s². */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { World } from '../game/battle/world';
 import { TokenBucket } from '../../server/limits';
-import { kTurnOverrun, turnMessageCap } from '../game/battle/messages';
+import { BattleKind, kTurnOverrun, turnMessageCap } from '../game/battle/messages';
 import {
   BattleLink,
   kNeedEveryMs,
@@ -50,7 +50,18 @@ describe('the battle link', () => {
     link.attach(w);
     client.hear({ t: 'ev', n: 1, s: 9, k: 'end' });
     expect(w.netInbox.map((m) => m.k)).toEqual(['aim', 'fire', 'end']);
-    expect(w.sink.online).toBe(client);
+    const fire = { t: 'ev', n: 2, s: 0, k: BattleKind.fire, a: 0, p: 1 } as const;
+    w.sink.online!.send(fire);
+    expect(client.sent).toEqual([fire]);
+  });
+
+  it("keeps the battle's crew when the room, left by the rival, seats this device first", () => {
+    const { client, link, w } = setup();
+    link.attach(w);
+    client.hear({ t: 'left' });
+    // The relay opens the room again for someone new, this device as its host.
+    client.you = 0;
+    expect(w.sink.online?.you).toBe(1);
   });
 
   it("puts the rival's crew out when it leaves a running battle, and only then", () => {
@@ -178,8 +189,15 @@ describe('the battle link', () => {
       const fresh = new FakeLinkWorld();
       link.attach(fresh);
       expect(fresh.calls).toEqual([['replay', whole]]);
+      // It waits for the replay: taken in now, it would make the battle forget how far the turns
+      // still to replay went.
+      expect(fresh.netInbox).toEqual([]);
+      link.frame(time.now());
+      expect(fresh.netInbox).toEqual([]);
+      fresh.replaying = false;
+      link.frame(time.now());
       expect(fresh.netInbox).toEqual([{ t: 'ev', n: 3, s: 25, k: 'aim', a: -1, p: 0.3 }]);
-      expect(fresh.sink.online).toBe(client);
+      expect(fresh.sink.online?.you).toBe(client.you);
       expect(link.awaitingWhole).toBe(false);
       // Another copy of the whole battle changes nothing any more, and the wait is over.
       const told = events.length;

@@ -47,6 +47,10 @@ export interface LinkClient extends OnlineLink {
   readonly resumed?: boolean;
   /** The connection is down and the client is trying to come back. */
   readonly reconnecting?: boolean;
+  /** Watching the room's battle without a seat. */
+  readonly watching?: boolean;
+  /** How many watch the room. */
+  readonly watchers?: number;
   send(message: EvMessage): void;
   close(): void;
 }
@@ -63,6 +67,8 @@ export interface LinkWorld {
   readonly sink: { online: OnlineLink | undefined };
   forfeit(team: number): void;
   wholeBattle(): WholeBattle;
+  /** The same for a watcher, without letting go of anything of this battle. */
+  watchedBattle?(): WholeBattle;
   replay(whole: WholeBattle): boolean;
 }
 
@@ -83,6 +89,8 @@ export type LinkEvent =
   | { t: 'back' }
   /** The rival left the room. `forfeited`: its crew was put out of the battle, which was running. */
   | { t: 'left'; forfeited: boolean }
+  /** How many watch the room changed. */
+  | { t: 'watchers' }
   /** This device's battle stands still until the other's whole battle is in (true), or no longer. */
   | { t: 'awaiting'; awaiting: boolean }
   /** The whole battle that was asked for never came. */
@@ -140,11 +148,19 @@ export class BattleLink {
   private needWaiting: { has: boolean } | undefined;
   /** Stops the parts of a whole battle still to go. */
   private stopParts: (() => void) | undefined;
+  /**
+   * What the battle sees of the client: its crew as the battle began. Once the rival left and this
+   * device's battle is over, the relay opens the room again with this device in its first seat; the
+   * battle's crew, and so who won, stays as it was.
+   */
+  private readonly crewLink: OnlineLink;
 
   constructor(
     private readonly client: LinkClient,
     private readonly options: LinkOptions,
   ) {
+    const { you } = client;
+    this.crewLink = { you, send: (m) => client.send(m) };
     this.stopListening = client.messages.listen((m) => this.hear(m));
     this.reconnecting = client.reconnecting === true;
     // Asked at once: the client keeps it until its seat is back, and sends it first. Whoever made
@@ -158,7 +174,7 @@ export class BattleLink {
 
   /** The battle is ready: the whole battle it is made from goes in first, then what came meanwhile. */
   attach(w: LinkWorld): void {
-    w.sink.online = this.client;
+    w.sink.online = this.crewLink;
     const whole = this.whole;
     if (whole) {
       this.whole = undefined;
@@ -172,9 +188,8 @@ export class BattleLink {
         this.stateless = false;
       }
     }
-    for (const m of this.pending) w.netInbox.push(m);
-    this.pending.length = 0;
     this.world = w;
+    this.flushPending();
   }
 
   /** Whether the page says it reconnects: not in the first moment of a relay's restart. */
@@ -182,14 +197,17 @@ export class BattleLink {
     return this.reconnecting && this.quiet === undefined;
   }
 
-  /** The page goes: nothing more is heard, nothing waits, and the client is closed. */
-  dispose(): void {
+  /**
+   * The page goes: nothing more is heard, nothing waits, and the client is closed, unless it goes on
+   * to the room's next battle or its page (`keepClient`).
+   */
+  dispose(keepClient = false): void {
     this.stopListening();
     this.quiet?.();
     this.cancelWait?.();
     this.needCooling?.();
     this.stopParts?.();
-    this.client.close();
+    if (!keepClient) this.client.close();
   }
 
   /**
@@ -200,6 +218,7 @@ export class BattleLink {
    * seat, while this device's own connection is down and while its battle is being brought back.
    */
   frame(now: number): void {
+    this.flushPending();
     const last = this.lastFrame;
     this.lastFrame = now;
     const limitMs = this.turnLimitMs;
@@ -228,13 +247,16 @@ export class BattleLink {
     this.emit({ t: 'back' });
   }
 
-  /** The rival is gone for good: its crew is put out of the battle, if that is still running. */
-  private rivalLeft(): void {
+  /**
+   * The rival is gone for good: its crew is put out of the battle, if that is still running. A
+   * watcher is told which seat left.
+   */
+  private rivalLeft(seat?: number): void {
     this.rivalAway = false;
     this.overdueShown = false;
     const w = this.world;
     const forfeited = w !== undefined && w.phase !== Phase.gameOver;
-    if (forfeited) w.forfeit(1 - w.myTeam);
+    if (forfeited) w.forfeit(seat ?? 1 - w.myTeam);
     this.emit({ t: 'left', forfeited });
   }
 
@@ -280,7 +302,10 @@ export class BattleLink {
           this.client.send(needMessage(!this.stateless));
         return this.emit({ t: 'back' });
       case 'left':
-        return this.rivalLeft();
+        return this.rivalLeft(m.seat);
+      case 'watchers':
+        if (m.need) this.answerWatcher();
+        return this.emit({ t: 'watchers' });
       case 'closed':
         this.quiet?.();
         this.quiet = undefined;
@@ -299,8 +324,18 @@ export class BattleLink {
       if (this.assembler.started) this.hold(m);
       return;
     }
-    if (this.world) this.world.netInbox.push(m);
+    // While the whole battle is replayed, what comes live waits: taken in now, it would make the
+    // battle forget how far the turns still to replay went.
+    if (this.world && !this.world.replaying && this.pending.length === 0) this.world.netInbox.push(m);
     else this.hold(m);
+  }
+
+  /** What waited for the replay goes in once it is done. */
+  private flushPending(): void {
+    const w = this.world;
+    if (!w || w.replaying || this.pending.length === 0) return;
+    w.netInbox.push(...this.pending);
+    this.pending.length = 0;
   }
 
   /** Keeps a message for the battle to come: as many as the relay keeps for a member away. */
@@ -359,9 +394,24 @@ export class BattleLink {
       if (this.stateless || (askerHasOne && this.client.you !== 0)) return false;
       this.stopAwaiting();
     }
-    const parts = wholeParts(w.wholeBattle());
-    // More than the rival takes: sent, it would only be refused.
-    if (parts.length > kMaxWholeParts) return true;
+    this.sendParts(wholeParts(w.wholeBattle()));
+    return true;
+  }
+
+  /**
+   * A watcher came in mid-battle: the device not on turn sends it the whole battle, so the one
+   * aiming is never held up. Sent to the watchers alone; one that follows already ignores it.
+   */
+  private answerWatcher(): void {
+    const w = this.world;
+    if (!w?.watchedBattle || w.myTurn || w.replaying || this.awaitingWhole) return;
+    // The watchers' mark right after "t": the relay reads only a frame's head.
+    this.sendParts(wholeParts(w.watchedBattle()).map(({ t, ...part }) => ({ t, w: true, ...part })));
+  }
+
+  /** The parts of a whole battle, a group at a time; more than the other side takes are not sent. */
+  private sendParts(parts: EvMessage[]): void {
+    if (parts.length > kMaxWholeParts) return;
     this.stopParts?.();
     let next = 0;
     const group = (): void => {
@@ -370,7 +420,6 @@ export class BattleLink {
       this.stopParts = next < parts.length ? this.options.schedule(kPartGapMs, group) : undefined;
     };
     group();
-    return true;
   }
 
   private takeWholePart(m: EvMessage): void {

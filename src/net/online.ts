@@ -18,9 +18,12 @@ import {
   readRelayMessage,
   readRoomSettings,
   rejoinMessage,
+  watchMessage,
   type ClientNews,
   type ClosedMessage,
+  type AgainMessage,
   type NetMessage,
+  type OverMessage,
   type ReconnectedMessage,
   type ReconnectingMessage,
   type RelayMessage,
@@ -38,6 +41,8 @@ export type NetListener = (msg: ClientNews) => void;
 export const kConnectTimeoutMs = 8000;
 /** Senders whose frame numbers are remembered: a page and the pages it was reloaded into. */
 const kSendersKept = 8;
+/** What a watcher never sends. */
+const kBattleTypes = new Set(['ev', 'start', 'over', 'again']);
 
 /** A number for this client among those the other device has heard from (a reload makes a new one). */
 function senderId(): number {
@@ -160,6 +165,18 @@ export class OnlineClient {
   settings: RoomSettings | null = null;
   /** Made by `resume`: this page has no state of the battle and must be sent the whole of it. */
   resumed = false;
+  /**
+   * The room's number of the battle under way (or last fought): every battle message sent carries
+   * it, and one that arrives with another is a late one of an earlier battle, dropped. 0 before the
+   * first "start".
+   */
+  battle = 0;
+  /** Watching the room's battles without a seat: nothing of the battle is sent. */
+  watching = false;
+  /** How many watch the room, as the relay last said. */
+  watchers = 0;
+  /** The name a watcher came in with, to come in again after a drop. */
+  private watchName = '';
   readonly messages = new MessageStream();
 
   private readonly url: string | null;
@@ -223,6 +240,7 @@ export class OnlineClient {
     client.you = seat.you;
     client.players = [...seat.players];
     client.settings = { ...seat.settings, names: [...seat.settings.names] };
+    client.battle = seat.battle ?? 1;
     client.started = true;
     client.watch();
     client.reconnect();
@@ -232,8 +250,9 @@ export class OnlineClient {
   /** What the page keeps to come back into this battle after a reload; null outside a battle. */
   get seat(): Seat | null {
     if (!this.started || !this.code || !this.token || !this.settings) return null;
-    const { code, token, you, players, settings } = this;
-    return { code, token, you, players: [...players], settings: { ...settings, names: [...settings.names] } };
+    const { code, token, you, players, settings, battle } = this;
+    const names = [...settings.names];
+    return { code, token, you, players: [...players], settings: { ...settings, names }, battle };
   }
 
   /** Whether the connection dropped during the battle and the client is trying to come back. */
@@ -279,8 +298,18 @@ export class OnlineClient {
   }
 
   send(msg: NetMessage): void {
-    if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
-    const text = JSON.stringify(msg.t === 'ev' ? { ...msg, q: [this.sender, ++this.sent] } : msg);
+    // A watcher's battle messages would go nowhere: the relay drops them.
+    if (this.watching && kBattleTypes.has(String(msg.t))) return;
+    // The battle's number (and a watcher's mark) right after "t": the relay reads only a frame's head.
+    if (msg.t === 'start') {
+      const { t, ...start } = msg;
+      msg = { t, b: this.battle + 1, ...start };
+      this.begin(readRoomSettings(msg.cfg), this.battle + 1);
+    }
+    const { t, ...rest } = msg;
+    const text = JSON.stringify(
+      t === 'ev' ? { t, b: this.battle, ...rest, q: [this.sender, ++this.sent] } : msg,
+    );
     if (this.down) return this.down.outbox.push(text);
     this.pace?.push(text, msg.t === 'ev');
   }
@@ -327,6 +356,23 @@ export class OnlineClient {
     this.send(joinMessage(code, name));
   }
 
+  /** Watches the battles of the room of `code` (trimmed and upper-cased), without a seat. */
+  watchRoom(code: string, name: string): void {
+    this.watching = true;
+    this.watchName = name;
+    this.send(watchMessage(code, name));
+  }
+
+  /** This device's battle is over: the relay may let the room begin another. */
+  over(): void {
+    if (this.battle > 0) this.send({ t: 'over', b: this.battle } satisfies OverMessage);
+  }
+
+  /** "REVANCHA": the rival hears "again"; once both asked, the host starts the next battle. */
+  again(): void {
+    if (this.battle > 0) this.send({ t: 'again', b: this.battle } satisfies AgainMessage);
+  }
+
   /** Leaves the room and closes the connection; the owner knows, so no "closed" follows. */
   close(): void {
     this.closed = true;
@@ -361,7 +407,8 @@ export class OnlineClient {
   private lost(code?: number): void {
     const unsent = this.dropChannel();
     if (code === kSeatTakenBackCode) return this.giveUp(true);
-    if (this.started && this.code && this.token && !this.closed)
+    const back = this.token !== null || this.watching;
+    if (this.started && this.code && back && !this.closed)
       return this.reconnect(unsent, code === kServiceRestartCode);
     this.giveUp();
   }
@@ -422,22 +469,32 @@ export class OnlineClient {
     const msg = read(data);
     if (!msg) return;
     if (msg.t === 'pong') return this.confirmed();
+    // A late message of an earlier battle in this room.
+    if (msg.t === 'ev' && msg.b !== undefined && msg.b !== this.battle) return;
     if (msg.t === 'ev' && this.heardBefore(msg.q)) return;
+    if (msg.t === 'watchers') this.watchers = msg.n;
     if (msg.t === 'room') this.seatIn(msg);
-    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg));
+    else if (msg.t === 'start') this.begin(readRoomSettings(msg.cfg), msg.b ?? this.battle + 1);
     // The rival gave its seat up: nothing is held for this device any more either.
     else if (msg.t === 'left') this.started = false;
     this.messages.add(msg);
   }
 
   private seatIn(msg: RoomMessage): void {
+    if (msg.you < 0) {
+      this.watching = true;
+      // In mid-battle: the battle is sent whole by a player, as to a reloaded page.
+      if (msg.live) this.resumed = true;
+    }
+    if (msg.watchers !== undefined) this.watchers = msg.watchers;
     this.code = msg.code ?? null;
     this.you = msg.you;
     this.players = [...msg.players];
     if (msg.token !== undefined) this.token = msg.token;
   }
 
-  private begin(cfg: RoomSettings | null): void {
+  private begin(cfg: RoomSettings | null, battle: number): void {
+    this.battle = battle;
     this.settings = cfg;
     this.started = true;
     this.watch();
@@ -489,7 +546,10 @@ export class OnlineClient {
   private tryRejoin(down: Down): void {
     down.timer = null;
     const { code, token } = this;
-    if (this.down !== down || !this.url || !this.Socket || !code || !token) return this.giveUp();
+    if (this.down !== down || !this.url || !this.Socket || !code || !(token || this.watching))
+      return this.giveUp();
+    // A watcher holds no seat: it comes in again as it came, and is sent the battle anew.
+    const ask = this.watching ? watchMessage(code, this.watchName) : rejoinMessage(code, token!);
     let socket: SocketLike;
     try {
       socket = new this.Socket(this.url);
@@ -510,7 +570,7 @@ export class OnlineClient {
     socket.onclose = again;
     socket.onopen = () => {
       try {
-        socket.send(JSON.stringify(rejoinMessage(code, token)));
+        socket.send(JSON.stringify(ask));
       } catch {
         again();
       }
@@ -536,7 +596,7 @@ export class OnlineClient {
     this.useChannel(socket);
     for (const text of down.outbox.frames) this.pace!.push(text, true);
     const note: ReconnectedMessage = { t: 'reconnected' };
-    if (msg.full || this.resumed) note.full = true;
+    if (msg.full || this.resumed || this.watching) note.full = true;
     // More was sent meanwhile than could be kept: the other device needs this one's whole state.
     if (down.outbox.overflowed) note.lost = true;
     this.messages.add(note);
@@ -560,7 +620,7 @@ export class OnlineClient {
   static toConfig(raw: unknown): GameConfig | undefined {
     const cfg = readRoomSettings(raw);
     if (!cfg) return undefined;
-    const { names, pirates, map, seed, time } = cfg;
+    const { names, pirates, map, seed, time, first } = cfg;
     const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.trunc(v)));
     const perCrew = clamp(pirates, 1, 5);
     const team = (name: string, color: number, look: number): TeamConfig => ({
@@ -579,6 +639,7 @@ export class OnlineClient {
       crates: true,
       tide: true,
       demo: false,
+      ...(first ? { firstTeam: first } : {}),
     };
   }
 }

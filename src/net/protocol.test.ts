@@ -81,6 +81,28 @@ describe('what the relay reads of a member', () => {
     [{ t: 'rejoin', code: 'ABCD', token: 'x'.repeat(65), v }, 'invalid'],
     [{ t: 'closed' }, 'invalid'],
     [{ type: 'ev' }, 'invalid'],
+    [
+      { t: 'start', cfg: {}, b: 2 },
+      { t: 'start', b: 2 },
+    ],
+    [{ t: 'start', cfg: {}, b: 0 }, 'invalid'],
+    [
+      { t: 'ev', b: 1_000_000 },
+      { t: 'ev', b: 1_000_000 },
+    ],
+    [{ t: 'ev', b: 1_000_001 }, 'invalid'],
+    [{ t: 'ev', b: 1.5 }, 'invalid'],
+    [{ t: 'ev', b: '1' }, 'invalid'],
+    [
+      { t: 'over', b: 3, x: 1 },
+      { t: 'over', b: 3 },
+    ],
+    [{ t: 'over' }, 'invalid'],
+    [
+      { t: 'again', b: 3 },
+      { t: 'again', b: 3 },
+    ],
+    [{ t: 'again', b: -1 }, 'invalid'],
   ])('reads %j as %j', (msg, read) => {
     expect(readClientMessage(msg)).toEqual(read);
   });
@@ -157,6 +179,23 @@ describe('what the device reads of the relay', () => {
     [{ t: 'ev', n: 2, s: 7, k: 'end', state: {}, next: { wind: 0, crate: null, seed: 1 }, g: 0 }, null],
     [{ t: 'closed' }, null],
     [{ t: 'dance' }, null],
+    [{ t: 'again', b: 'x' }, { t: 'again' }],
+    [
+      { t: 'start', b: 2, cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['A'], first: 1 } },
+      { t: 'start', b: 2, cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['A'], first: 1 } },
+    ],
+    [
+      { t: 'start', b: 2.5, cfg: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['A'], first: 2 } },
+      { t: 'start', cfg: null },
+    ],
+    [
+      { t: 'ev', n: 2, s: 7, k: 'arm', b: 4 },
+      { t: 'ev', n: 2, s: 7, k: 'arm', b: 4 },
+    ],
+    [
+      { t: 'ev', n: 2, s: 7, k: 'arm', b: 0 },
+      { t: 'ev', n: 2, s: 7, k: 'arm' },
+    ],
   ])('reads %j as %j', (msg, read) => {
     expect(readRelayMessage(msg)).toEqual(read);
   });

@@ -26,13 +26,32 @@ export {
 export { KeptFrames, kKeptBytes, kKeptMessages } from './kept_frames';
 
 /** Sent with "create" and "join"; a relay refuses any other version. */
-export const kProtocolVersion = 4;
+export const kProtocolVersion = 5;
+
+/**
+ * A room's battles are numbered from 1 ("b"), so that a message of one battle is never taken into the
+ * next in the same room; a room fights no more than this many.
+ */
+export const kMaxBattles = 1_000_000;
+
+/** A room takes no more watchers than this, besides its two players. */
+export const kMaxWatchers = 8;
+
+export function isBattleNumber(v: unknown): v is number {
+  return Number.isInteger(v) && (v as number) >= 1 && (v as number) <= kMaxBattles;
+}
 
 /** Room codes are four capital letters. */
 export const kRoomCodeLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const kRoomCodeLength = 4;
 /** How many different room codes there are. */
 export const kRoomCodeCount = kRoomCodeLetters.length ** kRoomCodeLength;
+const kCodePattern = new RegExp(`^[${kRoomCodeLetters}]{${kRoomCodeLength}}$`);
+
+/** Whether `code` could name a room at all (already trimmed and upper-cased). */
+export function isRoomCode(code: string): boolean {
+  return kCodePattern.test(code);
+}
 
 /** A decoded message before (or instead of) being read as one of the types below. */
 export type NetMessage = Record<string, unknown>;
@@ -49,13 +68,38 @@ export type LeaveMessage = { t: 'leave' };
 export type PingMessage = { t: 'ping' };
 /** Takes back a seat held since this device's connection dropped, with the token its "room" gave. */
 export type RejoinMessage = { t: 'rejoin'; code: string; token: string; v: number };
+/**
+ * Battle "b" is over on this device. Once every member said so the room may begin another battle,
+ * and one who leaves it no longer forfeits anything: the room opens for someone new.
+ */
+export type OverMessage = { t: 'over'; b: number };
+/** "REVANCHA" after battle "b": the other member hears "again"; once both asked, the host starts. */
+export type AgainMessage = { t: 'again'; b: number };
+/**
+ * Watches the battles of the room of that code, without a seat: its players' messages come, none of
+ * the watcher's go anywhere. Also how a watcher whose connection dropped comes back.
+ */
+export type WatchMessage = { t: 'watch'; code: string; name: string; v: number };
 
 // ---- both ways: sent by one member, passed on unchanged to the other ----
 
-/** The host's battle settings, turned into the same battle on both devices. */
-export type RoomSettings = { map: string; seed: number; pirates: number; time: number; names: string[] };
-/** "cfg" comes from the other device: read, it is null when malformed (see `readRoomSettings`). */
-export type StartMessage = { t: 'start'; cfg: unknown };
+/**
+ * The host's battle settings, turned into the same battle on both devices. "first": the seat whose
+ * crew plays first (a rematch lets the other begin); seat 0 when missing.
+ */
+export type RoomSettings = {
+  map: string;
+  seed: number;
+  pirates: number;
+  time: number;
+  names: string[];
+  first?: number;
+};
+/**
+ * "cfg" comes from the other device: read, it is null when malformed (see `readRoomSettings`). "b":
+ * the number of the battle it begins.
+ */
+export type StartMessage = { t: 'start'; cfg: unknown; b?: number };
 /**
  * "n" is the number of turns the sender had begun, "s" its step within that turn; the battle message's
  * own keys sit beside them.
@@ -76,11 +120,22 @@ export type RoomMessage = {
   players: string[];
   token?: string;
   full?: boolean;
+  /** How many watch the room. */
+  watchers?: number;
+  /**
+   * To a watcher ("you" −1): a battle is under way, so the host's "start" follows, then the whole
+   * battle from a player.
+   */
+  live?: boolean;
 };
 /** "msg" is shown to the player as it comes. */
 export type ErrorMessage = { t: 'error'; msg?: string };
-/** The other member left the room. */
-export type LeftMessage = { t: 'left' };
+/** The other member left the room. To a watcher, "seat" says which. */
+export type LeftMessage = { t: 'left'; seat?: number };
+/** To the players: how many watch now; "need": one came in mid-battle and needs the whole battle. */
+export type WatchersNews = { t: 'watchers'; n: number; need?: boolean };
+/** The other member asked for a rematch. */
+export type AgainNews = { t: 'again' };
 /**
  * The other member's connection dropped; its seat is held for a while. "ms": how long the relay will
  * still hold it, as far as it knows.
@@ -108,11 +163,22 @@ export type ReconnectingMessage = { t: 'reconnecting'; restart?: boolean };
 export type ReconnectedMessage = { t: 'reconnected'; full?: boolean; lost?: boolean };
 
 export type ClientMessage =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | StartMessage | EvMessage;
+  | CreateMessage
+  | JoinMessage
+  | RejoinMessage
+  | LeaveMessage
+  | PingMessage
+  | StartMessage
+  | EvMessage
+  | OverMessage
+  | AgainMessage
+  | WatchMessage;
 export type RelayMessage =
   | RoomMessage
   | ErrorMessage
   | LeftMessage
+  | AgainNews
+  | WatchersNews
   | AwayMessage
   | BackMessage
   | PongMessage
@@ -144,6 +210,8 @@ export const kServiceRestartCode = 1012;
  * not for good.
  */
 export const kTooManyTriesText = 'Demasiados intentos. Espera un momento.';
+/** The relay's answer to a join of a room whose battle is under way: the page offers to watch it. */
+export const kRoomStartedText = 'La partida de esa sala ya ha empezado.';
 
 /**
  * In a battle, a device that has heard nothing from the relay this long asks it for a "pong": a quiet
@@ -196,11 +264,20 @@ export function decodeFrame(text: string): NetMessage | null {
  */
 export function readRoomSettings(v: unknown): RoomSettings | null {
   if (!isRecord(v)) return null;
-  const { map, seed, pirates, time, names } = v;
+  const { map, seed, pirates, time, names, first } = v;
   if (typeof map !== 'string' || !Number.isInteger(seed) || !Number.isInteger(pirates)) return null;
   if (!Number.isInteger(time) || !Array.isArray(names) || names.length === 0) return null;
   if (!names.every((n) => typeof n === 'string')) return null;
-  return { map, seed: seed as number, pirates: pirates as number, time: time as number, names: [...names] };
+  if (first !== undefined && first !== 0 && first !== 1) return null;
+  const cfg: RoomSettings = {
+    map,
+    seed: seed as number,
+    pirates: pirates as number,
+    time: time as number,
+    names: [...names],
+  };
+  if (first !== undefined) cfg.first = first;
+  return cfg;
 }
 
 /** Codes are typed by hand: surrounding space and lower case still find the room. */
@@ -214,6 +291,10 @@ export function createMessage(name: string): CreateMessage {
 
 export function joinMessage(code: string, name: string): JoinMessage {
   return { t: 'join', code: normalizeRoomCode(code), name, v: kProtocolVersion };
+}
+
+export function watchMessage(code: string, name: string): WatchMessage {
+  return { t: 'watch', code: normalizeRoomCode(code), name, v: kProtocolVersion };
 }
 
 export function rejoinMessage(code: string, token: string): RejoinMessage {
@@ -232,6 +313,7 @@ export function readEv(msg: NetMessage): EvMessage | null {
   const payload = readBattleMessage(msg, kAnyBattle) ?? readWholeMessage(msg);
   if (!payload) return null;
   const ev: EvMessage = envelope(payload, msg.n, msg.s);
+  if (isBattleNumber(msg.b)) ev.b = msg.b;
   const q = msg.q;
   if (Array.isArray(q) && q.length === 2 && q.every((v) => Number.isSafeInteger(v))) ev.q = [q[0], q[1]];
   return ev;
@@ -242,17 +324,36 @@ export type ReadFault = 'version' | 'invalid';
 
 /**
  * What the relay reads of a member's message: room requests in full, "start" and "ev" by their type
- * alone, since their bytes are passed on unread.
+ * and battle number alone, since their bytes are passed on unread.
  */
 export type ClientRequest =
-  CreateMessage | JoinMessage | RejoinMessage | LeaveMessage | PingMessage | { t: 'start' | 'ev' };
+  | CreateMessage
+  | JoinMessage
+  | RejoinMessage
+  | LeaveMessage
+  | PingMessage
+  | OverMessage
+  | AgainMessage
+  | WatchMessage
+  | { t: 'start' | 'ev'; b?: number; w?: true };
 
 /** Reads a member's message at the relay. The version is checked before anything else. */
 export function readClientMessage(msg: NetMessage): ClientRequest | ReadFault {
   switch (msg.t) {
     case 'start':
-    case 'ev':
-      return { t: msg.t };
+    case 'ev': {
+      // Without a number the message belongs to the battle under way. "w": for the watchers only.
+      const w = msg.t === 'ev' && msg.w === true ? { w: true as const } : {};
+      if (msg.b === undefined) return { t: msg.t, ...w };
+      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b, ...w } : 'invalid';
+    }
+    case 'watch':
+      if (msg.v !== kProtocolVersion) return 'version';
+      if (typeof msg.code !== 'string' || typeof msg.name !== 'string') return 'invalid';
+      return { t: 'watch', code: msg.code, name: msg.name, v: msg.v };
+    case 'over':
+    case 'again':
+      return isBattleNumber(msg.b) ? { t: msg.t, b: msg.b } : 'invalid';
     case 'leave':
       return { t: 'leave' };
     case 'ping':
@@ -292,6 +393,10 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
       if (code !== undefined) room.code = code;
       if (token !== undefined) room.token = token;
       if (full === true) room.full = true;
+      const { watchers, live } = msg;
+      if (Number.isInteger(watchers) && (watchers as number) >= 0 && (watchers as number) <= kMaxWatchers)
+        room.watchers = watchers as number;
+      if (live === true) room.live = true;
       return room;
     }
     case 'error':
@@ -303,11 +408,23 @@ export function readRelayMessage(msg: NetMessage): RelayMessage | null {
       return away;
     }
     case 'left':
+      return msg.seat === 0 || msg.seat === 1 ? { t: 'left', seat: msg.seat } : { t: 'left' };
+    case 'watchers': {
+      const n = msg.n;
+      if (!Number.isInteger(n) || (n as number) < 0 || (n as number) > kMaxWatchers) return null;
+      return msg.need === true
+        ? { t: 'watchers', n: n as number, need: true }
+        : { t: 'watchers', n: n as number };
+    }
     case 'back':
     case 'pong':
+    case 'again':
       return { t: msg.t };
-    case 'start':
-      return { t: 'start', cfg: readRoomSettings(msg.cfg) };
+    case 'start': {
+      const start: StartMessage = { t: 'start', cfg: readRoomSettings(msg.cfg) };
+      if (isBattleNumber(msg.b)) start.b = msg.b;
+      return start;
+    }
     case 'ev':
       return readEv(msg);
     default:

@@ -222,6 +222,7 @@ describe('coming back after a drop in the battle', () => {
       you: 1,
       players: ['Ana', 'Bea'],
       settings: { map: 'isla', seed: 7, pirates: 2, time: 45, names: ['Ana', 'Bea'] },
+      battle: 1,
     });
     cut(guest);
     await guestIn.next();

@@ -2,6 +2,7 @@
 // after its page was reloaded: plain JSON, so the page can store it and read it back.
 
 import {
+  isBattleNumber,
   isRecord,
   kMaxTokenLength,
   kRoomCodeLength,
@@ -18,6 +19,8 @@ export interface Seat {
   players: string[];
   /** The host's "start" settings, as read (see `OnlineClient.toConfig`). */
   settings: RoomSettings;
+  /** The room's number of this battle; the first when missing. */
+  battle?: number;
 }
 
 /**
@@ -31,12 +34,14 @@ export const kReconnectForMs = kSeatGraceMs;
 /** A stored seat as it was saved, or null for anything else (stored values are outside input). */
 export function readSeat(value: unknown): Seat | null {
   if (!isRecord(value)) return null;
-  const { code, token, you, players, settings } = value;
+  const { code, token, you, players, settings, battle } = value;
   if (typeof code !== 'string' || code.length !== kRoomCodeLength) return null;
   if (typeof token !== 'string' || token.length === 0 || token.length > kMaxTokenLength) return null;
   if (you !== 0 && you !== 1) return null;
   if (!Array.isArray(players) || !players.every((p) => typeof p === 'string')) return null;
   const read = readRoomSettings(settings);
-  if (!read) return null;
-  return { code, token, you, players: [...(players as string[])], settings: read };
+  if (!read || (battle !== undefined && !isBattleNumber(battle))) return null;
+  const seat: Seat = { code, token, you, players: [...(players as string[])], settings: read };
+  if (battle !== undefined) seat.battle = battle;
+  return seat;
 }

@@ -33,6 +33,10 @@ export function KelpfangApp({ services }: { services: AppServices }): JSX.Elemen
       window.history,
     );
     exposeTest('page', () => s.top.route.name);
+    // A link to a room opens the online page over the menu, for that room, once.
+    const invite = services.takeInvite?.();
+    const online = services.pages.online;
+    if (invite && online) s.push(fadeRoute('online', () => online(invite)));
     return s;
   }, []);
   return (

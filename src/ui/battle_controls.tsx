@@ -35,23 +35,43 @@ export function Controls({
         label="Centrar"
         onTap={() => session.recenter()}
       />
-      <div class="gs-weapon">
-        <IconPixelButton
-          icon={c.weaponIcon.sheet === 'uiIcons' ? c.weaponIcon.cell : UiIcon.target}
-          item={c.weaponIcon.sheet === 'items' ? c.weaponIcon.cell : undefined}
-          size={box.weapon}
-          color={c.weaponDisabled ? kDisabledFace : kWeaponRed}
-          label="Armas"
-          onTap={c.weaponDisabled ? undefined : () => session.openWeaponMenu()}
-        />
-        <span
-          class="gs-badge"
-          aria-hidden="true"
-          style={{ top: `${-box.badge}px`, right: `${-box.badge}px` }}
-        >
-          <PixelText text={c.badge} scale={1.6} color={c.badgeColor} />
-        </span>
-      </div>
+      {/* A watcher has the camera only: no weapon is ever its to choose. */}
+      {!session.watching && (
+        <div class="gs-weapon">
+          <IconPixelButton
+            icon={c.weaponIcon.sheet === 'uiIcons' ? c.weaponIcon.cell : UiIcon.target}
+            item={c.weaponIcon.sheet === 'items' ? c.weaponIcon.cell : undefined}
+            size={box.weapon}
+            color={c.weaponDisabled ? kDisabledFace : kWeaponRed}
+            label="Armas"
+            onTap={c.weaponDisabled ? undefined : () => session.openWeaponMenu()}
+          />
+          <span
+            class="gs-badge"
+            aria-hidden="true"
+            style={{ top: `${-box.badge}px`, right: `${-box.badge}px` }}
+          >
+            <PixelText text={c.badge} scale={1.6} color={c.badgeColor} />
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const kWatchTexts = { watcher: 'ESPECTADOR', watching: (n: number) => `${n} MIRANDO` } as const;
+
+/** "ESPECTADOR" on a watcher's page; on a player's, how many watch, while anyone does. */
+export function WatchBadge({ session }: { session: BattleSession }): JSX.Element | null {
+  const text = session.watching
+    ? kWatchTexts.watcher
+    : session.watchers > 0
+      ? kWatchTexts.watching(session.watchers)
+      : null;
+  if (!text) return null;
+  return (
+    <div class="gs-watch" role="status">
+      <PixelText text={text} scale={1.6} color={kGold} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RematchView } from '../net/rematch';
 import { resultView, type ResultFacts, type ResultTeam } from './battle_result';
 
 function team(name: string, cpu: boolean, alive: number, total: number, look = 0, color = 0): ResultTeam {
@@ -63,6 +64,27 @@ describe('result overlay', () => {
     [1, 'Tu rival abandonó la partida', 'DERROTA', 'Tu rival abandonó la partida'],
   ])('online, winner %i with message %s: %s', (winner, netMessage, title, line) => {
     expect(resultView(facts({ online: true, myTeam: 0, winner, netMessage }))).toMatchObject({ title, line });
+  });
+
+  it.each<[RematchView, string, string[]]>([
+    ['open', '¡Hundiste a tu rival!', ['MENÚ', 'REVANCHA']],
+    ['asked', 'Esperando a tu rival...', ['MENÚ']],
+    ['rivalAsked', '¡Tu rival quiere la revancha!', ['MENÚ', 'REVANCHA']],
+    ['gone', 'Tu rival salió de la sala', ['MENÚ', 'VOLVER A LA SALA']],
+    ['lost', '¡Hundiste a tu rival!', ['MENÚ']],
+  ])('online, the rematch %s: %s, %j', (rematch, line, buttons) => {
+    const v = resultView(facts({ online: true, myTeam: 0, rematch }));
+    expect([v.line, v.buttons.map((b) => b.label)]).toEqual([line, buttons]);
+  });
+
+  it('online, a rival who left mid-battle is said to have given it up, and the room still waits', () => {
+    const v = resultView(
+      facts({ online: true, myTeam: 0, rematch: 'gone', netMessage: 'Tu rival abandonó la partida' }),
+    );
+    expect([v.line, v.buttons.map((b) => b.label)]).toEqual([
+      'Tu rival abandonó la partida',
+      ['MENÚ', 'VOLVER A LA SALA'],
+    ]);
   });
 
   it('names a local winner with its survivors, cheering in its own look and colour', () => {

@@ -1,5 +1,6 @@
 // The overlay at the end of a battle: who won, the stars of a campaign win, and where to go next.
 import { Item, Pose, UiIcon } from '../core/assets';
+import type { RematchView } from '../net/rematch';
 import { levelStars, nextLevel } from './levels';
 
 export interface ResultTeam {
@@ -23,9 +24,14 @@ export interface ResultFacts {
   winner: number | undefined;
   teams: readonly ResultTeam[];
   netMessage: string | undefined;
+  /** Online: where the rematch stands. */
+  rematch?: RematchView;
+  /** Online, watching without a seat: the battle's result as a bystander sees it. */
+  watching?: boolean;
 }
 
-export type ResultAction = 'menu' | 'restart' | 'next';
+/** "rematch": asks the rival for one online; "room": back to the room page to wait for someone new. */
+export type ResultAction = 'menu' | 'restart' | 'next' | 'rematch' | 'room';
 
 export interface ResultButton {
   label: string;
@@ -46,6 +52,13 @@ export interface ResultView {
 }
 
 const kSunk = 'Tu tripulación se hundió...';
+export const kRematchTexts = {
+  rematch: 'REVANCHA',
+  asked: 'Esperando a tu rival...',
+  rivalAsked: '¡Tu rival quiere la revancha!',
+  rivalGone: 'Tu rival salió de la sala',
+  backToRoom: 'VOLVER A LA SALA',
+} as const;
 /** Titles this long no longer fit at the large scale. */
 const kLongTitle = 15;
 
@@ -71,7 +84,7 @@ export function resultView(f: ResultFacts): ResultView {
   if (campaign) {
     title = campaignWin ? '¡VICTORIA!' : 'DERROTA';
     line = campaignWin ? `El nivel ${f.level} es tuyo, capitán.` : kSunk;
-  } else if (f.online) {
+  } else if (f.online && !f.watching) {
     if (winner !== undefined && v === f.myTeam) {
       title = '¡VICTORIA!';
       line = f.netMessage ?? '¡Hundiste a tu rival!';
@@ -79,6 +92,11 @@ export function resultView(f: ResultFacts): ResultView {
       title = winner === undefined ? '¡EMPATE!' : 'DERROTA';
       line = f.netMessage ?? kSunk;
     }
+    // A rival who left mid-battle gave it up: that is said first.
+    if (f.netMessage !== undefined) {
+      // Said already.
+    } else if (f.rematch === 'gone') line = kRematchTexts.rivalGone;
+    else if (f.rematch === 'asked' || f.rematch === 'rivalAsked') line = kRematchTexts[f.rematch];
   } else if (winner === undefined) {
     title = '¡EMPATE!';
     line = 'Nadie quedó en pie.';
@@ -89,9 +107,16 @@ export function resultView(f: ResultFacts): ResultView {
   }
 
   const buttons: ResultButton[] = [{ label: 'MENÚ', icon: UiIcon.menu, action: 'menu', green: false }];
-  if (!f.online) {
-    const label = humanWinner || !campaign ? 'REVANCHA' : 'REINTENTAR';
+  if (f.watching) {
+    // Nothing to ask for: the players decide on a rematch, and the watcher follows it.
+  } else if (!f.online) {
+    const label = humanWinner || !campaign ? kRematchTexts.rematch : 'REINTENTAR';
     buttons.push({ label, icon: UiIcon.retry, action: 'restart', green: false });
+  } else if (f.rematch === 'gone') {
+    buttons.push({ label: kRematchTexts.backToRoom, icon: UiIcon.back, action: 'room', green: true });
+  } else if (f.rematch === 'open' || f.rematch === 'rivalAsked') {
+    const green = f.rematch === 'rivalAsked';
+    buttons.push({ label: kRematchTexts.rematch, icon: UiIcon.retry, action: 'rematch', green });
   }
   if (campaignWin && nextLevel(f.level)) {
     buttons.push({ label: 'SIGUIENTE', icon: UiIcon.play, action: 'next', green: true });

@@ -9,7 +9,7 @@ import { kGameVersion } from '../core/game_version';
 import { Progress } from '../core/progress';
 import { Phase, type GameConfig } from '../game/entities';
 import type { OnlineClient } from '../net/online';
-import { AwayPanel, Controls, PauseButton, ReconnectingNotice } from './battle_controls';
+import { AwayPanel, Controls, PauseButton, ReconnectingNotice, WatchBadge } from './battle_controls';
 import { driftCheck, FrameLog } from './battle_diagnostics';
 import { battleSound, blastVibration, screenAwakeUntilOver } from './battle_feedback';
 import { BattleKeeper, newKeptId } from './battle_keeper';
@@ -24,6 +24,8 @@ import { PixelText, useRedraw } from './pixel_canvas';
 import { browserSeatKeeping, keepSeatWhilePlaying } from './seat_store';
 import { useServices } from './services';
 import { exposeForTests } from './test_handle';
+import { OnlineScreen } from './online_screen';
+import { fadeRoute } from './widgets';
 import { snapshot } from '../game/battle/snapshot';
 import { replayOf } from '../game/battle/replay';
 import { replayRoute } from './replay_screen';
@@ -43,14 +45,16 @@ export interface BattleScreenProps {
 interface Shown {
   config: GameConfig;
   serial: number;
+  online: OnlineClient | undefined;
 }
 
 /**
  * The battle page. A retry, a rematch or the next level replaces the battle on the same page, so the
- * page below (the campaign or the setup) is where "MENÚ" returns to.
+ * page below (the campaign or the setup) is where "MENÚ" returns to. An online rematch goes on with
+ * the same client, in the same room.
  */
 export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element {
-  const [shown, setShown] = useState<Shown>({ config, serial: 0 });
+  const [shown, setShown] = useState<Shown>({ config, serial: 0, online });
   const page = usePage();
   // The battle on the page, whichever one it is now: the back action pauses it, for as long as the
   // page is shown (a retry keeps the page and its hold).
@@ -60,9 +64,9 @@ export function BattleScreen({ config, online }: BattleScreenProps): JSX.Element
     <OneBattle
       key={shown.serial}
       config={shown.config}
-      online={shown.serial === 0 ? online : undefined}
+      online={shown.online}
       fadeIn={shown.serial > 0}
-      replace={(next) => setShown((s) => ({ config: next, serial: s.serial + 1 }))}
+      replace={(next, client) => setShown((s) => ({ config: next, serial: s.serial + 1, online: client }))}
       shown={battle}
     />
   );
@@ -72,7 +76,7 @@ interface OneBattleProps {
   config: GameConfig;
   online: OnlineClient | undefined;
   fadeIn: boolean;
-  replace(config: GameConfig): void;
+  replace(config: GameConfig, online?: OnlineClient): void;
   /** Set to this battle's session while it is on the page. */
   shown: { current: BattleSession | undefined };
 }
@@ -88,6 +92,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
     w.phase === Phase.gameOver,
     s.reconnectingShown,
     s.awayNotice(),
+    s.watchers,
   ]);
 }
 
@@ -97,7 +102,7 @@ function shownState(s: BattleSession, w: SessionWorld): string {
  */
 function useBattle(
   hostRef: { current: HTMLDivElement | null },
-  { config, online, shown }: Pick<OneBattleProps, 'config' | 'online' | 'shown'>,
+  { config, online, shown, replace }: Pick<OneBattleProps, 'config' | 'online' | 'shown' | 'replace'>,
 ): { current: PointerTarget | null } {
   const services = useServices();
   const redraw = useRedraw();
@@ -131,6 +136,8 @@ function useBattle(
     });
     const session = new BattleSession(config, {
       online,
+      rematch: online,
+      onRematch: (next) => replace(next, online),
       completeLevel: (n, stars) => Progress.completeLevel(n, stars),
       schedule: (ms, fn) => {
         const t = window.setTimeout(fn, ms);
@@ -200,7 +207,7 @@ function useBattle(
 function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): JSX.Element {
   const page = usePage();
   const hostRef = useRef<HTMLDivElement>(null);
-  const live = useBattle(hostRef, { config, online, shown });
+  const live = useBattle(hostRef, { config, online, shown, replace });
   useBattlePointers(hostRef, live);
   useBattleKeys(live, page.active);
 
@@ -221,6 +228,7 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
       {s && w && (
         <div class="gs-safe" inert={overlay}>
           <Controls session={s} world={w} />
+          <WatchBadge session={s} />
         </div>
       )}
       {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}
@@ -239,7 +247,11 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
           }}
           onAction={(b) => {
             if (b.action === 'menu') page.back();
-            else {
+            else if (b.action === 'rematch') s.askRematch();
+            else if (b.action === 'room' && online) {
+              s.handOn();
+              page.replace(fadeRoute('online', () => <OnlineScreen room={online} />));
+            } else {
               const next = b.action === 'next' ? s.nextConfig() : s.restartConfig();
               if (next) replace(next);
             }

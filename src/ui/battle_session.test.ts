@@ -123,7 +123,7 @@ describe('battle session', () => {
     link.hear({ t: 'ev', n: 1, s: 0, k: 'aim' });
     s.attach(w);
     expect(w.netInbox.map((m) => m.k)).toEqual(['aim']);
-    expect(w.sink.online).toBe(link);
+    expect(w.sink.online?.you).toBe(link.you);
   });
 
   it('says the rival left once its crew is out, and shows a lost server until the battle is over', () => {

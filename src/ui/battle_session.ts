@@ -7,6 +7,9 @@ import type { GameConfig } from '../game/entities';
 import { Phase, type Point, type WeaponId } from '../game/entities';
 import type { BattleSink } from '../game/battle/state';
 import { BattleLink, type LinkClient, type LinkEvent, type LinkWorld } from '../net/battle_link';
+import { OnlineClient } from '../net/online';
+import type { RoomSettings } from '../net/protocol';
+import { Rematch, type RematchClient } from '../net/rematch';
 import type { Schedule } from '../net/timers';
 import {
   BattleInput,
@@ -59,6 +62,10 @@ export type MenuDock = 'top' | 'bottom';
 export interface SessionDeps {
   /** The connected client of an online battle. */
   online?: LinkClient;
+  /** The same client, for a rematch in the same room once the battle is over. */
+  rematch?: RematchClient;
+  /** The next battle in the room begins: the screen shows it, with the same client. */
+  onRematch?(config: GameConfig): void;
   /** Records a won campaign level; failures are the store's business. */
   completeLevel(level: number, stars: number): unknown;
   schedule: Schedule;
@@ -112,6 +119,9 @@ export class BattleSession {
   rivalOverdue = false;
   /** The online battle's messages and its way back after a drop; none offline. */
   readonly link: BattleLink | undefined;
+  readonly rematch: Rematch | undefined;
+  /** The client goes on to the next battle or the room page: it is not closed with this battle. */
+  private handedOn = false;
   private cancelResult: (() => void) | undefined;
   private create: ((config: GameConfig) => Promise<SessionWorld>) | undefined;
 
@@ -124,12 +134,45 @@ export class BattleSession {
       this.link = new BattleLink(deps.online, {
         schedule: deps.schedule,
         onEvent: (e) => this.onLink(e),
-        turnTime: config.turnTime,
+        // A watcher takes nobody's turn for too long: the players' own devices decide that.
+        turnTime: deps.online.watching ? undefined : config.turnTime,
       });
+    if (deps.rematch)
+      this.rematch = new Rematch(deps.rematch, {
+        onStart: (cfg) => this.rematchStarts(cfg),
+        onChange: () => this.changed(),
+      });
+  }
+
+  /** "REVANCHA" online. */
+  askRematch(): void {
+    this.rematch?.ask();
+  }
+
+  /** The client goes on with the page that follows (the room page); this battle lets it be. */
+  handOn(): void {
+    this.handedOn = true;
+  }
+
+  private rematchStarts(cfg: RoomSettings): void {
+    const config = OnlineClient.toConfig(cfg);
+    if (!this.mounted || !config) return;
+    this.handedOn = true;
+    this.deps.onRematch?.(config);
   }
 
   get online(): boolean {
     return this.link !== undefined;
+  }
+
+  /** Watching the battle without a seat. */
+  get watching(): boolean {
+    return this.deps.online?.watching === true;
+  }
+
+  /** How many watch this online battle. */
+  get watchers(): number {
+    return this.deps.online?.watchers ?? 0;
   }
 
   /** Creates the battle of this screen and takes it over; a battle that never comes leaves the loading text. */
@@ -146,6 +189,7 @@ export class BattleSession {
     if (!this.mounted || this.world) return;
     this.link?.attach(w);
     w.sink.onGameOver = () => {
+      this.rematch?.battleOver();
       this.cancelResult = this.deps.schedule(kResultDelayMs, () => {
         if (!this.mounted) return;
         this.showResult = true;
@@ -267,7 +311,8 @@ export class BattleSession {
     this.mounted = false;
     this.cancelResult?.();
     if (this.world) unhook(this.world);
-    this.link?.dispose();
+    this.rematch?.dispose();
+    this.link?.dispose(this.handedOn);
     this.deps.music?.('music_menu');
   }
 
@@ -416,6 +461,8 @@ export class BattleSession {
       winner: w.winner,
       teams: w.teams,
       netMessage: this.netMessage,
+      rematch: this.rematch?.view,
+      watching: this.watching,
     });
   }
 

@@ -1,6 +1,6 @@
 // The main menu: the root page, over its own demo battle.
 
-import type { ComponentChild, JSX } from 'preact';
+import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { Assets, UiIcon } from '../core/assets';
 import { DemoBackground } from './demo_background';
@@ -15,7 +15,7 @@ import {
   kWood,
 } from './palette';
 import { PixelText, useElementSize } from './pixel_canvas';
-import { type MenuPage, useAudioSwitches, useServices } from './services';
+import { type AppServices, type MenuPage, useAudioSwitches, useServices } from './services';
 import { fadeRoute, GoldTitle, IconPixelButton, PixelButton, ScreenFrame, SpriteBox } from './widgets';
 import { HelpScreen } from './help_screen';
 import { OnlineClient } from '../net/online';
@@ -78,10 +78,10 @@ function EmptyPage({ title }: { title: string }): JSX.Element {
   );
 }
 
-function routeOf(entry: MenuEntry, pages: Partial<Record<MenuPage, () => ComponentChild>>) {
+function routeOf(entry: MenuEntry, pages: AppServices['pages']) {
   if (entry.page === 'help') return fadeRoute('help', () => <HelpScreen />);
   const given = pages[entry.page];
-  return fadeRoute(entry.page, given ?? (() => <EmptyPage title={entry.caption} />));
+  return fadeRoute(entry.page, given ? () => given() : () => <EmptyPage title={entry.caption} />);
 }
 
 export function MenuScreen({ stack }: { stack: PageStack }): JSX.Element {

@@ -8,7 +8,13 @@ import type { GameConfig } from '../game/entities';
 import { kMaps, kRandomMapId, mapById } from '../game/maps';
 import { previewSeed, thumbnailPixels } from '../paint/thumbnails';
 import { OnlineClient } from '../net/online';
-import { OnlineLobby, OnlineSt, type OnlineLobbyOptions } from './online_lobby';
+import {
+  kOnlineTexts,
+  OnlineLobby,
+  OnlineSt,
+  type OnlineLobbyOptions,
+  type ShareOutcome,
+} from './online_lobby';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -363,5 +369,81 @@ describe('connection', () => {
     await until('the relay lets the connection go', () => r.stats().connections === 0);
     expect([lobby.st, lobby.client]).toEqual([OnlineSt.connecting, null]);
     expect(r.stats().connections).toBe(0);
+  });
+});
+
+describe('invite link', () => {
+  it('joins the link’s room at once with the stored name', async () => {
+    const { port } = await relay();
+    const host = await connected(port, { savedName: 'Ana', pageUrl: 'https://k.example/?test=1' });
+    host.lobby.create();
+    await until('the host has a room', () => host.lobby.st === OnlineSt.room);
+    const link = host.lobby.inviteLink!;
+    expect(link).toBe(`https://k.example/?sala=${host.lobby.roomCode}`);
+    const guest = await connected(port, {
+      savedName: 'Bea',
+      invite: { code: host.lobby.roomCode, watch: false },
+    });
+    await until('the guest is in the room', () => guest.lobby.st === OnlineSt.room);
+    expect(guest.saved).toEqual(['Bea']);
+    await until('the host sees its rival', () => host.lobby.canStart);
+  });
+
+  it('without a stored name fills the code and asks for the name first', async () => {
+    const { port } = await relay();
+    const [host] = await hostAndGuest(port);
+    const guest = await connected(port, {
+      savedName: null,
+      invite: { code: host.lobby.roomCode, watch: false },
+    });
+    expect([guest.lobby.code, guest.lobby.msg]).toEqual([host.lobby.roomCode, kOnlineTexts.nameFirst]);
+    // Nothing was asked of the relay: nothing came back to either.
+    await settled(guest.lobby.client!, host.lobby.client!);
+    expect([guest.lobby.st, host.lobby.canStart]).toEqual([OnlineSt.lobby, false]);
+    guest.lobby.setName('Carla');
+    guest.lobby.join();
+    await until('the host sees its rival', () => host.lobby.canStart);
+    expect(guest.saved).toEqual(['Carla']);
+  });
+
+  it.each([
+    ['gone', kRelayTexts.noRoom],
+    ['full', kRelayTexts.full],
+    ['started', kRelayTexts.started],
+  ])('to a room that is %s says so with the relay’s words', async (state, text) => {
+    const { port } = await relay();
+    const [host, guest] = await joined(port);
+    const code = state === 'gone' ? (host.lobby.roomCode === 'ZZZZ' ? 'ZZZY' : 'ZZZZ') : host.lobby.roomCode;
+    if (state === 'started') {
+      host.lobby.startBattle();
+      await until('the guest opens its battle', () => guest.battles.length > 0);
+    }
+    const late = await connected(port, { savedName: 'Dora', invite: { code, watch: false } });
+    await until('the late one is told', () => late.lobby.msg === text);
+    expect(late.lobby.st).toBe(OnlineSt.lobby);
+  });
+
+  it('"INVITAR" says when the link was copied, and nothing when it went to the share sheet', async () => {
+    const { port } = await relay();
+    const handed: string[] = [];
+    let outcome: ShareOutcome = 'copied';
+    const host = await connected(port, {
+      savedName: 'Ana',
+      pageUrl: 'https://k.example/',
+      share: async (link) => (handed.push(link), outcome),
+    });
+    await host.lobby.invite(); // no room yet: no link
+    host.lobby.create();
+    await until('the host has a room', () => host.lobby.st === OnlineSt.room);
+    await host.lobby.invite();
+    expect(host.lobby.msg).toBe(kOnlineTexts.linkCopied);
+    host.lobby.msg = null;
+    outcome = 'shared';
+    await host.lobby.invite();
+    expect(host.lobby.msg).toBeNull();
+    outcome = 'failed';
+    await host.lobby.invite();
+    expect(host.lobby.msg).toBe(kOnlineTexts.copyFailed);
+    expect(handed).toEqual(Array(3).fill(`https://k.example/?sala=${host.lobby.roomCode}`));
   });
 });

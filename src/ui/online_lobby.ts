@@ -6,7 +6,8 @@ import { teamTextColor } from '../paint/team_colors';
 import { kRandomMapId } from '../game/maps';
 import { kMaxNameLength, cleanName, kDefaultName } from '../core/names';
 import { OnlineClient, type ClientNews, type OnlineClientOptions } from '../net/online';
-import { kRoomCodeLength } from '../net/protocol';
+import { inviteUrl, type Invite } from '../net/invite';
+import { kRoomCodeLength, kRoomStartedText } from '../net/protocol';
 import { pageRelayUrl } from '../net/relay_url';
 import { displayName } from './display_name';
 import { MultiplayerSetup, randomMapSeed, type MapChoice } from './multiplayer_setup';
@@ -35,7 +36,15 @@ export const kOnlineTexts = {
   waitingHost: 'Esperando a que el anfitrión\nempiece la batalla...',
   waitingRival: 'ESPERANDO RIVAL',
   startBattle: '¡A LA BATALLA!',
+  invite: 'INVITAR',
+  linkCopied: 'Enlace copiado',
+  copyFailed: 'No se pudo copiar el enlace',
+  nameFirst: 'Escribe tu nombre y pulsa UNIRSE',
+  watch: 'VER PARTIDA',
 } as const;
+
+/** How a link left the device: handed to the system's share sheet, copied, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 /** What the page shows, in this order. */
 export enum OnlineSt {
@@ -79,6 +88,17 @@ export interface OnlineLobbyOptions {
   nowMs?: number;
   /** A fresh battle seed in [0, 1); the fixed maps' battles get one each. */
   random?: () => number;
+  /** The room a link opened the page for: joined at once with the saved name, if there is one. */
+  invite?: Invite | null;
+  /** The game's address, which invite links start with; by default this page's. */
+  pageUrl?: string;
+  /** Hands an invite link on (the share sheet, else the clipboard). */
+  share?(link: string): Promise<ShareOutcome>;
+  /**
+   * A client already in a room, whose battle is over and whose rival left: the page takes it over
+   * and shows the room, waiting for someone new, instead of connecting.
+   */
+  room?: OnlineClient;
 }
 
 const cutName = (text: string): string => Array.from(text).slice(0, kMaxNameLength).join('');
@@ -108,12 +128,15 @@ export class OnlineLobby {
   /** A create or join is on its way: a second tap would only earn the relay's "already in a room". */
   private asked = false;
   private closed = false;
+  /** The link's room, until the first connection has asked for it. */
+  private invited: Invite | null;
 
   constructor(options: OnlineLobbyOptions) {
     this.o = options;
     const saved = options.savedName;
     this.name = typeof saved === 'string' ? cutName(saved) : kDefaultName;
     this.seed = randomMapSeed(options.nowMs ?? Date.now());
+    this.invited = options.invite ?? null;
   }
 
   // ---- connection ----
@@ -121,6 +144,8 @@ export class OnlineLobby {
   /** Connects with a new client: when the page opens, and again on "REINTENTAR". */
   async connect(): Promise<void> {
     if (this.closed || this.launched || this.pending) return;
+    const room = this.o.room;
+    if (room && !this.client && room.channel) return this.adopt(room);
     this.dropClient();
     this.st = OnlineSt.connecting;
     this.msg = null;
@@ -146,6 +171,28 @@ export class OnlineLobby {
     this.client = client;
     this.stopListening = client.messages.listen((m) => this.onMessage(client, m));
     this.st = OnlineSt.lobby;
+    this.changed();
+    this.followInvite();
+  }
+
+  /** Back from a battle whose rival left: the room as the relay now has it, the notice beside it. */
+  private adopt(client: OnlineClient): void {
+    this.client = client;
+    this.stopListening = client.messages.listen((m) => this.onMessage(client, m));
+    this.st = OnlineSt.room;
+    this.msg = client.players.length < 2 ? kOnlineTexts.rivalLeft : null;
+    this.changed();
+  }
+
+  /** A link's room: joined with the saved name, or the code is filled in and the name asked for. */
+  private followInvite(): void {
+    const invite = this.invited;
+    if (!invite) return;
+    this.invited = null;
+    this.code = invite.code;
+    if (invite.watch) return this.watch();
+    if (typeof this.o.savedName === 'string') return this.join();
+    this.msg = kOnlineTexts.nameFirst;
     this.changed();
   }
 
@@ -208,6 +255,19 @@ export class OnlineLobby {
     client.join(this.code, name);
   }
 
+  /** The room of the code field has its battle under way: it may be watched instead. */
+  get canWatch(): boolean {
+    return this.st === OnlineSt.lobby && this.msg === kRoomStartedText;
+  }
+
+  /** "VER PARTIDA": watches the battles of the room of the code field, without a seat. */
+  watch(): void {
+    const client = this.lobbyClient();
+    if (!client || this.code.length !== kRoomCodeLength) return;
+    this.asked = true;
+    client.watchRoom(this.code, this.playerName);
+  }
+
   // ---- room ----
 
   get isHost(): boolean {
@@ -225,6 +285,23 @@ export class OnlineLobby {
 
   get roomCode(): string {
     return this.client?.code ?? kOnlineTexts.noCode;
+  }
+
+  /** The link that brings a friend into this room; none while the room has no code. */
+  get inviteLink(): string | null {
+    const code = this.client?.code;
+    const base = this.o.pageUrl ?? globalThis.location?.href;
+    return code && base ? inviteUrl(base, code) : null;
+  }
+
+  /** "INVITAR": the link goes to the share sheet, or is copied, and the player is told which. */
+  async invite(): Promise<void> {
+    const link = this.inviteLink;
+    if (!link || !this.o.share) return;
+    const outcome = await this.o.share(link);
+    if (outcome === 'shared' || outcome === 'cancelled' || this.closed) return;
+    this.msg = outcome === 'copied' ? kOnlineTexts.linkCopied : kOnlineTexts.copyFailed;
+    this.changed();
   }
 
   seats(): SeatView[] {

@@ -9,11 +9,15 @@ import { kGold, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Progress } from '../core/progress';
 import type { GameConfig } from '../game/entities';
+import type { Invite } from '../net/invite';
+import type { OnlineClient } from '../net/online';
 import { MapChooser, MapPreview } from './map_preview';
 import { kOnlineTexts, OnlineLobby, OnlineSt, type SeatView } from './online_lobby';
 import { usePage } from './page_stack';
 import { PixelText, useElementSize, wrapPixelText } from './pixel_canvas';
 import { useOpenBattle } from './battle_launch';
+import { InviteQr } from './invite_qr';
+import { shareLink } from './share_link';
 import { exposeTest } from './test_handle';
 import {
   kAccentBlue,
@@ -40,6 +44,8 @@ const kSeatHeight = 34;
 const kSeatTextWidth = innerWidth(kRoomPanelWidth) - 2 * (8 + 2) - 10 - kSeatHeight;
 const kTextScale = 1.4;
 const kSideWidth = 330;
+/** The invite's QR code at most, in CSS pixels. */
+const kQrSize = 96;
 
 // Every battle this page asked for, in order: the end-to-end tests check that each device opens one.
 const battleRequests: GameConfig[] = [];
@@ -262,6 +268,17 @@ function Lobby({ lobby }: { lobby: OnlineLobby }): JSX.Element {
           }}
         >
           <Notice text={lobby.msg} width={innerWidth(outer)} />
+          {lobby.canWatch && (
+            <PixelButton
+              label={kOnlineTexts.watch}
+              icon={UiIcon.wind}
+              color={kAccentOrange}
+              width={innerWidth(outer)}
+              height={34}
+              textScale={kTextScale}
+              onTap={() => lobby.watch()}
+            />
+          )}
         </FieldPanel>
       </div>
     </div>
@@ -324,16 +341,33 @@ function HostChoices({ lobby }: { lobby: OnlineLobby }): JSX.Element {
 }
 
 function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
+  const link = lobby.inviteLink;
   return (
     <div class="online-scroll">
       <div class="online-row online-room">
         <PixelPanel insets={kPanelInsets} fill={kPanelFace} border={kPanelEdge}>
           <div class="online-column online-middle" style={{ width: `${innerWidth(kRoomPanelWidth)}px` }}>
-            <Heading text={kOnlineTexts.room} />
-            <p class="online-code" data-room-code={lobby.roomCode}>
-              <GoldTitle text={lobby.roomCode} scale={5} />
-            </p>
-            <CentredLines text={kOnlineTexts.share} scale={kTextScale} color={kWhite} />
+            <div class="online-invite">
+              <div class="online-column online-middle">
+                <Heading text={kOnlineTexts.room} />
+                <p class="online-code" data-room-code={lobby.roomCode}>
+                  <GoldTitle text={lobby.roomCode} scale={5} />
+                </p>
+                <CentredLines text={kOnlineTexts.share} scale={1.2} color={kWhite} />
+              </div>
+              {link && <InviteQr link={link} maxSize={kQrSize} />}
+            </div>
+            {link && (
+              <PixelButton
+                label={kOnlineTexts.invite}
+                icon={UiIcon.play}
+                color={kAccentBlue}
+                width={innerWidth(kRoomPanelWidth)}
+                height={30}
+                textScale={kTextScale}
+                onTap={() => void lobby.invite()}
+              />
+            )}
             <ul class="online-seats">
               {lobby.seats().map((seat, i) => (
                 <Seat key={i} seat={seat} index={i} />
@@ -354,9 +388,11 @@ function Room({ lobby }: { lobby: OnlineLobby }): JSX.Element {
   );
 }
 
-/** Stands in for the battle screen until it is plugged in: the online page gives way to it. */
-/** The page the menu's "ONLINE" opens. */
-export function OnlineScreen(): JSX.Element {
+/**
+ * The page the menu's "ONLINE" opens; `invite` when a link opened it, for that room; `room` when a
+ * battle whose rival left hands its client back, to wait in the room for someone new.
+ */
+export function OnlineScreen({ invite, room }: { invite?: Invite | null; room?: OnlineClient }): JSX.Element {
   const openBattle = useOpenBattle();
   const page = usePage();
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -376,6 +412,9 @@ export function OnlineScreen(): JSX.Element {
       saveName: (name) => {
         Progress.playerName = name;
       },
+      invite,
+      room,
+      share: (link) => shareLink(link),
     });
     // One lobby for the life of the page.
   }, []);
@@ -408,4 +447,4 @@ export function OnlineScreen(): JSX.Element {
 }
 
 /** The page as the menu opens it (start-up is plain TypeScript, without markup). */
-export const onlineScreen = (): JSX.Element => <OnlineScreen />;
+export const onlineScreen = (invite?: Invite | null): JSX.Element => <OnlineScreen invite={invite} />;

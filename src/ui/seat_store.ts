@@ -5,7 +5,8 @@ import type { KeyValueStore } from '../core/storage';
 import { kSeatGraceMs } from '../net/protocol';
 import { readSeat, type Seat } from '../net/seat';
 
-const kKey = 'kelpfang.seat';
+/** Where the tab keeps its seat. */
+export const kSeatKey = 'kelpfang.seat';
 /** While connected, the stored seat's time is renewed this often (it is offered for the relay's grace). */
 export const kSeatSaveMs = 2000;
 
@@ -26,7 +27,7 @@ export function sessionStore(): SeatStore | null {
  */
 export function saveSeat(seat: Seat, now = Date.now(), store = sessionStore()): void {
   try {
-    store?.setItem(kKey, JSON.stringify({ seat, at: now }));
+    store?.setItem(kSeatKey, JSON.stringify({ seat, at: now }));
   } catch {
     // A full or refusing store: a reload then starts at the menu, as without it.
   }
@@ -34,7 +35,7 @@ export function saveSeat(seat: Seat, now = Date.now(), store = sessionStore()): 
 
 export function forgetSeat(store = sessionStore()): void {
   try {
-    store?.removeItem(kKey);
+    store?.removeItem(kSeatKey);
   } catch {
     // Nothing to forget where nothing can be kept.
   }
@@ -44,7 +45,7 @@ export function forgetSeat(store = sessionStore()): void {
 export function savedSeat(now = Date.now(), store = sessionStore(), graceMs = kSeatGraceMs): Seat | null {
   let text: string | null;
   try {
-    text = store?.getItem(kKey) ?? null;
+    text = store?.getItem(kSeatKey) ?? null;
   } catch {
     return null;
   }

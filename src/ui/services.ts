@@ -5,6 +5,7 @@ import type { ComponentChild } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
 import type { GameConfig } from '../game/entities';
+import type { Invite } from '../net/invite';
 import type { OnlineClient } from '../net/online';
 import { plainSky, type BackgroundFactory } from './background';
 import type { KeptBattles } from './kept_battles';
@@ -68,8 +69,13 @@ export interface AppServices {
   audio: AudioSwitches;
   sound: SoundControl;
   background: BackgroundFactory;
-  /** Pages the menu opens; one not given yet opens an empty frame under the button's caption. */
-  pages: Partial<Record<MenuPage, () => ComponentChild>>;
+  /**
+   * Pages the menu opens; one not given yet opens an empty frame under the button's caption. The
+   * online page takes the room of the link the game was opened with.
+   */
+  pages: Partial<Record<MenuPage, (invite?: Invite | null) => ComponentChild>>;
+  /** The room of the link the game was opened with, given once; then none. */
+  takeInvite?: () => Invite | null;
   /** Opens the battle screen for a configuration; absent, a stand-in page shows what was asked. */
   openBattle?: (config: GameConfig, opts: OpenBattleOptions) => void;
   /** The battles kept on the device to be watched again; absent, none are kept. */

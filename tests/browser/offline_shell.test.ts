@@ -136,6 +136,8 @@ describe('the offline shell', () => {
       display: 'fullscreen',
       display_override: ['fullscreen', 'standalone'],
       orientation: 'landscape',
+      handle_links: 'preferred',
+      launch_handler: { client_mode: 'navigate-existing' },
       background_color: '#000000',
       theme_color: '#000000',
     });

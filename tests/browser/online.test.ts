@@ -117,6 +117,57 @@ describe('online page on two phones', () => {
   });
 });
 
+describe('invite link', () => {
+  it('the room shows a crisp QR code of its link; INVITAR copies it; the link opens the room on another phone', async () => {
+    const host = await openPage(game.browser, kPhone);
+    await host.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openOnline(host.page, game.served.url);
+    const code = await createRoom(host.page, 'Anne');
+    const qr = host.page.getByRole('img', { name: `${game.served.url}?sala=${code}`, exact: true });
+    // Every module a whole number of device pixels, the canvas shown at exactly its own pixels.
+    const drawn = await qr.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const modules = Number(c.dataset.qrModules) + 4;
+      return { pixels: c.width, shown: c.getBoundingClientRect().width * devicePixelRatio, modules };
+    });
+    expect(drawn.shown).toBeCloseTo(drawn.pixels, 6);
+    expect(drawn.pixels % drawn.modules).toBe(0);
+    await screenshot(host.page, 'online-room-invite-phone');
+    await tap(host.page, kOnlineTexts.invite);
+    await shows(host.page, kOnlineTexts.linkCopied);
+    const link = await host.page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${game.served.url}?sala=${code}`);
+
+    // A phone that never played online: the code is in, the name is asked for.
+    const guest = await openPage(game.browser, kPhone);
+    await guest.page.goto(`${link}&test=1`);
+    await waitForPage(guest.page, 'online');
+    await shows(guest.page, kOnlineTexts.nameFirst);
+    expect(await codeField(guest.page).inputValue()).toBe(code);
+    await screenshot(guest.page, 'online-invite-name-first-phone');
+    await type(nameField(guest.page), 'Mary');
+    await tap(guest.page, kOnlineTexts.join);
+    await host.page.getByRole('button', { name: kOnlineTexts.startBattle }).waitFor();
+    expect(await roomCode(guest.page)).toBe(code);
+    // The address no longer asks for the room: going back and reloading stays out of it.
+    expect(new URL(guest.page.url()).search).toBe('?test=1');
+    await tap(guest.page, 'Atrás');
+    await waitForPage(guest.page, 'menu');
+    await shows(host.page, kOnlineTexts.emptySeat);
+
+    // Opened again, with the name stored now: straight into the room.
+    await guest.page.goto(`${link}&test=1`);
+    await waitForPage(guest.page, 'online');
+    expect(await roomCode(guest.page)).toBe(code);
+    await shows(host.page, 'MARY');
+    await screenshot(guest.page, 'online-invite-joined-phone');
+    expect(host.problems).toEqual([]);
+    expect(guest.problems).toEqual([]);
+    await host.context.close();
+    await guest.context.close();
+  });
+});
+
 describe('online lobby fields', () => {
   it('three letters do not join, signs are refused, and a code of no room shows the relay’s message', async () => {
     const { page, context, problems } = await openPage(game.browser, kPhone);

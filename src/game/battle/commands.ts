@@ -162,6 +162,15 @@ export class BattleCommands extends BattleState {
     return sync.wholeBattle(this);
   }
 
+  /**
+   * The battle for a watcher who came in mid-battle: what the other device sent and this one has
+   * not reached yet is played at once, then everything this battle took; it goes on unchanged.
+   */
+  watchedBattle(): WholeBattle {
+    step.catchUp(this, kStep, step.kCatchUpBeforeGiving);
+    return sync.recordSoFar(this);
+  }
+
   /** Becomes the battle the other device sent, replayed at full speed; false once begun. */
   replay(whole: WholeBattle): boolean {
     return sync.replayBattle(this, whole);

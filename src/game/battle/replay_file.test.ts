@@ -44,6 +44,7 @@ describe('the replay file', () => {
       mapId: 'maldito',
       level: 12,
       bossHp: 200,
+      firstTeam: 1,
     });
     const back = readReplay(encodeReplay({ config: campaign, record: [] }, kGame), kGame);
     expect(back).toEqual({ replay: { config: campaign, record: [] } });
@@ -94,6 +95,7 @@ describe('the replay file', () => {
     ['a text over the size limit', ' '.repeat(kMaxReplayChars + 1), kReplayFaults.tooLarge],
     ['a map of no catalogue', (f) => void (f.config.mapId = 'atlantis'), kReplayFaults.badBattle],
     ['a seed that is text', (f) => void (f.config.seed = '7'), kReplayFaults.badBattle],
+    ['a first crew beyond the crews', (f) => void (f.config.firstTeam = 2), kReplayFaults.badBattle],
     ['a crew of a billion pirates', (f) => void (f.config.teams[0].pirates = 1e9), kReplayFaults.badBattle],
     ['nine crews', (f) => void (f.config.teams = Array(9).fill(f.config.teams[0])), kReplayFaults.badBattle],
     [

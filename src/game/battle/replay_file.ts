@@ -77,6 +77,7 @@ export function encodeReplay(replay: Replay, game: string): string {
       level: config.level,
       bossHp: config.bossHp,
       demo: config.demo,
+      firstTeam: config.firstTeam,
     },
     record: replay.record,
   });
@@ -117,7 +118,7 @@ const kMapIds = new Set([...kMaps.map((m) => m.id), kRandomMapId]);
 /** A battle configuration the game could have made, or undefined. */
 export function readConfig(v: unknown): GameConfig | undefined {
   if (!isObj(v)) return undefined;
-  const { mapId, seed, teams, turnTime, crates, tide, level, bossHp, demo } = v;
+  const { mapId, seed, teams, turnTime, crates, tide, level, bossHp, demo, firstTeam } = v;
   if (typeof mapId !== 'string' || !kMapIds.has(mapId)) return undefined;
   // Seeds are taken as 32-bit numbers wherever they are used.
   if (!isIntIn(seed, -0x80000000, 0xffffffff)) return undefined;
@@ -125,6 +126,7 @@ export function readConfig(v: unknown): GameConfig | undefined {
   if (!isIntIn(turnTime, 1, 120) || !isBool(crates) || !isBool(tide) || !isBool(demo)) return undefined;
   if (level !== undefined && !isIntIn(level, 1, 99)) return undefined;
   if (bossHp !== undefined && !isIntIn(bossHp, 1, 9999)) return undefined;
+  if (firstTeam !== undefined && !isIntIn(firstTeam, 0, teams.length - 1)) return undefined;
   const crews: TeamConfig[] = [];
   for (const t of teams) {
     const crew = readTeam(t);
@@ -134,6 +136,7 @@ export function readConfig(v: unknown): GameConfig | undefined {
   const config: GameConfig = { mapId, seed, teams: crews, turnTime, crates, tide, demo };
   if (level !== undefined) config.level = level;
   if (bossHp !== undefined) config.bossHp = bossHp;
+  if (firstTeam !== undefined) config.firstTeam = firstTeam;
   return config;
 }
 

@@ -166,6 +166,9 @@ export class BattleState {
     readonly backdrop: BackdropLike | undefined,
   ) {
     this.waterY = map.waterY;
+    // The first turn goes to the crew after this one.
+    const first = config.firstTeam ?? 0;
+    if (first > 0 && first < config.teams.length) this.turnTeam = first - 1;
   }
 }
 

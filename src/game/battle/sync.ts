@@ -101,6 +101,11 @@ export function wholeBattle(s: BattleState): WholeBattle {
   return { at: { n: s.turnCount, s: s.turnStep }, log: s.record.slice() };
 }
 
+/** The battle as far as this device has taken it, for a watcher: nothing of this battle is dropped. */
+export function recordSoFar(s: BattleState): WholeBattle {
+  return { at: { n: s.turnCount, s: s.turnStep }, log: s.record.slice() };
+}
+
 /**
  * Makes this fresh battle the one the other device sent: its record is replayed at full speed, and
  * the battle goes on from the moment that device had reached. False when this battle has begun.

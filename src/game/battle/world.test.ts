@@ -178,6 +178,19 @@ describe('the turn cycle', () => {
     expect(order).toEqual(['0:0', '1:0', '0:2', '1:1', '0:0', '1:0']);
   });
 
+  it.each([
+    [undefined, ['0:0', '1:0', '2:0', '0:1']],
+    [1, ['1:0', '2:0', '0:0', '1:1']],
+    [2, ['2:0', '0:0', '1:0', '2:1']],
+  ])('with first crew %s the turns go %j', (firstTeam, turns) => {
+    const w = battle(config([crew(), crew(), crew()], { turnTime: 1, firstTeam }), flatMap(1400));
+    const order: string[] = [];
+    w.sink.onTurnStart = () =>
+      order.push(`${w.current!.team.index}:${w.current!.team.members.indexOf(w.current!)}`);
+    run(w, 30, () => order.length >= 4);
+    expect(order).toEqual(turns);
+  });
+
   it('takes the dead off only in the settling phase and then waits for calm again', () => {
     const w = battle(config([crew({ pirates: 2 }), crew({ pirates: 2 })], { turnTime: 2 }), flatMap());
     run(w, 3, () => w.phase === Phase.playing);
