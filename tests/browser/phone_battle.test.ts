@@ -12,7 +12,7 @@ import { cameraAtRest } from './touch_turns';
 
 const game = gameUnderTest();
 
-const kSpec = { width: kPhone.viewport.width, height: kPhone.viewport.height, dpr: 2, notch: 0 };
+const kShape = { width: kPhone.viewport.width, height: kPhone.viewport.height, dpr: 2, notch: 0 };
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const music = (page: Page) => page.getByRole('button', { name: 'Música' });
 
@@ -33,7 +33,7 @@ const clockRunsOn = (page: Page, from: number): Promise<number> =>
 
 describe('a campaign battle on a phone', () => {
   it('keeps the weapon menu that opened by itself in one place, frame after frame, until it is closed; its veil leaves pausing within reach', async () => {
-    const p = await phone(game.browser, kSpec);
+    const p = await phone(game.browser, kShape);
     const { page } = p;
     // Every frame from the battle page's start: where the weapon menu is while it is open.
     await page.addInitScript(() => {
@@ -72,7 +72,7 @@ describe('a campaign battle on a phone', () => {
   });
 
   it('pauses on back and goes on after CONTINUAR; back toggles; leaving is ABANDONAR, and forward does not return', async () => {
-    const p = await onFirstTurn(game.browser, kSpec, game.served.url);
+    const p = await onFirstTurn(game.browser, kShape, game.served.url);
     const { page } = p;
 
     await page.goBack();
@@ -106,9 +106,9 @@ describe('a campaign battle on a phone', () => {
   });
 
   it('halts the clock while the rotate notice asks to turn the phone, and runs it again once turned back', async () => {
-    const p = await onFirstTurn(game.browser, kSpec, game.served.url);
+    const p = await onFirstTurn(game.browser, kShape, game.served.url);
     const { page } = p;
-    await page.setViewportSize({ width: kSpec.height, height: kSpec.width });
+    await page.setViewportSize({ width: kShape.height, height: kShape.width });
     await untilFlags(page, (f) => f.upright && f.halted);
     await page.getByRole('alert').getByText('GIRA EL MÓVIL').waitFor({ state: 'attached' });
     expect(await page.getByRole('alert').isVisible()).toBe(true);
@@ -116,7 +116,7 @@ describe('a campaign battle on a phone', () => {
     expect(await scanPage(page)).toEqual([]);
     const [a, b] = await clockOver(page, 30);
     expect(b).toBe(a);
-    await page.setViewportSize({ width: kSpec.width, height: kSpec.height });
+    await page.setViewportSize({ width: kShape.width, height: kShape.height });
     await untilFlags(page, (f) => !f.upright && !f.halted);
     await clockRunsOn(page, b);
     expect(p.problems).toEqual([]);
@@ -124,7 +124,7 @@ describe('a campaign battle on a phone', () => {
   });
 
   it('shows on the menu the music switch as the pause menu left it', async () => {
-    const p = await phone(game.browser, kSpec);
+    const p = await phone(game.browser, kShape);
     const { page } = p;
     await firstLevel(p, game.served.url);
     await turnBegun(page);

@@ -9,7 +9,7 @@ import { simulateInsets, type Insets } from './insets';
 import { openMenu } from './page_kit';
 import { cameraAtRest, tap } from './touch_turns';
 
-export interface PhoneSpec {
+export interface PhoneShape {
   width: number;
   height: number;
   dpr: number;
@@ -24,7 +24,7 @@ export interface Phone {
   context: BrowserContext;
   cdp: CDPSession;
   problems: string[];
-  spec: PhoneSpec;
+  shape: PhoneShape;
   /** A tap on a control by a finger, or a click by the mouse. */
   press(target: Locator): Promise<void>;
   /** A finger (or the mouse's button) put down at `from` and pulled to `to`, still held. */
@@ -40,22 +40,22 @@ interface Spot {
   y: number;
 }
 
-export const specName = (s: PhoneSpec): string =>
+export const shapeName = (s: PhoneShape): string =>
   `${s.width}x${s.height}${s.dpr === 1 ? '' : `@${s.dpr}`}${s.notch ? `-notch${s.notch}` : ''}`;
 
-export async function phone(browser: Browser, spec: PhoneSpec): Promise<Phone> {
-  const touch = !spec.mouse;
+export async function phone(browser: Browser, shape: PhoneShape): Promise<Phone> {
+  const touch = !shape.mouse;
   const context = await browser.newContext({
-    viewport: { width: spec.width, height: spec.height },
-    deviceScaleFactor: spec.dpr,
+    viewport: { width: shape.width, height: shape.height },
+    deviceScaleFactor: shape.dpr,
     hasTouch: touch,
     isMobile: touch,
   });
   const page = await context.newPage();
   const problems = recordProblems(page);
-  const insets: Insets = { left: spec.notch, right: spec.notch };
+  const insets: Insets = { left: shape.notch, right: shape.notch };
   const cdp = await context.newCDPSession(page);
-  if (spec.notch) await simulateInsets(context, page, insets, cdp);
+  if (shape.notch) await simulateInsets(context, page, insets, cdp);
   const press = (target: Locator): Promise<void> => (touch ? tap(cdp, target) : target.click());
   const touches = (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: (Spot & { id: number })[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
@@ -97,7 +97,7 @@ export async function phone(browser: Browser, spec: PhoneSpec): Promise<Phone> {
     for (let k = 1; k <= 8; k++) await touches('touchMove', fingers(40 + 12 * k));
     await touches('touchEnd', []);
   };
-  return { page, context, cdp, problems, spec, press, hold, letGo, zoomIn };
+  return { page, context, cdp, problems, shape, press, hold, letGo, zoomIn };
 }
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: true });
@@ -114,8 +114,8 @@ export async function firstLevel(p: Phone, url: string): Promise<void> {
 }
 
 /** A phone on the first campaign level, its player's first turn begun and the weapon menu closed. */
-export async function onFirstTurn(browser: Browser, spec: PhoneSpec, url: string): Promise<Phone> {
-  const p = await phone(browser, spec);
+export async function onFirstTurn(browser: Browser, shape: PhoneShape, url: string): Promise<Phone> {
+  const p = await phone(browser, shape);
   await firstLevel(p, url);
   await turnBegun(p.page);
   await menuClosed(p);

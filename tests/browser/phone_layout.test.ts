@@ -18,12 +18,12 @@ import {
   overlap,
   phone,
   reachableControls,
-  specName,
+  shapeName,
   turnBegun,
   within,
   type Box,
   type Phone,
-  type PhoneSpec,
+  type PhoneShape,
 } from './phone_kit';
 import { cameraAtRest } from './touch_turns';
 import { roomCode } from './online_kit';
@@ -32,14 +32,14 @@ import { kOnlineTexts } from '../../src/ui/online_lobby';
 const game = gameUnderTest();
 
 /** The smallest phones held sideways, with no notch and with one on each side. */
-const kSmall: PhoneSpec[] = [
+const kSmall: PhoneShape[] = [
   [640, 360],
   [667, 375],
   [740, 360],
 ].flatMap(([width, height]) => [0, 47].map((notch) => ({ width: width!, height: height!, dpr: 2, notch })));
 
 /** The battle's layout also on the phone it was played on, and on a desktop window by mouse. */
-const kBattleSizes: PhoneSpec[] = [
+const kBattleSizes: PhoneShape[] = [
   ...kSmall,
   { width: 844, height: 390, dpr: 2, notch: 0 },
   { width: 844, height: 390, dpr: 2, notch: 47 },
@@ -89,10 +89,10 @@ function hudParts(l: HudLayout): [string, Omit<Box, 'name'>][] {
 }
 
 describe('a battle on a phone, small or not, and on a desktop by mouse', () => {
-  it.each(kBattleSizes.map((s) => [specName(s), s] as const))(
+  it.each(kBattleSizes.map((s) => [shapeName(s), s] as const))(
     'at %s: the HUD in the safe area, the controls clear of it and of each other, the dialogs finger-sized and readable',
-    async (_name, spec) => {
-      const p = await phone(game.browser, spec);
+    async (_name, shape) => {
+      const p = await phone(game.browser, shape);
       const { page } = p;
       await firstLevel(p, game.served.url);
       await turnBegun(page);
@@ -103,10 +103,10 @@ describe('a battle on a phone, small or not, and on a desktop by mouse', () => {
 
       const l = await hudLayout(page);
       expect(l.safe).toEqual({
-        left: spec.notch,
+        left: shape.notch,
         top: 0,
-        width: spec.width - 2 * spec.notch,
-        height: spec.height,
+        width: shape.width - 2 * shape.notch,
+        height: shape.height,
       });
       expect(l.hint, 'the hint of the turn').toBeDefined();
       const parts = hudParts(l);
@@ -117,7 +117,7 @@ describe('a battle on a phone, small or not, and on a desktop by mouse', () => {
         expect(within(c, l.safe), `${c.name} in the safe area`).toBe(true);
         for (const [name, r] of parts) expect(overlap(c, r), `${c.name} over the ${name}`).toBe(false);
       }
-      await screenshot(page, `battle-hud-${specName(spec)}`);
+      await screenshot(page, `battle-hud-${shapeName(shape)}`);
 
       await p.press(button(page, 'Pausa'));
       await button(page, 'CONTINUAR').waitFor();
@@ -180,12 +180,12 @@ async function eachPage(p: Phone, visit: (where: string) => Promise<void>): Prom
 }
 
 describe('the pages on a small phone', () => {
-  it.each(kSmall.map((s) => [specName(s), s] as const))(
+  it.each(kSmall.map((s) => [shapeName(s), s] as const))(
     'at %s: every control finger-sized and clear of the others, no text cut, nothing unreadable',
-    async (_name, spec) => {
-      const p = await phone(game.browser, spec);
+    async (_name, shape) => {
+      const p = await phone(game.browser, shape);
       await eachPage(p, async (where) => {
-        await screenshot(p.page, `page-${where.replace(/[ ,]+/g, '-')}-${specName(spec)}`);
+        await screenshot(p.page, `page-${where.replace(/[ ,]+/g, '-')}-${shapeName(shape)}`);
         await expectFingerSized(p.page, where);
         await expectReadable(p.page, where);
       });
@@ -249,7 +249,7 @@ describe('the pages on a small phone', () => {
  * played at, for a person to look at: out/screens/aiming-<size>.png.
  */
 describe('aiming, seen', () => {
-  const kSeen: PhoneSpec[] = [
+  const kSeen: PhoneShape[] = [
     { width: 640, height: 360, dpr: 1, notch: 0 },
     { width: 640, height: 360, dpr: 2, notch: 0 },
     { width: 844, height: 390, dpr: 1, notch: 0 },
@@ -257,11 +257,11 @@ describe('aiming, seen', () => {
     { width: 1280, height: 720, dpr: 1, notch: 0, mouse: true },
     { width: 1280, height: 720, dpr: 2, notch: 0, mouse: true },
   ];
-  it.each(kSeen.map((s) => [specName(s), s] as const))('at %s', async (_name, spec) => {
-    const p = await onFirstTurn(game.browser, spec, game.served.url);
+  it.each(kSeen.map((s) => [shapeName(s), s] as const))('at %s', async (_name, shape) => {
+    const p = await onFirstTurn(game.browser, shape, game.served.url);
     const { page } = p;
     const rivalsAway = async () => (await hudLayout(page)).aids.length > 0;
-    const c = { x: spec.width / 2, y: spec.height / 2 };
+    const c = { x: shape.width / 2, y: shape.height / 2 };
     // On a large screen the whole first map may be in view: brought closer, the rivals leave it.
     for (let i = 0; i < 3 && !(await rivalsAway()); i++) {
       await p.zoomIn(c);
@@ -269,14 +269,14 @@ describe('aiming, seen', () => {
       await cameraAtRest(page);
     }
     expect(await rivalsAway(), 'a rival out of view').toBe(true);
-    const pull = { x: c.x - 0.6 * Math.min(150, 0.4 * spec.height), y: c.y + 30 };
+    const pull = { x: c.x - 0.6 * Math.min(150, 0.4 * shape.height), y: c.y + 30 };
     await p.hold(c, pull);
     await untilRead(
       page,
       () => page.evaluate(() => window.kelpfangTest.world()!.aiming),
       (a) => a,
     );
-    await screenshot(page, `aiming-${specName(spec)}`);
+    await screenshot(page, `aiming-${shapeName(shape)}`);
     const l = await hudLayout(page);
     // The rivals' arrows and the power beside the pirate, nothing of them over the controls.
     expect(l.aids.length).toBeGreaterThanOrEqual(2);
