@@ -8,6 +8,18 @@ export { kStep };
 /** Longest display frame the battle catches up on. */
 export const kMaxFrame = 0.1;
 
+/**
+ * A battle rebuilt from the other device's record plays this long at most in one display frame: its
+ * end does not depend on how many steps a frame runs, so a phone takes it at its own pace.
+ */
+export const kReplayMsPerFrame = 6;
+
+/** Whether there is still time, for `ms` from now by the page's clock. */
+export function timeFor(ms: number, now: () => number = () => performance.now()): () => boolean {
+  const end = now() + ms;
+  return () => now() < end;
+}
+
 export class StepTicker {
   accumulator = 0;
   /** The last frame's elapsed time as the battle counted it, clamped. */
