@@ -13,7 +13,7 @@ import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
-import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, timeFor } from './step_ticker';
+import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, kStepsMsPerFrame, timeFor } from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -237,7 +237,9 @@ export class BattleView {
         this.steps++;
         return more();
       });
-    } else this.steps += this.ticker.advance(elapsed, () => world.update(kStep));
+    } else {
+      this.steps += this.ticker.advance(elapsed, () => world.update(kStep), timeFor(kStepsMsPerFrame));
+    }
     if (this.end.update(world, this.ticker.lastDt)) {
       const next = this.opts.onEnd?.(world);
       if (next) void this.start(next);
