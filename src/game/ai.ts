@@ -225,9 +225,9 @@ interface Flight {
 /**
  * The most search work one battle step does, in the predictions' own measure (a shot's piece of
  * flight is one): the same on every device, so a battle plays the same on any of them, and small
- * enough that no frame lumps however many steps it runs.
+ * enough that a step of it fits in a phone's frame beside the painting (a few ms on a slow one).
  */
-export const kStepWork = 6000;
+export const kStepWork = 3000;
 /**
  * A plan's first steps search less, growing to the full share over this many: code that has not
  * run yet on a page runs many times slower until the engine has compiled it.

@@ -5,10 +5,9 @@
 import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
-import { kBannerScale, warmTurnBanners } from './banner_warmup';
 import type { Ctx2D } from './canvas';
-import { AimKind, Phase, kTeamColors } from '../game/entities';
-import { crispText, fill, style, type Mapping } from './paint_kit';
+import { AimKind, AimMode, Phase, kTeamColors, type WeaponId } from '../game/entities';
+import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
 import { PixelFont } from '../core/pixel_font';
 import { drawAimAids } from './aim_aids';
 import {
@@ -35,8 +34,10 @@ import {
 } from './hud_layout';
 import { teamTextColor } from './team_colors';
 import { TintMode, tinted } from './tinted';
-import { weaponInfo } from '../game/weapons';
+import { kWeapons, weaponInfo } from '../game/weapons';
+import { turnBanner } from '../game/battle/turn';
 import type { World } from '../game/battle/world';
+import type { TextPicture } from './text_warmup';
 
 const kTrack = 0xff3a2e3e;
 const kTimerWarn = 0xffffe066;
@@ -48,6 +49,14 @@ const kTideColor = 0xffffe066;
 export const kTideBanner = '¡SUBE LA MAREA!';
 /** How long a banner of the battle stays up after it is said. */
 const kBannerTime = 2.4;
+/** The sizes the HUD writes its texts at. */
+const kBannerScale = 1.6;
+const kTideScale = 1.9;
+const kTimerScale = 2.2;
+/** The timer turns to its warning colour at this many seconds left. */
+const kTimerWarnAt = 5;
+const kHintScale = 1.3;
+const kBirdHintScale = 1.4;
 
 export const kHints: Readonly<Record<number, string>> = {
   [AimKind.sling]: 'Arrastra en cualquier parte hacia atrás y suelta para disparar',
@@ -87,8 +96,54 @@ export function hintText(world: World): string {
   if (world.humanBird) return kBirdHint;
   if (!world.humanTurn || world.fired || world.aiming) return '';
   const kind = world.aimKind;
-  if (kind === AimKind.target) return `Toca el mapa para usar: ${weaponInfo(world.weapon).name}`;
+  if (kind === AimKind.target) return targetHint(world.weapon);
   return kHints[kind] ?? '';
+}
+
+function targetHint(weapon: WeaponId): string {
+  return `Toca el mapa para usar: ${weaponInfo(weapon).name}`;
+}
+
+/**
+ * Every text the HUD may write over this battle on this screen, the intro's aside: what a turn's
+ * first frame shows first (the banners, the timer, the player's hint), then the rest.
+ */
+export function hudTexts(world: World, size: ViewSize, m: Mapping, safe: Insets = kNoInsets): TextPicture[] {
+  const a = m.a;
+  const out: TextPicture[] = [];
+  const banner = (text: string, scale: number, color: number): void => {
+    const t = bannerLayout(text, scale, 0, size, safe, a);
+    out.push({ text: t.text, color, device: deviceScale(m, t.device / a) });
+  };
+  for (const p of world.pirates) banner(turnBanner(p), kBannerScale, kWhite);
+  const timer = (text: string, color: number): void =>
+    void out.push({ text, color, device: deviceScale(m, kTimerScale) });
+  const turnTime = Math.ceil(world.config.turnTime);
+  timer(String(turnTime), kWhite);
+  timer('--', kWhite);
+  if (world.teams.some((t) => !t.config.cpu)) {
+    const hints: [string, number][] = [
+      ...Object.values(kHints).map((h): [string, number] => [h, kHintScale]),
+      ...[...kWeapons.values()]
+        .filter((w) => w.mode === AimMode.target)
+        .map((w): [string, number] => [targetHint(w.id), kHintScale]),
+      [kBirdHint, kBirdHintScale],
+    ];
+    for (const [hint, scale] of hints) {
+      const t = hintLayout(hint, scale, size, safe, a);
+      const device = deviceScale(m, t.device / a);
+      for (const line of t.text.split('\n')) out.push({ text: line, color: kHint, device });
+    }
+  }
+  for (let n = turnTime - 1; n >= 0; n--) timer(String(n), kWhite);
+  for (let n = kTimerWarnAt; n >= 0; n--) timer(String(n), kTimerWarn);
+  if (world.config.tide) banner(kTideBanner, kTideScale, kTideColor);
+  for (const team of world.teams) {
+    const color = teamTextColor(team.config.color);
+    for (let n = team.aliveCount; n >= 0; n--)
+      out.push({ text: String(n), color, device: deviceScale(m, kCountScale) });
+  }
+  return out;
 }
 
 /** Where everything of the HUD went in the last frame, in CSS pixels of the view. */
@@ -151,7 +206,6 @@ export function drawHud(
     pause: pauseRect(size, safe),
     controls: controlsRect(size, safe),
   };
-  warmTurnBanners(world, m, size, safe);
 
   const cur = world.current;
   if (world.phase !== Phase.intro && world.phase !== Phase.gameOver && cur) {
@@ -161,9 +215,9 @@ export function drawHud(
     const clear = coversPirate(world, { ...r, height: bottom(wind.rect) - r.top });
     if (clear) ctx.globalAlpha = 0.35;
     panel(ctx, r, kTeamColors[cur.team.config.color] ?? kWhite);
-    const warn = world.phase === Phase.playing && world.turnTimer <= 5;
+    const warn = world.phase === Phase.playing && world.turnTimer <= kTimerWarnAt;
     const text = warn ? kTimerWarn : kWhite;
-    crispText(ctx, m, timerText(world), cx, r.top + 7, text, 2.2, {
+    crispText(ctx, m, timerText(world), cx, r.top + 7, text, kTimerScale, {
       align: 'center',
       alpha: clear ? 0.35 : 1,
     });
@@ -202,7 +256,9 @@ export function drawHud(
       const t = bannerLayout(world.message, 3, 0.3 * h, size, safe, a);
       layout.banners.push(banner(ctx, m, t, kWhite, al));
     } else if (tideBannerShown(world)) {
-      layout.banners.push(banner(ctx, m, bannerLayout(kTideBanner, 1.9, top, size, safe, a), kTideColor, al));
+      layout.banners.push(
+        banner(ctx, m, bannerLayout(kTideBanner, kTideScale, top, size, safe, a), kTideColor, al),
+      );
       const below = bannerLayout(world.message, kBannerScale, top + 24, size, safe, a);
       layout.banners.push(banner(ctx, m, below, kWhite, al));
     } else {
@@ -214,7 +270,7 @@ export function drawHud(
 
   const hint = hintText(world);
   if (hint) {
-    const t = hintLayout(hint, world.humanBird ? 1.4 : 1.3, size, safe, a);
+    const t = hintLayout(hint, world.humanBird ? kBirdHintScale : kHintScale, size, safe, a);
     const s = t.device / a;
     t.text.split('\n').forEach((line, i) => {
       crispText(ctx, m, line, t.cx, t.rect.top + s + i * 11 * s, kHint, s, { align: 'center' });

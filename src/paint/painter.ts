@@ -11,6 +11,7 @@ import {
   FxKind,
   Phase,
   ProjKind,
+  kSkeletonLook,
   kSunkShown,
   kTeamColors,
   type Crate,
@@ -19,13 +20,17 @@ import {
   type Point,
   type Projectile,
 } from '../game/entities';
-import { drawHud, type HudLayout } from './hud';
+import { drawHud, hudTexts, type HudLayout } from './hud';
 import { minimapRect, type Insets, kNoInsets } from './hud_layout';
 import { teamTextColor } from './team_colors';
 import { blendArgb } from '../core/color';
 import { crispText, deviceScale, fill, style, triangle, type Mapping } from './paint_kit';
+import { warmTexts, warming, type TextPicture } from './text_warmup';
 import { TintMode, tinted } from './tinted';
 import { weaponInfo } from '../game/weapons';
+import { defaultZoom, minZoom } from '../game/battle/camera';
+import { fallenText } from '../game/battle/effects';
+import { kBattleCries, kHurtLines, kSkeletonLines } from '../game/battle/lines';
 import type { World } from '../game/battle/world';
 
 export interface ViewRect {
@@ -182,6 +187,19 @@ export class GamePainter {
 
     backdrop?.drawWeather(ctx, size, world.time, world.wind);
     if (this.showHud) this.hudLayout = drawHud(ctx, world, size, this.screen, this.safe);
+    this._warmTexts(size);
+  }
+
+  /** Records ahead, while nothing of a turn is on, the texts its frames may write for the first time. */
+  private _warmTexts(size: ViewSize): void {
+    if (!warming(this.world)) return;
+    const { screen, safe } = this;
+    const key = [screen.a, size.width, size.height, safe.top, safe.right, safe.bottom, safe.left];
+    if (this.showHud) key.push(1);
+    warmTexts(this.world, key.join(' '), () => [
+      ...(this.showHud ? hudTexts(this.world, size, screen, safe) : []),
+      ...worldTexts(this.world, screen),
+    ]);
   }
 
   /**
@@ -199,7 +217,7 @@ export class GamePainter {
     for (const t of world.floatTexts) {
       const alpha = clamp(1.6 - t.age, 0, 1);
       if (!(alpha > 0)) continue;
-      const s = deviceScale(v, 1, 1);
+      const s = deviceScale(v, kFloatScale, kLabelMinCss);
       const size = PixelFont.size(t.text, s);
       const box = {
         left: Math.round(v.a * t.x + v.e) - size.width / 2 - s,
@@ -235,8 +253,8 @@ export class GamePainter {
       height: v.a * height,
     });
     const a = p.y - 27;
-    const name = p.team.config.cpu ? 'CPU' : p.name;
-    const sn = deviceScale(v, 0.8, 1);
+    const name = labelText(p);
+    const sn = deviceScale(v, kNameScale, kLabelMinCss);
     const ns = PixelFont.size(name, sn);
     const nameBottom = Math.round(v.a * (a - 0.8) + v.f);
     const boxes: DeviceBox[] = [
@@ -551,9 +569,13 @@ export class GamePainter {
       triangle(ctx, kInk, x - 4, b, x + 4, b, x, b + 5);
       triangle(ctx, c, x - 2.5, b + 0.8, x + 2.5, b + 0.8, x, b + 3.6);
     }
-    const name = p.team.config.cpu ? 'CPU' : p.name;
+    const name = labelText(p);
     // Anchored at its bottom, just over the health bar, in case it is drawn larger than 0.8.
-    crispText(ctx, this.view, name, x, a - 0.8, text, 0.8, { align: 'center', minCss: 1, fromBottom: true });
+    crispText(ctx, this.view, name, x, a - 0.8, text, kNameScale, {
+      align: 'center',
+      minCss: kLabelMinCss,
+      fromBottom: true,
+    });
 
     fill(ctx, kInk, x - 8.6, a - 0.6, 17.2, 3.2);
     fill(ctx, kTrack, x - 8, a, 16, 2);
@@ -588,9 +610,53 @@ function boxesOverlap(a: DeviceBox, b: DeviceBox): boolean {
   );
 }
 
+const kSpeechScale = 0.75;
+const kNameScale = 0.8;
+const kFloatScale = 1;
+/** Names, speech and rising texts stay readable however far out the camera is. */
+const kLabelMinCss = 1;
+
+/** The name over a pirate. */
+function labelText(p: Pirate): string {
+  return p.team.config.cpu ? 'CPU' : p.name;
+}
+
+/**
+ * Every text the battle may write over its pirates on this screen: their names, what they say, the
+ * fall of each, at every scale the camera passes through easing from the intro's view to a turn's.
+ */
+function worldTexts(world: World, screen: Mapping): TextPicture[] {
+  const view = (zoom: number): Mapping => ({ a: screen.a * zoom, e: 0, f: 0, d: screen.d });
+  const far = view(minZoom(world));
+  const near = view(defaultZoom(world));
+  const out: TextPicture[] = [];
+  const at = (scale: number, add: (device: number) => void): void => {
+    const top = deviceScale(near, scale, kLabelMinCss);
+    for (let d = deviceScale(far, scale, kLabelMinCss); d <= top; d++) add(d);
+  };
+  const names = new Map(world.pirates.map((p) => [labelText(p), teamTextColor(p.team.config.color)]));
+  at(kNameScale, (device) => {
+    for (const [text, color] of names) out.push({ text, color, device });
+  });
+  const skeletons = world.pirates.some((p) => p.look === kSkeletonLook);
+  const lines = new Set([...kBattleCries, ...kHurtLines, ...(skeletons ? kSkeletonLines : [])]);
+  at(kSpeechScale, (device) => {
+    for (const text of lines) out.push({ text, color: kInk, device, options: { outline: null } });
+  });
+  // As `_floatTexts` draws them: whole, then fading as ink and letters apart.
+  at(kFloatScale, (device) => {
+    for (const p of world.pirates) {
+      const text = fallenText(p);
+      out.push({ text, color: kWhite, device }, { text, color: kInk, device });
+      out.push({ text, color: kWhite, device, options: { outline: null } });
+    }
+  });
+  return out;
+}
+
 /** A speech bubble's box in world pixels, sized for the scale its text really gets on screen. */
 function bubbleBox(m: Mapping, text: string, x: number, cy: number): DeviceBox {
-  const s = PixelFont.size(text, deviceScale(m, 0.75, 1) / m.a);
+  const s = PixelFont.size(text, deviceScale(m, kSpeechScale, kLabelMinCss) / m.a);
   const bw = s.width + 6;
   const bh = s.height + 5;
   return { left: x - bw / 2, top: cy - bh / 2, width: bw, height: bh };
@@ -608,5 +674,9 @@ function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: numbe
   ctx.roundRect(left, top, bw, bh, 2);
   ctx.fill();
   triangle(ctx, kWhite, x - 2, bottom, x + 2, bottom, x, bottom + 3);
-  crispText(ctx, m, text, x, top + 2.5, kInk, 0.75, { align: 'center', outline: null, minCss: 1 });
+  crispText(ctx, m, text, x, top + 2.5, kInk, kSpeechScale, {
+    align: 'center',
+    outline: null,
+    minCss: kLabelMinCss,
+  });
 }

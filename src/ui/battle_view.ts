@@ -13,7 +13,7 @@ import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
-import { FrameGuard, StepTicker, kStep } from './step_ticker';
+import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, kStepsMsPerFrame, timeFor } from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -229,7 +229,17 @@ export class BattleView {
     const world = this.world;
     if (!world || this.paused) return true;
     if (this.opts.advance) return this.opts.advance(elapsed);
-    this.steps += this.ticker.advance(elapsed, () => world.update(kStep));
+    if (world.replaying) {
+      // The time spent rebuilding is not owed to the battle afterwards.
+      this.ticker.reset();
+      const more = timeFor(kReplayMsPerFrame);
+      world.update(kStep, () => {
+        this.steps++;
+        return more();
+      });
+    } else {
+      this.steps += this.ticker.advance(elapsed, () => world.update(kStep), timeFor(kStepsMsPerFrame));
+    }
     if (this.end.update(world, this.ticker.lastDt)) {
       const next = this.opts.onEnd?.(world);
       if (next) void this.start(next);

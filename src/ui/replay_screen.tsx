@@ -18,6 +18,7 @@ import { PixelText, useRedraw } from './pixel_canvas';
 import { LeaveReplayButton, ReplayBar, ReplayResult, SeekVeil } from './replay_controls';
 import { browserSharing, replayFile, shareReplayFile } from './replay_files';
 import { ReplaySession } from './replay_session';
+import { timeFor } from './step_ticker';
 import { useServices } from './services';
 import { exposeForTests } from './test_handle';
 import { fadeRoute } from './widgets';
@@ -47,10 +48,7 @@ async function replayWorlds(config: GameConfig): Promise<(config: GameConfig) =>
   };
 }
 
-function frameTime(): () => boolean {
-  const end = performance.now() + kSeekMsPerFrame;
-  return () => performance.now() < end;
-}
+const frameTime = (): (() => boolean) => timeFor(kSeekMsPerFrame);
 
 export interface ReplayScreenProps {
   replay: Replay;

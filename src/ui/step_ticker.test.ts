@@ -17,6 +17,18 @@ describe('StepTicker', () => {
     expect(total).toBe(steps.reduce((a, b) => a + b, 0));
   });
 
+  it('leaves to the next frames what a frame has no time for, at most a frame of steps', () => {
+    const t = new StepTicker(5);
+    const none = (): boolean => false;
+    // Time for one step a frame: the rest of a long frame is owed, up to five steps in all.
+    expect(t.advance(0.09, () => {}, none)).toBe(1);
+    expect(t.accumulator).toBeCloseTo(0.09 - kStep);
+    expect(t.advance(0.1, () => {}, none)).toBe(1);
+    expect(t.accumulator).toBe(5 * kStep);
+    // With time again, the backlog goes in one frame.
+    expect(t.advance(0, () => {})).toBe(5);
+  });
+
   it('carries the remainder of a frame to the next one', () => {
     const t = new StepTicker(5);
     expect(t.advance(0.03, () => {})).toBe(1);

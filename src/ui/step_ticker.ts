@@ -1,12 +1,31 @@
 // The fixed-step clock between the display's frames and the battle: each frame's elapsed time,
 // clamped, is owed to the battle in steps of 1/60 s, a few at most per frame; a longer backlog is
-// dropped, so a slow device or a paused page never causes a burst of catch-up work.
+// dropped, so a slow device or a paused page never causes a burst of catch-up work. A frame whose
+// time for steps is up leaves the rest to the next frames: the battle is the same whatever steps
+// each frame runs, only its pace slows while its steps are heavy (the computer thinking on a phone).
 
 import { kStep } from '../game/entities';
 
 export { kStep };
 /** Longest display frame the battle catches up on. */
 export const kMaxFrame = 0.1;
+
+/**
+ * A battle rebuilt from the other device's record plays this long at most in one display frame: its
+ * end does not depend on how many steps a frame runs, so a phone takes it at its own pace.
+ */
+export const kReplayMsPerFrame = 6;
+/**
+ * After this long of a frame's steps no other one begins: one step of the computer's search takes
+ * about this on a phone, and a frame after a slow one would otherwise run several.
+ */
+export const kStepsMsPerFrame = 4;
+
+/** Whether there is still time, for `ms` from now by the page's clock. */
+export function timeFor(ms: number, now: () => number = () => performance.now()): () => boolean {
+  const end = now() + ms;
+  return () => now() < end;
+}
 
 export class StepTicker {
   accumulator = 0;
@@ -15,13 +34,21 @@ export class StepTicker {
 
   constructor(readonly maxSteps: number) {}
 
-  /** Runs `step` for what `elapsed` seconds owe; returns the number of steps run. */
-  advance(elapsed: number, step: () => void): number {
+  /**
+   * Runs `step` for what `elapsed` seconds owe, asking `more` before each step after the first
+   * whether the frame has time for it; returns the number of steps run.
+   */
+  advance(elapsed: number, step: () => void, more: () => boolean = () => true): number {
     const dt = Number.isFinite(elapsed) ? Math.min(Math.max(elapsed, 0), kMaxFrame) : 0;
     this.lastDt = dt;
     this.accumulator += dt;
     let n = 0;
     while (this.accumulator >= kStep && n < this.maxSteps) {
+      if (n > 0 && !more()) {
+        // Owed to the next frames, but never more than a frame runs.
+        this.accumulator = Math.min(this.accumulator, this.maxSteps * kStep);
+        return n;
+      }
       // Paid before it runs: a step that throws is not owed again.
       this.accumulator -= kStep;
       n++;

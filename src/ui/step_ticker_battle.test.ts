@@ -20,14 +20,17 @@ const battle = (): World =>
     maxTurns: 200,
   });
 
-/** Plays the battle to its end on frames `frame` seconds long; the steps each frame ran, by count. */
-function play(frame: number): { world: World; frames: Map<number, number> } {
+/**
+ * Plays the battle to its end on frames `frame` seconds long, each with time for the steps `more`
+ * allows; the steps each frame ran, by count.
+ */
+function play(frame: number, more?: () => boolean): { world: World; frames: Map<number, number> } {
   const world = battle();
   const ticker = new StepTicker(5);
   const frames = new Map<number, number>();
-  for (let i = 0; i < 200_000 && world.phase !== Phase.gameOver; i++) {
+  for (let i = 0; i < 400_000 && world.phase !== Phase.gameOver; i++) {
     // The end is compared as it was reached: the steps a frame owes after it are not run.
-    const n = ticker.advance(frame, () => world.phase !== Phase.gameOver && world.update(kStep));
+    const n = ticker.advance(frame, () => world.phase !== Phase.gameOver && world.update(kStep), more);
     frames.set(n, (frames.get(n) ?? 0) + 1);
   }
   return { world, frames };
@@ -51,5 +54,10 @@ describe('a battle between computers on a fast and a slow device', () => {
     expect([...slow.frames.keys()]).toEqual([5]);
     expect(fast.world.phase).toBe(Phase.gameOver);
     expect(outcome(slow.world)).toEqual(outcome(fast.world));
+    // A slow device whose frames run out of time for steps now and then, unevenly.
+    let calls = 0;
+    const busy = play(0.09, () => ++calls % 7 < 3);
+    expect([...busy.frames.keys()].sort()).toEqual([1, 3, 4]);
+    expect(outcome(busy.world)).toEqual(outcome(fast.world));
   });
 });

@@ -18,8 +18,9 @@ type Args<F> = F extends (s: BattleState, ...args: infer A) => unknown ? A : nev
 export class BattleCommands extends BattleState {
   // ---- the turn cycle --------------------------------------------------------------------------
 
-  update(dt: number): void {
-    step.update(this, dt);
+  /** One update; while replaying, `more` says after each step whether it goes on (see `step.update`). */
+  update(dt: number, more?: () => boolean): void {
+    step.update(this, dt, more);
   }
 
   get myTeam(): number {

@@ -28,13 +28,18 @@ export function sparks(s: BattleState, count: number, color: number, x: number, 
   }
 }
 
+/** What rises over a pirate that falls. */
+export function fallenText(p: { name: string }): string {
+  return `¡${p.name} cayó!`;
+}
+
 /** A pirate whose hit points ran out falls where it stands: a grave, smoke, sparks and its name. */
 export function fall(s: BattleState, p: Pirate): void {
   p.alive = false;
   s.tombs.push({ x: p.x, y: p.y, vy: 0 });
   s.fx.push({ kind: FxKind.smoke, x: p.x, y: p.y - 8, size: 2, duration: 0.6, age: 0 });
   sparks(s, 12, kWhite, p.x, p.y - 8);
-  s.floatTexts.push({ text: `¡${p.name} cayó!`, x: p.x, y: p.y - 30, age: 0, color: kWhite });
+  s.floatTexts.push({ text: fallenText(p), x: p.x, y: p.y - 30, age: 0, color: kWhite });
   sound(s, 'death', 1);
 }
 

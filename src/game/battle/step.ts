@@ -24,7 +24,10 @@ export const kCatchUp = 30;
  * that follows is back in about a second, without a long frame.
  */
 export const kCatchUpSteps = 8;
-/** Steps per update while a battle is replayed from the other device's record. */
+/**
+ * Steps per update while a battle is replayed from the other device's record, unless the caller
+ * says how far each update goes (a display frame gives it the time it has).
+ */
 export const kReplaySteps = 300;
 /**
  * Messages per update at most while a battle is replayed: a record that holds many at one step is
@@ -41,15 +44,17 @@ const kHashPerStep = 1 << 15;
 
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its
- * step, and never steps past the step the other device is known to have begun.
+ * step, and never steps past the step the other device is known to have begun. While a battle is
+ * replayed, `more` is asked after each step whether the update goes on (by default, for
+ * `kReplaySteps` steps): where a replay pauses never changes where it gets to.
  */
-export function update(s: BattleState, dt: number): void {
+export function update(s: BattleState, dt: number, more?: () => boolean): void {
   if (!s.sink.online) {
     step(s, dt);
     return;
   }
   if (s.replayTo) {
-    replaySteps(s, dt);
+    replaySteps(s, dt, more ?? stepsUpTo(kReplaySteps));
     return;
   }
   processNet(s);
@@ -88,9 +93,16 @@ export function catchUp(s: BattleState, dt: number, maxSteps: number): void {
   }
 }
 
-function replaySteps(s: BattleState, dt: number): void {
+/** Says yes `n - 1` times, then no: an update of `n` steps. */
+function stepsUpTo(n: number): () => boolean {
+  let left = n;
+  return () => --left > 0;
+}
+
+/** At least one step an update, so that a replay always gets on. */
+function replaySteps(s: BattleState, dt: number, more: () => boolean): void {
   let budget = kReplayMessages;
-  for (let i = 0; i < kReplaySteps; i++) {
+  for (;;) {
     budget -= processNet(s, budget);
     if (budget <= 0) return;
     if (replayDone(s)) {
@@ -101,6 +113,7 @@ function replaySteps(s: BattleState, dt: number): void {
     }
     if (held(s)) return;
     step(s, dt);
+    if (!more()) return;
   }
 }
 

@@ -144,6 +144,45 @@ describe("a battle taken back from the other device's record", () => {
     );
   });
 
+  it('rebuilds the same battle however its steps are split between updates', () => {
+    const cfg = config('galeon', 5);
+    const clock = { tick: 0 };
+    const host = side(cfg, 0, clock);
+    const guest = side(cfg, 1, clock);
+    for (; host.world.turnCount < 5 || host.world.projectiles.length === 0; clock.tick++) {
+      for (const s of [host, guest]) s.world.update(dt);
+      deliver(host, guest, clock.tick);
+      deliver(guest, host, clock.tick);
+    }
+    const whole = host.world.wholeBattle();
+    /** Steps per update in turn, as a frame's time budget might give them. */
+    const splits: [string, number[] | undefined][] = [
+      ['the default updates', undefined],
+      ['one step an update', [1]],
+      ['uneven updates', [1, 13, 700, 2, 45]],
+    ];
+    const rebuilt = splits.map(([, pattern]) => {
+      const fresh = side(cfg, 1, clock);
+      expect(fresh.world.replay(whole)).toBe(true);
+      let updates = 0;
+      for (; fresh.world.replaying && updates < 100_000; updates++) {
+        if (!pattern) {
+          fresh.world.update(dt);
+          continue;
+        }
+        let left = pattern[updates % pattern.length]!;
+        fresh.world.update(dt, () => --left > 0);
+      }
+      expect(fresh.outbox).toEqual([]);
+      return { updates, facts: facts(fresh.world), record: fresh.world.record };
+    });
+    expect(new Set(rebuilt.map((r) => r.updates)).size).toBe(splits.length);
+    for (const r of rebuilt) {
+      expect(r.facts).toEqual(facts(host.world));
+      expect(r.record).toEqual(host.world.record);
+    }
+  });
+
   it('is refused by a battle that has begun, and replays nothing then', () => {
     const cfg = config('playa', 1);
     const clock = { tick: 0 };

@@ -1,0 +1,47 @@
+// A battle's text pictures recorded ahead. Each new text is a picture of nine passes of the font, and
+// recorded on the frame that first shows it, it lumps that frame: a turn's first above all, with its
+// banner, the timer, the pirate's cry and the player's hint. While the intro shows, and while a turn
+// settles, a few a frame are recorded instead.
+import { PixelFont, type PixelDrawOptions } from '../core/pixel_font';
+import { Phase } from '../game/entities';
+import type { World } from '../game/battle/world';
+
+/** A text as it will be drawn: `device` pixels per font pixel, with the options that change its picture. */
+export interface TextPicture {
+  text: string;
+  color: number;
+  device: number;
+  options?: PixelDrawOptions;
+}
+
+/**
+ * Letters recorded a frame: a turn banner or two. A frame records at least one picture, however long.
+ */
+const kLettersPerFrame = 48;
+
+/**
+ * The pictures of each battle and how many are recorded. `key` tells the screen they were laid out
+ * for: when it changes (a resize, a zoom), they are laid out and recorded again.
+ */
+const recorded = new WeakMap<World, { key: string; list: readonly TextPicture[]; done: number }>();
+
+/** Nothing of a turn is on screen: the intro, or a turn settling. */
+export function warming(world: World): boolean {
+  return world.phase === Phase.intro || world.phase === Phase.settling;
+}
+
+/** While `warming`, records the next pictures of `list` not yet recorded. */
+export function warmTexts(world: World, key: string, list: () => readonly TextPicture[]): void {
+  if (!warming(world)) return;
+  let r = recorded.get(world);
+  if (!r || r.key !== key) {
+    r = { key, list: list(), done: 0 };
+    recorded.set(world, r);
+  }
+  let letters = 0;
+  while (r.done < r.list.length && letters < kLettersPerFrame) {
+    const t = r.list[r.done++]!;
+    PixelFont.prepare(t.text, t.color, t.device, t.options);
+    letters += t.text.length;
+  }
+}
