@@ -13,7 +13,7 @@ import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
-import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, kStepsMsPerFrame, timeFor } from './step_ticker';
+import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, kStepsMsPerFrame, stepsFit, timeFor } from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -238,7 +238,7 @@ export class BattleView {
         return more();
       });
     } else {
-      this.steps += this.ticker.advance(elapsed, () => world.update(kStep), timeFor(kStepsMsPerFrame));
+      this.steps += this.ticker.advance(elapsed, () => world.update(kStep), stepsFit(kStepsMsPerFrame));
     }
     if (this.end.update(world, this.ticker.lastDt)) {
       const next = this.opts.onEnd?.(world);

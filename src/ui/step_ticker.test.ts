@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameGuard, StepTicker, kStep } from './step_ticker';
+import { FrameGuard, StepTicker, kStep, stepsFit } from './step_ticker';
 
 describe('StepTicker', () => {
   it.each([
@@ -27,6 +27,19 @@ describe('StepTicker', () => {
     expect(t.accumulator).toBe(5 * kStep);
     // With time again, the backlog goes in one frame.
     expect(t.advance(0, () => {})).toBe(5);
+  });
+
+  it.each([
+    // Steps as heavy as the computer's search: one a frame, never two past the frame's 4 ms.
+    ['3 ms steps', [3, 3, 3], 1],
+    ['cheap steps fill the frame and stop before overrunning it', [1, 1, 1, 1, 1], 4],
+    ['one heavy step among cheap ones ends the frame', [0.5, 2.5, 0.5, 0.5], 2],
+    ['a first step longer than the whole frame still runs alone', [9, 1], 1],
+  ])('runs only the steps that end within the frame: %s', (_, costs, runs) => {
+    let clock = 0;
+    let i = 0;
+    const t = new StepTicker(5);
+    expect(t.advance(0.1, () => (clock += costs[i++]!), stepsFit(4, () => clock))).toBe(runs);
   });
 
   it('carries the remainder of a frame to the next one', () => {

@@ -16,8 +16,9 @@ export const kMaxFrame = 0.1;
  */
 export const kReplayMsPerFrame = 6;
 /**
- * After this long of a frame's steps no other one begins: one step of the computer's search takes
- * about this on a phone, and a frame after a slow one would otherwise run several.
+ * A frame's steps end within this long, or after the first one if it alone takes longer: a step of
+ * the computer's search takes a few ms on a phone, and a frame after a slow one would otherwise run
+ * several.
  */
 export const kStepsMsPerFrame = 4;
 
@@ -25,6 +26,23 @@ export const kStepsMsPerFrame = 4;
 export function timeFor(ms: number, now: () => number = () => performance.now()): () => boolean {
   const end = now() + ms;
   return () => now() < end;
+}
+
+/**
+ * Whether another step ends within `ms` from now, judged by the longest step so far: asked before
+ * each step after the first, so each call follows one step. Heavy steps stop before they overrun
+ * the frame rather than after.
+ */
+export function stepsFit(ms: number, now: () => number = () => performance.now()): () => boolean {
+  const end = now() + ms;
+  let last = now();
+  let longest = 0;
+  return () => {
+    const t = now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    return t + longest <= end;
+  };
 }
 
 export class StepTicker {
