@@ -6,6 +6,7 @@
 // loaded most of the files itself: the worker takes those from the browser's HTTP cache, each only if
 // its bytes are the build's, and asks the network for the rest. A new version keeps every file it
 // shares with the one before. It installs in the background and takes over at the next start.
+import { kIconDir } from './core/asset_names';
 import { sha256Hex } from './core/digest';
 import { kPrecache, kRevisionParam } from './core/offline_cache';
 import { kRelayPath } from './net/relay_url';
@@ -98,14 +99,17 @@ async function install(): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const origin = absolute('').origin;
   const pages = windows.map((w) => w.url).filter((url) => new URL(url).origin === origin);
-  await Promise.all(
-    entries.map(async (entry) => {
-      const key = keyOf(entry);
-      if (await cache.match(key)) return;
-      const res = (await fromBrowserCache(entry, pages)) ?? (await fromNetwork(entry));
-      await cache.put(key, res);
-    }),
-  );
+  const take = async (entry: PrecacheEntry): Promise<void> => {
+    const key = keyOf(entry);
+    if (await cache.match(key)) return;
+    const res = (await fromBrowserCache(entry, pages)) ?? (await fromNetwork(entry));
+    await cache.put(key, res);
+  };
+  // The browser fetches the head's icons on its own once the page has loaded, maybe while this runs:
+  // they go last, by when its copies are in its cache.
+  const icon = (e: PrecacheEntry): boolean => e.url.startsWith(kIconDir);
+  await Promise.all(entries.filter((e) => !icon(e)).map(take));
+  await Promise.all(entries.filter(icon).map(take));
 }
 
 async function activate(): Promise<void> {
