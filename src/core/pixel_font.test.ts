@@ -230,14 +230,44 @@ describe('raw glyph drawing', () => {
   });
 });
 
+interface Layer {
+  style: string;
+  /** Device pixels filled, as "x,y". */
+  pixels: Set<string>;
+  /** Pixels filled, counted again where rectangles overlap. */
+  filled: number;
+  rects: number;
+}
+
+/** A picture's fills grouped by the style set before them, in drawing order. */
+function layersOf(c: FakeCanvas): Layer[] {
+  const layers: Layer[] = [];
+  let style = '';
+  for (const op of c.ctx.ops) {
+    if (op[0] === 'style') style = op[1];
+    if (op[0] !== 'rect') continue;
+    let l = layers[layers.length - 1];
+    if (l?.style !== style) {
+      l = { style, pixels: new Set(), filled: 0, rects: 0 };
+      layers.push(l);
+    }
+    const [, x, y, w, h] = op;
+    for (let i = x; i < x + w; i++) for (let j = y; j < y + h; j++) l.pixels.add(`${i},${j}`);
+    l.filled += w * h;
+    l.rects++;
+  }
+  return layers;
+}
+
 describe('outline and shadow', () => {
   const ink = 0xff000001;
+  const seeThrough = 0xfe000001;
   const shade = 0xff000002;
 
-  it('draws the shadow, then eight outline copies, then the text', () => {
-    const c = picture('I', 2, { outline: ink, shadow: shade });
+  it('draws a see-through outline as eight copies between the shadow and the text', () => {
+    const c = picture('I', 2, { outline: seeThrough, shadow: shade });
     const styles = c.ctx.ops.filter((o) => o[0] === 'style').map((o) => o[1]);
-    expect(styles).toEqual([cssColor(shade), ...Array(8).fill(cssColor(ink)), cssColor(WHITE)]);
+    expect(styles).toEqual([cssColor(shade), ...Array(8).fill(cssColor(seeThrough)), cssColor(WHITE)]);
     // Each pass starts with the top bar of I: origin (2, 2) plus the pass's offset, glyph top 4 lower.
     const starts = c.ctx.rects.filter((_, i) => i % 7 === 0).map(([x, y]) => [x, y]);
     expect(starts).toEqual([
@@ -254,6 +284,51 @@ describe('outline and shadow', () => {
     ]);
   });
 
+  it('draws an opaque outline once, each pixel of it filled by one rectangle', () => {
+    const c = picture('¡SÍ, ÑU!\nO_O', 3, { outline: ink, shadow: shade });
+    const layers = layersOf(c);
+    expect(layers.map((l) => l.style)).toEqual([shade, ink, WHITE].map(cssColor));
+    const outline = layers[1]!;
+    expect(outline.filled).toBe(outline.pixels.size);
+    // One rectangle a run of a row: far fewer than eight copies of the glyphs' runs.
+    expect(outline.rects).toBeLessThan(layers[2]!.rects);
+  });
+
+  const texts = [
+    'I',
+    '¡TURNO DE\nHUESOS!',
+    'ÁÉÍÓÚ ÑÜ',
+    'MAÑANA: 12.5 -25 +10%',
+    '¿"(X)"?\n<·×_>\n\n\'/,=',
+    '',
+  ];
+  const options: [string, PixelDrawOptions][] = [
+    ['alone', {}],
+    ['with a shadow', { shadow: shade }],
+    ['with row colours', { rows: [0xff000003, 0xff000004, 0xff000005] }],
+    ['with both', { shadow: 0x80000002, rows: [0xff000003, 0xff000004] }],
+  ];
+  describe.each([1, 2, 3, 6, 1.5, 2.625, 5 / 6])('at scale %d', (s) => {
+    it.each(options)(
+      'an opaque outline covers what the eight copies of a see-through one do, %s',
+      (_, opts) => {
+        for (const text of texts) {
+          const once = layersOf(picture(text, s, { ...opts, outline: ink }));
+          const eight = layersOf(picture(text, s, { ...opts, outline: seeThrough }));
+          const merged = (layers: Layer[], outline: number): Map<string, string[]> => {
+            const out = new Map<string, Set<string>>();
+            for (const l of layers) {
+              const key = l.style === cssColor(outline) ? 'outline' : l.style;
+              out.set(key, new Set([...(out.get(key) ?? []), ...l.pixels]));
+            }
+            return new Map([...out].map(([k, v]) => [k, [...v].sort()]));
+          };
+          expect(merged(once, ink), text).toEqual(merged(eight, seeThrough));
+        }
+      },
+    );
+  });
+
   it('drops the shadow one font pixel without an outline', () => {
     const c = picture('I', 2, { outline: null, shadow: shade });
     expect(c.ctx.rects[0]).toEqual([2, 8, 6, 2]);
@@ -263,7 +338,7 @@ describe('outline and shadow', () => {
   it('outlines by default', () => {
     PixelFont.draw(new FakeCtx() as unknown as Ctx2D, 'I', { x: 0, y: 0 }, WHITE, 1);
     const styles = made[0]!.ctx.ops.filter((o) => o[0] === 'style').map((o) => o[1]);
-    expect(styles).toEqual([...Array(8).fill(cssColor(0xff1a1020)), cssColor(WHITE)]);
+    expect(styles).toEqual([cssColor(0xff1a1020), cssColor(WHITE)]);
   });
 
   it.each([
@@ -381,3 +456,4 @@ describe('picture cache', () => {
     expect(made).toHaveLength(404);
   });
 });
+
