@@ -457,3 +457,58 @@ describe('picture cache', () => {
   });
 });
 
+describe('pictures finished into bitmaps', () => {
+  class FakeBitmap {
+    closed = false;
+    close(): void {
+      this.closed = true;
+    }
+  }
+  /** The bitmap each recorded picture was finished into, by text, in recording order. */
+  let bitmaps: [string, FakeBitmap][] = [];
+  let recording = '';
+
+  beforeEach(() => {
+    bitmaps = [];
+    PixelFont.setCanvasFactory((w, h) => {
+      const c = Object.assign(new FakeCanvas(w, h), {
+        transferToImageBitmap: (): FakeBitmap => {
+          const b = new FakeBitmap();
+          bitmaps.push([recording, b]);
+          return b;
+        },
+      });
+      return c as unknown as PictureCanvas;
+    });
+  });
+
+  function show(target: FakeCtx, text: string): void {
+    recording = text;
+    draw(target, text);
+  }
+  const closed = (): string[] => bitmaps.filter(([, b]) => b.closed).map(([t]) => t);
+
+  it('draws the bitmap, recorded once', () => {
+    const target = new FakeCtx();
+    show(target, 'HOLA');
+    show(target, 'HOLA');
+    expect(bitmaps).toHaveLength(1);
+    const images = target.ops.filter((o) => o[0] === 'image').map((o) => o[1]);
+    expect(images).toEqual([bitmaps[0]![1], bitmaps[0]![1]]);
+  });
+
+  it('closes the bitmap of each picture dropped, and of every picture when the cache is cleared', () => {
+    const target = new FakeCtx();
+    for (let i = 0; i <= 400; i++) show(target, `T${i}`);
+    show(target, 'T0');
+    expect(closed()).toEqual([]);
+    show(target, 'T401');
+    show(target, 'T402');
+    expect(closed()).toEqual(['T1', 'T2']);
+    show(target, 'T1');
+    expect(closed()).toEqual(['T1', 'T2', 'T3']);
+    expect(bitmaps.filter(([t, b]) => t === 'T1' && !b.closed)).toHaveLength(1);
+    PixelFont.clearCache();
+    expect(bitmaps.every(([, b]) => b.closed)).toBe(true);
+  });
+});

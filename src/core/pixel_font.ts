@@ -181,6 +181,7 @@ const kLinePitch = 11;
 const kCacheLimit = 400;
 
 interface Picture {
+  /** A finished bitmap where the platform makes one, else the canvas recorded into. */
   readonly image: CanvasImageSource;
   /** The text's measure, kept so replaying costs no measuring. */
   readonly measure: number;
@@ -306,6 +307,20 @@ const kOutlineSteps: readonly (readonly [number, number])[] = [
   [1, -1],
 ];
 
+/**
+ * Where the platform can, the picture's bitmap taken now: Chromium rasterises a canvas's fills only
+ * when it is first read, so untaken, the frame that first showed the text would pay for it.
+ */
+function finish(canvas: PictureCanvas): CanvasImageSource {
+  const offscreen = canvas as Partial<OffscreenCanvas>;
+  return typeof offscreen.transferToImageBitmap === 'function' ? offscreen.transferToImageBitmap() : canvas;
+}
+
+function release(picture: Picture): void {
+  const bitmap = picture.image as Partial<ImageBitmap>;
+  if (typeof bitmap.close === 'function') bitmap.close();
+}
+
 function record(
   text: string,
   measure: number,
@@ -331,7 +346,7 @@ function record(
     for (const [dx, dy] of kOutlineSteps) fillGrid(ctx, grid, 1 + dx, 1 + dy, s, outline);
   }
   fillGrid(ctx, grid, 1, 1, s, rows ? (r) => rowColour(rows, r) : color);
-  return { image: canvas, measure };
+  return { image: finish(canvas), measure };
 }
 
 /** The cached picture of a text, recorded now if it is not; none at a scale that draws nothing. */
@@ -358,7 +373,11 @@ function pictureOf(text: string, color: number, scale: number, options: PixelDra
     const made = record(text, PixelFont.measure(text), color, s, outline, shadow, rows);
     if (!made) return null;
     picture = made;
-    if (cache.size > kCacheLimit) cache.delete(cache.keys().next().value!);
+    if (cache.size > kCacheLimit) {
+      const [oldest, dropped] = cache.entries().next().value!;
+      cache.delete(oldest);
+      release(dropped);
+    }
   }
   cache.set(key, picture);
   return picture;
@@ -425,6 +444,7 @@ export const PixelFont = {
 
   /** Forgets every recorded picture, e.g. after the canvases were lost. */
   clearCache(): void {
+    for (const picture of cache.values()) release(picture);
     cache.clear();
   },
 };
