@@ -266,9 +266,9 @@ function outlineRuns(grid: GridRuns): GridRuns {
 }
 
 /**
- * Fills `grid` with its top-left cell at grid cell (gx, gy), `s` device pixels a font pixel. Every edge
- * is the nearest pixel to a whole number of font pixels, so abutting cells never overlap or part,
- * at fractional scales too.
+ * Fills `grid` with its top-left cell at grid cell (gx, gy), `s` device pixels a font pixel: a run
+ * repeated on the rows below, in one colour, as one rectangle. Every edge is the nearest pixel to a
+ * whole number of font pixels, so abutting cells never overlap or part, at fractional scales too.
  */
 function fillGrid(
   ctx: Ctx2D,
@@ -279,20 +279,42 @@ function fillGrid(
   color: number | ((r: number) => number),
 ): void {
   let style = -1;
-  for (let r = 0; r < grid.length; r++) {
-    const row = grid[r]!;
-    if (row.length === 0) continue;
-    const c = typeof color === 'number' ? color : color(r);
+  const fill = (c: number, a: number, b: number, r0: number, r1: number): void => {
     if (c !== style) {
       style = c;
       ctx.fillStyle = cssColor(c);
     }
-    const t = Math.round((gy + r) * s);
-    const h = Math.round((gy + r + 1) * s) - t;
-    for (let k = 0; k < row.length; k += 2) {
-      const l = Math.round((gx + row[k]!) * s);
-      ctx.fillRect(l, t, Math.round((gx + row[k + 1]!) * s) - l, h);
+    const l = Math.round((gx + a) * s);
+    const t = Math.round((gy + r0) * s);
+    ctx.fillRect(l, t, Math.round((gx + b) * s) - l, Math.round((gy + r1) * s) - t);
+  };
+  // The runs of the row above, the row each began its rectangle on, and their colour.
+  let above: readonly number[] = [];
+  let since: number[] = [];
+  let aboveColor = 0;
+  for (let r = 0; r <= grid.length; r++) {
+    const row = grid[r] ?? [];
+    const c = row.length === 0 ? aboveColor : typeof color === 'number' ? color : color(r);
+    const next: number[] = [];
+    let i = 0;
+    for (let j = 0; j < row.length; j += 2) {
+      const a = row[j]!;
+      const b = row[j + 1]!;
+      for (; i < above.length && above[i]! <= a; i += 2) {
+        if (above[i] === a && above[i + 1] === b && c === aboveColor) break;
+        fill(aboveColor, above[i]!, above[i + 1]!, since[i >> 1]!, r);
+      }
+      if (i < above.length && above[i] === a) {
+        next.push(since[i >> 1]!);
+        i += 2;
+      } else {
+        next.push(r);
+      }
     }
+    for (; i < above.length; i += 2) fill(aboveColor, above[i]!, above[i + 1]!, since[i >> 1]!, r);
+    above = row;
+    since = next;
+    aboveColor = c;
   }
 }
 
