@@ -235,7 +235,7 @@ function gridRuns(text: string): GridRuns {
 }
 
 /** The colour of a grid row's pixels under per-row colours: marks take the first. */
-function rowColour(rows: readonly number[], r: number): number {
+function rowColor(rows: readonly number[], r: number): number {
   const j = (r % kLinePitch) - 2;
   return rows[Math.max(0, j) % rows.length]!;
 }
@@ -362,12 +362,13 @@ function record(
   const grid = gridRuns(text);
   if (shadow !== null) fillGrid(ctx, grid, 1, outline === null ? 2 : 3, s, shadow);
   if (outline !== null && outline >>> 24 === 255) {
+    // Opaque copies only cover each other: their union, drawn once, leaves the same pixels.
     fillGrid(ctx, outlineRuns(grid), 0, 0, s, outline);
   } else if (outline !== null) {
     // See-through copies darken where they overlap: each is drawn whole.
     for (const [dx, dy] of kOutlineSteps) fillGrid(ctx, grid, 1 + dx, 1 + dy, s, outline);
   }
-  fillGrid(ctx, grid, 1, 1, s, rows ? (r) => rowColour(rows, r) : color);
+  fillGrid(ctx, grid, 1, 1, s, rows ? (r) => rowColor(rows, r) : color);
   return { image: finish(canvas), measure };
 }
 
