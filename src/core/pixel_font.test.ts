@@ -104,6 +104,35 @@ function glyphPixels(ch: string, x: number, y: number): string[] {
 
 const sorted = (a: string[]): string[] => [...a].sort();
 
+interface Layer {
+  style: string;
+  /** Device pixels filled, as "x,y". */
+  pixels: Set<string>;
+  /** Pixels filled, counted again where rectangles overlap. */
+  filled: number;
+  rects: number;
+}
+
+/** A picture's fills grouped by the style set before them, in drawing order. */
+function layersOf(c: FakeCanvas): Layer[] {
+  const layers: Layer[] = [];
+  let style = '';
+  for (const op of c.ctx.ops) {
+    if (op[0] === 'style') style = op[1];
+    if (op[0] !== 'rect') continue;
+    let l = layers[layers.length - 1];
+    if (l?.style !== style) {
+      l = { style, pixels: new Set(), filled: 0, rects: 0 };
+      layers.push(l);
+    }
+    const [, x, y, w, h] = op;
+    for (let i = x; i < x + w; i++) for (let j = y; j < y + h; j++) l.pixels.add(`${i},${j}`);
+    l.filled += w * h;
+    l.rects++;
+  }
+  return layers;
+}
+
 describe('glyph table', () => {
   it('holds exactly the 58 glyphs, each 7 rows of one width from 1 to 5', () => {
     expect([...kGlyphs.keys()].sort()).toEqual(
@@ -172,13 +201,17 @@ describe('metrics', () => {
 });
 
 describe('raw glyph drawing', () => {
-  it('fills each row run as one rectangle below the two accent rows', () => {
-    const c = picture('A', 2);
-    // Rows of A hold 1, 2, 2, 1, 2, 2, 2 runs; origin (2, 2), glyph top 2 + 2 × 2.
-    expect(c.ctx.rects).toHaveLength(12);
-    expect(c.ctx.rects[0]).toEqual([4, 6, 6, 2]);
-    expect(c.ctx.rects).toContainEqual([2, 12, 10, 2]);
-    expect(c.ctx.ops[0]).toEqual(['style', cssColor(WHITE)]);
+  it('fills each run, and the same run on the rows below it, as one rectangle below the accent rows', () => {
+    // Rows of A: a top, two rows of legs, the bar, three rows of legs; origin (2, 2), glyph top 2 + 2 × 2.
+    expect(picture('A', 2).ctx.rects).toEqual([
+      [4, 6, 6, 2],
+      [2, 8, 2, 4],
+      [10, 8, 2, 4],
+      [2, 12, 10, 2],
+      [2, 14, 2, 6],
+      [10, 14, 2, 6],
+    ]);
+    expect(picture('A', 2).ctx.ops[0]).toEqual(['style', cssColor(WHITE)]);
   });
 
   it('advances each glyph by its width plus one and starts every line 11 rows lower', () => {
@@ -207,20 +240,36 @@ describe('raw glyph drawing', () => {
     expect(picture(ch).ctx.ops).toEqual(picture(as).ctx.ops);
   });
 
-  it('paints glyph rows in the row colours, repeating, and marks in the first', () => {
-    const rows = [0xff000001, 0xff000002, 0xff000003];
-    const c = picture('Ó', 1, { outline: null, rows });
-    let style = '';
-    const byColour = new Map<string, number[]>();
-    for (const op of c.ctx.ops) {
-      if (op[0] === 'style') style = op[1];
-      if (op[0] === 'rect') byColour.set(style, [...(byColour.get(style) ?? []), op[2]]);
-    }
+  it.each([
+    [
+      'three',
+      [0xff000001, 0xff000002, 0xff000003],
+      [
+        [1, 2, 3, 6, 9],
+        [4, 7],
+        [5, 8],
+      ],
+    ],
+    [
+      'two alike and one',
+      [0xff000001, 0xff000001, 0xff000003],
+      [
+        [1, 2, 3, 4, 6, 7, 9],
+        [1, 2, 3, 4, 6, 7, 9],
+        [5, 8],
+      ],
+    ],
+  ])('paints glyph rows in the row colours, repeating, and marks in the first: %s', (_, rows, ys) => {
+    const layers = layersOf(picture('Ó', 1, { outline: null, rows }));
     // Glyph rows sit at y 3..9, the acute at y 1 and 2.
-    expect(byColour.get(cssColor(rows[0]!))!.sort()).toEqual([1, 2, 3, 6, 6, 9]);
-    expect(byColour.get(cssColor(rows[1]!))).toEqual([4, 4, 7, 7]);
-    expect(byColour.get(cssColor(rows[2]!))).toEqual([5, 5, 8, 8]);
-    expect(byColour.has(cssColor(WHITE))).toBe(false);
+    rows.forEach((c, i) => {
+      const at = new Set(layers.filter((l) => l.style === cssColor(c)).flatMap((l) => [...l.pixels]));
+      expect(
+        [...new Set([...at].map((p) => Number(p.split(',')[1])))].sort((a, b) => a - b),
+        `colour ${i}`,
+      ).toEqual(ys[i]);
+    });
+    expect(layers.some((l) => l.style === cssColor(WHITE))).toBe(false);
   });
 
   it('snaps rectangle edges to whole pixels at fractional scales', () => {
@@ -232,14 +281,16 @@ describe('raw glyph drawing', () => {
 
 describe('outline and shadow', () => {
   const ink = 0xff000001;
+  const seeThrough = 0xfe000001;
   const shade = 0xff000002;
 
-  it('draws the shadow, then eight outline copies, then the text', () => {
-    const c = picture('I', 2, { outline: ink, shadow: shade });
+  it('draws a see-through outline as eight copies between the shadow and the text', () => {
+    const c = picture('I', 2, { outline: seeThrough, shadow: shade });
     const styles = c.ctx.ops.filter((o) => o[0] === 'style').map((o) => o[1]);
-    expect(styles).toEqual([cssColor(shade), ...Array(8).fill(cssColor(ink)), cssColor(WHITE)]);
-    // Each pass starts with the top bar of I: origin (2, 2) plus the pass's offset, glyph top 4 lower.
-    const starts = c.ctx.rects.filter((_, i) => i % 7 === 0).map(([x, y]) => [x, y]);
+    expect(styles).toEqual([cssColor(shade), ...Array(8).fill(cssColor(seeThrough)), cssColor(WHITE)]);
+    // Each pass is the top bar, stem and foot of I: the bar at the origin (2, 2) plus the pass's
+    // offset, glyph top 4 lower.
+    const starts = c.ctx.rects.filter((_, i) => i % 3 === 0).map(([x, y]) => [x, y]);
     expect(starts).toEqual([
       [2, 10],
       [0, 6],
@@ -254,16 +305,61 @@ describe('outline and shadow', () => {
     ]);
   });
 
+  it('draws an opaque outline once, each pixel of it filled by one rectangle', () => {
+    const c = picture('¡SÍ, ÑU!\nO_O', 3, { outline: ink, shadow: shade });
+    const layers = layersOf(c);
+    expect(layers.map((l) => l.style)).toEqual([shade, ink, WHITE].map(cssColor));
+    const outline = layers[1]!;
+    expect(outline.filled).toBe(outline.pixels.size);
+    // One rectangle a run of a row: far fewer than eight copies of the glyphs' runs.
+    expect(outline.rects).toBeLessThan(layers[2]!.rects);
+  });
+
+  const texts = [
+    'I',
+    '¡TURNO DE\nHUESOS!',
+    'ÁÉÍÓÚ ÑÜ',
+    'MAÑANA: 12.5 -25 +10%',
+    '¿"(X)"?\n<·×_>\n\n\'/,=',
+    '',
+  ];
+  const options: [string, PixelDrawOptions][] = [
+    ['alone', {}],
+    ['with a shadow', { shadow: shade }],
+    ['with row colours', { rows: [0xff000003, 0xff000004, 0xff000005] }],
+    ['with both', { shadow: 0x80000002, rows: [0xff000003, 0xff000004] }],
+  ];
+  describe.each([1, 2, 3, 6, 1.5, 2.625, 5 / 6])('at scale %d', (s) => {
+    it.each(options)(
+      'an opaque outline covers what the eight copies of a see-through one do, %s',
+      (_, opts) => {
+        for (const text of texts) {
+          const once = layersOf(picture(text, s, { ...opts, outline: ink }));
+          const eight = layersOf(picture(text, s, { ...opts, outline: seeThrough }));
+          const merged = (layers: Layer[], outline: number): Map<string, string[]> => {
+            const out = new Map<string, Set<string>>();
+            for (const l of layers) {
+              const key = l.style === cssColor(outline) ? 'outline' : l.style;
+              out.set(key, new Set([...(out.get(key) ?? []), ...l.pixels]));
+            }
+            return new Map([...out].map(([k, v]) => [k, [...v].sort()]));
+          };
+          expect(merged(once, ink), text).toEqual(merged(eight, seeThrough));
+        }
+      },
+    );
+  });
+
   it('drops the shadow one font pixel without an outline', () => {
     const c = picture('I', 2, { outline: null, shadow: shade });
     expect(c.ctx.rects[0]).toEqual([2, 8, 6, 2]);
-    expect(c.ctx.rects[7]).toEqual([2, 6, 6, 2]);
+    expect(c.ctx.rects[3]).toEqual([2, 6, 6, 2]);
   });
 
   it('outlines by default', () => {
     PixelFont.draw(new FakeCtx() as unknown as Ctx2D, 'I', { x: 0, y: 0 }, WHITE, 1);
     const styles = made[0]!.ctx.ops.filter((o) => o[0] === 'style').map((o) => o[1]);
-    expect(styles).toEqual([...Array(8).fill(cssColor(0xff1a1020)), cssColor(WHITE)]);
+    expect(styles).toEqual([cssColor(0xff1a1020), cssColor(WHITE)]);
   });
 
   it.each([
@@ -379,5 +475,61 @@ describe('picture cache', () => {
     expect(made).toHaveLength(403);
     draw(target, 'T3'); // dropped to make room for T1
     expect(made).toHaveLength(404);
+  });
+});
+
+describe('pictures finished into bitmaps', () => {
+  class FakeBitmap {
+    closed = false;
+    close(): void {
+      this.closed = true;
+    }
+  }
+  /** The bitmap each recorded picture was finished into, by text, in recording order. */
+  let bitmaps: [string, FakeBitmap][] = [];
+  let recording = '';
+
+  beforeEach(() => {
+    bitmaps = [];
+    PixelFont.setCanvasFactory((w, h) => {
+      const c = Object.assign(new FakeCanvas(w, h), {
+        transferToImageBitmap: (): FakeBitmap => {
+          const b = new FakeBitmap();
+          bitmaps.push([recording, b]);
+          return b;
+        },
+      });
+      return c as unknown as PictureCanvas;
+    });
+  });
+
+  function show(target: FakeCtx, text: string): void {
+    recording = text;
+    draw(target, text);
+  }
+  const closed = (): string[] => bitmaps.filter(([, b]) => b.closed).map(([t]) => t);
+
+  it('draws the bitmap, recorded once', () => {
+    const target = new FakeCtx();
+    show(target, 'HOLA');
+    show(target, 'HOLA');
+    expect(bitmaps).toHaveLength(1);
+    const images = target.ops.filter((o) => o[0] === 'image').map((o) => o[1]);
+    expect(images).toEqual([bitmaps[0]![1], bitmaps[0]![1]]);
+  });
+
+  it('closes the bitmap of each picture dropped, and of every picture when the cache is cleared', () => {
+    const target = new FakeCtx();
+    for (let i = 0; i <= 400; i++) show(target, `T${i}`);
+    show(target, 'T0');
+    expect(closed()).toEqual([]);
+    show(target, 'T401');
+    show(target, 'T402');
+    expect(closed()).toEqual(['T1', 'T2']);
+    show(target, 'T1');
+    expect(closed()).toEqual(['T1', 'T2', 'T3']);
+    expect(bitmaps.filter(([t, b]) => t === 'T1' && !b.closed)).toHaveLength(1);
+    PixelFont.clearCache();
+    expect(bitmaps.every(([, b]) => b.closed)).toBe(true);
   });
 });

@@ -181,7 +181,8 @@ const kLinePitch = 11;
 const kCacheLimit = 400;
 
 interface Picture {
-  readonly canvas: PictureCanvas;
+  /** A finished bitmap where the platform makes one, else the canvas recorded into. */
+  readonly image: CanvasImageSource;
   /** The text's measure, kept so replaying costs no measuring. */
   readonly measure: number;
 }
@@ -198,45 +199,122 @@ let factory: CanvasFactory = defaultFactory;
 /** Kept in order of last use: the first entry is the least recently used. */
 const cache = new Map<string, Picture>();
 
-function drawRaw(
-  ctx: Ctx2D,
-  text: string,
-  ox: number,
-  oy: number,
-  color: number,
-  s: number,
-  rows: readonly number[] | null,
-): void {
-  let style = -1;
-  const paint = (c: number): void => {
-    if (c === style) return;
-    style = c;
-    ctx.fillStyle = cssColor(c);
-  };
-  // Edges snapped to whole pixels: crisp squares even at fractional scales.
-  const fill = (x0: number, y0: number, x1: number, y1: number): void => {
-    const l = Math.round(x0);
-    const t = Math.round(y0);
-    ctx.fillRect(l, t, Math.round(x1) - l, Math.round(y1) - t);
-  };
-  if (!rows) paint(color);
+/**
+ * A text's filled font pixels, per row of the font grid from the first line's accent rows down: the
+ * row's runs as flat pairs of first column and column after the last, left to right, none touching.
+ */
+type GridRuns = readonly (readonly number[])[];
+
+/** Adds the run [a, b) to the end of a row whose runs all start at or before `a`, merging touches. */
+function addRun(row: number[], a: number, b: number): void {
+  const n = row.length;
+  if (n > 0 && a <= row[n - 1]!) {
+    if (b > row[n - 1]!) row[n - 1] = b;
+    return;
+  }
+  row.push(a, b);
+}
+
+function gridRuns(text: string): GridRuns {
   const lines = text.split('\n');
+  const grid: number[][] = Array.from({ length: lines.length * kLinePitch }, () => []);
   for (let i = 0; i < lines.length; i++) {
-    const y = oy + (kLinePitch * i + 2) * s;
-    let x = ox;
+    const top = kLinePitch * i + 2;
+    let x = 0;
     for (const ch of lines[i]!) {
       const { glyph, mark } = shapeOf(ch);
       for (let j = 0; j < glyph.runs.length; j++) {
-        const runs = glyph.runs[j]!;
-        if (rows) paint(rows[j % rows.length]!);
-        for (const [k, l] of runs) fill(x + k * s, y + j * s, x + l * s, y + (j + 1) * s);
+        for (const [k, l] of glyph.runs[j]!) addRun(grid[top + j]!, x + k, x + l);
       }
-      if (mark) {
-        if (rows) paint(rows[0]!);
-        for (const [c, r] of mark) fill(x + c * s, y + r * s, x + (c + 1) * s, y + (r + 1) * s);
-      }
-      x += (glyph.w + 1) * s;
+      // Mark pixels lie within their glyph's columns, in column order within a row.
+      if (mark) for (const [c, r] of mark) addRun(grid[top + r]!, x + c, x + c + 1);
+      x += glyph.w + 1;
     }
+  }
+  return grid;
+}
+
+/** The colour of a grid row's pixels under per-row colours: marks take the first. */
+function rowColor(rows: readonly number[], r: number): number {
+  const j = (r % kLinePitch) - 2;
+  return rows[Math.max(0, j) % rows.length]!;
+}
+
+/**
+ * The union of the eight copies of `grid` moved one font pixel each way, one grid row and column
+ * larger on every side (row and column 0 are the text's -1).
+ */
+function outlineRuns(grid: GridRuns): GridRuns {
+  const out: number[][] = [];
+  for (let r = -1; r <= grid.length; r++) {
+    const pieces: [number, number][] = [];
+    for (const dy of [-1, 1]) {
+      const row = grid[r + dy] ?? [];
+      for (let k = 0; k < row.length; k += 2) pieces.push([row[k]! - 1, row[k + 1]! + 1]);
+    }
+    // Its own row moved only sideways: a lone pixel is not under its own outline.
+    const own = grid[r] ?? [];
+    for (let k = 0; k < own.length; k += 2) {
+      pieces.push([own[k]! - 1, own[k + 1]! - 1], [own[k]! + 1, own[k + 1]! + 1]);
+    }
+    pieces.sort((p, q) => p[0] - q[0]);
+    const merged: number[] = [];
+    for (const [pa, pb] of pieces) addRun(merged, pa + 1, pb + 1);
+    out.push(merged);
+  }
+  return out;
+}
+
+/**
+ * Fills `grid` with its top-left cell at grid cell (gx, gy), `s` device pixels a font pixel: a run
+ * repeated on the rows below, in one colour, as one rectangle. Every edge is the nearest pixel to a
+ * whole number of font pixels, so abutting cells never overlap or part, at fractional scales too.
+ */
+function fillGrid(
+  ctx: Ctx2D,
+  grid: GridRuns,
+  gx: number,
+  gy: number,
+  s: number,
+  color: number | ((r: number) => number),
+): void {
+  let style = -1;
+  const fill = (c: number, a: number, b: number, r0: number, r1: number): void => {
+    if (c !== style) {
+      style = c;
+      ctx.fillStyle = cssColor(c);
+    }
+    const l = Math.round((gx + a) * s);
+    const t = Math.round((gy + r0) * s);
+    ctx.fillRect(l, t, Math.round((gx + b) * s) - l, Math.round((gy + r1) * s) - t);
+  };
+  // The runs of the row above, the row each began its rectangle on, and their colour.
+  let above: readonly number[] = [];
+  let since: number[] = [];
+  let aboveColor = 0;
+  for (let r = 0; r <= grid.length; r++) {
+    const row = grid[r] ?? [];
+    const c = row.length === 0 ? aboveColor : typeof color === 'number' ? color : color(r);
+    const next: number[] = [];
+    let i = 0;
+    for (let j = 0; j < row.length; j += 2) {
+      const a = row[j]!;
+      const b = row[j + 1]!;
+      for (; i < above.length && above[i]! <= a; i += 2) {
+        if (above[i] === a && above[i + 1] === b && c === aboveColor) break;
+        fill(aboveColor, above[i]!, above[i + 1]!, since[i >> 1]!, r);
+      }
+      if (i < above.length && above[i] === a) {
+        next.push(since[i >> 1]!);
+        i += 2;
+      } else {
+        next.push(r);
+      }
+    }
+    for (; i < above.length; i += 2) fill(aboveColor, above[i]!, above[i + 1]!, since[i >> 1]!, r);
+    above = row;
+    since = next;
+    aboveColor = c;
   }
 }
 
@@ -250,6 +328,20 @@ const kOutlineSteps: readonly (readonly [number, number])[] = [
   [-1, 1],
   [1, -1],
 ];
+
+/**
+ * Where the platform can, the picture's bitmap taken now: Chromium rasterises a canvas's fills only
+ * when it is first read, so untaken, the frame that first showed the text would pay for it.
+ */
+function finish(canvas: PictureCanvas): CanvasImageSource {
+  const offscreen = canvas as Partial<OffscreenCanvas>;
+  return typeof offscreen.transferToImageBitmap === 'function' ? offscreen.transferToImageBitmap() : canvas;
+}
+
+function release(picture: Picture): void {
+  const bitmap = picture.image as Partial<ImageBitmap>;
+  if (typeof bitmap.close === 'function') bitmap.close();
+}
 
 function record(
   text: string,
@@ -267,12 +359,17 @@ function record(
   const canvas = factory(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) return null;
-  if (shadow !== null) drawRaw(ctx, text, s, s + (outline === null ? s : 2 * s), shadow, s, null);
-  if (outline !== null) {
-    for (const [dx, dy] of kOutlineSteps) drawRaw(ctx, text, s + dx * s, s + dy * s, outline, s, null);
+  const grid = gridRuns(text);
+  if (shadow !== null) fillGrid(ctx, grid, 1, outline === null ? 2 : 3, s, shadow);
+  if (outline !== null && outline >>> 24 === 255) {
+    // Opaque copies only cover each other: their union, drawn once, leaves the same pixels.
+    fillGrid(ctx, outlineRuns(grid), 0, 0, s, outline);
+  } else if (outline !== null) {
+    // See-through copies darken where they overlap: each is drawn whole.
+    for (const [dx, dy] of kOutlineSteps) fillGrid(ctx, grid, 1 + dx, 1 + dy, s, outline);
   }
-  drawRaw(ctx, text, s, s, color, s, rows);
-  return { canvas, measure };
+  fillGrid(ctx, grid, 1, 1, s, rows ? (r) => rowColor(rows, r) : color);
+  return { image: finish(canvas), measure };
 }
 
 /** The cached picture of a text, recorded now if it is not; none at a scale that draws nothing. */
@@ -299,7 +396,11 @@ function pictureOf(text: string, color: number, scale: number, options: PixelDra
     const made = record(text, PixelFont.measure(text), color, s, outline, shadow, rows);
     if (!made) return null;
     picture = made;
-    if (cache.size > kCacheLimit) cache.delete(cache.keys().next().value!);
+    if (cache.size > kCacheLimit) {
+      const [oldest, dropped] = cache.entries().next().value!;
+      cache.delete(oldest);
+      release(dropped);
+    }
   }
   cache.set(key, picture);
   return picture;
@@ -350,7 +451,7 @@ export const PixelFont = {
     ctx.save();
     ctx.translate(x, y);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(picture.canvas, 0, 0);
+    ctx.drawImage(picture.image, 0, 0);
     ctx.restore();
   },
 
@@ -366,6 +467,7 @@ export const PixelFont = {
 
   /** Forgets every recorded picture, e.g. after the canvases were lost. */
   clearCache(): void {
+    for (const picture of cache.values()) release(picture);
     cache.clear();
   },
 };

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Assets } from '../core/assets';
 import { PixelFont } from '../core/pixel_font';
 import { setCanvasAdapter, type CanvasAdapter, type Ctx2D, type GameImage } from './canvas';
+import { setWarmupClock } from './text_warmup';
 
 export type Op = [string, ...unknown[]];
 
@@ -78,9 +79,24 @@ export const recordingAdapter: CanvasAdapter = {
   dispose: () => {},
 };
 
+/** Text pictures recorded since `recordFontPictures`. */
+let pictures = 0;
+
+export function picturesRecorded(): number {
+  return pictures;
+}
+
+/**
+ * Milliseconds a fake text picture takes to record, on the clock the warm-up reads: that clock moves
+ * only as pictures are recorded.
+ */
+export const kPictureMs = 0.25;
+
 /** Pixel text pictures record into fake canvases, so a drawn text can be recognised by its calls. */
 export function recordFontPictures(): void {
+  pictures = 0;
   PixelFont.setCanvasFactory((width, height) => {
+    pictures++;
     const image = fakeImage('text', width, height) as unknown as FakeImage;
     const { ctx } = recordingContext(image.ops);
     return Object.assign(image, { getContext: () => ctx }) as never;
@@ -131,10 +147,12 @@ export function installRecording(): void {
   for (const [slot, w, h] of kSheets) (Assets as Record<string, unknown>)[slot] = fakeImage(slot, w, h);
   setCanvasAdapter(recordingAdapter);
   recordFontPictures();
+  setWarmupClock(() => pictures * kPictureMs);
 }
 
 export function uninstallRecording(): void {
   setCanvasAdapter(undefined);
+  setWarmupClock(null);
   PixelFont.setCanvasFactory(null);
   PixelFont.clearCache();
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { PixelFont } from '../core/pixel_font';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Rng } from '../core/rng';
 import { World } from '../game/battle/world';
 import { config, crew, dt } from '../game/battle/testkit';
 import { Phase, kSkeletonLook } from '../game/entities';
@@ -7,22 +7,10 @@ import { flatMap } from '../game/test_fixtures';
 import { kNoInsets } from './hud_layout';
 import { hudTexts } from './hud';
 import { GamePainter } from './painter';
-import { warmTexts } from './text_warmup';
-import { recordingContext, recordThisFile } from './recording_testkit';
+import { setWarmupClock, warmTexts, type TextPicture } from './text_warmup';
+import { kPictureMs, picturesRecorded, recordingContext, recordThisFile } from './recording_testkit';
 
 recordThisFile();
-
-/** Counts the text pictures recorded from now on. */
-function countPictures(): { made: number } {
-  const count = { made: 0 };
-  PixelFont.setCanvasFactory((width, height) => {
-    count.made++;
-    const { ctx } = recordingContext();
-    return { width, height, getContext: () => ctx } as never;
-  });
-  PixelFont.clearCache();
-  return count;
-}
 
 /** A recording context whose transform maps logical pixels to `a` device pixels each. */
 function contextAt(a: number) {
@@ -39,7 +27,8 @@ function battle(): World {
     crew({ pirates: 2, look: kSkeletonLook, name: 'Huesos' }),
     crew({ cpu: true, aiLevel: 3, color: 1, pirates: 2, look: 1 }),
   ];
-  return new World(config(teams, { tide: true, turnTime: 12 }), flatMap());
+  // The computer's choices seeded too, so that the battle lasts as long on every run.
+  return new World(config(teams, { tide: true, turnTime: 12 }), flatMap(), { aiRng: (n) => new Rng(70 + n) });
 }
 
 describe('text pictures recorded while nothing of a turn is on', () => {
@@ -50,16 +39,16 @@ describe('text pictures recorded while nothing of a turn is on', () => {
   ])('leaves none to record while a turn is on, at %i device pixels a pixel, %o', (a, size) => {
     const w = battle();
     const painter = new GamePainter(w);
-    const count = countPictures();
     const during = new Map<Phase, number>();
     let turnFrames = 0;
     for (let i = 0; i < 60 * 120 && w.turnCount <= 4; i++) {
       w.update(dt);
-      const before = count.made;
+      const before = picturesRecorded();
       painter.paint(contextAt(a), size);
       const on = w.phase === Phase.playing || w.phase === Phase.moving || w.phase === Phase.crateDrop;
       if (on) turnFrames++;
-      if (on || w.phase === Phase.intro) during.set(w.phase, (during.get(w.phase) ?? 0) + count.made - before);
+      if (on || w.phase === Phase.intro)
+        during.set(w.phase, (during.get(w.phase) ?? 0) + picturesRecorded() - before);
     }
     // The player's turns and the computer's both went by, with their banners, timers and cries.
     expect(w.turnCount).toBeGreaterThan(4);
@@ -74,13 +63,39 @@ describe('text pictures recorded while nothing of a turn is on', () => {
     const m = { a: 2, e: 0, f: 0, d: 2 };
     const size = { width: 844, height: 390 };
     const list = () => hudTexts(w, size, m, kNoInsets);
-    const count = countPictures();
     w.phase = Phase.playing;
     warmTexts(w, 'k', list);
-    expect(count.made).toBe(0);
+    expect(picturesRecorded()).toBe(0);
     w.phase = Phase.intro;
     for (let i = 0; i < 200; i++) warmTexts(w, 'k', list);
     const texts = new Set(list().map((t) => [t.text, t.color, t.device].join('|')));
-    expect(count.made).toBe(texts.size);
+    expect(picturesRecorded()).toBe(texts.size);
+  });
+});
+
+describe('time a frame gives to recording', () => {
+  afterEach(() => setWarmupClock(() => picturesRecorded() * kPictureMs));
+
+  const list: TextPicture[] = Array.from({ length: 10 }, (_, i) => ({
+    text: `T${i}`,
+    color: 0xffffffff,
+    device: 2,
+  }));
+
+  it.each([
+    ['a quarter of a millisecond', 0.25, [4, 4, 2, 0]],
+    ['0.4 ms', 0.4, [3, 3, 3, 1]],
+    ['longer than a frame gives', 5, [1, 1, 1, 1]],
+    ['no time', 0, [10, 0, 0, 0]],
+  ])('records pictures until the time is spent, at least one a frame: each taking %s', (_, ms, frames) => {
+    setWarmupClock(() => picturesRecorded() * ms);
+    const w = battle();
+    const made: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = picturesRecorded();
+      warmTexts(w, 'k', () => list);
+      made.push(picturesRecorded() - before);
+    }
+    expect(made).toEqual(frames);
   });
 });
