@@ -227,13 +227,25 @@ export class Projectile {
     vy: number,
     fuse: number = kInitialFuse[kind]!,
   ) {
+    this.reset(kind, x, y, vx, vy, fuse);
+  }
+
+  /** Every field as a new projectile's: a prediction flies one projectile for shot after shot. */
+  reset(kind: ProjKind, x: number, y: number, vx: number, vy: number, fuse: number): void {
     this.kind = kind;
     this.x = x;
     this.y = y;
     this.vx = vx;
     this.vy = vy;
     this.fuse = fuse;
-    if (kind === ProjKind.mini) this.age = 0.3;
+    this.age = kind === ProjKind.mini ? 0.3 : 0;
+    this.spin = 0;
+    this.done = false;
+    this.resting = false;
+    this.owner = undefined;
+    this.hitPirate = undefined;
+    this.lastBumped = undefined;
+    this.bumpCooldown = 0;
   }
 }
 

@@ -43,7 +43,10 @@ export function pirateHit(
   y: number,
   r: number,
 ): Pirate | undefined {
-  for (const q of s.pirates) {
+  // Indexed: the predictions run this for every piece of every flight, an iterator each time.
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const q = pirates[i]!;
     if (!q.alive) continue;
     if (q === p.owner && p.age < kOwnerGrace) continue;
     if (Math.abs(x - q.x) < r + 7 && q.y - 22 - r < y && y < q.y + 1 + r) return q;
@@ -68,7 +71,9 @@ function pirateNear(
   const right = Math.max(x0, x1) + 1;
   const top = Math.min(y0, y1) - 1;
   const bottom = Math.max(y0, y1) + 1;
-  for (const q of s.pirates) {
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const q = pirates[i]!;
     if (!q.alive) continue;
     if (q === p.owner && p.age < kOwnerGrace) continue;
     if (right > q.x - r - 7 && left < q.x + r + 7 && bottom > q.y - 22 - r && top < q.y + 1 + r) return true;
@@ -304,8 +309,9 @@ export interface FlightLimits {
 export class ShotFlight {
   /** Where the shot ended; set once it has. */
   result: SimResult | undefined = undefined;
-  private readonly p: Projectile;
-  private readonly maxT: number;
+  private readonly p = new Projectile(ProjKind.bomb, 0, 0, 0, 0, 99);
+  private readonly end: SimResult = { x: 0, y: 0, hit: false };
+  private maxT = 7;
   private t = 0;
 
   constructor(
@@ -318,16 +324,51 @@ export class ShotFlight {
     vy: number,
     { fuse = 99, maxT = 7 }: FlightLimits = {},
   ) {
-    const p = new Projectile(kind, x, y, vx, vy, fuse);
+    this.restart(kind, owner, x, y, vx, vy, fuse, maxT);
+  }
+
+  /**
+   * Flies another shot from its start, as a new flight would: the computer player flies one for
+   * each of thousands of candidates. The last result is not kept.
+   */
+  restart(
+    kind: ProjKind,
+    owner: Pirate | undefined,
+    x: number,
+    y: number,
+    vx: number,
+    vy: number,
+    fuse = 99,
+    maxT = 7,
+  ): this {
+    const p = this.p;
+    p.reset(kind, x, y, vx, vy, fuse);
     p.age = 0;
     p.owner = owner;
-    this.p = p;
     this.maxT = maxT;
-    if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) this.result = { x, y, hit: false };
+    this.t = 0;
+    this.result = undefined;
+    const finite =
+      Number.isFinite(x) &&
+      Number.isFinite(y) &&
+      Number.isFinite(vx) &&
+      Number.isFinite(vy) &&
+      Number.isFinite(fuse) &&
+      Number.isFinite(maxT);
+    if (!finite) this.finish(x, y, false);
+    return this;
   }
 
   get done(): boolean {
     return this.result !== undefined;
+  }
+
+  private finish(x: number, y: number, hit: boolean): void {
+    const r = this.end;
+    r.x = x;
+    r.y = y;
+    r.hit = hit;
+    this.result = r;
   }
 
   /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
@@ -336,15 +377,15 @@ export class ShotFlight {
     let used = 0;
     while (this.result === undefined) {
       if (!(this.t < this.maxT)) {
-        this.result = { x: p.x, y: p.y, hit: false };
+        this.finish(p.x, p.y, false);
         break;
       }
       const work = p.resting ? 1 : 1 + Math.ceil((Math.sqrt(p.vx * p.vx + p.vy * p.vy) * kStep) / kPiece);
       if (used + work > budget) break;
       used += work;
       const ev = stepProj(this.s, p, kStep, true);
-      if (ev === StepEv.explode) this.result = { x: p.x, y: p.y, hit: true };
-      else if (ev !== StepEv.none) this.result = { x: p.x, y: p.y, hit: false };
+      if (ev === StepEv.explode) this.finish(p.x, p.y, true);
+      else if (ev !== StepEv.none) this.finish(p.x, p.y, false);
       else this.t += kStep;
     }
     return used;

@@ -408,6 +408,13 @@ describe('predictions', () => {
       const total = flyInBudgets(f, budget);
       expect([f.result, total]).toEqual([whole.result, work]);
     }
+    // Flown again after shots that left it bumped, resting and spun, it flies as a new one.
+    const again = w.shotFlight(ProjKind.barrel, me, 110, 190, 150, -50, { fuse: 5 });
+    again.fly(Infinity);
+    again.restart(ProjKind.dynamite, me, 110, 190, 200, -100, 3);
+    again.fly(Infinity);
+    again.restart(kind, me, 110, 190, vx, vy, fuse, maxT);
+    expect([again.fly(Infinity), again.result]).toEqual([work, whole.result]);
     expect(stateDump(w)).toBe(before);
   });
 
