@@ -154,15 +154,21 @@ export class Team {
     return this.members.some((p) => p.alive);
   }
 
+  // Indexed: the HUD reads these every frame.
   get aliveCount(): number {
+    const members = this.members;
     let n = 0;
-    for (const p of this.members) if (p.alive) n++;
+    for (let i = 0; i < members.length; i++) if (members[i]!.alive) n++;
     return n;
   }
 
   get totalHp(): number {
+    const members = this.members;
     let sum = 0;
-    for (const p of this.members) if (p.alive) sum += Math.min(9999, Math.max(0, p.hp));
+    for (let i = 0; i < members.length; i++) {
+      const p = members[i]!;
+      if (p.alive) sum += Math.min(9999, Math.max(0, p.hp));
+    }
     return sum;
   }
 }
@@ -191,7 +197,14 @@ export class Pirate {
   ) {}
 
   get center(): Point {
-    return { x: this.x, y: this.y - 8 };
+    return this.centerInto({ x: 0, y: 0 });
+  }
+
+  /** The middle of the body, written into `out`: the camera follows it every step. */
+  centerInto(out: Point): Point {
+    out.x = this.x;
+    out.y = this.y - 8;
+    return out;
   }
 
   get moving(): boolean {

@@ -54,23 +54,29 @@ export function pirateHit(
   return undefined;
 }
 
+/** A step's way, from (x0, y0) to (x1, y1). */
+interface Way {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
- * Whether `pirateHit` could find a pirate anywhere on the way from (x0, y0) to (x1, y1): the way's
- * box, a pixel larger all round than the pieces' sums can stray, against each pirate's reach.
+ * The way of the step being flown. Handed over in an object: four fresh numbers passed to a call the
+ * engine has not inlined are four new boxes, for every step of every predicted flight.
  */
-function pirateNear(
-  s: BattleState,
-  p: Projectile,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  r: number,
-): boolean {
-  const left = Math.min(x0, x1) - 1;
-  const right = Math.max(x0, x1) + 1;
-  const top = Math.min(y0, y1) - 1;
-  const bottom = Math.max(y0, y1) + 1;
+const way: Way = { x0: 0, y0: 0, x1: 0, y1: 0 };
+
+/**
+ * Whether `pirateHit` could find a pirate anywhere on the way: the way's box, a pixel larger all
+ * round than the pieces' sums can stray, against each pirate's reach.
+ */
+function pirateNear(s: BattleState, p: Projectile, w: Way, r: number): boolean {
+  const left = Math.min(w.x0, w.x1) - 1;
+  const right = Math.max(w.x0, w.x1) + 1;
+  const top = Math.min(w.y0, w.y1) - 1;
+  const bottom = Math.max(w.y0, w.y1) + 1;
   const pirates = s.pirates;
   for (let i = 0; i < pirates.length; i++) {
     const q = pirates[i]!;
@@ -106,8 +112,14 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
     const bouncy = p.kind === ProjKind.dynamite || p.kind === ProjKind.barrel;
     const barrel = p.kind === ProjKind.barrel;
     // Most steps pass no pirate: then the pieces need not look for one.
-    const near =
-      (!bouncy || barrel) && pirateNear(s, p, p.x, p.y, p.x + sx * n, p.y + sy * n, barrel ? 2 : 1.5);
+    let near = false;
+    if (!bouncy || barrel) {
+      way.x0 = p.x;
+      way.y0 = p.y;
+      way.x1 = p.x + sx * n;
+      way.y1 = p.y + sy * n;
+      near = pirateNear(s, p, way, barrel ? 2 : 1.5);
+    }
     for (let i = 0; i < n; i++) {
       const gx = p.x + sx;
       const gy = p.y + sy;

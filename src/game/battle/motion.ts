@@ -74,6 +74,11 @@ export function updatePirate(s: BattleState, p: Pirate, dt: number): void {
   if (p.y - 5 > s.waterY || p.x < -60 || p.x > t.width + 60) drown(s, p);
 }
 
+/** A living pirate still on the move. */
+export function isMoving(p: Pirate): boolean {
+  return p.alive && p.moving;
+}
+
 export function supported(s: BattleState, p: Pirate): boolean {
   const t = s.map.terrain;
   const y = Math.floor(p.y);

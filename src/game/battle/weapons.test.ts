@@ -220,6 +220,11 @@ describe('thrown weapons', () => {
     expect(line).toHaveLength(14);
     expect(line.at(-1)!.x).toBeCloseTo(me.x + 9 + 70, 9);
     expect(w.previewPath(Number.NaN, 1)).toEqual([]);
+    // Drawn into last frame's points: the straight line, then the shorter bent guide, then nothing.
+    const kept = w.previewPath(0, 1);
+    w.selectWeapon(WeaponId.bomb);
+    expect(w.previewPath(0.3, 0.5, kept)).toEqual(path);
+    expect(w.previewPath(Number.NaN, 1, kept)).toEqual([]);
   });
 });
 
