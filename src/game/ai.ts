@@ -512,7 +512,7 @@ export class AiController {
   scored = 0;
 
   stage = Stage.wait;
-  timer: number;
+  timer = 0;
   animTime = 0;
   aimAngle = 0;
   aimPower = 0;

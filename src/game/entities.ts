@@ -174,6 +174,13 @@ export class Team {
 }
 
 export class Pirate {
+  // Numbers from the start (see `Projectile`): a pirate's place is written every step it moves.
+  look = 0;
+  /** The feet: bottom centre of the body. */
+  x = 0;
+  y = 0;
+  hp = 0;
+  maxHp = 0;
   vx = 0;
   vy = 0;
   grounded = true;
@@ -186,15 +193,20 @@ export class Pirate {
 
   constructor(
     public team: Team,
-    public look: number,
+    look: number,
     public name: string,
-    /** The feet: bottom centre of the body. */
-    public x: number,
-    public y: number,
-    public hp: number,
-    public maxHp: number,
+    x: number,
+    y: number,
+    hp: number,
+    maxHp: number,
     public facingRight: boolean,
-  ) {}
+  ) {
+    this.look = look;
+    this.x = x;
+    this.y = y;
+    this.hp = hp;
+    this.maxHp = maxHp;
+  }
 
   get center(): Point {
     return this.centerInto({ x: 0, y: 0 });
