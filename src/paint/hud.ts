@@ -269,14 +269,15 @@ export class HudMemory {
   }
 
   /** Crew `i`'s bar top. */
-  barTop(safe: Insets, i: number, a: number): number {
-    return (this.barTops[i] ??= barTop(safe, i, a));
+  barTop(i: number): number {
+    return (this.barTops[i] ??= barTop(this.madeSafe, i, this.madeRatio));
   }
 
   /** Crew `i`'s bar and all it covers, laid out around its count `count`. */
-  bar(size: ViewSize, safe: Insets, i: number, count: string, a: number): ScreenRect {
+  bar(i: number, count: string): ScreenRect {
     let b = this.bars[i];
     if (!b || b.count !== count) {
+      const { madeSize: size, madeSafe: safe, madeRatio: a } = this;
       const s = countScale(a);
       const box = PixelFont.size(count, s);
       const c = { width: box.width + 2 * s, height: box.height + 2 * s, outline: s };
@@ -287,18 +288,10 @@ export class HudMemory {
   }
 
   /** Banner `slot` with `text` at `scale`, its text's top at `top`. */
-  banner(
-    slot: number,
-    text: string,
-    scale: number,
-    top: number,
-    size: ViewSize,
-    safe: Insets,
-    a: number,
-  ): BannerPlace {
+  banner(slot: number, text: string, scale: number, top: number): BannerPlace {
     let b = this.banners[slot];
     if (!b || b.text !== text || b.scale !== scale || b.top !== top) {
-      const t = bannerLayout(text, scale, top, size, safe, a);
+      const t = bannerLayout(text, scale, top, this.madeSize, this.madeSafe, this.madeRatio);
       const r = t.rect;
       const back = { left: r.left - 4, top: r.top - 2, width: r.width + 8, height: r.height + 4 };
       b = { text, scale, top, t, back };
@@ -307,10 +300,10 @@ export class HudMemory {
     return b;
   }
 
-  hintPlace(text: string, scale: number, size: ViewSize, safe: Insets, a: number): HintPlace {
+  hintPlace(text: string, scale: number): HintPlace {
     let h = this.hint;
     if (!h || h.text !== text || h.scale !== scale) {
-      const t = hintLayout(text, scale, size, safe, a);
+      const t = hintLayout(text, scale, this.madeSize, this.madeSafe, this.madeRatio);
       h = { text, scale, t, lines: t.text.split('\n') };
       this.hint = h;
     }
@@ -407,7 +400,7 @@ export function drawHud(
   const teams = world.teams;
   for (let i = 0; i < teams.length; i++) {
     const team = teams[i]!;
-    const y = kept.barTop(safe, i, a);
+    const y = kept.barTop(i);
     const c = kTeamColors[team.config.color] ?? kWhite;
     fill(ctx, kInk, x0 - 1.5, y - 1.5, 99, 13);
     fill(ctx, kTrack, x0, y, 96, 10);
@@ -419,7 +412,7 @@ export function drawHud(
     const count = String(team.aliveCount);
     crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), kCountScale, kRightAligned);
     if (cur && cur.team === team && world.phase !== Phase.gameOver) fill(ctx, kWhite, x0 + 99, y + 3, 4, 4);
-    layout.bars.push(kept.bar(size, safe, i, count, a));
+    layout.bars.push(kept.bar(i, count));
   }
 
   if (world.messageTime > 0 && world.message) {
@@ -429,22 +422,22 @@ export function drawHud(
     for (const b of layout.bars) top = Math.max(top, bottom(b) + 6);
     const banners = layout.banners;
     if (world.phase === Phase.intro) {
-      const b = kept.banner(0, world.message, 3, 0.3 * h, size, safe, a);
+      const b = kept.banner(0, world.message, 3, 0.3 * h);
       banners.push(banner(ctx, m, b, kWhite, al));
     } else if (tideBannerShown(world)) {
-      const tide = kept.banner(1, kTideBanner, kTideScale, top, size, safe, a);
+      const tide = kept.banner(1, kTideBanner, kTideScale, top);
       banners.push(banner(ctx, m, tide, kTideColor, al));
-      const below = kept.banner(2, world.message, kBannerScale, top + 24, size, safe, a);
+      const below = kept.banner(2, world.message, kBannerScale, top + 24);
       banners.push(banner(ctx, m, below, kWhite, al));
     } else {
-      const b = kept.banner(3, world.message, kBannerScale, top, size, safe, a);
+      const b = kept.banner(3, world.message, kBannerScale, top);
       banners.push(banner(ctx, m, b, kWhite, al));
     }
   }
 
   const hint = hintText(world);
   if (hint) {
-    const { t, lines } = kept.hintPlace(hint, world.humanBird ? kBirdHintScale : kHintScale, size, safe, a);
+    const { t, lines } = kept.hintPlace(hint, world.humanBird ? kBirdHintScale : kHintScale);
     const s = t.device / a;
     for (let i = 0; i < lines.length; i++) {
       crispText(ctx, m, lines[i]!, t.cx, t.rect.top + s + i * 11 * s, kHint, s, kCentred);
