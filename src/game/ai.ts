@@ -1,7 +1,7 @@
 // The computer player: it plans a turn with the battle's own physics (throw-away shots and jumps),
 // scores what each would do, then carries out the best like a player, aim errors and all.
 import { Rng, shuffle } from '../core/rng';
-import type { ShotFlight, SimResult } from './battle/blast';
+import type { FlightLimits, ShotFlight, SimResult } from './battle/blast';
 import type { JumpFlight } from './battle/motion';
 import type { BattleCommands } from './battle/commands';
 import { defaultLineY, shotVelocity } from './battle/firing';
@@ -57,6 +57,8 @@ export enum Stage {
 }
 
 const kNoDrops: readonly number[] = Object.freeze([]);
+/** A parrot's poop falls at most this long. */
+const kDropLimits: FlightLimits = Object.freeze({ maxT: 4 });
 
 /** One action the computer may take: a throw, a blast, a parrot run, an anchor drop, or a jump. */
 export class Candidate {
@@ -311,6 +313,8 @@ class Scorer {
   scoring: Candidate | undefined = undefined;
   private readonly shot: ShotFlight;
   private readonly jump: JumpFlight;
+  /** A thrown shot's fuse, set for each. */
+  private readonly fused: FlightLimits = { fuse: 99 };
   /** The last prediction asked for is out: the next call reads where it ended. */
   private flying = false;
   // A parrot run: for each enemy in turn, drops from 0 to 40 px before it, the best of them kept.
@@ -371,7 +375,8 @@ class Scorer {
       return this.shot.restart(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
     }
     const m = w.muzzle(me, c.angle);
-    return this.shot.restart(kind, me, m.x, m.y, v.x, v.y, kInitialFuse[kind]!);
+    this.fused.fuse = kInitialFuse[kind]!;
+    return this.shot.restart(kind, me, m.x, m.y, v.x, v.y, this.fused);
   }
 
   private jumpNext(c: Candidate): Flight | undefined {
@@ -411,7 +416,7 @@ class Scorer {
         const drop = shotVelocity(WeaponId.parrot, 0, 0);
         this.flying = true;
         this.dropX = x;
-        return this.shot.restart(kind, me, x, c.lineY! + 5, drop.x, drop.y, 99, 4);
+        return this.shot.restart(kind, me, x, c.lineY! + 5, drop.x, drop.y, kDropLimits);
       }
       if (this.bestX !== undefined && this.bestS > 4) {
         this.drops.push(this.bestX);

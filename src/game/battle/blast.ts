@@ -328,15 +328,9 @@ export class ShotFlight {
 
   constructor(
     private readonly s: BattleState,
-    kind: ProjKind,
-    owner: Pirate | undefined,
-    x: number,
-    y: number,
-    vx: number,
-    vy: number,
-    { fuse = 99, maxT = 7 }: FlightLimits = {},
+    ...start: Parameters<ShotFlight['restart']>
   ) {
-    this.restart(kind, owner, x, y, vx, vy, fuse, maxT);
+    this.restart(...start);
   }
 
   /**
@@ -350,8 +344,7 @@ export class ShotFlight {
     y: number,
     vx: number,
     vy: number,
-    fuse = 99,
-    maxT = 7,
+    { fuse = 99, maxT = 7 }: FlightLimits = {},
   ): this {
     const p = this.p;
     p.reset(kind, x, y, vx, vy, fuse);

@@ -416,9 +416,9 @@ describe('predictions', () => {
     // Flown again after shots that left it bumped, resting and spun, it flies as a new one.
     const again = w.shotFlight(ProjKind.barrel, me, 110, 190, 150, -50, { fuse: 5 });
     again.fly(Infinity);
-    again.restart(ProjKind.dynamite, me, 110, 190, 200, -100, 3);
+    again.restart(ProjKind.dynamite, me, 110, 190, 200, -100, { fuse: 3 });
     again.fly(Infinity);
-    again.restart(kind, me, 110, 190, vx, vy, fuse, maxT);
+    again.restart(kind, me, 110, 190, vx, vy, { fuse, maxT });
     expect([again.fly(Infinity), again.result]).toEqual([work, whole.result]);
     expect(stateDump(w)).toBe(before);
   });
