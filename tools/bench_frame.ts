@@ -4,8 +4,8 @@
 // battle screen times them where it tells (its frame log), else all the frame's callbacks, timed
 // from a first and a last callback around the game's own. Each run prints frames, median, p95, p99,
 // max and frames over 16.7 ms, the p95 of all the callbacks, then its three worst frames with what
-// they did, and beside them the browser's own trace of the frames (frame_trace.ts): the real frame rate
-// and each frame's whole main-thread task. Runs, at both sizes and both speeds: two hard computers on
+// they did, and beside them the browser's own trace of the frames (frame_trace.ts): the real frame rate,
+// each frame's whole main-thread task, and the garbage collections in the frames and outside them. Runs, at both sizes and both speeds: two hard computers on
 // the bare battle page (which also tells the painting apart) and on the battle screen, a campaign
 // battle in which the player's crew stays idle, and an online battle of two idle players through the
 // relay. Each throttled run of a battle screen is followed by the bare page on the same map and seed,
@@ -510,7 +510,8 @@ async function main(): Promise<void> {
       `else every frame callback), over ${kSeconds} s of battle; frames of a battle's first ${kSettled} s left out; ` +
       "callbacks p95: every frame callback, the page's too; from the browser's trace: the frames shown a second, " +
       'the whole main-thread task of each frame (frame callbacks, style, layout, paint, and the commit that ' +
-      "rasterises the canvases) and each part's mean, and the main thread's work outside the frames",
+      "rasterises the canvases) and each part's mean, the main thread's work outside the frames, and its " +
+      'garbage collections (scavenges, and whole-heap ones as major) in frames and outside them, with their ms',
   );
   console.log('\nworst frames:');
   for (const line of worst) console.log(line);

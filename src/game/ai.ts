@@ -1,11 +1,21 @@
 // The computer player: it plans a turn with the battle's own physics (throw-away shots and jumps),
 // scores what each would do, then carries out the best like a player, aim errors and all.
 import { Rng, shuffle } from '../core/rng';
-import type { ShotFlight } from './battle/blast';
+import type { FlightLimits, ShotFlight, SimResult } from './battle/blast';
+import type { JumpFlight } from './battle/motion';
 import type { BattleCommands } from './battle/commands';
 import { defaultLineY, shotVelocity } from './battle/firing';
 import { PI, atan2, exp } from './dmath';
-import { Phase, WeaponId, kBlasts, kInitialFuse, type Blast, type Pirate, type Point } from './entities';
+import {
+  Phase,
+  ProjKind,
+  WeaponId,
+  kBlasts,
+  kInitialFuse,
+  type Blast,
+  type Pirate,
+  type Point,
+} from './entities';
 import { weaponInfo } from './weapons';
 
 /** What the computer player uses of the battle: what it reads, the player's moves and the predictions. */
@@ -46,11 +56,15 @@ export enum Stage {
   done,
 }
 
+const kNoDrops: readonly number[] = Object.freeze([]);
+/** A parrot's poop falls at most this long. */
+const kDropLimits: FlightLimits = Object.freeze({ maxT: 4 });
+
 /** One action the computer may take: a throw, a blast, a parrot run, an anchor drop, or a jump. */
 export class Candidate {
   score = -1e9;
   /** Parrot only: ascending x positions at which to drop. */
-  drops: number[] = [];
+  drops: readonly number[] = kNoDrops;
 
   constructor(
     /** None means a jump. */
@@ -192,7 +206,10 @@ export function scoreImpact(
   const reach = blast.radius + 9;
   let nearest = 1e9;
   let sum = 0;
-  for (const p of w.pirates) {
+  // Indexed, as in every loop a prediction runs: an iterator each time is garbage each time.
+  const pirates = w.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const p = pirates[i]!;
     if (!p.alive) continue;
     const dx = x - p.x;
     const dy = y - (p.y - 8);
@@ -234,98 +251,23 @@ export const kStepWork = 3000;
  */
 const kRampSteps = 8;
 
-/** Scores one candidate: yields each prediction it needs, flown by the caller, then returns. */
-type Scoring<T> = Generator<Flight, T, void>;
-
-/** Flies every prediction of a scoring at once: for tests and tools, never inside a step. */
-function scoreNow<T>(scoring: Scoring<T>): T {
-  for (;;) {
-    const r = scoring.next();
-    if (r.done) return r.value;
-    r.value.fly(Infinity);
-  }
-}
-
-/**
- * A shot of any weapon but the parrot, flown from my pirate: its impact's score less the weapon's
- * cost, or -50 when it hits nothing.
- */
-function* shotScoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<number> {
-  const weapon = c.weapon!;
-  const kind = weaponInfo(weapon).projectile!;
-  const v = shotVelocity(weapon, c.angle, c.power);
-  let f: ShotFlight;
-  if (weapon === WeaponId.anchor) {
-    const t = c.target!;
-    // From where the anchor really drops: just under a cave's roof, not a fixed 60 px above.
-    f = w.shotFlight(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
-  } else {
-    const m = w.muzzle(me, c.angle);
-    f = w.shotFlight(kind, me, m.x, m.y, v.x, v.y, { fuse: kInitialFuse[kind]! });
-  }
-  yield f;
-  const r = f.result!;
+/** What a shot's impact is worth, less the weapon's cost; -50 when it hit nothing. */
+function shotScore(w: AiWorld, me: Pirate, weapon: WeaponId, r: SimResult): number {
   if (!r.hit) return -50;
-
+  const kind = weaponInfo(weapon).projectile!;
   const blast = weapon === WeaponId.blunderbuss ? kBlunderbussBlast : kBlasts.get(kind)!;
   let s = scoreImpact(w, me, r.x, r.y, blast);
   if (weapon === WeaponId.cluster && s > 0) s *= 1.35;
   return s > 0 ? s - (kWeaponCost.get(weapon) ?? 10) : s;
 }
 
-export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
-  return scoreNow(shotScoring(w, me, c));
-}
-
-interface ParrotRun {
-  score: number;
-  drops: number[];
-}
-
-/**
- * A parrot run at height `lineY`: for each enemy the best drop within 40 px before it, and what all
- * the drops are worth together (-50 when there is none worth making).
- */
-function* parrotScoring(w: AiWorld, me: Pirate, lineY: number): Scoring<ParrotRun> {
-  const width = w.map.terrain.width;
-  const kind = weaponInfo(WeaponId.parrot).projectile!;
-  const blast = kBlasts.get(kind)!;
-  const drop = shotVelocity(WeaponId.parrot, 0, 0);
-  const drops: number[] = [];
-  let total = 0;
-  for (const e of enemiesOf(w, me)) {
-    let bestX: number | undefined = undefined;
-    let bestS = 0;
-    for (let d = 0; d <= 40; d += 8) {
-      const x = e.x - d;
-      if (x < 0 || x > width) continue;
-      const f = w.shotFlight(kind, me, x, lineY + 5, drop.x, drop.y, { maxT: 4 });
-      yield f;
-      const r = f.result!;
-      if (!r.hit) continue;
-      const s = scoreImpact(w, me, r.x, r.y, blast, false);
-      if (s > bestS) {
-        bestX = x;
-        bestS = s;
-      }
-    }
-    if (bestX !== undefined && bestS > 4) {
-      drops.push(bestX);
-      total += bestS;
-    }
-  }
-  drops.sort((a, b) => a - b);
-  return { score: drops.length > 0 ? total * 0.85 - 6 : -50, drops };
-}
-
-export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): ParrotRun {
-  return scoreNow(parrotScoring(w, me, lineY));
-}
-
 /** How good a place is to stand on: about 170 px from the nearest enemy, on a crate, off the sea. */
 export function scorePlace(w: AiWorld, me: Pirate, pt: Point): number {
   let n = 1e9;
-  for (const e of enemiesOf(w, me)) {
+  const pirates = w.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const e = pirates[i]!;
+    if (!e.alive || e.team === me.team) continue;
     const dx = pt.x - e.x;
     const dy = pt.y - e.y;
     n = Math.min(n, Math.sqrt(dx * dx + dy * dy));
@@ -344,10 +286,7 @@ export function scorePlace(w: AiWorld, me: Pirate, pt: Point): number {
 }
 
 /** A jump's landing place scored, or -999 when it ends in the sea, on a ledge too narrow, or where it began. */
-function* jumpScoring(w: AiWorld, me: Pirate, angle: number, power: number): Scoring<number> {
-  const f = w.jumpFlight(me, angle, power);
-  yield f;
-  const land = f.land;
+function landingScore(w: AiWorld, me: Pirate, land: Point | undefined): number {
   if (!land) return -999;
   if (land.y > w.waterY - 14) return -999;
   const t = w.map.terrain;
@@ -363,22 +302,162 @@ function* jumpScoring(w: AiWorld, me: Pirate, angle: number, power: number): Sco
   return scorePlace(w, me, land);
 }
 
-export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number): number {
-  return scoreNow(jumpScoring(w, me, angle, power));
+/**
+ * Scores candidates one at a time: asks for each prediction a candidate needs, flown by the caller
+ * as far as its budget goes, and sets the candidate's score (and a parrot run's drops) after the
+ * last. One throw-away shot and one jump are flown again for every candidate: a search of thousands
+ * makes nothing new for each.
+ */
+class Scorer {
+  /** The candidate being scored; none between candidates. */
+  scoring: Candidate | undefined = undefined;
+  private readonly shot: ShotFlight;
+  private readonly jump: JumpFlight;
+  /** A thrown shot's fuse, set for each. */
+  private readonly fused: FlightLimits = { fuse: 99 };
+  /** The last prediction asked for is out: the next call reads where it ended. */
+  private flying = false;
+  // A parrot run: for each enemy in turn, drops from 0 to 40 px before it, the best of them kept.
+  private enemies: Pirate[] = [];
+  private enemy = 0;
+  private back = 0;
+  private dropX = 0;
+  private bestX: number | undefined = undefined;
+  private bestS = 0;
+  private total = 0;
+  private drops: number[] = [];
+
+  constructor(
+    private readonly w: AiWorld,
+    private readonly me: Pirate,
+  ) {
+    this.shot = w.shotFlight(ProjKind.bomb, me, 0, 0, 0, 0);
+    this.jump = w.jumpFlight(me, 0, 0);
+  }
+
+  begin(c: Candidate): void {
+    this.scoring = c;
+    this.flying = false;
+    if (c.weapon !== WeaponId.parrot) return;
+    this.enemies = enemiesOf(this.w, this.me);
+    this.enemy = 0;
+    this.back = 0;
+    this.bestX = undefined;
+    this.bestS = 0;
+    this.total = 0;
+    this.drops = [];
+  }
+
+  /** The next prediction to fly, once the one before is done; none when the candidate is scored. */
+  next(): Flight | undefined {
+    const c = this.scoring!;
+    let f: Flight | undefined;
+    if (c.weapon === undefined) f = this.jumpNext(c);
+    else if (c.weapon === WeaponId.parrot) f = this.parrotNext(c);
+    else f = this.shotNext(c, c.weapon);
+    if (!f) this.scoring = undefined;
+    return f;
+  }
+
+  /** A shot of any weapon but the parrot, flown from my pirate. */
+  private shotNext(c: Candidate, weapon: WeaponId): Flight | undefined {
+    if (this.flying) {
+      c.score = shotScore(this.w, this.me, weapon, this.shot.result!);
+      return undefined;
+    }
+    this.flying = true;
+    const { w, me } = this;
+    const kind = weaponInfo(weapon).projectile!;
+    const v = shotVelocity(weapon, c.angle, c.power);
+    if (weapon === WeaponId.anchor) {
+      const t = c.target!;
+      // From where the anchor really drops: just under a cave's roof, not a fixed 60 px above.
+      return this.shot.restart(kind, me, t.x, w.anchorStartY(t), v.x, v.y);
+    }
+    const m = w.muzzle(me, c.angle);
+    this.fused.fuse = kInitialFuse[kind]!;
+    return this.shot.restart(kind, me, m.x, m.y, v.x, v.y, this.fused);
+  }
+
+  private jumpNext(c: Candidate): Flight | undefined {
+    if (this.flying) {
+      c.score = landingScore(this.w, this.me, this.jump.land);
+      return undefined;
+    }
+    this.flying = true;
+    return this.jump.restart(this.me, c.angle, c.power);
+  }
+
+  /**
+   * A parrot run at the candidate's height: for each enemy the best drop within 40 px before it, and
+   * what all the drops are worth together (-50 when there is none worth making).
+   */
+  private parrotNext(c: Candidate): Flight | undefined {
+    const { w, me } = this;
+    const kind = weaponInfo(WeaponId.parrot).projectile!;
+    if (this.flying) {
+      this.flying = false;
+      const r = this.shot.result!;
+      if (r.hit) {
+        const s = scoreImpact(w, me, r.x, r.y, kBlasts.get(kind)!, false);
+        if (s > this.bestS) {
+          this.bestX = this.dropX;
+          this.bestS = s;
+        }
+      }
+      this.back += 8;
+    }
+    const width = w.map.terrain.width;
+    for (; this.enemy < this.enemies.length; this.enemy++) {
+      const e = this.enemies[this.enemy]!;
+      for (; this.back <= 40; this.back += 8) {
+        const x = e.x - this.back;
+        if (x < 0 || x > width) continue;
+        const drop = shotVelocity(WeaponId.parrot, 0, 0);
+        this.flying = true;
+        this.dropX = x;
+        return this.shot.restart(kind, me, x, c.lineY! + 5, drop.x, drop.y, kDropLimits);
+      }
+      if (this.bestX !== undefined && this.bestS > 4) {
+        this.drops.push(this.bestX);
+        this.total += this.bestS;
+      }
+      this.back = 0;
+      this.bestX = undefined;
+      this.bestS = 0;
+    }
+    this.drops.sort((a, b) => a - b);
+    c.drops = this.drops;
+    c.score = this.drops.length > 0 ? this.total * 0.85 - 6 : -50;
+    return undefined;
+  }
 }
 
-/** Scores a candidate of any kind into its `score` (and a parrot run's `drops`). */
-function* scoring(w: AiWorld, me: Pirate, c: Candidate): Scoring<Candidate> {
-  if (c.weapon === undefined) {
-    c.score = yield* jumpScoring(w, me, c.angle, c.power);
-  } else if (c.weapon === WeaponId.parrot) {
-    const run = yield* parrotScoring(w, me, c.lineY!);
-    c.drops = run.drops;
-    c.score = run.score;
-  } else {
-    c.score = yield* shotScoring(w, me, c);
-  }
+/** Scores a candidate with its predictions flown at once: for tests and tools, never inside a step. */
+function scoredNow(w: AiWorld, me: Pirate, c: Candidate): Candidate {
+  const scorer = new Scorer(w, me);
+  scorer.begin(c);
+  for (let f = scorer.next(); f; f = scorer.next()) f.fly(Infinity);
   return c;
+}
+
+/** A shot's score less the weapon's cost, or -50 when it hits nothing. */
+export function scoreShot(w: AiWorld, me: Pirate, c: Candidate): number {
+  return scoredNow(w, me, new Candidate(c.weapon, c.angle, c.power, c.target, c.lineY)).score;
+}
+
+interface ParrotRun {
+  score: number;
+  drops: readonly number[];
+}
+
+export function scoreParrot(w: AiWorld, me: Pirate, lineY: number): ParrotRun {
+  const c = scoredNow(w, me, new Candidate(WeaponId.parrot, 0, 0, undefined, lineY));
+  return { score: c.score, drops: c.drops };
+}
+
+export function scoreJump(w: AiWorld, me: Pirate, angle: number, power: number): number {
+  return scoredNow(w, me, new Candidate(undefined, angle, power)).score;
 }
 
 /** A standing place 90 to 210 px to either side of a random enemy, or none. Draws from `rng`. */
@@ -428,8 +507,8 @@ export class AiController {
   bestJump: Candidate | undefined = undefined;
   refined = false;
   triedTeleport = false;
-  /** The candidate being scored, part-way, and the prediction of it being flown. */
-  private scoring: Scoring<Candidate> | undefined = undefined;
+  /** Scores the candidates, one part-way at a time, and the prediction of it being flown. */
+  private readonly scorer: Scorer;
   private pending: Flight | undefined = undefined;
   /** Steps of search since the plan began. */
   private searchSteps = 0;
@@ -438,7 +517,7 @@ export class AiController {
   scored = 0;
 
   stage = Stage.wait;
-  timer: number;
+  timer = 0;
   animTime = 0;
   aimAngle = 0;
   aimPower = 0;
@@ -457,6 +536,7 @@ export class AiController {
   ) {
     this.level = level >= 3 ? 3 : level >= 2 ? 2 : 1;
     this.rng = rng;
+    this.scorer = new Scorer(world, pirate);
     // A short pause for thought before the search begins.
     this.timer = 0.7 + 0.6 * this.rng.nextDouble();
   }
@@ -539,7 +619,7 @@ export class AiController {
   plan(): void {
     this.next = 0;
     this.searchSteps = 0;
-    this.scoring = undefined;
+    this.scorer.scoring = undefined;
     this.pending = undefined;
     this.best = undefined;
     this.bestJump = undefined;
@@ -557,17 +637,18 @@ export class AiController {
     for (;;) {
       let p = this.pending;
       if (!p) {
-        if (!this.scoring) {
+        const scorer = this.scorer;
+        if (!scorer.scoring) {
           if (this.next >= this.queue.length) break;
-          this.scoring = scoring(this.world, this.pirate, this.queue[this.next++]!);
+          scorer.begin(this.queue[this.next++]!);
         }
-        const r = this.scoring.next();
-        if (r.done) {
-          this.scoring = undefined;
-          this.keep(r.value);
+        const c = scorer.scoring!;
+        const f = scorer.next();
+        if (!f) {
+          this.keep(c);
           continue;
         }
-        p = this.pending = r.value;
+        p = this.pending = f;
       }
       used += p.fly(budget - used);
       if (!p.done) break;
@@ -579,7 +660,7 @@ export class AiController {
 
   /** Every candidate of the queue is scored. */
   get searched(): boolean {
-    return this.next >= this.queue.length && this.scoring === undefined;
+    return this.next >= this.queue.length && this.scorer.scoring === undefined;
   }
 
   /** Keeps a scored candidate if it beats the best of its kind. */

@@ -154,20 +154,33 @@ export class Team {
     return this.members.some((p) => p.alive);
   }
 
+  // Indexed: the HUD reads these every frame.
   get aliveCount(): number {
+    const members = this.members;
     let n = 0;
-    for (const p of this.members) if (p.alive) n++;
+    for (let i = 0; i < members.length; i++) if (members[i]!.alive) n++;
     return n;
   }
 
   get totalHp(): number {
+    const members = this.members;
     let sum = 0;
-    for (const p of this.members) if (p.alive) sum += Math.min(9999, Math.max(0, p.hp));
+    for (let i = 0; i < members.length; i++) {
+      const p = members[i]!;
+      if (p.alive) sum += Math.min(9999, Math.max(0, p.hp));
+    }
     return sum;
   }
 }
 
 export class Pirate {
+  // Numbers from the start (see `Projectile`): a pirate's place is written every step it moves.
+  look = 0;
+  /** The feet: bottom centre of the body. */
+  x = 0;
+  y = 0;
+  hp = 0;
+  maxHp = 0;
   vx = 0;
   vy = 0;
   grounded = true;
@@ -180,18 +193,30 @@ export class Pirate {
 
   constructor(
     public team: Team,
-    public look: number,
+    look: number,
     public name: string,
-    /** The feet: bottom centre of the body. */
-    public x: number,
-    public y: number,
-    public hp: number,
-    public maxHp: number,
+    x: number,
+    y: number,
+    hp: number,
+    maxHp: number,
     public facingRight: boolean,
-  ) {}
+  ) {
+    this.look = look;
+    this.x = x;
+    this.y = y;
+    this.hp = hp;
+    this.maxHp = maxHp;
+  }
 
   get center(): Point {
-    return { x: this.x, y: this.y - 8 };
+    return this.centerInto({ x: 0, y: 0 });
+  }
+
+  /** The middle of the body, written into `out`: the camera follows it every step. */
+  centerInto(out: Point): Point {
+    out.x = this.x;
+    out.y = this.y - 8;
+    return out;
   }
 
   get moving(): boolean {
@@ -227,13 +252,25 @@ export class Projectile {
     vy: number,
     fuse: number = kInitialFuse[kind]!,
   ) {
+    this.reset(kind, x, y, vx, vy, fuse);
+  }
+
+  /** Every field as a new projectile's: a prediction flies one projectile for shot after shot. */
+  reset(kind: ProjKind, x: number, y: number, vx: number, vy: number, fuse: number): void {
     this.kind = kind;
     this.x = x;
     this.y = y;
     this.vx = vx;
     this.vy = vy;
     this.fuse = fuse;
-    if (kind === ProjKind.mini) this.age = 0.3;
+    this.age = kind === ProjKind.mini ? 0.3 : 0;
+    this.spin = 0;
+    this.done = false;
+    this.resting = false;
+    this.owner = undefined;
+    this.hitPirate = undefined;
+    this.lastBumped = undefined;
+    this.bumpCooldown = 0;
   }
 }
 

@@ -5,7 +5,7 @@ import { kGold, kInk } from '../core/color';
 import { AimKind, Phase, kTeamColors, type Point } from '../game/entities';
 import type { World } from '../game/battle/world';
 import { bottom, overlaps, right, type ScreenRect } from './hud_layout';
-import { crispText, fill, roundUpScale, triangle, type Mapping } from './paint_kit';
+import { crispText, fill, kCentred, roundUpScale, triangle, type Mapping } from './paint_kit';
 import { teamTextColor } from './team_colors';
 import { PixelFont } from '../core/pixel_font';
 import type { Ctx2D } from './canvas';
@@ -165,9 +165,7 @@ function drawMarker(ctx: Ctx2D, m: Mapping, e: EdgeMarker): void {
   tri(kInk, kArrow, kArrow * 0.7, kArrow * 0.55);
   tri(e.color, kArrow - 2.8, kArrow * 0.7 - 1.4, kArrow * 0.55 - 1.9);
   const s = roundUpScale(kLabelScale, m.a) / m.a;
-  crispText(ctx, m, e.text, e.label.left + e.label.width / 2, e.label.top + s, e.textColor, s, {
-    align: 'center',
-  });
+  crispText(ctx, m, e.text, e.label.left + e.label.width / 2, e.label.top + s, e.textColor, s, kCentred);
 }
 
 /** The power of the throw being pulled, beside the pirate on turn; none when nothing is pulled. */
@@ -181,9 +179,14 @@ export function powerBox(world: World): ScreenRect | undefined {
   return { left: Math.round(at.x - kPowerW / 2), top: Math.round(at.y + 5), width: kPowerW, height: kPowerH };
 }
 
-/** Draws the aids and answers the rectangles they took. */
-export function drawAimAids(ctx: Ctx2D, world: World, m: Mapping, room: AidsRoom): ScreenRect[] {
-  const taken: ScreenRect[] = [];
+/** Draws the aids and answers the rectangles they took, added to `taken`. */
+export function drawAimAids(
+  ctx: Ctx2D,
+  world: World,
+  m: Mapping,
+  room: AidsRoom,
+  taken: ScreenRect[] = [],
+): ScreenRect[] {
   for (const e of edgeMarkers(world, m, room)) {
     drawMarker(ctx, m, e);
     taken.push(e.box);

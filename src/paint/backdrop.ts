@@ -1,6 +1,6 @@
 // Everything behind the battlefield, in screen space: the sky, stars, sun or moon, two parallax
 // strips of hills, drifting clouds; and over the finished frame, rain and lightning on stormy maps.
-import { Assets } from '../core/assets';
+import { Assets, type DrawOptions } from '../core/assets';
 import { cssColor, kWhite } from '../core/color';
 import { Rng } from '../core/rng';
 import { canvasAdapter, type Ctx2D, type GameImage } from './canvas';
@@ -9,6 +9,7 @@ import { blendArgb } from '../core/color';
 import type { GameTheme } from '../game/themes';
 import { kThemes } from '../game/themes';
 import { TintMode, tinted } from './tinted';
+import { style } from './paint_kit';
 
 export interface Cloud {
   x: number;
@@ -31,6 +32,9 @@ const kCloudCells = [
   { left: 0, top: 0, width: 64, height: 32 },
   { left: 64, top: 0, width: 48, height: 24 },
 ] as const;
+/** The sun high on the right, or the moon a little lower: their cells and where they hang. */
+const kSun = { src: { left: 0, top: 0, width: 28, height: 28 }, x: 0.78, y: 0.18 } as const;
+const kMoon = { src: { left: 0, top: 0, width: 24, height: 24 }, x: 0.8, y: 0.2 } as const;
 
 /** The hills of each theme, made for the first battle with it and kept for the whole run. */
 const layerCache = new Map<number, { far: Hills; near: Hills }>();
@@ -138,6 +142,12 @@ export class Backdrop {
   private readonly flashRng: Rng | undefined;
   private skyStrip: GameImage | undefined = undefined;
   private skyRows = 0;
+  /** The clouds tinted for the theme, and the sheet they were tinted from. */
+  private cloudImages: (GameImage | undefined)[] = [];
+  private cloudSheet: GameImage | undefined = undefined;
+  /** The sky body's place and size, filled in every frame. */
+  private readonly bodyAt: Point = { x: 0, y: 0 };
+  private readonly bodyOpts: DrawOptions = { scale: 1 };
 
   constructor(
     readonly theme: GameTheme,
@@ -206,6 +216,7 @@ export class Backdrop {
     this.flash = Math.max(0, this.flash - 2.5 * dt);
   }
 
+  /** `ratio` is the context's device pixels per logical pixel, down the screen. */
   draw(
     ctx: Ctx2D,
     size: ViewSize,
@@ -214,16 +225,17 @@ export class Backdrop {
     horizonY: number,
     time: number,
     wind: number,
+    ratio = ctx.getTransform().d,
   ): void {
     const W = size.width;
     const H = size.height;
     const theme = this.theme;
     if (horizonY > H) horizonY = H + (horizonY - H) * 0.3;
 
-    this._sky(ctx, W, H);
+    this._sky(ctx, W, H, ratio);
 
     if (this.stars.length > 0) {
-      ctx.fillStyle = cssColor(kStar);
+      ctx.fillStyle = style(kStar);
       const side = 0.9 * zoom;
       const span = 1.3 * W;
       for (let i = 0; i < this.stars.length; i++) {
@@ -235,13 +247,14 @@ export class Backdrop {
 
     const s = Math.floor(Math.max(1, zoom));
     const drift = 0.02 * camX * zoom;
-    // The sun high on the right, or the moon a little lower; both drift slowly against the camera.
-    const body = theme.sun
-      ? { img: Assets.sun, side: 28, x: 0.78, y: 0.18 }
-      : { img: Assets.moon, side: 24, x: 0.8, y: 0.2 };
+    // Both drift slowly against the camera.
     if (theme.sun || theme.moon) {
-      const src = { left: 0, top: 0, width: body.side, height: body.side };
-      Assets.drawSprite(ctx, body.img, src, { x: body.x * W - drift, y: body.y * H }, { scale: 1.3 * s });
+      const body = theme.sun ? kSun : kMoon;
+      const at = this.bodyAt;
+      at.x = body.x * W - drift;
+      at.y = body.y * H;
+      this.bodyOpts.scale = 1.3 * s;
+      Assets.drawSprite(ctx, theme.sun ? Assets.sun : Assets.moon, body.src, at, this.bodyOpts);
     }
 
     this._layer(ctx, W, this.farLayer, camX, zoom, horizonY, 0.12, 0.85, -12, theme.farHills);
@@ -249,9 +262,17 @@ export class Backdrop {
     if (this.clouds.length > 0) {
       ctx.imageSmoothingEnabled = false;
       const period = 1800 * 0.9 * zoom;
-      for (const c of this.clouds) {
+      const tints = this.cloudImages;
+      if (this.cloudSheet !== Assets.clouds || !tints[0] || !tints[1]) {
+        this.cloudSheet = Assets.clouds;
+        this.cloudImages = kCloudCells.map((cell) =>
+          tinted(Assets.clouds, cell, TintMode.multiply, theme.cloudTint),
+        );
+      }
+      for (let i = 0; i < this.clouds.length; i++) {
+        const c = this.clouds[i]!;
         const cell = kCloudCells[c.kind === 0 ? 0 : 1];
-        const img = tinted(Assets.clouds, cell, TintMode.multiply, theme.cloudTint);
+        const img = this.cloudImages[c.kind === 0 ? 0 : 1];
         if (!img) break;
         const p = mod(c.x + time * (c.speed + 10 * wind), 1800);
         const sx = mod((p - 200 - 0.35 * camX) * 0.9 * zoom, period);
@@ -272,8 +293,8 @@ export class Backdrop {
    * The sky gradient, from a one-pixel-wide strip made once per view height and pixel ratio and
    * stretched across: a gradient filled over the whole screen every frame costs several times more.
    */
-  private _sky(ctx: Ctx2D, W: number, H: number): void {
-    const rows = Math.max(1, Math.round(H * ctx.getTransform().d));
+  private _sky(ctx: Ctx2D, W: number, H: number, ratio: number): void {
+    const rows = Math.max(1, Math.round(H * ratio));
     if (this.skyRows !== rows) {
       this.skyRows = rows;
       this.skyStrip = undefined;
@@ -325,7 +346,7 @@ export class Backdrop {
       }
     }
     if (this.theme.cave && top > 0) {
-      ctx.fillStyle = cssColor(fill);
+      ctx.fillStyle = style(fill);
       ctx.fillRect(0, 0, W, top + 1);
     }
   }
@@ -336,7 +357,7 @@ export class Backdrop {
     const W = size.width;
     const H = size.height;
     const slant = 6 * wind + 6;
-    ctx.strokeStyle = cssColor(kRain);
+    ctx.strokeStyle = style(kRain);
     ctx.lineWidth = 1.5;
     ctx.beginPath();
     for (let i = 0; i < this.rain.length; i++) {
@@ -348,8 +369,10 @@ export class Backdrop {
     }
     ctx.stroke();
     if (this.flash > 0) {
-      ctx.fillStyle = `rgba(255,255,255,${0.35 * this.flash})`;
+      ctx.globalAlpha = 0.35 * this.flash;
+      ctx.fillStyle = style(kWhite);
       ctx.fillRect(0, 0, W, H);
+      ctx.globalAlpha = 1;
     }
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Phase, WeaponId } from '../game/entities';
-import { drawHud, hintText, kTideBanner, tideBannerShown, timerText } from './hud';
+import { HudMemory, drawHud, hintText, kTideBanner, tideBannerShown, timerText } from './hud';
 import { minimapRect } from './hud_layout';
-import { picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
+import { fakeImage, picturesDrawn, recordThisFile, recordingContext, textPicture } from './recording_testkit';
 import { flatMap } from '../game/test_fixtures';
 import { World } from '../game/battle/world';
 import { config, crew, playing, run } from '../game/battle/testkit';
@@ -29,7 +29,11 @@ describe('turn panel and banner', () => {
       textPicture('1', 2, 0xff7aa8f0, 0xff1a1020),
       textPicture('Prueba', 3, kWhite, 0xff1a1020),
     ]);
-    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([8 - 2, 8 + 23 - 2, 0.3 * 360 - 3]);
+    expect(ops.filter((o) => o[0] === 'translate').map((o) => o[2])).toEqual([
+      8 - 2,
+      8 + 23 - 2,
+      0.3 * 360 - 3,
+    ]);
   });
 
   it.each([
@@ -112,5 +116,42 @@ describe('minimap', () => {
     const w = playing(flatMap(width, waterY + 40, waterY - 40));
     w.waterY = waterY;
     expect(minimapRect(w)).toEqual({ left: 8, top: 8, width: 120, height });
+  });
+});
+
+describe('the HUD kept from frame to frame', () => {
+  it('lays out and draws after each change as a first frame would', () => {
+    const w = playing(flatMap(2000, 400, 300), [crew({ pirates: 2 }), crew({ color: 1, pirates: 2 })]);
+    // A terrain image, so that the minimap is drawn and laid out too.
+    w.map.terrain.image = fakeImage('terrain', 2000, 400);
+    const view = { size: { width: 800, height: 360 }, safe: { top: 0, right: 0, bottom: 0, left: 0 }, a: 1 };
+    const changes: [string, () => void][] = [
+      ['the first frame', () => {}],
+      ['a resize', () => (view.size = { width: 640, height: 300 })],
+      ['the insets of a notch', () => (view.safe = { top: 0, right: 0, bottom: 0, left: 47 })],
+      ['another pixel ratio', () => (view.a = 2)],
+      ['the sea risen', () => (w.waterY -= 20)],
+      ['a crew one pirate short', () => (w.teams[1]!.members[0]!.alive = false)],
+      ['a banner', () => ((w.message = 'Turno de Barbanegra'), (w.messageTime = 1.5))],
+      ['another banner', () => (w.message = 'Turno de Anne')],
+      [
+        'the hint of another weapon',
+        () => {
+          w.current!.team.add(WeaponId.anchor, 1);
+          w.selectWeapon(WeaponId.anchor);
+        },
+      ],
+    ];
+    const kept = new HudMemory();
+    const draw = (memory?: HudMemory) => {
+      const { ctx, ops } = recordingContext();
+      const m = { a: view.a, e: 0, f: 0, d: view.a };
+      const layout = drawHud(ctx, w, view.size, m, view.safe, memory);
+      return { ops, layout: structuredClone(layout) };
+    };
+    for (const [name, change] of changes) {
+      change();
+      expect(draw(kept), name).toEqual(draw());
+    }
   });
 });

@@ -6,8 +6,8 @@ import { Assets, UiIcon, pixelPaint } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import type { ViewSize } from './backdrop';
 import type { Ctx2D } from './canvas';
-import { AimKind, AimMode, Phase, kTeamColors, type WeaponId } from '../game/entities';
-import { crispText, deviceScale, fill, style, type Mapping } from './paint_kit';
+import { AimKind, AimMode, Phase, kTeamColors, type Point, type WeaponId } from '../game/entities';
+import { crispText, deviceScale, fill, kCentred, style, type CrispOptions, type Mapping } from './paint_kit';
 import { PixelFont } from '../core/pixel_font';
 import { drawAimAids } from './aim_aids';
 import {
@@ -162,74 +162,245 @@ export interface HudLayout {
   controls: ScreenRect;
 }
 
-/** Living pirates drawn in `r`: the turn panel stands aside (goes see-through) for them. */
-function coversPirate(world: World, r: ScreenRect): boolean {
-  const z = world.zoom;
-  for (const p of world.pirates) {
-    if (!p.alive) continue;
-    const s = world.worldToScreen({ x: p.x, y: p.y });
-    const body = { left: s.x - 6 * z, top: s.y - 18 * z, width: 12 * z, height: 18 * z };
-    if (overlaps(body, r)) return true;
-  }
-  return false;
+/** A banner laid out, and its dark backing. */
+interface BannerPlace {
+  text: string;
+  scale: number;
+  top: number;
+  t: HudText;
+  back: ScreenRect;
 }
 
-/** A banner's text over a dark backing, so that it reads on the palest sky. */
-function banner(ctx: Ctx2D, m: Mapping, t: HudText, color: number, alpha: number): ScreenRect {
-  const r = t.rect;
-  const back = { left: r.left - 4, top: r.top - 2, width: r.width + 8, height: r.height + 4 };
-  ctx.globalAlpha = 0.6 * alpha;
-  fill(ctx, kInk, back.left, back.top, back.width, back.height);
-  ctx.globalAlpha = 1;
-  crispText(ctx, m, t.text, t.cx, r.top + t.device / m.a, color, t.device / m.a, { align: 'center', alpha });
-  return back;
+/** The instruction line laid out, and its lines. */
+interface HintPlace {
+  text: string;
+  scale: number;
+  t: HudText;
+  lines: string[];
 }
 
-export function drawHud(
-  ctx: Ctx2D,
-  world: World,
-  size: ViewSize,
-  m: Mapping,
-  safe: Insets = kNoInsets,
-): HudLayout {
-  const h = size.height;
-  const a = m.a;
-  const layout: HudLayout = {
-    safe: safeRect(size, safe),
-    minimap: minimap(ctx, world, safe),
+/** Where a crew's bar went, for the count it was laid out around. */
+interface BarPlace {
+  count: string;
+  rect: ScreenRect;
+}
+
+/**
+ * What `drawHud` keeps from one frame to the next, so that a frame lays out nothing anew: the places
+ * of the HUD, made again when the view's size, its insets, its pixel ratio or the sea's level change;
+ * each crew's bar while its count reads the same; each banner and the instruction line while their
+ * texts stay; and the layout it answers, filled in again every frame.
+ */
+export class HudMemory {
+  readonly layout: HudLayout = {
+    safe: { left: 0, top: 0, width: 0, height: 0 },
+    minimap: undefined,
     timer: undefined,
     wind: undefined,
     bars: [],
     banners: [],
     hint: undefined,
     aids: [],
-    pause: pauseRect(size, safe),
-    controls: controlsRect(size, safe),
+    pause: { left: 0, top: 0, width: 0, height: 0 },
+    controls: { left: 0, top: 0, width: 0, height: 0 },
   };
+  /** What the places below were made for: the view, its insets and pixel ratio, the map and its sea. */
+  private readonly madeSize: ViewSize = { width: NaN, height: NaN };
+  private readonly madeSafe: Insets = { top: NaN, right: NaN, bottom: NaN, left: NaN };
+  private madeRatio = NaN;
+  private madeSea = NaN;
+  private madeWidth = NaN;
+  safe = this.layout.safe;
+  pause = this.layout.pause;
+  controls = this.layout.controls;
+  timer = this.layout.safe;
+  /** The panel and the wind gauge together: pirates under it make it stand aside. */
+  panel = this.layout.safe;
+  /** The panel's box, its ink frame included. */
+  timerBox = this.layout.safe;
+  wind: { cx: number; cy: number; rect: ScreenRect } = { cx: 0, cy: 0, rect: this.layout.safe };
+  minimap = this.layout.safe;
+  minimapBox = this.layout.safe;
+  barsLeft = 0;
+  readonly barTops: number[] = [];
+  readonly bars: (BarPlace | undefined)[] = [];
+  /** The intro's, the tide's, the one under the tide's, a turn's. */
+  readonly banners: (BannerPlace | undefined)[] = [undefined, undefined, undefined, undefined];
+  hint: HintPlace | undefined = undefined;
+
+  /** Lays the HUD out again if the view or the sea has changed since the last frame. */
+  update(size: ViewSize, safe: Insets, a: number, world: World): void {
+    const { madeSize, madeSafe } = this;
+    const width = world.map.terrain.width;
+    if (
+      madeSize.width === size.width &&
+      madeSize.height === size.height &&
+      madeSafe.top === safe.top &&
+      madeSafe.right === safe.right &&
+      madeSafe.bottom === safe.bottom &&
+      madeSafe.left === safe.left &&
+      this.madeRatio === a &&
+      this.madeSea === world.waterY &&
+      this.madeWidth === width
+    )
+      return;
+    madeSize.width = size.width;
+    madeSize.height = size.height;
+    Object.assign(madeSafe, safe);
+    this.madeRatio = a;
+    this.madeSea = world.waterY;
+    this.madeWidth = width;
+    this.safe = safeRect(size, safe);
+    this.pause = pauseRect(size, safe);
+    this.controls = controlsRect(size, safe);
+    const r = timerRect(size, safe);
+    this.timer = r;
+    this.wind = windRect(size, safe);
+    this.panel = { ...r, height: bottom(this.wind.rect) - r.top };
+    this.timerBox = { left: r.left - 2, top: r.top - 2, width: r.width + 4, height: r.height + 4 };
+    const m = minimapRect(world, safe);
+    this.minimap = m;
+    this.minimapBox = { left: m.left - 1.5, top: m.top - 1.5, width: m.width + 3, height: m.height + 3 };
+    this.barsLeft = barsLeft(size, safe);
+    this.barTops.length = 0;
+    this.bars.length = 0;
+    this.banners.fill(undefined);
+    this.hint = undefined;
+  }
+
+  /** Crew `i`'s bar top. */
+  barTop(i: number): number {
+    return (this.barTops[i] ??= barTop(this.madeSafe, i, this.madeRatio));
+  }
+
+  /** Crew `i`'s bar and all it covers, laid out around its count `count`. */
+  bar(i: number, count: string): ScreenRect {
+    let b = this.bars[i];
+    if (!b || b.count !== count) {
+      const { madeSize: size, madeSafe: safe, madeRatio: a } = this;
+      const s = countScale(a);
+      const box = PixelFont.size(count, s);
+      const c = { width: box.width + 2 * s, height: box.height + 2 * s, outline: s };
+      b = { count, rect: barRect(size, safe, i, c, a) };
+      this.bars[i] = b;
+    }
+    return b.rect;
+  }
+
+  /** Banner `slot` with `text` at `scale`, its text's top at `top`. */
+  banner(slot: number, text: string, scale: number, top: number): BannerPlace {
+    let b = this.banners[slot];
+    if (!b || b.text !== text || b.scale !== scale || b.top !== top) {
+      const t = bannerLayout(text, scale, top, this.madeSize, this.madeSafe, this.madeRatio);
+      const r = t.rect;
+      const back = { left: r.left - 4, top: r.top - 2, width: r.width + 8, height: r.height + 4 };
+      b = { text, scale, top, t, back };
+      this.banners[slot] = b;
+    }
+    return b;
+  }
+
+  hintPlace(text: string, scale: number): HintPlace {
+    let h = this.hint;
+    if (!h || h.text !== text || h.scale !== scale) {
+      const t = hintLayout(text, scale, this.madeSize, this.madeSafe, this.madeRatio);
+      h = { text, scale, t, lines: t.text.split('\n') };
+      this.hint = h;
+    }
+    return h;
+  }
+}
+
+/** A living pirate's body on the screen, for `coversPirate`. */
+const body: ScreenRect = { left: 0, top: 0, width: 0, height: 0 };
+const onScreen: Point = { x: 0, y: 0 };
+
+/** Living pirates drawn in `r`: the turn panel stands aside (goes see-through) for them. */
+function coversPirate(world: World, r: ScreenRect): boolean {
+  const z = world.zoom;
+  const pirates = world.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const p = pirates[i]!;
+    if (!p.alive) continue;
+    const s = world.worldToScreen(p, onScreen);
+    body.left = s.x - 6 * z;
+    body.top = s.y - 18 * z;
+    body.width = 12 * z;
+    body.height = 18 * z;
+    if (overlaps(body, r)) return true;
+  }
+  return false;
+}
+
+const kRightAligned: CrispOptions = Object.freeze({ align: 'right' });
+/** The timer over a pirate, with its panel. */
+const kSeeThrough: CrispOptions = Object.freeze({ align: 'center', alpha: 0.35 });
+/** A banner's text, its alpha set for each. */
+const bannerText: CrispOptions = { align: 'center', alpha: 1 };
+
+/** A banner's text over a dark backing, so that it reads on the palest sky. */
+function banner(ctx: Ctx2D, m: Mapping, b: BannerPlace, color: number, alpha: number): ScreenRect {
+  const { t, back } = b;
+  ctx.globalAlpha = 0.6 * alpha;
+  fill(ctx, kInk, back.left, back.top, back.width, back.height);
+  ctx.globalAlpha = 1;
+  bannerText.alpha = alpha;
+  crispText(ctx, m, t.text, t.cx, t.rect.top + t.device / m.a, color, t.device / m.a, bannerText);
+  return back;
+}
+
+const kTargetSrc = Assets.iconSrc(UiIcon.target);
+const kWindSrc = Assets.iconSrc(UiIcon.wind);
+
+/**
+ * Draws the HUD, laid out as `kept` remembers it from the frame before where nothing moved it, and
+ * answers where everything went (the layout `kept` keeps).
+ */
+export function drawHud(
+  ctx: Ctx2D,
+  world: World,
+  size: ViewSize,
+  m: Mapping,
+  safe: Insets = kNoInsets,
+  kept: HudMemory = new HudMemory(),
+): HudLayout {
+  const h = size.height;
+  const a = m.a;
+  kept.update(size, safe, a, world);
+  const layout = kept.layout;
+  layout.safe = kept.safe;
+  layout.minimap = minimap(ctx, world, kept);
+  layout.timer = undefined;
+  layout.wind = undefined;
+  layout.bars.length = 0;
+  layout.banners.length = 0;
+  layout.hint = undefined;
+  layout.aids.length = 0;
+  layout.pause = kept.pause;
+  layout.controls = kept.controls;
 
   const cur = world.current;
   if (world.phase !== Phase.intro && world.phase !== Phase.gameOver && cur) {
-    const r = timerRect(size, safe);
-    const wind = windRect(size, safe);
+    const r = kept.timer;
+    const wind = kept.wind;
     const cx = r.left + r.width / 2;
-    const clear = coversPirate(world, { ...r, height: bottom(wind.rect) - r.top });
+    const clear = coversPirate(world, kept.panel);
     if (clear) ctx.globalAlpha = 0.35;
     panel(ctx, r, kTeamColors[cur.team.config.color] ?? kWhite);
     const warn = world.phase === Phase.playing && world.turnTimer <= kTimerWarnAt;
     const text = warn ? kTimerWarn : kWhite;
-    crispText(ctx, m, timerText(world), cx, r.top + 7, text, kTimerScale, {
-      align: 'center',
-      alpha: clear ? 0.35 : 1,
-    });
+    crispText(ctx, m, timerText(world), cx, r.top + 7, text, kTimerScale, clear ? kSeeThrough : kCentred);
     windGauge(ctx, world, wind.cx, wind.cy);
     ctx.globalAlpha = 1;
-    layout.timer = { left: r.left - 2, top: r.top - 2, width: r.width + 4, height: r.height + 4 };
+    layout.timer = kept.timerBox;
     layout.wind = wind.rect;
   }
 
-  const x0 = barsLeft(size, safe);
-  world.teams.forEach((team, i) => {
-    const y = barTop(safe, i, a);
+  const x0 = kept.barsLeft;
+  const teams = world.teams;
+  for (let i = 0; i < teams.length; i++) {
+    const team = teams[i]!;
+    const y = kept.barTop(i);
     const c = kTeamColors[team.config.color] ?? kWhite;
     fill(ctx, kInk, x0 - 1.5, y - 1.5, 99, 13);
     fill(ctx, kTrack, x0, y, 96, 10);
@@ -239,55 +410,50 @@ export function drawHud(
       fill(ctx, 0x55ffffff, x0, y, 96 * f, 2);
     }
     const count = String(team.aliveCount);
-    crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), kCountScale, { align: 'right' });
+    crispText(ctx, m, count, x0 - 6, y, teamTextColor(team.config.color), kCountScale, kRightAligned);
     if (cur && cur.team === team && world.phase !== Phase.gameOver) fill(ctx, kWhite, x0 + 99, y + 3, 4, 4);
-    const s = countScale(a);
-    const box = PixelFont.size(count, s);
-    layout.bars.push(
-      barRect(size, safe, i, { width: box.width + 2 * s, height: box.height + 2 * s, outline: s }, a),
-    );
-  });
+    layout.bars.push(kept.bar(i, count));
+  }
 
   if (world.messageTime > 0 && world.message) {
     const al = clamp(world.messageTime, 0, 1);
     // Below the last crew's bar even with four crews and their counts rounded up.
-    const top = Math.max(safe.top + kBannerTop, ...layout.bars.map((b) => bottom(b) + 6));
+    let top = safe.top + kBannerTop;
+    for (const b of layout.bars) top = Math.max(top, bottom(b) + 6);
+    const banners = layout.banners;
     if (world.phase === Phase.intro) {
-      const t = bannerLayout(world.message, 3, 0.3 * h, size, safe, a);
-      layout.banners.push(banner(ctx, m, t, kWhite, al));
+      const b = kept.banner(0, world.message, 3, 0.3 * h);
+      banners.push(banner(ctx, m, b, kWhite, al));
     } else if (tideBannerShown(world)) {
-      layout.banners.push(
-        banner(ctx, m, bannerLayout(kTideBanner, kTideScale, top, size, safe, a), kTideColor, al),
-      );
-      const below = bannerLayout(world.message, kBannerScale, top + 24, size, safe, a);
-      layout.banners.push(banner(ctx, m, below, kWhite, al));
+      const tide = kept.banner(1, kTideBanner, kTideScale, top);
+      banners.push(banner(ctx, m, tide, kTideColor, al));
+      const below = kept.banner(2, world.message, kBannerScale, top + 24);
+      banners.push(banner(ctx, m, below, kWhite, al));
     } else {
-      layout.banners.push(
-        banner(ctx, m, bannerLayout(world.message, kBannerScale, top, size, safe, a), kWhite, al),
-      );
+      const b = kept.banner(3, world.message, kBannerScale, top);
+      banners.push(banner(ctx, m, b, kWhite, al));
     }
   }
 
   const hint = hintText(world);
   if (hint) {
-    const t = hintLayout(hint, world.humanBird ? kBirdHintScale : kHintScale, size, safe, a);
+    const { t, lines } = kept.hintPlace(hint, world.humanBird ? kBirdHintScale : kHintScale);
     const s = t.device / a;
-    t.text.split('\n').forEach((line, i) => {
-      crispText(ctx, m, line, t.cx, t.rect.top + s + i * 11 * s, kHint, s, { align: 'center' });
-    });
+    for (let i = 0; i < lines.length; i++) {
+      crispText(ctx, m, lines[i]!, t.cx, t.rect.top + s + i * 11 * s, kHint, s, kCentred);
+    }
     layout.hint = t.rect;
   }
 
   const mark = world.targetMark;
   if (mark && Assets.uiIcons) {
-    const src = Assets.iconSrc(UiIcon.target);
-    const red = tinted(Assets.uiIcons, src, TintMode.multiply, kTargetTint);
-    const s = world.worldToScreen(mark);
+    const red = tinted(Assets.uiIcons, kTargetSrc, TintMode.multiply, kTargetTint);
+    const s = world.worldToScreen(mark, onScreen);
     pixelPaint(ctx);
     if (red) ctx.drawImage(red, s.x - 16, s.y - 16, 32, 32);
   }
 
-  layout.aids = drawAimAids(ctx, world, m, layout);
+  drawAimAids(ctx, world, m, layout, layout.aids);
   return layout;
 }
 
@@ -310,16 +476,16 @@ function windGauge(ctx: Ctx2D, world: World, cx: number, cy: number): void {
   fill(ctx, kWhite, cx - 0.5, top - 1, 1, 9);
   if (Assets.uiIcons) {
     pixelPaint(ctx);
-    const src = Assets.iconSrc(UiIcon.wind);
+    const src = kWindSrc;
     ctx.drawImage(Assets.uiIcons, src.left, src.top, src.width, src.height, cx - 56 - 7, cy - 7, 14, 14);
   }
 }
 
-function minimap(ctx: Ctx2D, world: World, safe: Insets): ScreenRect | undefined {
+function minimap(ctx: Ctx2D, world: World, kept: HudMemory): ScreenRect | undefined {
   const terrain = world.map.terrain;
   const img = terrain.image;
   if (!img) return undefined;
-  const r = minimapRect(world, safe);
+  const r = kept.minimap;
   const W = world.waterY;
   const tw = terrain.width;
   fill(ctx, kInk, r.left - 1.5, r.top - 1.5, r.width + 3, r.height + 3);
@@ -350,12 +516,16 @@ function minimap(ctx: Ctx2D, world: World, safe: Insets): ScreenRect | undefined
     r.width,
     r.height - W * sy,
   );
-  for (const c of world.crates) {
+  const crates = world.crates;
+  for (let i = 0; i < crates.length; i++) {
+    const c = crates[i]!;
     if (c.gone) continue;
     fill(ctx, kCrateDot, r.left + c.x * sx - 1.5, r.top + (c.y - 6) * sy - 1.5, 3, 3);
   }
   const blink = Math.floor(world.time * 4) % 2 === 0;
-  for (const p of world.pirates) {
+  const pirates = world.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const p = pirates[i]!;
     if (!p.alive) continue;
     const px = r.left + p.x * sx;
     const py = r.top + (p.y - 8) * sy;
@@ -369,5 +539,5 @@ function minimap(ctx: Ctx2D, world: World, safe: Insets): ScreenRect | undefined
   ctx.lineWidth = 1;
   ctx.strokeRect(r.left + world.camX * sx - vw / 2, r.top + world.camY * sy - vh / 2, vw, vh);
   ctx.restore();
-  return { left: r.left - 1.5, top: r.top - 1.5, width: r.width + 3, height: r.height + 3 };
+  return kept.minimapBox;
 }

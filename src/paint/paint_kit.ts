@@ -21,6 +21,9 @@ export interface CrispOptions extends PixelDrawOptions {
   fromBottom?: boolean;
 }
 
+/** Text centred on its x, the options most texts are drawn with. */
+export const kCentred: CrispOptions = Object.freeze({ align: 'center' });
+
 /** Device pixels per font pixel for text of `scale` CSS pixels per font pixel, `a` device pixels each: never fewer. */
 export function roundUpScale(scale: number, a: number): number {
   // A hair over a whole number is taken as it: 1.3 × 2 is 2.6, but 0.7 × 10 is 7.000000000000001.
@@ -66,6 +69,22 @@ export function prepareCrispText(
   if (text.length > 0) PixelFont.prepare(text, color, deviceScale(m, scale, opts.minCss), opts);
 }
 
+/** Heights of texts set from their bottom, by text and device scale: the pirates' names, every frame. */
+const heights = new Map<string, number[]>();
+
+function textHeight(text: string, scale: number): number {
+  let byScale = heights.get(text);
+  if (!byScale) {
+    if (heights.size > 256) heights.clear();
+    byScale = [];
+    heights.set(text, byScale);
+  }
+  return (byScale[scale] ??= PixelFont.size(text, scale).height);
+}
+
+/** Where `crispText` puts a text, filled in for each. */
+const textAt = { x: 0, y: 0 };
+
 /**
  * Pixel text whose font pixels land on whole device pixels: the picture is recorded at the device
  * scale (rounded to a whole number of pixels per font pixel) and drawn without any transform, so it
@@ -85,11 +104,14 @@ export function crispText(
   if (!(alpha > 0) || text.length === 0) return;
   const s = deviceScale(m, scale, opts.minCss);
   let dy = Math.round(m.a * y + m.f);
-  if (opts.fromBottom) dy -= PixelFont.size(text, s).height;
+  if (opts.fromBottom) dy -= textHeight(text, s);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (alpha < 1) ctx.globalAlpha = alpha;
-  PixelFont.draw(ctx, text, { x: Math.round(m.a * x + m.e), y: dy }, color, s, opts);
+  const at = textAt;
+  at.x = Math.round(m.a * x + m.e);
+  at.y = dy;
+  PixelFont.draw(ctx, text, at, color, s, opts);
   ctx.restore();
 }
 

@@ -1,11 +1,11 @@
 // Draws one frame of a battle from the World: the backdrop, the ground, everything on it, the aim
 // guide, the sea, the labels, then the weather and the heads-up display. It only reads the battle,
 // apart from telling it the size of the view.
-import { Assets, Item, Pose, pixelPaint } from '../core/assets';
+import { Assets, Item, Pose, pixelPaint, type DrawOptions, type Rect } from '../core/assets';
 import { kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 import { Backdrop, type ViewSize } from './backdrop';
-import type { Ctx2D } from './canvas';
+import type { Ctx2D, GameImage } from './canvas';
 import {
   AimKind,
   FxKind,
@@ -20,11 +20,20 @@ import {
   type Point,
   type Projectile,
 } from '../game/entities';
-import { drawHud, hudTexts, type HudLayout } from './hud';
+import { HudMemory, drawHud, hudTexts, type HudLayout } from './hud';
 import { minimapRect, type Insets, kNoInsets } from './hud_layout';
 import { teamTextColor } from './team_colors';
 import { blendArgb } from '../core/color';
-import { crispText, deviceScale, fill, style, triangle, type Mapping } from './paint_kit';
+import {
+  crispText,
+  deviceScale,
+  fill,
+  kCentred,
+  style,
+  triangle,
+  type CrispOptions,
+  type Mapping,
+} from './paint_kit';
 import { warmTexts, warming, type TextPicture } from './text_warmup';
 import { TintMode, tinted } from './tinted';
 import { weaponInfo } from '../game/weapons';
@@ -46,6 +55,10 @@ const kPellet = 0xfffff3a0;
 const kTrack = 0xff3a2e3e;
 const kSparkleCold = 0xff9ae8ff;
 const kSparkleWarm = 0xfffff3a0;
+/** Flickering in their alpha: a torch's glow, and the flash of an explosion. */
+const kGlow = 'rgb(255,170,60)';
+const kGlowCore = 'rgba(255,200,90,0.12)';
+const kFlash = 'rgb(255,240,180)';
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(Math.max(v, lo), hi);
@@ -92,7 +105,28 @@ export class GamePainter {
   /** Logical to device pixels, and world to device pixels while the world layer is drawn. */
   private readonly screen: Mapping = { a: 1, e: 0, f: 0, d: 1 };
   private readonly view: Mapping = { a: 1, e: 0, f: 0, d: 1 };
+  /** Device pixels as they are, at the view's pixel ratio: the floating texts are placed in them. */
+  private readonly device: Mapping = { a: 1, e: 0, f: 0, d: 1 };
+  // Everything below is made once and filled in again every frame.
   private readonly path: Point[] = [];
+  private readonly visible: ViewRect = { left: 0, top: 0, right: 0, bottom: 0 };
+  private readonly point: Point = { x: 0, y: 0 };
+  private readonly sprite: Required<Omit<DrawOptions, 'paint'>> = { flip: false, rot: 0, scale: 1 };
+  /** The labels' boxes and the floating texts' so far, which a floating text moves up over. */
+  private readonly taken: DeviceBox[] = [];
+  private readonly hud = new HudMemory();
+  /** A fading floating text's ink and letters, their alphas set for each. */
+  private readonly fadingInk: CrispOptions = { align: 'center', alpha: 1 };
+  private readonly fadingLetters: CrispOptions = { align: 'center', alpha: 1, outline: null };
+  /** The screen the texts to record ahead were last laid out for, and its key. */
+  private readonly warmSize: ViewSize = { width: NaN, height: NaN };
+  private readonly warmSafe: Insets = { top: NaN, right: NaN, bottom: NaN, left: NaN };
+  private warmRatio = NaN;
+  private warmHud = NaN;
+  private warmKey = '';
+  /** The sea's gradient, made for the sea level it was made at. */
+  private seaFill: CanvasGradient | undefined = undefined;
+  private seaFillY = NaN;
 
   constructor(
     readonly world: World,
@@ -123,9 +157,12 @@ export class GamePainter {
     this.screen.d = base.a;
 
     const backdrop = world.backdrop instanceof Backdrop ? world.backdrop : undefined;
-    const waterScreenY = world.worldToScreen({ x: 0, y: world.waterY }).y;
+    const sea = this.point;
+    sea.x = 0;
+    sea.y = world.waterY;
+    const waterScreenY = world.worldToScreen(sea, sea).y;
     if (backdrop) {
-      backdrop.draw(ctx, size, world.camX, world.zoom, waterScreenY, world.time, world.wind);
+      backdrop.draw(ctx, size, world.camX, world.zoom, waterScreenY, world.time, world.wind, base.d);
     } else {
       fill(ctx, world.map.terrain.theme.skyTop, 0, 0, w, h);
     }
@@ -149,12 +186,11 @@ export class GamePainter {
 
     const hw = (w / zoom + 4) / 2;
     const hh = (h / zoom + 4) / 2;
-    const visible: ViewRect = {
-      left: world.camX - hw,
-      top: world.camY - hh,
-      right: world.camX + hw,
-      bottom: world.camY + hh,
-    };
+    const visible = this.visible;
+    visible.left = world.camX - hw;
+    visible.top = world.camY - hh;
+    visible.right = world.camX + hw;
+    visible.bottom = world.camY + hh;
 
     this._terrain(ctx, visible);
     const terrain = world.map.terrain;
@@ -163,44 +199,98 @@ export class GamePainter {
       ctx.drawImage(terrain.plankImage, 0, 0);
     }
     this._liveDecor(ctx);
+    // Indexed loops, here and below: an iterator for every list of every frame is garbage too.
+    const tombs = world.tombs;
     if (Assets.items) {
-      for (const t of world.tombs) {
-        Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(Item.tombstone), { x: t.x, y: t.y - 8 });
+      for (let i = 0; i < tombs.length; i++) {
+        const t = tombs[i]!;
+        this._sprite(ctx, Assets.items, itemSrc(Item.tombstone), t.x, t.y - 8);
       }
     }
-    for (const c of world.crates) this._crate(ctx, c);
-    for (const p of world.pirates) if (pirateShown(world, p)) this._pirate(ctx, p);
-    for (const p of world.projectiles) this._projectile(ctx, p);
+    const { crates, pirates, projectiles, particles, fx } = world;
+    for (let i = 0; i < crates.length; i++) this._crate(ctx, crates[i]!);
+    for (let i = 0; i < pirates.length; i++)
+      if (pirateShown(world, pirates[i]!)) this._pirate(ctx, pirates[i]!);
+    for (let i = 0; i < projectiles.length; i++) this._projectile(ctx, projectiles[i]!);
     this._aimGuide(ctx);
-    for (const p of world.particles) {
+    for (let i = 0; i < particles.length; i++) {
+      const p = particles[i]!;
       const a = Math.min(1, 3 * p.life);
       if (!(a > 0)) continue;
       ctx.globalAlpha = a;
       fill(ctx, p.color, p.x - p.size / 2, p.y - p.size / 2, p.size, p.size);
     }
     ctx.globalAlpha = 1;
-    for (const e of world.fx) this._fx(ctx, e);
+    for (let i = 0; i < fx.length; i++) this._fx(ctx, fx[i]!);
     this._water(ctx, visible);
-    for (const p of world.pirates) if (p.alive) this._labels(ctx, p);
+    for (let i = 0; i < pirates.length; i++) if (pirates[i]!.alive) this._labels(ctx, pirates[i]!);
     this._floatTexts(ctx);
     ctx.restore();
 
     backdrop?.drawWeather(ctx, size, world.time, world.wind);
-    if (this.showHud) this.hudLayout = drawHud(ctx, world, size, this.screen, this.safe);
+    if (this.showHud) this.hudLayout = drawHud(ctx, world, size, this.screen, this.safe, this.hud);
     this._warmTexts(size);
+  }
+
+  /** Draws a cell of `image` centred on (x, y) as `Assets.drawSprite` does, with this frame's options. */
+  private _sprite(
+    ctx: Ctx2D,
+    image: GameImage,
+    src: Rect,
+    x: number,
+    y: number,
+    flip = false,
+    rot = 0,
+    scale = 1,
+  ): void {
+    const at = this.point;
+    at.x = x;
+    at.y = y;
+    const o = this.sprite;
+    o.flip = flip;
+    o.rot = rot;
+    o.scale = scale;
+    Assets.drawSprite(ctx, image, src, at, o);
   }
 
   /** Records ahead, while nothing of a turn is on, the texts its frames may write for the first time. */
   private _warmTexts(size: ViewSize): void {
     if (!warming(this.world)) return;
-    const { screen, safe } = this;
-    const key = [screen.a, size.width, size.height, safe.top, safe.right, safe.bottom, safe.left];
-    if (this.showHud) key.push(1);
-    warmTexts(this.world, key.join(' '), () => [
-      ...(this.showHud ? hudTexts(this.world, size, screen, safe) : []),
-      ...worldTexts(this.world, screen),
-    ]);
+    const { screen, safe, warmSize: was, warmSafe: wasSafe } = this;
+    const hud = this.showHud ? 1 : 0;
+    if (
+      this.warmRatio !== screen.a ||
+      was.width !== size.width ||
+      was.height !== size.height ||
+      wasSafe.top !== safe.top ||
+      wasSafe.right !== safe.right ||
+      wasSafe.bottom !== safe.bottom ||
+      wasSafe.left !== safe.left ||
+      this.warmHud !== hud
+    ) {
+      this.warmRatio = screen.a;
+      was.width = size.width;
+      was.height = size.height;
+      Object.assign(wasSafe, safe);
+      this.warmHud = hud;
+      this.warmKey = [
+        screen.a,
+        size.width,
+        size.height,
+        safe.top,
+        safe.right,
+        safe.bottom,
+        safe.left,
+        hud,
+      ].join(' ');
+    }
+    warmTexts(this.world, this.warmKey, this.textsToWarm);
   }
+
+  private readonly textsToWarm = (): TextPicture[] => {
+    const { world, screen, safe, warmSize } = this;
+    return [...(this.showHud ? hudTexts(world, warmSize, screen, safe) : []), ...worldTexts(world, screen)];
+  };
 
   /**
    * The floating texts, each moved up over whatever label or earlier text it would cover, in device
@@ -211,66 +301,80 @@ export class GamePainter {
     const world = this.world;
     if (world.floatTexts.length === 0) return;
     const v = this.view;
-    const taken: DeviceBox[] = [];
-    for (const p of world.pirates) if (p.alive) taken.push(...this._labelBoxes(p));
-    const device: Mapping = { a: 1, e: 0, f: 0, d: v.d };
-    for (const t of world.floatTexts) {
+    const taken = this.taken;
+    let n = 0;
+    const pirates = world.pirates;
+    for (let i = 0; i < pirates.length; i++) if (pirates[i]!.alive) n = this._labelBoxes(pirates[i]!, n);
+    const device = this.device;
+    device.d = v.d;
+    const texts = world.floatTexts;
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i]!;
       const alpha = clamp(1.6 - t.age, 0, 1);
       if (!(alpha > 0)) continue;
       const s = deviceScale(v, kFloatScale, kLabelMinCss);
       const size = PixelFont.size(t.text, s);
-      const box = {
-        left: Math.round(v.a * t.x + v.e) - size.width / 2 - s,
-        top: Math.round(v.a * t.y + v.f) - s,
-        width: size.width + 2 * s,
-        height: size.height + 2 * s,
-      };
+      const box = setBox(
+        taken,
+        n,
+        Math.round(v.a * t.x + v.e) - size.width / 2 - s,
+        Math.round(v.a * t.y + v.f) - s,
+        size.width + 2 * s,
+        size.height + 2 * s,
+      );
       for (let tries = 0; tries < 8; tries++) {
-        const under = taken.find((o) => boxesOverlap(o, box));
+        const under = firstOverlap(taken, n, box);
         if (!under) break;
         box.top = under.top - box.height - 1;
       }
-      taken.push(box);
+      n++;
       const x = box.left + s + size.width / 2;
       const y = box.top + s;
       const color = t.color | 0xff000000;
       if (alpha >= 1) {
-        crispText(ctx, device, t.text, x, y, color, s, { align: 'center' });
+        crispText(ctx, device, t.text, x, y, color, s, kCentred);
       } else {
-        crispText(ctx, device, t.text, x, y, kInk, s, { align: 'center', alpha: alpha * alpha * alpha });
-        crispText(ctx, device, t.text, x, y, color, s, { align: 'center', alpha, outline: null });
+        const { fadingInk, fadingLetters } = this;
+        fadingInk.alpha = alpha * alpha * alpha;
+        crispText(ctx, device, t.text, x, y, kInk, s, fadingInk);
+        fadingLetters.alpha = alpha;
+        crispText(ctx, device, t.text, x, y, color, s, fadingLetters);
       }
     }
   }
 
-  /** A living pirate's name, health bar and speech bubble, as boxes in device pixels. */
-  private _labelBoxes(p: Pirate): DeviceBox[] {
+  /**
+   * A living pirate's name, health bar and speech bubble, as boxes in device pixels, written into
+   * `taken` from `n` on; answers where the next box goes.
+   */
+  private _labelBoxes(p: Pirate, n: number): number {
     const v = this.view;
-    const toDevice = (left: number, top: number, width: number, height: number): DeviceBox => ({
-      left: v.a * left + v.e,
-      top: v.a * top + v.f,
-      width: v.a * width,
-      height: v.a * height,
-    });
+    const taken = this.taken;
     const a = p.y - 27;
     const name = labelText(p);
     const sn = deviceScale(v, kNameScale, kLabelMinCss);
     const ns = PixelFont.size(name, sn);
     const nameBottom = Math.round(v.a * (a - 0.8) + v.f);
-    const boxes: DeviceBox[] = [
-      {
-        left: Math.round(v.a * p.x + v.e) - ns.width / 2 - sn,
-        top: nameBottom - ns.height - sn,
-        width: ns.width + 2 * sn,
-        height: ns.height + 2 * sn,
-      },
-      toDevice(p.x - 8.6, a - 0.6, 17.2, 3.2),
-    ];
+    setBox(
+      taken,
+      n++,
+      Math.round(v.a * p.x + v.e) - ns.width / 2 - sn,
+      nameBottom - ns.height - sn,
+      ns.width + 2 * sn,
+      ns.height + 2 * sn,
+    );
+    this._deviceBox(n++, p.x - 8.6, a - 0.6, 17.2, 3.2);
     if (p.speechTime > 0 && p.speech) {
       const b = bubbleBox(v, p.speech, p.x, a - 22);
-      boxes.push(toDevice(b.left - 0.8, b.top - 0.8, b.width + 1.6, b.height + 4.6));
+      this._deviceBox(n++, b.left - 0.8, b.top - 0.8, b.width + 1.6, b.height + 4.6);
     }
-    return boxes;
+    return n;
+  }
+
+  /** Box `i` of the taken ones set to a box of the world layer, in device pixels. */
+  private _deviceBox(i: number, left: number, top: number, width: number, height: number): void {
+    const v = this.view;
+    setBox(this.taken, i, v.a * left + v.e, v.a * top + v.f, v.a * width, v.a * height);
   }
 
   private _terrain(ctx: Ctx2D, r: ViewRect): void {
@@ -290,11 +394,16 @@ export class GamePainter {
     const t = world.time;
     const f = Math.floor(t * 4);
     const terrain = world.map.terrain;
-    for (const d of world.map.liveDecor) {
+    const decor = world.map.liveDecor;
+    for (let i = 0; i < decor.length; i++) {
+      const d = decor[i]!;
       if (d.kind !== 0) {
         const s = Math.sin(t * 9 + d.x) * 0.4 + 0.6;
-        disc(ctx, d.x, d.y - 8, 26 + 4 * s, `rgba(255,170,60,${0.1 + 0.05 * s})`);
-        disc(ctx, d.x, d.y - 8, 12 + 2 * s, 'rgba(255,200,90,0.12)');
+        // The glow's colour made once, its flicker in the alpha: no new colour string a frame.
+        ctx.globalAlpha = 0.1 + 0.05 * s;
+        disc(ctx, d.x, d.y - 8, 26 + 4 * s, kGlow);
+        ctx.globalAlpha = 1;
+        disc(ctx, d.x, d.y - 8, 12 + 2 * s, kGlowCore);
         if (Assets.torch) {
           pixelPaint(ctx);
           ctx.drawImage(Assets.torch, (f % 2) * 10, 0, 10, 20, d.x - 5, d.y - 16, 10, 20);
@@ -320,7 +429,7 @@ export class GamePainter {
     }
     if (!Assets.items) return;
     const item = c.health ? Item.rumCrate : Item.weaponCrate;
-    Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(item), { x: c.x, y: c.y - 8 }, { rot: sway });
+    this._sprite(ctx, Assets.items, itemSrc(item), c.x, c.y - 8, false, sway);
   }
 
   private _pirate(ctx: Ctx2D, p: Pirate): void {
@@ -329,7 +438,7 @@ export class GamePainter {
     if (!sheet) return;
     const pose = p.alive ? pirateFrame(world, p) : Pose.falling;
     let image = sheet;
-    let src = Assets.pirateSrc(p.look, p.team.config.color, pose);
+    let src = pirateSrc(p.look, p.team.config.color, pose);
     if (p.hurtTime > 0 && Math.floor(p.hurtTime * 20) % 2 === 0) {
       const white = tinted(sheet, src, TintMode.silhouette, kWhite);
       if (white) {
@@ -339,7 +448,7 @@ export class GamePainter {
     }
     const x = Math.round(p.x);
     const y = Math.round(p.y);
-    Assets.drawSprite(ctx, image, src, { x, y: y - 12 }, { flip: !p.facingRight });
+    this._sprite(ctx, image, src, x, y - 12, !p.facingRight);
     if (
       p === world.current &&
       world.aiming &&
@@ -348,62 +457,52 @@ export class GamePainter {
       Assets.items
     ) {
       const icon = weaponInfo(world.weapon).icon;
-      Assets.drawSprite(
-        ctx,
-        Assets.items,
-        Assets.itemSrc(icon),
-        { x: p.x + Math.cos(world.aimAngle) * 7, y: p.y - 9 + Math.sin(world.aimAngle) * 7 },
-        { scale: 0.6 },
-      );
+      const hx = p.x + Math.cos(world.aimAngle) * 7;
+      const hy = p.y - 9 + Math.sin(world.aimAngle) * 7;
+      this._sprite(ctx, Assets.items, itemSrc(icon), hx, hy, false, 0, 0.6);
     }
   }
 
   private _projectile(ctx: Ctx2D, p: Projectile): void {
     const items = Assets.items;
     if (!items) return;
-    const at = { x: p.x, y: p.y };
-    const item = (i: number, opts: { rot?: number; scale?: number }, c: Point = at): void =>
-      Assets.drawSprite(ctx, items, Assets.itemSrc(i), c, opts);
+    const { x, y } = p;
     switch (p.kind) {
       case ProjKind.bomb:
-        item(Item.bomb, { rot: p.spin, scale: 0.8 });
+        this._sprite(ctx, items, itemSrc(Item.bomb), x, y, false, p.spin, 0.8);
         break;
       case ProjKind.dynamite:
-        item(Item.dynamite, { rot: p.spin, scale: 0.8 });
+        this._sprite(ctx, items, itemSrc(Item.dynamite), x, y, false, p.spin, 0.8);
         if (Math.floor(this.world.time * 12) % 2 === 0) {
           const kx = p.x + 6 * Math.cos(p.spin - 1.2);
           const ky = p.y + 6 * Math.sin(p.spin - 1.2);
           fill(ctx, kSpark, kx - 1, ky - 1, 2, 2);
         }
-        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, {
-          align: 'center',
-          minCss: 1,
-        });
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, kFuseText);
         break;
       case ProjKind.cluster:
-        item(Item.cluster, { rot: p.spin, scale: 0.8 });
+        this._sprite(ctx, items, itemSrc(Item.cluster), x, y, false, p.spin, 0.8);
         break;
       case ProjKind.mini:
-        item(Item.mini, { rot: p.spin, scale: 1 });
+        this._sprite(ctx, items, itemSrc(Item.mini), x, y, false, p.spin, 1);
         break;
       case ProjKind.barrel:
-        item(Item.barrel, { rot: 2 * p.spin, scale: 0.85 }, { x: p.x, y: p.y - 3 });
-        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, {
-          align: 'center',
-          minCss: 1,
-        });
+        this._sprite(ctx, items, itemSrc(Item.barrel), x, y - 3, false, 2 * p.spin, 0.85);
+        crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, kFuseText);
         break;
-      case ProjKind.parrot:
-        item(Math.floor(this.world.time * 10) % 2 === 1 ? Item.parrotAlt : Item.parrot, { scale: 1.3 });
+      case ProjKind.parrot: {
+        const flap = Math.floor(this.world.time * 10) % 2 === 1 ? Item.parrotAlt : Item.parrot;
+        this._sprite(ctx, items, itemSrc(flap), x, y, false, 0, 1.3);
         break;
+      }
       case ProjKind.pellet:
         fill(ctx, kPellet, p.x - 1, p.y - 1, 2, 2);
         break;
       case ProjKind.anchor:
-        item(Item.anchor, { scale: 1.2 }, { x: p.x, y: p.y - 6 });
+        this._sprite(ctx, items, itemSrc(Item.anchor), x, y - 6, false, 0, 1.2);
         break;
       case ProjKind.poop:
-        item(Item.poop, { scale: 0.7 });
+        this._sprite(ctx, items, itemSrc(Item.poop), x, y, false, 0, 0.7);
         break;
     }
   }
@@ -419,8 +518,7 @@ export class GamePainter {
       for (let x = 0; x < width; x += 8) ctx.fillRect(x + 0.5, y + 0.5, 4, 1.5);
       ctx.fillStyle = style(kWhite);
       for (let x = 0; x < width; x += 8) ctx.fillRect(x, y, 4, 1.5);
-      if (Assets.items)
-        Assets.drawSprite(ctx, Assets.items, Assets.itemSrc(Item.parrot), { x: 12, y }, { scale: 1.3 });
+      if (Assets.items) this._sprite(ctx, Assets.items, itemSrc(Item.parrot), 12, y, false, 0, 1.3);
       return;
     }
     if (!world.aiming) return;
@@ -431,7 +529,7 @@ export class GamePainter {
       world.simulateJump(cur, world.aimAngle, world.aimPower, { path });
       points = path;
     } else {
-      points = world.previewPath(world.aimAngle, world.aimPower);
+      points = world.previewPath(world.aimAngle, world.aimPower, this.path);
     }
     ctx.fillStyle = style(kShadow);
     ctx.beginPath();
@@ -463,7 +561,11 @@ export class GamePainter {
         const side = e.size * 48 * 1.15;
         if (frame <= 1) {
           const a = 0.25 * clamp(1 - 4 * t, 0, 1);
-          if (a > 0) disc(ctx, e.x, e.y, e.size * 30, `rgba(255,240,180,${a})`);
+          if (a > 0) {
+            ctx.globalAlpha = a;
+            disc(ctx, e.x, e.y, e.size * 30, kFlash);
+            ctx.globalAlpha = 1;
+          }
         }
         if (Assets.explosion) {
           pixelPaint(ctx);
@@ -527,28 +629,31 @@ export class GamePainter {
     const W = world.waterY;
     const t = world.time;
     const theme = world.map.terrain.theme;
-    const yw = (x: number): number =>
-      Math.round(W + 1.6 * Math.sin(0.045 * x + 2.2 * t) + 0.8 * Math.sin(0.11 * x - 1.3 * t));
     const x0 = Math.floor(r.left / 4) * 4 - 8;
     const x1 = r.right + 8;
     const yb = Math.max(r.bottom, W + 10) + 10;
     ctx.beginPath();
     ctx.moveTo(x0, yb);
     for (let x = x0; x <= x1; x += 4) {
-      const y = yw(x);
+      const y = waveY(W, t, x);
       ctx.lineTo(x, y);
       ctx.lineTo(x + 4, y);
     }
     ctx.lineTo(x1, yb);
     ctx.closePath();
-    const g = ctx.createLinearGradient(0, W, 0, W + 60);
-    g.addColorStop(0, style((theme.sea & 0xffffff) | (Math.round(0.88 * 255) << 24)));
-    g.addColorStop(1, style((theme.seaDeep & 0xffffff) | (Math.round(0.96 * 255) << 24)));
-    ctx.fillStyle = g;
+    // The same gradient from frame to frame while the sea stays at its level.
+    if (!this.seaFill || this.seaFillY !== W) {
+      const g = ctx.createLinearGradient(0, W, 0, W + 60);
+      g.addColorStop(0, style((theme.sea & 0xffffff) | (Math.round(0.88 * 255) << 24)));
+      g.addColorStop(1, style((theme.seaDeep & 0xffffff) | (Math.round(0.96 * 255) << 24)));
+      this.seaFill = g;
+      this.seaFillY = W;
+    }
+    ctx.fillStyle = this.seaFill;
     ctx.fill();
 
     ctx.fillStyle = style(blendArgb(theme.sea, kWhite, 0.65));
-    for (let x = x0; x <= x1; x += 4) ctx.fillRect(x, yw(x), 4, 1);
+    for (let x = x0; x <= x1; x += 4) ctx.fillRect(x, waveY(W, t, x), 4, 1);
 
     ctx.fillStyle = style(blendArgb(theme.sea, kWhite, 0.4));
     const span = x1 - x0;
@@ -571,11 +676,7 @@ export class GamePainter {
     }
     const name = labelText(p);
     // Anchored at its bottom, just over the health bar, in case it is drawn larger than 0.8.
-    crispText(ctx, this.view, name, x, a - 0.8, text, kNameScale, {
-      align: 'center',
-      minCss: kLabelMinCss,
-      fromBottom: true,
-    });
+    crispText(ctx, this.view, name, x, a - 0.8, text, kNameScale, kNameText);
 
     fill(ctx, kInk, x - 8.6, a - 0.6, 17.2, 3.2);
     fill(ctx, kTrack, x - 8, a, 16, 2);
@@ -585,6 +686,29 @@ export class GamePainter {
       speechBubble(ctx, this.view, p.speech, x, a - 22);
     }
   }
+}
+
+/** Cells of the sheets, made once each: a sprite drawn every frame makes no rectangle of its own. */
+const itemCells: Rect[] = [];
+const pirateCells = new Map<number, Rect>();
+
+function itemSrc(item: number): Rect {
+  return (itemCells[item] ??= Assets.itemSrc(item));
+}
+
+function pirateSrc(look: number, color: number, pose: Pose): Rect {
+  const key = (look * 1024 + color) * 1024 + pose;
+  let r = pirateCells.get(key);
+  if (!r) {
+    r = Assets.pirateSrc(look, color, pose);
+    pirateCells.set(key, r);
+  }
+  return r;
+}
+
+/** The sea's surface at x, a sea level W, at time t. */
+function waveY(W: number, t: number, x: number): number {
+  return Math.round(W + 1.6 * Math.sin(0.045 * x + 2.2 * t) + 0.8 * Math.sin(0.11 * x - 1.3 * t));
 }
 
 function disc(ctx: Ctx2D, x: number, y: number, r: number, css: string): void {
@@ -610,11 +734,31 @@ function boxesOverlap(a: DeviceBox, b: DeviceBox): boolean {
   );
 }
 
+/** Box `i` of a list reused from frame to frame, set to these. */
+function setBox(boxes: DeviceBox[], i: number, left: number, top: number, width: number, height: number) {
+  const b = (boxes[i] ??= { left: 0, top: 0, width: 0, height: 0 });
+  b.left = left;
+  b.top = top;
+  b.width = width;
+  b.height = height;
+  return b;
+}
+
+/** The first of the list's first `n` boxes that `box` overlaps. */
+function firstOverlap(boxes: readonly DeviceBox[], n: number, box: DeviceBox): DeviceBox | undefined {
+  for (let i = 0; i < n; i++) if (boxesOverlap(boxes[i]!, box)) return boxes[i];
+  return undefined;
+}
+
 const kSpeechScale = 0.75;
 const kNameScale = 0.8;
 const kFloatScale = 1;
 /** Names, speech and rising texts stay readable however far out the camera is. */
 const kLabelMinCss = 1;
+
+const kFuseText: CrispOptions = Object.freeze({ align: 'center', minCss: 1 });
+const kNameText: CrispOptions = Object.freeze({ align: 'center', minCss: kLabelMinCss, fromBottom: true });
+const kSpeechText: CrispOptions = Object.freeze({ align: 'center', outline: null, minCss: kLabelMinCss });
 
 /** The name over a pirate. */
 function labelText(p: Pirate): string {
@@ -674,9 +818,5 @@ function speechBubble(ctx: Ctx2D, m: Mapping, text: string, x: number, cy: numbe
   ctx.roundRect(left, top, bw, bh, 2);
   ctx.fill();
   triangle(ctx, kWhite, x - 2, bottom, x + 2, bottom, x, bottom + 3);
-  crispText(ctx, m, text, x, top + 2.5, kInk, kSpeechScale, {
-    align: 'center',
-    outline: null,
-    minCss: kLabelMinCss,
-  });
+  crispText(ctx, m, text, x, top + 2.5, kInk, kSpeechScale, kSpeechText);
 }

@@ -1,7 +1,7 @@
 // A battle on a full-size canvas: makes the World, drives it at a fixed step from the display's
 // frames and paints every frame, crisp at any device pixel ratio. The battle page, the store
 // screenshot page and the menus' silent demo battle all run on it.
-import { Backdrop } from '../paint/backdrop';
+import { Backdrop, type ViewSize } from '../paint/backdrop';
 import type { GameConfig } from '../game/entities';
 import { mapById } from '../game/maps';
 import { GamePainter } from '../paint/painter';
@@ -85,6 +85,15 @@ export class BattleView {
     this.watchRatio();
     this.resize();
   };
+
+  // A frame's parts, made once: the frame makes nothing new of its own.
+  private elapsed = 0;
+  private frameStart = 0;
+  private changed = true;
+  private readonly size: ViewSize = { width: 0, height: 0 };
+  private readonly tickFrame = (): void => void (this.changed = this.tick(this.elapsed));
+  private readonly paintFrame = (): void => this.paint();
+  private readonly tellFrame = (): void => this.opts.onFrame?.(performance.now() - this.frameStart);
 
   constructor(
     readonly host: HTMLElement,
@@ -257,7 +266,10 @@ export class BattleView {
     ctx.imageSmoothingEnabled = false;
     if (this.painter) {
       const t0 = performance.now();
-      this.painter.paint(ctx, { width: w, height: h });
+      const size = this.size;
+      size.width = w;
+      size.height = h;
+      this.painter.paint(ctx, size);
       this.lastPaintMs = performance.now() - t0;
     } else {
       ctx.fillStyle = style(kThemes[0]!.skyTop);
@@ -271,13 +283,13 @@ export class BattleView {
     // The next frame is asked for first: whatever this one runs into, the battle is drawn on.
     this.raf = requestAnimationFrame(this.frame);
     if (this.hiddenNow) return;
-    const elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
+    this.elapsed = this.lastTime === undefined ? 0 : (now - this.lastTime) / 1000;
     this.lastTime = now;
-    const t0 = performance.now();
+    this.frameStart = performance.now();
     // Each part on its own: a battle step that fails still leaves the picture drawn.
-    let changed = true;
-    this.guard.run(() => void (changed = this.tick(elapsed)));
-    if (changed) this.guard.run(() => this.paint());
-    this.guard.run(() => this.opts.onFrame?.(performance.now() - t0));
+    this.changed = true;
+    this.guard.run(this.tickFrame);
+    if (this.changed) this.guard.run(this.paintFrame);
+    this.guard.run(this.tellFrame);
   };
 }

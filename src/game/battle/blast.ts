@@ -43,7 +43,10 @@ export function pirateHit(
   y: number,
   r: number,
 ): Pirate | undefined {
-  for (const q of s.pirates) {
+  // Indexed: the predictions run this for every piece of every flight, an iterator each time.
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const q = pirates[i]!;
     if (!q.alive) continue;
     if (q === p.owner && p.age < kOwnerGrace) continue;
     if (Math.abs(x - q.x) < r + 7 && q.y - 22 - r < y && y < q.y + 1 + r) return q;
@@ -51,24 +54,32 @@ export function pirateHit(
   return undefined;
 }
 
+/** A step's way, from (x0, y0) to (x1, y1). */
+interface Way {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /**
- * Whether `pirateHit` could find a pirate anywhere on the way from (x0, y0) to (x1, y1): the way's
- * box, a pixel larger all round than the pieces' sums can stray, against each pirate's reach.
+ * The way of the step being flown. Handed over in an object: four fresh numbers passed to a call the
+ * engine has not inlined are four new boxes, for every step of every predicted flight.
  */
-function pirateNear(
-  s: BattleState,
-  p: Projectile,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  r: number,
-): boolean {
-  const left = Math.min(x0, x1) - 1;
-  const right = Math.max(x0, x1) + 1;
-  const top = Math.min(y0, y1) - 1;
-  const bottom = Math.max(y0, y1) + 1;
-  for (const q of s.pirates) {
+const way: Way = { x0: 0, y0: 0, x1: 0, y1: 0 };
+
+/**
+ * Whether `pirateHit` could find a pirate anywhere on the way: the way's box, a pixel larger all
+ * round than the pieces' sums can stray, against each pirate's reach.
+ */
+function pirateNear(s: BattleState, p: Projectile, w: Way, r: number): boolean {
+  const left = Math.min(w.x0, w.x1) - 1;
+  const right = Math.max(w.x0, w.x1) + 1;
+  const top = Math.min(w.y0, w.y1) - 1;
+  const bottom = Math.max(w.y0, w.y1) + 1;
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const q = pirates[i]!;
     if (!q.alive) continue;
     if (q === p.owner && p.age < kOwnerGrace) continue;
     if (right > q.x - r - 7 && left < q.x + r + 7 && bottom > q.y - 22 - r && top < q.y + 1 + r) return true;
@@ -101,8 +112,14 @@ export function stepProj(s: BattleState, p: Projectile, dt: number, sim: boolean
     const bouncy = p.kind === ProjKind.dynamite || p.kind === ProjKind.barrel;
     const barrel = p.kind === ProjKind.barrel;
     // Most steps pass no pirate: then the pieces need not look for one.
-    const near =
-      (!bouncy || barrel) && pirateNear(s, p, p.x, p.y, p.x + sx * n, p.y + sy * n, barrel ? 2 : 1.5);
+    let near = false;
+    if (!bouncy || barrel) {
+      way.x0 = p.x;
+      way.y0 = p.y;
+      way.x1 = p.x + sx * n;
+      way.y1 = p.y + sy * n;
+      near = pirateNear(s, p, way, barrel ? 2 : 1.5);
+    }
     for (let i = 0; i < n; i++) {
       const gx = p.x + sx;
       const gy = p.y + sy;
@@ -304,12 +321,23 @@ export interface FlightLimits {
 export class ShotFlight {
   /** Where the shot ended; set once it has. */
   result: SimResult | undefined = undefined;
-  private readonly p: Projectile;
-  private readonly maxT: number;
+  private readonly p = new Projectile(ProjKind.bomb, 0, 0, 0, 0, 99);
+  private readonly end: SimResult = { x: 0, y: 0, hit: false };
+  private maxT = 7;
   private t = 0;
 
   constructor(
     private readonly s: BattleState,
+    ...start: Parameters<ShotFlight['restart']>
+  ) {
+    this.restart(...start);
+  }
+
+  /**
+   * Flies another shot from its start, as a new flight would: the computer player flies one for
+   * each of thousands of candidates. The last result is not kept.
+   */
+  restart(
     kind: ProjKind,
     owner: Pirate | undefined,
     x: number,
@@ -317,17 +345,35 @@ export class ShotFlight {
     vx: number,
     vy: number,
     { fuse = 99, maxT = 7 }: FlightLimits = {},
-  ) {
-    const p = new Projectile(kind, x, y, vx, vy, fuse);
+  ): this {
+    const p = this.p;
+    p.reset(kind, x, y, vx, vy, fuse);
     p.age = 0;
     p.owner = owner;
-    this.p = p;
     this.maxT = maxT;
-    if (![x, y, vx, vy, fuse, maxT].every(Number.isFinite)) this.result = { x, y, hit: false };
+    this.t = 0;
+    this.result = undefined;
+    const finite =
+      Number.isFinite(x) &&
+      Number.isFinite(y) &&
+      Number.isFinite(vx) &&
+      Number.isFinite(vy) &&
+      Number.isFinite(fuse) &&
+      Number.isFinite(maxT);
+    if (!finite) this.finish(x, y, false);
+    return this;
   }
 
   get done(): boolean {
     return this.result !== undefined;
+  }
+
+  private finish(x: number, y: number, hit: boolean): void {
+    const r = this.end;
+    r.x = x;
+    r.y = y;
+    r.hit = hit;
+    this.result = r;
   }
 
   /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
@@ -336,15 +382,15 @@ export class ShotFlight {
     let used = 0;
     while (this.result === undefined) {
       if (!(this.t < this.maxT)) {
-        this.result = { x: p.x, y: p.y, hit: false };
+        this.finish(p.x, p.y, false);
         break;
       }
       const work = p.resting ? 1 : 1 + Math.ceil((Math.sqrt(p.vx * p.vx + p.vy * p.vy) * kStep) / kPiece);
       if (used + work > budget) break;
       used += work;
       const ev = stepProj(this.s, p, kStep, true);
-      if (ev === StepEv.explode) this.result = { x: p.x, y: p.y, hit: true };
-      else if (ev !== StepEv.none) this.result = { x: p.x, y: p.y, hit: false };
+      if (ev === StepEv.explode) this.finish(p.x, p.y, true);
+      else if (ev !== StepEv.none) this.finish(p.x, p.y, false);
       else this.t += kStep;
     }
     return used;

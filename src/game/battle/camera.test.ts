@@ -436,6 +436,6 @@ describe('what the camera watches', () => {
     w.current = w.pirates[0];
     w.phase = phase;
     setup(w);
-    expect(camTarget(w)).toEqual(expected?.(w));
+    expect(camTarget(w, { x: 0, y: 0 })).toEqual(expected?.(w));
   });
 });

@@ -1,7 +1,9 @@
 // The battle's camera: follows the action, lets the player pan and pinch, and keeps the view on the
 // map. Pan, pinch and wheel values come straight from the screen, so anything non-finite is dropped
 // before it can reach the camera.
-import { Phase, ProjKind, kSunkShown, type Point } from '../entities';
+import { Phase, ProjKind, kSunkShown, type Point, type Projectile } from '../entities';
+import { isFalling } from './crates';
+import { isMoving } from './motion';
 import type { BattleState } from './state';
 
 /** Seconds the camera stays where the player put it. */
@@ -46,8 +48,14 @@ export function setView(s: BattleState, width: number, height: number): void {
   }
 }
 
-export function worldToScreen(s: BattleState, p: Point): Point {
-  return { x: (p.x - s.camX) * s.zoom + s.viewW / 2, y: (p.y - s.camY) * s.zoom + s.viewH / 2 };
+/** Where `p` is on the screen, written into `out` when given (a painter reuses one every frame). */
+export function worldToScreen(s: BattleState, p: Point, out?: Point): Point {
+  const x = (p.x - s.camX) * s.zoom + s.viewW / 2;
+  const y = (p.y - s.camY) * s.zoom + s.viewH / 2;
+  if (!out) return { x, y };
+  out.x = x;
+  out.y = y;
+  return out;
 }
 
 export function screenToWorld(s: BattleState, p: Point): Point {
@@ -90,10 +98,8 @@ export function recenter(s: BattleState): void {
 }
 
 export function clampCamera(s: BattleState): void {
-  const v = clampedView(s, s);
-  s.camX = v.camX;
-  s.camY = v.camY;
-  s.zoom = v.zoom;
+  // The battle is a view itself: clamped in place.
+  clampedView(s, s, s);
 }
 
 interface View {
@@ -102,8 +108,11 @@ interface View {
   zoom: number;
 }
 
-/** The view `v` brought onto the map: the zoom in its bounds, the centre where the map is seen. */
-function clampedView(s: BattleState, v: View): View {
+/**
+ * The view `v` brought onto the map, written into `out` (which may be `v`): the zoom in its bounds,
+ * the centre where the map is seen.
+ */
+function clampedView(s: BattleState, v: View, out: View): View {
   const width = s.map.terrain.width;
   let { camX, camY, zoom } = v;
   if (!Number.isFinite(camX) || !Number.isFinite(camY) || !Number.isFinite(zoom) || zoom <= 0) {
@@ -121,7 +130,10 @@ function clampedView(s: BattleState, v: View): View {
   const top = hh - kSkyMargin;
   const bottom = s.waterY + kWaterMargin - hh;
   camY = top > bottom ? (top + bottom) / 2 : clamp(camY, top, bottom);
-  return { camX, camY, zoom };
+  out.camX = camX;
+  out.camY = camY;
+  out.zoom = zoom;
+  return out;
 }
 
 /**
@@ -129,12 +141,10 @@ function clampedView(s: BattleState, v: View): View {
  * eases to; where it is, while the player's own view holds it. The battle is untouched.
  */
 export function restingView(s: BattleState): View {
-  const t = s.camHold > 0 ? undefined : camTarget(s);
+  const t = s.camHold > 0 ? undefined : camTarget(s, { x: 0, y: 0 });
   const zoom = !s.userCamera && s.phase === Phase.playing ? defaultZoom(s) : s.zoom;
-  return clampedView(
-    s,
-    t ? { camX: t.x, camY: t.y + kFollowBelow, zoom } : { camX: s.camX, camY: s.camY, zoom },
-  );
+  const v = t ? { camX: t.x, camY: t.y + kFollowBelow, zoom } : { camX: s.camX, camY: s.camY, zoom };
+  return clampedView(s, v, v);
 }
 
 /** Where `p` will be on the screen once the camera is at rest (see `restingView`). */
@@ -143,35 +153,50 @@ export function restingScreenPoint(s: BattleState, p: Point): Point {
   return { x: (p.x - v.camX) * v.zoom + s.viewW / 2, y: (p.y - v.camY) * v.zoom + s.viewH / 2 };
 }
 
-/** What is worth watching in the current phase, if anything. */
-export function camTarget(s: BattleState): Point | undefined {
+/** Sets `p` to (x, y) and answers it. */
+function at(p: Point, x: number, y: number): Point {
+  p.x = x;
+  p.y = y;
+  return p;
+}
+
+/** What is worth watching in the current phase, if anything, written into `out`. */
+export function camTarget(s: BattleState, out: Point): Point | undefined {
   switch (s.phase) {
     case Phase.intro:
     case Phase.gameOver:
       return undefined;
     case Phase.crateDrop: {
-      const c = s.crates.find((k) => !k.landed && !k.gone);
-      return c ? { x: c.x, y: c.y } : undefined;
+      const c = s.crates.find(isFalling);
+      return c ? at(out, c.x, c.y) : undefined;
     }
     case Phase.playing:
     case Phase.moving:
-      return s.current?.center;
+      return s.current?.centerInto(out);
     case Phase.firing: {
       const bird = s.bird;
-      if (bird && !bird.done) return { x: clamp(bird.x, 0, s.map.terrain.width), y: bird.y + 60 };
-      const p =
-        s.projectiles.find((k) => k.kind !== ProjKind.mini && k.kind !== ProjKind.pellet) ?? s.projectiles[0];
-      return p ? { x: p.x, y: p.y } : s.current?.center;
+      if (bird && !bird.done) return at(out, clamp(bird.x, 0, s.map.terrain.width), bird.y + 60);
+      const p = s.projectiles.find(isFollowed) ?? s.projectiles[0];
+      return p ? at(out, p.x, p.y) : s.current?.centerInto(out);
     }
     case Phase.settling: {
       // A pirate still on the move, else one going down into the sea while it can be seen.
-      const moving = s.pirates.find((p) => p.alive && p.moving);
-      if (moving) return moving.center;
-      const sinking = s.pirates.find((p) => p.sunk && p.y < s.waterY + kSunkShown);
-      return sinking && { x: sinking.x, y: sinking.y - 12 };
+      const moving = s.pirates.find(isMoving);
+      if (moving) return moving.centerInto(out);
+      const pirates = s.pirates;
+      for (let i = 0; i < pirates.length; i++) {
+        const p = pirates[i]!;
+        if (p.sunk && p.y < s.waterY + kSunkShown) return at(out, p.x, p.y - 12);
+      }
+      return undefined;
     }
   }
 }
+
+// Named, not made anew each step.
+const isFollowed = (p: Projectile): boolean => p.kind !== ProjKind.mini && p.kind !== ProjKind.pellet;
+/** Where the camera heads, written in every step. */
+const heading: Point = { x: 0, y: 0 };
 
 /** The last step of every update. */
 export function updateCamera(s: BattleState, dt: number): void {
@@ -179,7 +204,7 @@ export function updateCamera(s: BattleState, dt: number): void {
   if (s.camHold > 0) {
     s.camHold -= dt;
   } else {
-    const t = camTarget(s);
+    const t = camTarget(s, heading);
     if (t) {
       const a = Math.min(1, dt * (s.phase === Phase.firing ? 6 : 3.5));
       s.camX += (t.x - s.camX) * a;

@@ -108,8 +108,8 @@ export class BattleCommands extends BattleState {
     return firing.anchorStartY(this, point);
   }
 
-  previewPath(angle: number, power: number): Point[] {
-    return firing.previewPath(this, angle, power);
+  previewPath(angle: number, power: number, out?: Point[]): Point[] {
+    return firing.previewPath(this, angle, power, out);
   }
 
   // ---- camera ----------------------------------------------------------------------------------
@@ -118,8 +118,8 @@ export class BattleCommands extends BattleState {
     camera.setView(this, width, height);
   }
 
-  worldToScreen(p: Point): Point {
-    return camera.worldToScreen(this, p);
+  worldToScreen(p: Point, out?: Point): Point {
+    return camera.worldToScreen(this, p, out);
   }
 
   /** Where `p` will be on the screen once the camera, on its way now, comes to rest. */

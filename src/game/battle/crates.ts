@@ -87,7 +87,9 @@ function footSolid(s: BattleState, x: number, row: number): boolean {
 }
 
 export function updateCrates(s: BattleState, dt: number): void {
-  for (const c of s.crates) {
+  const crates = s.crates;
+  for (let i = 0; i < crates.length; i++) {
+    const c = crates[i]!;
     if (c.gone) continue;
     c.age += dt;
     if (c.landed) {
@@ -124,12 +126,26 @@ export function updateCrates(s: BattleState, dt: number): void {
       continue;
     }
 
-    const taker = s.pirates.find(
-      (p) => p.alive && Math.abs(p.x - c.x) < kPickupX && Math.abs(p.y - c.y) < kPickupY,
-    );
+    const taker = takerOf(s, c);
     if (taker) collect(s, taker, c);
   }
-  compact(s.crates, (c) => !c.gone);
+  compact(s.crates, isKept);
+}
+
+const isKept = (c: Crate): boolean => !c.gone;
+
+export function isFalling(c: Crate): boolean {
+  return !c.landed && !c.gone;
+}
+
+/** The first living pirate close enough to take the crate. */
+function takerOf(s: BattleState, c: Crate): Pirate | undefined {
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) {
+    const p = pirates[i]!;
+    if (p.alive && Math.abs(p.x - c.x) < kPickupX && Math.abs(p.y - c.y) < kPickupY) return p;
+  }
+  return undefined;
 }
 
 /** Gives a crate's contents: rum to the pirate, ammunition to its crew. */

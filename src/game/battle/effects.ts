@@ -2,7 +2,7 @@
 // and the one way a pirate dies on land.
 import { kWhite } from '../../core/color';
 import { TAU, cos, sin } from '../dmath';
-import { FxKind, kGravity, type Pirate } from '../entities';
+import { FxKind, kGravity, type FloatText, type Fx, type Particle, type Pirate } from '../entities';
 import { sound } from './phase';
 import type { BattleState } from './state';
 
@@ -53,12 +53,20 @@ export function compact<T>(list: T[], keep: (item: T) => boolean): void {
   list.length = j;
 }
 
+const isShowing = (f: Fx): boolean => f.age < f.duration;
+const isAlive = (p: Particle): boolean => p.life > 0;
+const isRising = (f: FloatText): boolean => f.age <= 1.6;
+
 export function updateEffects(s: BattleState, dt: number): void {
   const t = s.map.terrain;
-  for (const f of s.fx) f.age += dt;
-  compact(s.fx, (f) => f.age < f.duration);
+  // Indexed loops and named tests: hundreds of particles a step, and no garbage made for them.
+  const fx = s.fx;
+  for (let i = 0; i < fx.length; i++) fx[i]!.age += dt;
+  compact(fx, isShowing);
 
-  for (const p of s.particles) {
+  const particles = s.particles;
+  for (let i = 0; i < particles.length; i++) {
+    const p = particles[i]!;
     p.life -= dt;
     if (p.physical) p.vy += 256 * dt;
     p.x += p.vx * dt;
@@ -68,15 +76,19 @@ export function updateEffects(s: BattleState, dt: number): void {
       p.vy *= -0.3;
     }
   }
-  compact(s.particles, (p) => p.life > 0);
+  compact(particles, isAlive);
 
-  for (const f of s.floatTexts) {
+  const texts = s.floatTexts;
+  for (let i = 0; i < texts.length; i++) {
+    const f = texts[i]!;
     f.age += dt;
     f.y -= 18 * dt;
   }
-  compact(s.floatTexts, (f) => f.age <= 1.6);
+  compact(texts, isRising);
 
-  for (const tomb of s.tombs) {
+  const tombs = s.tombs;
+  for (let i = 0; i < tombs.length; i++) {
+    const tomb = tombs[i]!;
     if (!t.solid(tomb.x, tomb.y) && tomb.y < s.waterY + 30) {
       tomb.vy = Math.min(tomb.vy + kGravity * dt, 300);
       tomb.y += tomb.vy * dt;

@@ -306,31 +306,43 @@ export function useTargetNow(s: BattleState, point: Point): boolean {
   }
 }
 
-export function previewPath(s: BattleState, angle: number, power: number): Point[] {
+function setPoint(out: Point[], i: number, x: number, y: number): void {
+  const q = (out[i] ??= { x: 0, y: 0 });
+  q.x = x;
+  q.y = y;
+}
+
+/**
+ * The aim guide's points, written into `out` when given: a painter draws one every frame, and its
+ * points are reused from the frame before.
+ */
+export function previewPath(s: BattleState, angle: number, power: number, out: Point[] = []): Point[] {
+  let n = 0;
   const cur = s.current;
-  if (!cur || !Number.isFinite(angle) || !Number.isFinite(power)) return [];
-  const pw = Math.min(Math.max(power, 0), 1);
-  const m = muzzle(cur, angle);
-  const out: Point[] = [];
-  if (s.weapon === WeaponId.blunderbuss) {
-    const c = cos(angle);
-    const n = sin(angle);
-    const len = 70 * (pw * 0.6 + 0.4);
-    for (let i = 1; i <= 14; i++) out.push({ x: m.x + (c * i * len) / 14, y: m.y + (n * i * len) / 14 });
-    return out;
+  if (cur && Number.isFinite(angle) && Number.isFinite(power)) {
+    const pw = Math.min(Math.max(power, 0), 1);
+    const m = muzzle(cur, angle);
+    if (s.weapon === WeaponId.blunderbuss) {
+      const c = cos(angle);
+      const sn = sin(angle);
+      const len = 70 * (pw * 0.6 + 0.4);
+      for (let i = 1; i <= 14; i++) setPoint(out, n++, m.x + (c * i * len) / 14, m.y + (sn * i * len) / 14);
+    } else {
+      const v = shotVelocity(s.weapon, angle, pw);
+      const vx = v.x;
+      let vy = v.y;
+      let x = m.x;
+      let y = m.y;
+      const t = s.map.terrain;
+      for (let i = 0; i < 14; i++) {
+        x += vx * 0.035;
+        vy += 11.2;
+        y += vy * 0.035;
+        setPoint(out, n++, x, y);
+        if (t.solid(x, y)) break;
+      }
+    }
   }
-  const v = shotVelocity(s.weapon, angle, pw);
-  const vx = v.x;
-  let vy = v.y;
-  let x = m.x;
-  let y = m.y;
-  const t = s.map.terrain;
-  for (let i = 0; i < 14; i++) {
-    x += vx * 0.035;
-    vy += 11.2;
-    y += vy * 0.035;
-    out.push({ x, y });
-    if (t.solid(x, y)) break;
-  }
+  out.length = n;
   return out;
 }

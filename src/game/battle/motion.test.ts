@@ -233,6 +233,11 @@ describe('the jump', () => {
       const total = flyInBudgets(f, budget);
       expect([f.land, total]).toEqual([whole.land, work]);
     }
+    // Flown again after a wild guess and another jump, it flies as a new one.
+    const again = w.jumpFlight(me, Number.NaN, 1);
+    again.restart(me, -1.4, 0.95).fly(Infinity);
+    again.restart(me, -1.1, 0.7);
+    expect([again.fly(Infinity), again.land]).toEqual([work, whole.land]);
   });
 
   it('predicts nothing for a jump into the sea', () => {

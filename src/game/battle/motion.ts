@@ -74,6 +74,11 @@ export function updatePirate(s: BattleState, p: Pirate, dt: number): void {
   if (p.y - 5 > s.waterY || p.x < -60 || p.x > t.width + 60) drown(s, p);
 }
 
+/** A living pirate still on the move. */
+export function isMoving(p: Pirate): boolean {
+  return p.alive && p.moving;
+}
+
 export function supported(s: BattleState, p: Pirate): boolean {
   const t = s.map.terrain;
   const y = Math.floor(p.y);
@@ -210,7 +215,8 @@ export class JumpFlight {
   done = false;
   /** Where the feet came to rest, once done; nothing when the jump ended in the sea or off the map. */
   land: Point | undefined = undefined;
-  private readonly b: Body;
+  private readonly b = new Body(0, 0, 0, 0);
+  private readonly landing: Point = { x: 0, y: 0 };
   private i = 0;
 
   constructor(
@@ -220,15 +226,33 @@ export class JumpFlight {
     power: number,
     private readonly path?: Point[],
   ) {
+    this.restart(p, angle, power);
+  }
+
+  /**
+   * Flies another jump from `p`, as a new flight would: the computer player flies one for each of
+   * its jumps. The last landing is not kept.
+   */
+  restart(p: Point, angle: number, power: number): this {
+    const b = this.b;
+    this.i = 0;
+    this.land = undefined;
+    b.x = p.x;
+    b.y = p.y;
+    b.landed = false;
     if (!Number.isFinite(angle) || !Number.isFinite(power)) {
-      this.b = new Body(p.x, p.y, 0, 0);
+      b.vx = 0;
+      b.vy = 0;
       this.done = true;
-      return;
+      return this;
     }
+    this.done = false;
     // A jump is never stronger than full power; a wild guess must not make the sub-steps explode.
     const pw = Math.min(Math.max(power, 0), 1);
     // Multiplied in the order `doJump` uses, so the prediction matches a real jump to the last bit.
-    this.b = new Body(p.x, p.y, cos(angle) * pw * kJumpSpeed, sin(angle) * pw * kJumpSpeed);
+    b.vx = cos(angle) * pw * kJumpSpeed;
+    b.vy = sin(angle) * pw * kJumpSpeed;
+    return this;
   }
 
   /** Flies the steps whose work fits in `budget`, stopping before the first that does not; returns their work. */
@@ -248,7 +272,9 @@ export class JumpFlight {
       if (path && this.i % 3 === 0) path.push({ x: b.x, y: b.y - 8 });
       this.i++;
       if (b.landed) {
-        this.land = { x: b.x, y: b.y };
+        this.landing.x = b.x;
+        this.landing.y = b.y;
+        this.land = this.landing;
         this.done = true;
       } else if (b.y - 5 > s.waterY || b.x < -60 || b.x > width + 60) {
         this.done = true;

@@ -1,11 +1,11 @@
 // One step of the battle, in its fixed order, and what each phase does in it.
-import { Phase, StepEv, kStepsPerSecond, type Crate } from '../entities';
+import { Phase, StepEv, kStepsPerSecond, type Projectile } from '../entities';
 import { explodeProj, stepProj } from './blast';
 import { updateCamera } from './camera';
-import { updateCrates } from './crates';
+import { isFalling, updateCrates } from './crates';
 import { splash, updateEffects } from './effects';
 import { BattleKind, kProgressEvery, turnStepCap } from './messages';
-import { updatePirate } from './motion';
+import { isMoving, updatePirate } from './motion';
 import { emit, setPhase, toSettling } from './phase';
 import { following, myTurn, type BattleState } from './state';
 import { flushRemotePoops, processNet, replayDone } from './sync';
@@ -127,9 +127,14 @@ function step(s: BattleState, dt: number): void {
   if (s.messageTime > 0) s.messageTime -= dt;
   s.backdrop?.update(dt);
 
-  for (const p of s.pirates) updatePirate(s, p, dt);
+  // Indexed loops and named tests, in every step: iterators and closures are garbage made each time.
+  const pirates = s.pirates;
+  for (let i = 0; i < pirates.length; i++) updatePirate(s, pirates[i]!, dt);
 
-  for (const p of s.projectiles.slice()) {
+  // The shots of this step: a cluster's minis join the list as it bursts, and fly from the next.
+  const projectiles = s.projectiles;
+  for (let i = 0, n = projectiles.length; i < n; i++) {
+    const p = projectiles[i]!;
     if (p.done) continue;
     const ev = stepProj(s, p, dt, false);
     if (ev === StepEv.explode) explodeProj(s, p);
@@ -138,7 +143,7 @@ function step(s: BattleState, dt: number): void {
       splash(s, p.x, s.waterY, 0.6);
     } else if (ev === StepEv.gone) p.done = true;
   }
-  if (s.projectiles.some((p) => p.done)) s.projectiles = s.projectiles.filter((p) => !p.done);
+  if (s.projectiles.some(isDone)) s.projectiles = s.projectiles.filter(isLive);
 
   updateCrates(s, dt);
   updateEffects(s, dt);
@@ -191,8 +196,7 @@ function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {
       }
       break;
     case Phase.settling: {
-      const busy =
-        s.projectiles.length > 0 || s.pirates.some((p) => p.alive && p.moving) || s.crates.some(isFalling);
+      const busy = s.projectiles.length > 0 || s.pirates.some(isMoving) || s.crates.some(isFalling);
       s.stillTime = busy ? 0 : s.stillTime + dt;
       // Online, the device that follows takes off its own dead at the same moment, then waits for
       // the other device to end the turn.
@@ -214,6 +218,5 @@ function actOnPhase(s: BattleState, dt: number, aiTurn: boolean): void {
   }
 }
 
-export function isFalling(c: Crate): boolean {
-  return !c.landed && !c.gone;
-}
+const isDone = (p: Projectile): boolean => p.done;
+const isLive = (p: Projectile): boolean => !p.done;

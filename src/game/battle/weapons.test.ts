@@ -220,6 +220,11 @@ describe('thrown weapons', () => {
     expect(line).toHaveLength(14);
     expect(line.at(-1)!.x).toBeCloseTo(me.x + 9 + 70, 9);
     expect(w.previewPath(Number.NaN, 1)).toEqual([]);
+    // Drawn into last frame's points: the straight line, then the shorter bent guide, then nothing.
+    const kept = w.previewPath(0, 1);
+    w.selectWeapon(WeaponId.bomb);
+    expect(w.previewPath(0.3, 0.5, kept)).toEqual(path);
+    expect(w.previewPath(Number.NaN, 1, kept)).toEqual([]);
   });
 });
 
@@ -408,6 +413,13 @@ describe('predictions', () => {
       const total = flyInBudgets(f, budget);
       expect([f.result, total]).toEqual([whole.result, work]);
     }
+    // Flown again after shots that left it bumped, resting and spun, it flies as a new one.
+    const again = w.shotFlight(ProjKind.barrel, me, 110, 190, 150, -50, { fuse: 5 });
+    again.fly(Infinity);
+    again.restart(ProjKind.dynamite, me, 110, 190, 200, -100, { fuse: 3 });
+    again.fly(Infinity);
+    again.restart(kind, me, 110, 190, vx, vy, { fuse, maxT });
+    expect([again.fly(Infinity), again.result]).toEqual([work, whole.result]);
     expect(stateDump(w)).toBe(before);
   });
 
