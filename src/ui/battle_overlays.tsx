@@ -194,6 +194,7 @@ function Slot({
       <PixelCanvas
         width={kSlotSize}
         height={kSlotSize}
+        look={`${slot.fill}|${slot.selected}`}
         draw={tileFace({ w: kSlotSize, h: kSlotSize }, slot.fill, slot.selected ? kGold : kInk)}
       />
       <span class="gs-slot-icon" style={{ opacity: slot.iconOpacity }}>
@@ -219,6 +220,7 @@ function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.E
       <PixelCanvas
         width={kJumpW}
         height={kJumpH}
+        look={`${tile.used}|${tile.armed}`}
         draw={tileFace(
           { w: kJumpW, h: kJumpH },
           tile.used ? kSpentTile : kJumpGreen,
