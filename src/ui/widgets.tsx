@@ -65,7 +65,7 @@ function tintedCell(image: GameImage, src: Rect, tint: number): HTMLCanvasElemen
 }
 
 /** Draws a sheet cell `h` CSS pixels high centred on (cx, cy), keeping its aspect. */
-function drawCell(
+export function drawCell(
   ctx: CanvasRenderingContext2D,
   k: number,
   image: GameImage | undefined,
