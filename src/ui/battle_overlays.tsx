@@ -104,8 +104,11 @@ const kDescribeLines = Math.max(
 );
 const kDescribeHeight = Math.ceil(11 * 1.8 + 6 + kDescribeLines * 11 * 1.5);
 
-/** The menu's head and its close button, its jump tile, its slots and its description. */
-const kMenuParts = 4 + kWeaponIds.length;
+/**
+ * The menu's canvases: the head and the close button, the jump tile's three, each slot's tile and
+ * count, the description's title and text.
+ */
+const kMenuParts = 2 + 3 + 2 * kWeaponIds.length + 2;
 const kHeaderScale = 2;
 
 /**
@@ -127,13 +130,19 @@ export function WeaponMenu({
   const v = kept.current ?? weaponMenuView(standbyMenuWorld(world), undefined);
   const shown = live !== undefined;
   const headers = useMemo(() => menuHeaders(world), [world]);
-  const built = useBuiltAhead(kMenuParts + headers.length, shown);
+  const part = useBuiltAhead(kMenuParts + headers.length, shown);
+  const head = part(2);
+  const jump = part(3);
+  const tiles = part(kWeaponIds.length);
+  const counts = part(kWeaponIds.length);
+  const describe = part(2);
+  const warmed = part(headers.length);
   const dpr = useDevicePixelRatio();
   // Last, the heads of the turns to come: a new name's picture takes a frame's share to record.
   useLayoutEffect(() => {
-    const header = shown ? undefined : headers[built - 1 - kMenuParts];
+    const header = shown ? undefined : headers[warmed - 1];
     if (header !== undefined) PixelFont.prepare(header, kGold, kHeaderScale * dpr, { outline: kInk });
-  }, [built]);
+  }, [warmed]);
   if (!v) return null;
   return (
     <Overlay
@@ -147,8 +156,8 @@ export function WeaponMenu({
       onOutside={() => session.closeWeaponMenu()}
     >
       <div class="gs-menu-head">
-        {built > 0 && <PixelText text={v.header} scale={kHeaderScale} color={kGold} />}
-        {built > 1 && (
+        {head > 0 && <PixelText text={v.header} scale={kHeaderScale} color={kGold} />}
+        {head > 1 && (
           <IconPixelButton
             icon={UiIcon.cross}
             size={36}
@@ -159,12 +168,13 @@ export function WeaponMenu({
         )}
       </div>
       <div class="gs-menu-row">
-        {built > 2 && <JumpTile tile={v.jump} onTap={() => session.tapJumpTile()} />}
+        {jump > 0 && <JumpTile tile={v.jump} built={jump} onTap={() => session.tapJumpTile()} />}
         <div class="gs-slots">
-          {v.slots.slice(0, Math.max(0, built - 3)).map((slot) => (
+          {v.slots.slice(0, tiles).map((slot, i) => (
             <Slot
               key={slot.weapon}
               slot={slot}
+              counted={i < counts}
               onTap={() => session.tapSlot(slot.weapon)}
               onLongPress={() => session.longPressSlot(slot.weapon)}
             />
@@ -172,12 +182,8 @@ export function WeaponMenu({
         </div>
       </div>
       <div class="gs-describe" style={{ height: `${kDescribeHeight + 16}px` }}>
-        {built >= kMenuParts && (
-          <>
-            <PixelText text={v.title} scale={1.8} color={kGold} />
-            <PixelText text={v.description} scale={1.5} outline={null} />
-          </>
-        )}
+        {describe > 0 && <PixelText text={v.title} scale={1.8} color={kGold} />}
+        {describe > 1 && <PixelText text={v.description} scale={1.5} outline={null} />}
       </div>
     </Overlay>
   );
@@ -233,10 +239,13 @@ function drawSlot(ctx: CanvasRenderingContext2D, k: number, slot: SlotView): voi
 
 function Slot({
   slot,
+  counted,
   onTap,
   onLongPress,
 }: {
   slot: SlotView;
+  /** Its count is built too (a slot is built ahead in two parts). */
+  counted: boolean;
   onTap(): void;
   onLongPress(): void;
 }): JSX.Element {
@@ -281,14 +290,17 @@ function Slot({
         look={[slot.icon, slot.fill, slot.selected, slot.iconOpacity].join('|')}
         draw={(ctx, k) => drawSlot(ctx, k, slot)}
       />
-      <span class="gs-slot-count">
-        <PixelText text={slot.label} scale={1.3} color={slot.labelColor} />
-      </span>
+      {counted && (
+        <span class="gs-slot-count">
+          <PixelText text={slot.label} scale={1.3} color={slot.labelColor} />
+        </span>
+      )}
     </button>
   );
 }
 
-function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.Element {
+/** `built` of its three canvases: the tile, the pirate, the label. */
+function JumpTile({ tile, built, onTap }: { tile: JumpTileView; built: number; onTap(): void }): JSX.Element {
   return (
     <button
       type="button"
@@ -305,14 +317,16 @@ function JumpTile({ tile, onTap }: { tile: JumpTileView; onTap(): void }): JSX.E
         border={tile.armed ? kGold : kInk}
       />
       <span class="gs-jump-body">
-        <span style={{ opacity: tile.opacity }}>
-          <SpriteBox
-            image={Assets.pirates}
-            src={Assets.pirateSrc(tile.look, tile.color, tile.pose)}
-            height={48}
-          />
-        </span>
-        <PixelText text={tile.label} scale={1.4} color={tile.labelColor} />
+        {built > 1 && (
+          <span style={{ opacity: tile.opacity }}>
+            <SpriteBox
+              image={Assets.pirates}
+              src={Assets.pirateSrc(tile.look, tile.color, tile.pose)}
+              height={48}
+            />
+          </span>
+        )}
+        {built > 2 && <PixelText text={tile.label} scale={1.4} color={tile.labelColor} />}
       </span>
     </button>
   );
@@ -428,9 +442,6 @@ function winnerFigures(w: SessionWorld, look: number): number[] {
   return Array.from({ length: n }, (_, i) => (i === 0 && look !== kSkeletonLook ? kCaptainLook : look));
 }
 
-/** The result's title, stars, crew, line, buttons and the way to watch it again. */
-const kResultParts = 6;
-
 /**
  * The end of the battle: on the page, built ahead and hidden, from the battle's end until it `open`s
  * once the last shot has been seen.
@@ -449,23 +460,35 @@ export function ResultOverlay({
 }): JSX.Element | null {
   const v = session.result();
   const w = session.world;
-  const built = useBuiltAhead(kResultParts, open);
+  const figures = v?.crew && w ? winnerFigures(w, v.crew.look) : [];
+  const buttons = v?.buttons ?? [];
+  // A canvas a part: the title, each star or cheering pirate, the line, each button.
+  const part = useBuiltAhead(
+    1 + (v?.stars?.length ?? 0) + figures.length + 1 + buttons.length + (onReplay ? 1 : 0),
+    open,
+  );
   if (!v || !w) return null;
-  const primary = v.buttons[v.buttons.length - 1];
+  const title = part();
+  const stars = part(v.stars?.length ?? 0);
+  const crew = part(figures.length);
+  const line = part();
+  const shown = part(buttons.length);
+  const replay = part();
+  const primary = buttons[buttons.length - 1];
   return (
     <Overlay label={v.title} focus="[data-primary] button" open={open}>
       <div class="gs-column" data-result="">
-        {built > 0 && <GoldTitle text={v.title} scale={v.titleScale} />}
-        {built > 1 && v.stars && (
+        {title > 0 && <GoldTitle text={v.title} scale={v.titleScale} />}
+        {v.stars && stars > 0 && (
           <div class="gs-row" data-stars={v.stars.filter((c) => c === Item.starEarned).length}>
-            {v.stars.map((cell, i) => (
+            {v.stars.slice(0, stars).map((cell, i) => (
               <SpriteBox key={i} image={Assets.items} src={Assets.itemSrc(cell)} height={40} />
             ))}
           </div>
         )}
-        {built > 2 && v.crew && (
+        {v.crew && crew > 0 && (
           <div class="gs-row">
-            {winnerFigures(w, v.crew.look).map((look, i) => (
+            {figures.slice(0, crew).map((look, i) => (
               <SpriteBox
                 key={i}
                 image={Assets.pirates}
@@ -475,10 +498,10 @@ export function ResultOverlay({
             ))}
           </div>
         )}
-        {built > 3 && <PixelText text={v.line} scale={2} />}
-        {built > 4 && (
+        {line > 0 && <PixelText text={v.line} scale={2} />}
+        {shown > 0 && (
           <div class="gs-row">
-            {v.buttons.map((b) => (
+            {buttons.slice(0, shown).map((b) => (
               <span key={b.action} data-primary={b === primary ? '' : undefined} class="gs-button-slot">
                 <DialogButton
                   label={b.label}
@@ -491,7 +514,7 @@ export function ResultOverlay({
             ))}
           </div>
         )}
-        {built > 5 && onReplay && (
+        {onReplay && replay > 0 && (
           <DialogButton
             label={kReplayWord}
             icon={UiIcon.replays}

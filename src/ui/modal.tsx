@@ -123,11 +123,14 @@ export function Modal({
   );
 }
 
+/** Hands a dialog's parts out in order, a call for each piece: how many of its next `n` are built. */
+export type Parts = (n?: number) => number;
+
 /**
- * How many of a dialog's `parts` to render: while it is closed, one more at each display frame, so
- * that it is built before it is needed without any frame building much of it; all once it opens.
+ * A dialog's `parts` (a canvas each, say), built one more at each display frame while it is closed, so
+ * that it is ready before it is needed without any frame building much of it; all once it opens.
  */
-export function useBuiltAhead(parts: number, open: boolean): number {
+export function useBuiltAhead(parts: number, open: boolean): Parts {
   const built = useRef(0);
   const [, setBuilt] = useState(0);
   if (open) built.current = Math.max(built.current, parts);
@@ -141,5 +144,10 @@ export function useBuiltAhead(parts: number, open: boolean): number {
     frame = requestAnimationFrame(next);
     return () => cancelAnimationFrame(frame);
   }, [parts]);
-  return Math.min(built.current, parts);
+  let handed = 0;
+  return (n = 1) => {
+    const got = Math.max(0, Math.min(n, built.current - handed));
+    handed += n;
+    return got;
+  };
 }
