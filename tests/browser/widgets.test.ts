@@ -1,25 +1,18 @@
 // The pixel widgets in a real Chromium, on a page of their own served from the sources: a canvas is
 // painted again when what it shows changes, and not at the renders that change none of it.
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kDesktop, kRoot, launchBrowser, openPage } from './harness';
+import { kDesktop, launchBrowser, openPage } from './harness';
+import { serveSourcePages, type SourcePages } from './source_pages';
 import type { TextProps } from './pages/widgets_page';
 
-let server: ViteDevServer | undefined;
+let server: SourcePages | undefined;
 let browser: Browser | undefined;
 let pageUrl = '';
 
 beforeAll(async () => {
-  server = await createServer({
-    root: kRoot,
-    logLevel: 'silent',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  pageUrl = `${server.resolvedUrls!.local[0]}tests/browser/pages/widgets.html`;
+  server = await serveSourcePages();
+  pageUrl = server.url('widgets.html');
   browser = await launchBrowser();
 });
 
