@@ -3,29 +3,37 @@
 // whose seat is held.
 
 import type { JSX } from 'preact';
+import { useRef } from 'preact/hooks';
 import { UiIcon } from '../core/assets';
 import { kGold } from '../core/color';
 import { kReconnecting, type AwayNotice, type BattleSession, type SessionWorld } from './battle_session';
 import { kBattlePanelEdge, kBattlePanelFace, kDisabledFace, kViewButton, kWeaponRed } from './palette';
 import { PixelText } from './pixel_canvas';
 import { kControlsBox, kPauseBox } from '../paint/hud_layout';
-import { controlsView } from './weapon_menu';
+import { controlsView, standbyMenuWorld, type ControlsView, type StandbyWorld } from './weapon_menu';
 import { IconPixelButton, PixelPanel } from './widgets';
 
-/** The weapon button and the recentre button, in the bottom-right corner during a turn of this device. */
+/**
+ * The weapon button and the recentre button, in the bottom-right corner during a turn of this device;
+ * kept on the page, hidden, between its turns, so that a turn's start only shows them.
+ */
 export function Controls({
   session,
   world,
 }: {
   session: BattleSession;
-  world: SessionWorld;
+  world: SessionWorld & StandbyWorld;
 }): JSX.Element | null {
-  const c = controlsView(world, session.paused);
+  const live = controlsView(world, session.paused);
+  const kept = useRef<ControlsView | undefined>(undefined);
+  if (live) kept.current = live;
+  const c = kept.current ?? controlsView(standbyMenuWorld(world), false);
   if (!c) return null;
   const box = kControlsBox;
   return (
     <div
       class="gs-controls"
+      hidden={!live}
       style={{ right: `${box.right}px`, bottom: `${box.bottom}px`, gap: `${box.gap}px` }}
     >
       <IconPixelButton

@@ -213,6 +213,8 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
 
   const s = live.current?.session;
   const w = s?.world;
+  // The battle of a device that plays: its controls and weapon menu are built ahead for it.
+  const played = s && !s.watching && w === live.current?.view.world ? live.current?.view.world : undefined;
   // The weapon menu's veil leaves the pause button within reach; the other dialogs cover it.
   const dialog = !!s && (s.paused || s.showResult || s.connectionPanel() !== undefined);
   const overlay = dialog || !!s?.menuOpen;
@@ -227,20 +229,23 @@ function OneBattle({ config, online, fadeIn, replace, shown }: OneBattleProps): 
       )}
       {s && w && (
         <div class="gs-safe" inert={overlay}>
-          <Controls session={s} world={w} />
+          {played && <Controls session={s} world={played} />}
           <WatchBadge session={s} />
         </div>
       )}
-      {s && w && s.menuOpen && <WeaponMenu session={s} world={w} />}
+      {/* Built ahead on a device that plays, as the battle begins; a watcher never chooses a weapon. */}
+      {s && played && <WeaponMenu session={s} world={played} open={s.menuOpen} />}
       {s && w && (
         <div class="gs-safe" inert={dialog}>
           <PauseButton session={s} />
         </div>
       )}
       {s && w && s.paused && <PauseMenu session={s} onLeave={page.back} />}
-      {s && w && s.showResult && (
+      {/* Built ahead from the battle's end, while the last shot is watched. */}
+      {s && w && (w.phase === Phase.gameOver || s.showResult) && (
         <ResultOverlay
           session={s}
+          open={s.showResult}
           onReplay={() => {
             const world = live.current?.view.world;
             if (world) page.open(replayRoute(replayOf(world), { fromBattle: true }));

@@ -10,7 +10,7 @@ import type { MapDef } from '../game/maps';
 import { kThemes } from '../game/themes';
 import { mapThumbnail, thumbnailKey } from '../paint/thumbnails';
 import { kSteel } from './palette';
-import { fillBox, PixelCanvas, type DeviceDraw } from './pixel_canvas';
+import { fillBox, objectKey, PixelCanvas, type DeviceDraw } from './pixel_canvas';
 import { IconPixelButton } from './widgets';
 
 /** The ink frame around the picture, as wide as every other ink edge. */
@@ -77,7 +77,12 @@ export function MapPreview({
   const sky = kThemes[def.theme]?.skyTop ?? kInk;
   return (
     <div data-map={thumbnailKey(def)} style={{ width: `${width}px`, height: `${height}px`, flex: 'none' }}>
-      <PixelCanvas width={width} height={height} draw={drawPreview({ width, height }, sky, image)} />
+      <PixelCanvas
+        width={width}
+        height={height}
+        draw={drawPreview({ width, height }, sky, image)}
+        look={`${width}|${height}|${sky}|${objectKey(image)}`}
+      />
     </div>
   );
 }

@@ -1,9 +1,11 @@
 // Every dialog of the game: a veil that takes every touch, and on it the box that holds the dialog's
 // panel and, while it is open, the keyboard: focus starts inside it and Tab goes round inside it.
 // What is behind is the page's to put out of reach (`inert`), as only the page knows what it holds.
+// A dialog that costs a frame too much to build is built ahead, closed: hidden and inert, out of
+// sight and out of reach of keys and screen readers, and opening it only shows it.
 
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface ModalProps {
   label: string;
@@ -18,6 +20,8 @@ export interface ModalProps {
   onEscape?: () => void;
   /** What the keyboard starts on; the first button when nothing matches. */
   focus?: string;
+  /** Shown; closed, the dialog stays built but hidden. */
+  open?: boolean;
 }
 
 const kFocusable = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -67,23 +71,32 @@ export function Modal({
   onOutside,
   onEscape,
   focus = 'button',
+  open = true,
 }: ModalProps): JSX.Element {
   const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = boxRef.current;
-    (el?.querySelector<HTMLElement>(focus) ?? el?.querySelector<HTMLElement>('button'))?.focus({
+    if (!el) return;
+    if (!open) {
+      // As a dialog taken off the page would: the keyboard is nowhere until something takes it.
+      const at = document.activeElement;
+      if (at instanceof HTMLElement && el.contains(at)) at.blur();
+      return;
+    }
+    (el.querySelector<HTMLElement>(focus) ?? el.querySelector<HTMLElement>('button'))?.focus({
       preventScroll: true,
     });
     // Where the keyboard starts is decided when the dialog opens.
-  }, []);
-  useEscape(onEscape);
+  }, [open]);
+  useEscape(open ? onEscape : undefined);
   // A tap on the veil is a press, a release and the click after them, all on the veil itself. The
   // click a phone sends after the tap that opened the dialog lands on the new veil and must not close
   // it again; and closing on the click, not the release, keeps that click from what lies beneath.
   const onVeil = useRef(false);
   return (
     <div
-      class={veil}
+      class={open ? veil : `${veil} px-closed`}
+      inert={!open}
       onPointerDown={(e) => {
         onVeil.current = e.target === e.currentTarget;
       }}
@@ -108,4 +121,33 @@ export function Modal({
       </div>
     </div>
   );
+}
+
+/** Hands a dialog's parts out in order, a call for each piece: how many of its next `n` are built. */
+export type Parts = (n?: number) => number;
+
+/**
+ * A dialog's `parts` (a canvas each, say), built one more at each display frame while it is closed, so
+ * that it is ready before it is needed without any frame building much of it; all once it opens.
+ */
+export function useBuiltAhead(parts: number, open: boolean): Parts {
+  const built = useRef(0);
+  const [, setBuilt] = useState(0);
+  if (open) built.current = Math.max(built.current, parts);
+  useEffect(() => {
+    let frame = 0;
+    const next = (): void => {
+      if (built.current >= parts) return;
+      setBuilt(++built.current);
+      frame = requestAnimationFrame(next);
+    };
+    frame = requestAnimationFrame(next);
+    return () => cancelAnimationFrame(frame);
+  }, [parts]);
+  let handed = 0;
+  return (n = 1) => {
+    const got = Math.max(0, Math.min(n, built.current - handed));
+    handed += n;
+    return got;
+  };
 }

@@ -6,15 +6,38 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preac
 import { cssColor, kInk, kWhite } from '../core/color';
 import { PixelFont } from '../core/pixel_font';
 
+const ratioWatchers = new Set<(dpr: number) => void>();
+let ratioQuery: MediaQueryList | undefined;
+
+const currentRatio = (): number => window.devicePixelRatio || 1;
+
+/** One query for the whole page, however many canvases follow the ratio: it matches the ratio of now. */
+function watchRatio(): void {
+  ratioQuery?.removeEventListener('change', ratioChanged);
+  ratioQuery = window.matchMedia(`(resolution: ${currentRatio()}dppx)`);
+  ratioQuery.addEventListener('change', ratioChanged);
+}
+
+function ratioChanged(): void {
+  watchRatio();
+  const dpr = currentRatio();
+  for (const tell of ratioWatchers) tell(dpr);
+}
+
 /** Device pixels per CSS pixel, followed as the page is zoomed or moved to another screen. */
 export function useDevicePixelRatio(): number {
-  const [dpr, setDpr] = useState(() => window.devicePixelRatio || 1);
+  const [dpr, setDpr] = useState(currentRatio);
   useEffect(() => {
-    const query = window.matchMedia(`(resolution: ${dpr}dppx)`);
-    const changed = (): void => setDpr(window.devicePixelRatio || 1);
-    query.addEventListener('change', changed);
-    return () => query.removeEventListener('change', changed);
-  }, [dpr]);
+    if (ratioWatchers.size === 0) watchRatio();
+    ratioWatchers.add(setDpr);
+    return () => {
+      ratioWatchers.delete(setDpr);
+      if (ratioWatchers.size === 0) {
+        ratioQuery?.removeEventListener('change', ratioChanged);
+        ratioQuery = undefined;
+      }
+    };
+  }, []);
   return dpr;
 }
 
@@ -25,15 +48,40 @@ export interface PixelCanvasProps {
   width: number;
   height: number;
   draw: DeviceDraw;
+  /**
+   * Everything `draw` depends on besides the size, as one key: the canvas is painted again when the
+   * key, its size or the pixel ratio changes, and not at the renders in between.
+   */
+  look: string;
   style?: CSSProperties;
 }
 
-/** A canvas of `width` × `height` CSS pixels, repainted with `draw` at every render. */
-export function PixelCanvas({ width, height, draw, style }: PixelCanvasProps): JSX.Element {
+const objectKeys = new WeakMap<object, number>();
+let lastObjectKey = 0;
+
+/** A number of its own for each object (an image, say), for a canvas's `look`; 0 for none. */
+export function objectKey(o: object | null | undefined): number {
+  if (!o) return 0;
+  let key = objectKeys.get(o);
+  if (key === undefined) objectKeys.set(o, (key = ++lastObjectKey));
+  return key;
+}
+
+/** A canvas of `width` × `height` CSS pixels, painted with `draw` whenever what it shows changes. */
+export function PixelCanvas({ width, height, draw, look, style }: PixelCanvasProps): JSX.Element {
   const ref = useRef<HTMLCanvasElement>(null);
   const dpr = useDevicePixelRatio();
   const w = Math.max(1, Math.round(width * dpr));
   const h = Math.max(1, Math.round(height * dpr));
+  // A canvas whose backing store the browser dropped (a lost context) comes back blank.
+  const [restored, setRestored] = useState(0);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const again = (): void => setRestored((n) => n + 1);
+    canvas.addEventListener('contextrestored', again);
+    return () => canvas.removeEventListener('contextrestored', again);
+  }, []);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
@@ -45,7 +93,8 @@ export function PixelCanvas({ width, height, draw, style }: PixelCanvasProps): J
     ctx.clearRect(0, 0, w, h);
     ctx.imageSmoothingEnabled = false;
     draw(ctx, dpr);
-  });
+    // `draw` is new at every render; `look` says when what it draws is new.
+  }, [w, h, dpr, look, restored]);
   return (
     <canvas
       ref={ref}
@@ -109,6 +158,7 @@ export function PixelText({
       <PixelCanvas
         width={width}
         height={height}
+        look={[text, scale, color, outline, shadow, rows?.join(',')].join('|')}
         draw={(ctx, k) =>
           PixelFont.draw(ctx, text, { x: pad * k, y: pad * k }, color, scale * k, { outline, shadow, rows })
         }

@@ -3,7 +3,14 @@ import { UiIcon } from '../core/assets';
 import { Phase, WeaponId } from '../game/entities';
 import { flatMap } from '../game/test_fixtures';
 import { playing } from '../game/battle/testkit';
-import { controlsView, pauseMenuView, weaponMenuView } from './weapon_menu';
+import {
+  controlsView,
+  menuHeaders,
+  pauseMenuView,
+  standbyMenuWorld,
+  weaponMenuView,
+  type StandbyWorld,
+} from './weapon_menu';
 
 describe('controls', () => {
   it('show the selected weapon with its ammunition during a human turn only', () => {
@@ -83,6 +90,47 @@ describe('weapon menu', () => {
     const w = playing(flatMap());
     w.current = undefined;
     expect(weaponMenuView(w, undefined)).toBeUndefined();
+  });
+});
+
+describe('the weapon menu built ahead', () => {
+  /** Three crews, the middle one the computer's. */
+  const crews = (myTeam: number, current?: 'human' | 'computer'): StandbyWorld => {
+    const team = (cpu: boolean, names: string[]) => {
+      const t = {
+        config: { cpu, color: 0, look: 0 },
+        count: () => -1,
+        members: [] as StandbyWorld['teams'][0]['members'][0][],
+      };
+      t.members = names.map((name, look) => ({ name, look, team: t }));
+      return t;
+    };
+    const teams = [team(false, ['Ana', 'Bea']), team(true, ['Cala']), team(false, ['Dora'])];
+    const pirate =
+      current === 'human' ? teams[2]!.members[0] : current === 'computer' ? teams[1]!.members[0] : undefined;
+    return {
+      teams,
+      myTeam,
+      humanTurn: current === 'human',
+      current: pirate,
+      weapon: WeaponId.bomb,
+      fired: true,
+      jumped: true,
+      jumpArmed: false,
+    };
+  };
+
+  it.each<[string, StandbyWorld, string, string[]]>([
+    ['offline, before any turn', crews(-1), 'Ana', ['Ana', 'Bea', 'Dora']],
+    ["offline, during the computer's turn", crews(-1, 'computer'), 'Ana', ['Ana', 'Bea', 'Dora']],
+    ["offline, during a person's turn", crews(-1, 'human'), 'Dora', ['Ana', 'Bea', 'Dora']],
+    ['online, on the seat of the last crew', crews(2, 'computer'), 'Dora', ['Dora']],
+  ])("%s, is this device's crew's, fresh", (_name, w, first, names) => {
+    const menu = weaponMenuView(standbyMenuWorld(w), undefined)!;
+    expect(menu.header).toBe(`TURNO DE ${first.toUpperCase()}`);
+    expect(menu.jump).toMatchObject({ used: false, label: 'MOVER' });
+    expect(controlsView(standbyMenuWorld(w), false)?.weaponDisabled).toBe(false);
+    expect(menuHeaders(w)).toEqual(names.map((n) => `TURNO DE ${n.toUpperCase()}`));
   });
 });
 

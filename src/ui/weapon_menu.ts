@@ -119,6 +119,42 @@ export function slotView(w: MenuWorld, team: MenuTeam, weapon: WeaponId): SlotVi
   };
 }
 
+/** A battle as the weapon menu built ahead sees it: whose crews this device plays. */
+export interface StandbyWorld extends MenuWorld {
+  readonly teams: readonly (MenuTeam & {
+    readonly config: { readonly cpu: boolean };
+    readonly members: readonly MenuPirate[];
+  })[];
+  /** Online, this device's crew; −1 offline. */
+  readonly myTeam: number;
+}
+
+/** The crews whose turns this device plays: its own online, every person's offline. */
+function ownCrews(w: StandbyWorld): StandbyWorld['teams'] {
+  const mine = w.teams[w.myTeam];
+  return mine ? [mine] : w.teams.filter((t) => !t.config.cpu);
+}
+
+/**
+ * What the controls and the weapon menu are built with while they wait, hidden, for a turn of this
+ * device: the pirate on turn if it is one, else the first of its crews. Whatever differs once they
+ * show is drawn then.
+ */
+export function standbyMenuWorld(w: StandbyWorld): MenuWorld {
+  const current = (w.humanTurn && w.current) || ownCrews(w)[0]?.members[0] || w.current;
+  return { humanTurn: true, current, weapon: w.weapon, fired: false, jumped: false, jumpArmed: false };
+}
+
+/** The weapon menu's head on the turn of the pirate `name`. */
+export function menuHeader(name: string): string {
+  return `TURNO DE ${name.toUpperCase()}`;
+}
+
+/** Every head the weapon menu may show on this device: one for each pirate of its crews. */
+export function menuHeaders(w: StandbyWorld): string[] {
+  return ownCrews(w).flatMap((t) => t.members.map((p) => menuHeader(p.name)));
+}
+
 /** The weapon menu for the pirate on turn, describing `menuWeapon` (the selected one when none). */
 export function weaponMenuView(w: MenuWorld, menuWeapon: WeaponId | undefined): WeaponMenuView | undefined {
   const p = w.current;
@@ -126,7 +162,7 @@ export function weaponMenuView(w: MenuWorld, menuWeapon: WeaponId | undefined): 
   const described = menuWeapon ?? w.weapon;
   const info = weaponInfo(described);
   return {
-    header: `TURNO DE ${p.name.toUpperCase()}`,
+    header: menuHeader(p.name),
     jump: {
       look: p.look,
       color: p.team.config.color,

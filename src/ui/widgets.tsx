@@ -10,7 +10,7 @@ import { PixelFont } from '../core/pixel_font';
 import { DemoBackground } from './demo_background';
 import { usePage, type Route } from './page_stack';
 import { kCrossTint, kDisabledFace, kDisabledText, kFrameFace, kGoldRows, kWood } from './palette';
-import { fillBox, kGlyphMiddle, PixelCanvas, PixelText } from './pixel_canvas';
+import { fillBox, kGlyphMiddle, objectKey, PixelCanvas, PixelText } from './pixel_canvas';
 import './widgets.css';
 
 const kBorder = 2.5;
@@ -65,7 +65,7 @@ function tintedCell(image: GameImage, src: Rect, tint: number): HTMLCanvasElemen
 }
 
 /** Draws a sheet cell `h` CSS pixels high centred on (cx, cy), keeping its aspect. */
-function drawCell(
+export function drawCell(
   ctx: CanvasRenderingContext2D,
   k: number,
   image: GameImage | undefined,
@@ -184,6 +184,7 @@ export function PixelButton({
         width={width}
         height={height + 4}
         draw={draw}
+        look={[label, icon, width, height, textScale, face, caption, down].join('|')}
         style={{ left: `${box.left}px`, top: `${box.top}px` }}
       />
     </button>
@@ -283,6 +284,7 @@ export function IconPixelButton({
         width={size}
         height={size + 3}
         draw={draw}
+        look={[icon, item, size, color, crossed, pressed].join('|')}
         style={{ left: `${box.left}px`, top: `${box.top}px` }}
       />
     </button>
@@ -352,6 +354,7 @@ export function SpriteBox({ image, src, height, flip = false, tint }: SpriteBoxP
       width={width}
       height={height}
       style={flip ? { transform: 'scaleX(-1)' } : undefined}
+      look={[objectKey(image), src.left, src.top, src.width, src.height, height, tint].join('|')}
       draw={(ctx, k) => drawCell(ctx, k, image, src, width / 2, height / 2, height, tint)}
     />
   );

@@ -2,27 +2,20 @@
 // click, the click starts the music, effects play cleanly, and a reload keeps the music switch and
 // the campaign's progress.
 import { chromium, type Browser, type ConsoleMessage, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Snapshot } from './pages/audio_page';
-import { chromiumPath, kDesktop, kRoot, openPage } from './harness';
+import { chromiumPath, kDesktop, openPage } from './harness';
+import { serveSourcePages, type SourcePages } from './source_pages';
 
-let server: ViteDevServer | undefined;
+let server: SourcePages | undefined;
 let browser: Browser | undefined;
 let pageUrl = '';
 
 beforeAll(async () => {
   // The game's own page is not needed: the dev server serves the sound and progress modules to a page
   // of their own, straight from the sources.
-  server = await createServer({
-    root: kRoot,
-    logLevel: 'silent',
-    clearScreen: false,
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  await server.listen();
-  pageUrl = `${server.resolvedUrls!.local[0]}tests/browser/pages/audio.html?test=1`;
+  server = await serveSourcePages();
+  pageUrl = `${server.url('audio.html')}?test=1`;
   // The shared launch lets every page sound at once; this test needs the browser's rule of a gesture first.
   browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -14,6 +14,18 @@ const game = gameUnderTest();
 
 const kShape = { width: kPhone.viewport.width, height: kPhone.viewport.height, dpr: 2, notch: 0 };
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Where the keyboard is: inside the weapon menu's box (and on which slot), or elsewhere. */
+const keyboardAt = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement;
+    const menu = document.querySelector('[role="dialog"][aria-label="Armas"]');
+    return {
+      inMenu: !!menu && !!at && menu.contains(at),
+      selectedSlot: at?.hasAttribute('data-selected') ?? false,
+      name: at?.getAttribute('aria-label') ?? '',
+    };
+  });
 const music = (page: Page) => page.getByRole('button', { name: 'Música' });
 
 /** Frames drawn while the battle's clock is read before and after: the clock's two readings. */
@@ -40,8 +52,9 @@ describe('a campaign battle on a phone', () => {
       const seen: string[] = [];
       (window as unknown as { menuBoxes: string[] }).menuBoxes = seen;
       const look = (): void => {
+        // The menu is on the page, hidden, before it opens: only where it shows counts.
         const menu = document.querySelector('[role="dialog"][aria-label="Armas"]');
-        if (menu) {
+        if (menu?.checkVisibility({ visibilityProperty: true })) {
           const r = menu.getBoundingClientRect();
           seen.push([r.left, r.top, r.width, r.height].join(','));
         }
@@ -67,6 +80,43 @@ describe('a campaign battle on a phone', () => {
     await p.press(button(page, 'CONTINUAR'));
     await p.press(button(page, 'Cerrar'));
     await untilFlags(page, (f) => !f.paused && !f.menuOpen);
+    expect(p.problems).toEqual([]);
+    await p.context.close();
+  });
+
+  it('keeps the weapon menu built on the page between turns, out of sight and out of reach of keys and readers; it opens by itself and by keyboard on the chosen weapon, and by touch', async () => {
+    const p = await phone(game.browser, kShape);
+    const { page } = p;
+    await firstLevel(p, game.served.url);
+    await turnBegun(page);
+    expect(await keyboardAt(page)).toMatchObject({ inMenu: true, selectedSlot: true });
+    await p.press(button(page, 'Cerrar'));
+    await untilFlags(page, (f) => !f.menuOpen);
+    // Closed, it is still all there, and neither seen, nor read out, nor reached with Tab.
+    const menu = page.locator('[role="dialog"][aria-label="Armas"]');
+    expect(await menu.locator('[data-weapon]').count()).toBe(10);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await menu.isVisible()).toBe(false);
+    expect(await scanPage(page)).toEqual([]);
+    const reached: string[] = [];
+    for (let i = 0; i < 6 && !reached.includes('Armas'); i++) {
+      await page.keyboard.press('Tab');
+      const at = await keyboardAt(page);
+      expect(at.inMenu, `Tab ${i + 1} reached ${at.name}`).toBe(false);
+      reached.push(at.name);
+    }
+    // By keyboard: Enter on the weapon button opens it on the chosen weapon, Escape closes it.
+    await page.keyboard.press('Enter');
+    await untilFlags(page, (f) => f.menuOpen);
+    expect(await keyboardAt(page)).toMatchObject({ inMenu: true, selectedSlot: true });
+    expect(await scanPage(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await untilFlags(page, (f) => !f.menuOpen);
+    expect((await keyboardAt(page)).inMenu).toBe(false);
+    // And by touch again, shown where it was built.
+    await p.press(button(page, 'Armas'));
+    await untilFlags(page, (f) => f.menuOpen);
+    expect(await menu.isVisible()).toBe(true);
     expect(p.problems).toEqual([]);
     await p.context.close();
   });
