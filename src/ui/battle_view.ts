@@ -13,7 +13,15 @@ import { kNoInsets, type Insets } from '../paint/hud_layout';
 import { paintMap } from '../paint/terrain_paint';
 import { Sfx } from '../core/audio';
 import { BattleEnd } from './battle_end';
-import { FrameGuard, StepTicker, kReplayMsPerFrame, kStep, kStepsMsPerFrame, stepsFit, timeFor } from './step_ticker';
+import {
+  FrameGuard,
+  StepTicker,
+  kReplayMsPerFrame,
+  kStep,
+  kStepsMsPerFrame,
+  StepBudget,
+  timeFor,
+} from './step_ticker';
 
 export interface BattleViewOptions {
   /** Simulation steps run at most per display frame (the rest of the backlog is dropped). */
@@ -69,6 +77,9 @@ export class BattleView {
   /** A box over the safe area, measured to learn the insets that CSS knows and scripts do not. */
   private readonly safeProbe: HTMLDivElement;
   private readonly ticker: StepTicker;
+  /** Made once: a frame's steps allocate nothing. */
+  private readonly stepBudget = new StepBudget(kStepsMsPerFrame);
+  private readonly stepOnce = (): void => this.world?.update(kStep);
   private readonly guard = new FrameGuard();
   private readonly opts: BattleViewOptions;
   private lastTime: number | undefined = undefined;
@@ -247,7 +258,8 @@ export class BattleView {
         return more();
       });
     } else {
-      this.steps += this.ticker.advance(elapsed, () => world.update(kStep), stepsFit(kStepsMsPerFrame));
+      this.stepBudget.begin();
+      this.steps += this.ticker.advance(elapsed, this.stepOnce, this.stepBudget.more);
     }
     if (this.end.update(world, this.ticker.lastDt)) {
       const next = this.opts.onEnd?.(world);

@@ -34,14 +34,33 @@ export function timeFor(ms: number, now: () => number = () => performance.now())
  * the frame rather than after.
  */
 export function stepsFit(ms: number, now: () => number = () => performance.now()): () => boolean {
-  const end = now() + ms;
-  let last = now();
-  let longest = 0;
-  return () => {
-    const t = now();
-    longest = Math.max(longest, t - last);
-    last = t;
-    return t + longest <= end;
+  const budget = new StepBudget(ms, now);
+  budget.begin();
+  return budget.more;
+}
+
+/** `stepsFit` kept for a view's every frame: `begin` starts a frame, `more` is its predicate. */
+export class StepBudget {
+  private end = 0;
+  private last = 0;
+  private longest = 0;
+
+  constructor(
+    private readonly ms: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  begin(): void {
+    this.last = this.now();
+    this.end = this.last + this.ms;
+    this.longest = 0;
+  }
+
+  readonly more = (): boolean => {
+    const t = this.now();
+    this.longest = Math.max(this.longest, t - this.last);
+    this.last = t;
+    return t + this.longest <= this.end;
   };
 }
 
