@@ -19,8 +19,8 @@ import {
   kReplayMsPerFrame,
   kStep,
   kStepsMsPerFrame,
+  FramePace,
   StepBudget,
-  timeFor,
 } from './step_ticker';
 
 export interface BattleViewOptions {
@@ -79,6 +79,11 @@ export class BattleView {
   private readonly ticker: StepTicker;
   /** Made once: a frame's steps allocate nothing. */
   private readonly stepBudget = new StepBudget(kStepsMsPerFrame);
+  private readonly pace = new FramePace();
+  private readonly countedMore = (): boolean => {
+    this.steps++;
+    return this.stepBudget.more();
+  };
   private readonly stepOnce = (): void => this.world?.update(kStep);
   private readonly guard = new FrameGuard();
   private readonly opts: BattleViewOptions;
@@ -249,16 +254,15 @@ export class BattleView {
     const world = this.world;
     if (!world || this.paused) return true;
     if (this.opts.advance) return this.opts.advance(elapsed);
-    if (world.replaying) {
-      // The time spent rebuilding is not owed to the battle afterwards.
+    this.pace.observe(elapsed);
+    if (world.replaying || world.catchingUp) {
+      // Where a rebuild or a catch-up gets to does not depend on the steps a frame runs, and the time
+      // spent on either is not owed to the battle afterwards.
       this.ticker.reset();
-      const more = timeFor(kReplayMsPerFrame);
-      world.update(kStep, () => {
-        this.steps++;
-        return more();
-      });
+      this.stepBudget.begin(this.pace.budget(kReplayMsPerFrame));
+      world.update(kStep, this.countedMore);
     } else {
-      this.stepBudget.begin();
+      this.stepBudget.begin(this.pace.budget(kStepsMsPerFrame));
       this.steps += this.ticker.advance(elapsed, this.stepOnce, this.stepBudget.more);
     }
     if (this.end.update(world, this.ticker.lastDt)) {

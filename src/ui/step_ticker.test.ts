@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameGuard, StepTicker, kStep, stepsFit } from './step_ticker';
+import { FrameGuard, FramePace, StepTicker, kStep, stepsFit } from './step_ticker';
 
 describe('StepTicker', () => {
   it.each([
@@ -46,6 +46,26 @@ describe('StepTicker', () => {
     const t = new StepTicker(5);
     expect(t.advance(0.03, () => {})).toBe(1);
     expect(t.accumulator).toBeCloseTo(0.03 - kStep);
+  });
+});
+
+describe('FramePace', () => {
+  const run = (frames: number[]): FramePace => {
+    const pace = new FramePace();
+    for (const f of frames) pace.observe(f);
+    return pace;
+  };
+  const many = (n: number, s: number): number[] => Array.from({ length: n }, () => s);
+
+  it.each([
+    ['at 60 frames a second', many(60, 1 / 60), 4],
+    ['at 30 a second, still its own', many(60, 1 / 30), 4],
+    ['after one long frame (a collection, a tab shown again)', [...many(60, 1 / 60), 3], 4],
+    ['with broken clocks', [...many(60, 1 / 60), NaN, -1, 0], 4],
+    ['at 10 a second: half of what the frame has beyond 40 ms', many(60, 0.1), 30],
+    ['at 5 a second, as at 10: a frame owes no more than 0.1 s', many(60, 0.2), 30],
+  ])('gives steps their own time, or more where frames come slowly anyway: %s', (_, frames, ms) => {
+    expect(run(frames).budget(4)).toBeCloseTo(ms, 0);
   });
 });
 

@@ -11,16 +11,43 @@ export { kStep };
 export const kMaxFrame = 0.1;
 
 /**
- * A battle rebuilt from the other device's record plays this long at most in one display frame: its
- * end does not depend on how many steps a frame runs, so a phone takes it at its own pace.
+ * A battle rebuilt from the other device's record, or catching up with it, plays this long in one
+ * display frame (more where frames come slowly anyway, see `FramePace`): where it gets to does not
+ * depend on how many steps a frame runs, so a phone takes it at its own pace.
  */
 export const kReplayMsPerFrame = 6;
 /**
- * A frame's steps end within this long, or after the first one if it alone takes longer: a step of
- * the computer's search takes a few ms on a phone, and a frame after a slow one would otherwise run
- * several.
+ * A frame's steps end within this long (more where frames come slowly anyway), or after the first
+ * one if it alone takes longer: a step of the computer's search takes a few ms on a phone, and a
+ * frame after a slow one would otherwise run several.
  */
 export const kStepsMsPerFrame = 4;
+
+/**
+ * Frames further apart than this, as the last ones came (under 25 a second), are long already: the
+ * battle's pace then counts for more than a few ms of each, and steps may take a share of the rest.
+ */
+export const kSlowFrameMs = 40;
+/** The share of a slow frame's time beyond `kSlowFrameMs` that steps may take. */
+const kSlowFrameShare = 0.5;
+/** Frames the pace is smoothed over: one late frame (a collection, a hidden tab) barely moves it. */
+const kPaceFrames = 8;
+
+/** How far apart the display's frames come, smoothed, and the time for steps that follows. */
+export class FramePace {
+  private meanMs = 1000 / 60;
+
+  observe(elapsed: number): void {
+    if (!(elapsed > 0)) return;
+    const ms = Math.min(elapsed, kMaxFrame) * 1000;
+    this.meanMs += (ms - this.meanMs) / kPaceFrames;
+  }
+
+  /** `ms` on a device that keeps up; more on one whose frames come slowly anyway. */
+  budget(ms: number): number {
+    return Math.max(ms, (this.meanMs - kSlowFrameMs) * kSlowFrameShare);
+  }
+}
 
 /** Whether there is still time, for `ms` from now by the page's clock. */
 export function timeFor(ms: number, now: () => number = () => performance.now()): () => boolean {
@@ -50,9 +77,10 @@ export class StepBudget {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  begin(): void {
+  /** A frame with `ms` for its steps, by default the budget's own. */
+  begin(ms: number = this.ms): void {
     this.last = this.now();
-    this.end = this.last + this.ms;
+    this.end = this.last + ms;
     this.longest = 0;
   }
 

@@ -18,7 +18,7 @@ type Args<F> = F extends (s: BattleState, ...args: infer A) => unknown ? A : nev
 export class BattleCommands extends BattleState {
   // ---- the turn cycle --------------------------------------------------------------------------
 
-  /** One update; while replaying, `more` says after each step whether it goes on (see `step.update`). */
+  /** One update; replaying or catching up, `more` says after each step whether it goes on (see `step.update`). */
   update(dt: number, more?: () => boolean): void {
     step.update(this, dt, more);
   }
@@ -179,6 +179,11 @@ export class BattleCommands extends BattleState {
 
   get replaying(): boolean {
     return this.replayTo !== undefined;
+  }
+
+  /** Online, far behind the other device's turn: its steps may run as fast as a frame allows. */
+  get catchingUp(): boolean {
+    return this.sink.online !== undefined && !this.sink.online.recorded && !this.replaying && step.behind(this);
   }
 
   /** Following the other device's turn and waiting for its next message. */

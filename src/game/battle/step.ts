@@ -45,8 +45,9 @@ const kHashPerStep = 1 << 15;
 /**
  * One update. Online, the device that follows the other's turn first takes the messages due at its
  * step, and never steps past the step the other device is known to have begun. While a battle is
- * replayed, `more` is asked after each step whether the update goes on (by default, for
- * `kReplaySteps` steps): where a replay pauses never changes where it gets to.
+ * replayed, or this device follows far behind the other, `more` is asked after each step whether
+ * the update goes on (by default, for `kReplaySteps` steps, or `kCatchUpSteps` more): where either
+ * pauses never changes where it gets to.
  */
 export function update(s: BattleState, dt: number, more?: () => boolean): void {
   if (!s.sink.online) {
@@ -65,11 +66,16 @@ export function update(s: BattleState, dt: number, more?: () => boolean): void {
   }
   step(s, dt);
   if (s.sink.online.recorded) return;
-  for (let extra = 0; extra < kCatchUpSteps && following(s) && s.netKnown - s.turnStep > kCatchUp; extra++) {
+  for (let extra = 0; behind(s) && (more ? more() : extra < kCatchUpSteps); extra++) {
     processNet(s);
     if (held(s)) break;
     step(s, dt);
   }
+}
+
+/** Following the other device's turn, further behind than `kCatchUp` steps of what it sent. */
+export function behind(s: BattleState): boolean {
+  return following(s) && s.netKnown - s.turnStep > kCatchUp;
 }
 
 /**

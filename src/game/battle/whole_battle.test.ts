@@ -192,3 +192,53 @@ describe("a battle taken back from the other device's record", () => {
     expect(a.world.replaying).toBe(false);
   });
 });
+
+describe("a device far behind the other's turn", () => {
+  /**
+   * The guest's page stops for five seconds in the host's turn while the host plays on; then the
+   * guest catches up in updates that each run as many steps as `more` allows, until it waits for
+   * the host again. The steps of each update that caught up, and the battle it reaches.
+   */
+  function caughtUp(more: (() => () => boolean) | undefined) {
+    const cfg = config('galeon', 5);
+    const clock = { tick: 0 };
+    const host = side(cfg, 0, clock);
+    const guest = side(cfg, 1, clock);
+    const inHostTurn = () => host.world.turnCount >= 2 && host.world.myTurn && host.world.turnStep > 60;
+    for (; !inHostTurn(); clock.tick++) {
+      for (const s of [host, guest]) s.world.update(dt);
+      deliver(host, guest, clock.tick);
+      deliver(guest, host, clock.tick);
+    }
+    for (const end = clock.tick + 5 * kStepsPerSecond; clock.tick < end; clock.tick++) {
+      host.world.update(dt);
+      deliver(host, guest, clock.tick);
+    }
+    let updates = 0;
+    const fast: number[] = [];
+    for (; !guest.world.waitingForRival && updates < 10_000; updates++) {
+      const before = guest.world.turnStep;
+      const behind = guest.world.catchingUp;
+      guest.world.update(dt, more?.());
+      if (behind) fast.push(guest.world.turnStep - before);
+    }
+    return { fast, facts: facts(guest.world) };
+  }
+
+  it('catches up as fast as each update allows, to the same battle however its steps are split', () => {
+    const byCount = caughtUp(undefined);
+    // A frame with time for 40 steps, and one whose time runs out unevenly.
+    const byTime = caughtUp(() => {
+      let left = 40;
+      return () => --left > 0;
+    });
+    let calls = 0;
+    const uneven = caughtUp(() => () => ++calls % 5 !== 0);
+    // Counted, an update runs its own step and a few more; given the time, as many as it allows.
+    expect(Math.max(...byCount.fast)).toBe(9);
+    expect(Math.max(...byTime.fast)).toBe(40);
+    expect(byTime.fast.length).toBeLessThan(byCount.fast.length / 3);
+    for (const r of [byTime, uneven]) expect(r.facts).toEqual(byCount.facts);
+    expect(byCount.facts.turnStep).toBeGreaterThan(5 * kStepsPerSecond);
+  });
+});
