@@ -9,7 +9,8 @@ import { kPhone, openPage, screenshot, waitForPage } from './harness';
 import { shows } from './online_kit';
 import { expectInStep, expectOneEnd, playBattle, twoPhones } from './online_pair';
 import { gameUnderTest } from './page_kit';
-import { drag } from './touch_turns';
+import { drag, mayAct, passTurn, readTurn } from './touch_turns';
+import { nextFrames } from './handle';
 
 const game = gameUnderTest();
 
@@ -23,7 +24,17 @@ describe('watching an online battle', () => {
       const [host, guest] = await twoPhones(game.browser, game.served.url, 1);
       const sides = [host, guest];
       const cdp: CDPSession[] = await Promise.all(sides.map((s) => s.context.newCDPSession(s.page)));
-      await playBattle(sides, cdp, { maxTurns: kMaxTurns, stop: (v) => (v[0]?.turnCount ?? 0) >= 2 });
+      // The first two turns are handed on with the white flag: with one pirate a crew, a first throw
+      // may end the battle before the watcher comes.
+      for (let turn = 1; turn <= 2; turn++) {
+        let views = await Promise.all(sides.map((s) => readTurn(s.page)));
+        while (!views.some((v) => mayAct(v) && v.turnCount === turn)) {
+          await Promise.all(sides.map((s) => nextFrames(s.page, 6)));
+          views = await Promise.all(sides.map((s) => readTurn(s.page)));
+        }
+        const i = views.findIndex(mayAct);
+        await passTurn(sides[i]!.page, cdp[i]!);
+      }
       // The room's code from the seat the host's tab keeps for a reload.
       const code = await host.page.evaluate(
         (key) => (JSON.parse(sessionStorage.getItem(key)!) as { seat: { code: string } }).seat.code,

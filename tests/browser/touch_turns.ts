@@ -221,6 +221,16 @@ function findJump(page: Page): Promise<Jump | undefined> {
   });
 }
 
+/** Hands the turn on with the white flag, by touch: nobody is hurt, and the battle surely goes on. */
+export async function passTurn(page: Page, cdp: CDPSession): Promise<void> {
+  await cameraAtRest(page);
+  const v = await readTurn(page);
+  if (!mayAct(v)) throw new Error('no turn to hand on');
+  if (!v.menuOpen) await tap(cdp, button(page, 'Armas'));
+  await tap(cdp, page.getByRole('button', { name: slotName(WeaponId.flag) }));
+  await page.waitForFunction((turn) => window.kelpfangTest.world()!.turnCount !== turn, v.turnCount);
+}
+
 /**
  * Plays the page's turn: when no throw from where the pirate stands gets near a foe, a jump towards
  * them first (the jump tile, then a pull); then picks the weapon in the weapon menu (which opens by
