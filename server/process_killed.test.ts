@@ -2,8 +2,8 @@
 // battles through it, and one process killed outright (SIGKILL) while the battles go on. Its players
 // come back through the others within the seat's grace, and every battle ends as it would have.
 
-import { describe, it } from 'vitest';
-import { expectSound, restartTable } from '../src/net/restart_testkit';
+import { describe, it, onTestFailed } from 'vitest';
+import { expectSound, restartTable, stillRunning } from '../src/net/restart_testkit';
 import { startService } from './service_fixture';
 
 describe('relay processes behind nginx', () => {
@@ -12,6 +12,7 @@ describe('relay processes behind nginx', () => {
     { timeout: 90_000 },
     async () => {
       const s = await startService({ battles: 10, pirates: 2, speed: 8 });
+      onTestFailed(() => console.log('still running:', JSON.stringify(stillRunning(s.matches), null, 1)));
       await s.loop.reached(1);
       const running = s.loop.running;
       s.relays[1]!.signal('SIGKILL');

@@ -2,8 +2,8 @@
 // battles through it, and every process restarted in turn (SIGTERM, then its replacement) while the
 // battles go on. No battle may notice more than a pause.
 
-import { describe, expect, it } from 'vitest';
-import { expectSound, restartTable } from '../src/net/restart_testkit';
+import { describe, expect, it, onTestFailed } from 'vitest';
+import { expectSound, restartTable, stillRunning } from '../src/net/restart_testkit';
 import { metricSum, startService } from './service_fixture';
 
 describe('relay processes behind nginx', () => {
@@ -12,6 +12,7 @@ describe('relay processes behind nginx', () => {
     { timeout: 90_000 },
     async () => {
       const s = await startService({ battles: 10, pirates: 2, speed: 8 });
+      onTestFailed(() => console.log('still running:', JSON.stringify(stillRunning(s.matches), null, 1)));
       await s.loop.reached(1);
       const running: number[] = [];
       for (let i = 0; i < s.relays.length; i++) {

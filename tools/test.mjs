@@ -13,7 +13,7 @@ let status = 0;
 const kRuns = [
   ['node', []],
   ['service', ['--no-file-parallelism']],
-  ['browser', ['--maxWorkers=4']],
+  ['browser', ['--maxWorkers=3']],
 ];
 for (const [project, options] of kRuns) {
   const report = join(reports, `${project}.json`);

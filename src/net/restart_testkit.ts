@@ -220,6 +220,33 @@ export class FrameLoop {
   }
 }
 
+/**
+ * Where each battle still running stands on both devices: what a service test prints when it fails,
+ * so that a battle that never ends says where it stopped.
+ */
+export function stillRunning(matches: readonly Match[]): Record<string, unknown>[] {
+  const seen = (p: Player) => {
+    const w = world(p);
+    return {
+      turn: w?.turnCount,
+      step: w?.turnStep,
+      phase: w?.phase,
+      myTurn: w?.myTurn,
+      replaying: w?.replaying,
+      waiting: w?.waitingForRival,
+      known: w?.netKnown,
+      reconnecting: p.link.reconnecting,
+      awaitingWhole: p.link.awaitingWhole,
+      worlds: p.worlds.length,
+      pausedMs: p.pausedSince === null ? 0 : Math.round(performance.now() - p.pausedSince),
+      heard: Object.fromEntries(p.heard),
+    };
+  };
+  return matches
+    .filter((m) => !matchOver(m))
+    .map((m) => ({ label: m.label, host: seen(m.host), guest: seen(m.guest) }));
+}
+
 export interface RestartTable {
   battles: number;
   turns: number;

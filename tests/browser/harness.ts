@@ -136,6 +136,18 @@ export async function waitForPage(page: Page, name: string, timeout?: number): P
 
 export async function openMenu(page: Page, url: string): Promise<void> {
   await page.goto(`${url}?test=1`);
-  await page.getByRole('button', { name: 'UN JUGADOR' }).waitFor();
+  await page
+    .getByRole('button', { name: 'UN JUGADOR' })
+    .waitFor()
+    .catch(async (err: unknown) => {
+      // Where the start-up stood: the loading bar's share of sheets in, or what shows instead.
+      const stood = await page
+        .evaluate(() => ({
+          loading: document.querySelector('.loading')?.getAttribute('aria-valuenow') ?? null,
+          text: document.body.innerText.slice(0, 200),
+        }))
+        .catch(() => null);
+      throw new Error(`no menu: ${JSON.stringify(stood)}`, { cause: err });
+    });
   await waitForPage(page, 'menu');
 }
