@@ -53,6 +53,19 @@ async function readImage(name: string, opts: LoadOptions): Promise<GameImage> {
   return decode(await res.blob());
 }
 
+const pirateCells = new Map<number, Rect>();
+const squareCells = new Map<number, Rect>();
+
+/** Cell `index` of a row of square cells: the items' sheet and the UI icons' alike. */
+function squareCell(index: number): Rect {
+  let r = squareCells.get(index);
+  if (!r) {
+    r = { left: index * ICON_CELL, top: 0, width: ICON_CELL, height: ICON_CELL };
+    squareCells.set(index, r);
+  }
+  return r;
+}
+
 /** The process-wide holder of the sheets. Slots are read only after `load` has finished. */
 export const Assets = {
   ...({} as Slots),
@@ -65,21 +78,29 @@ export const Assets = {
     });
   },
 
+  // A sheet's cells are made once each and shared by every drawing (the battle's sprites ask for
+  // theirs every frame): a cell answered is never to be changed.
   pirateSrc(look: number, color: number, pose: number): Rect {
-    return {
-      left: pose * PIRATE_CELL,
-      top: (color + look * 4) * PIRATE_CELL,
-      width: PIRATE_CELL,
-      height: PIRATE_CELL,
-    };
+    const key = (look * 1024 + color) * 1024 + pose;
+    let r = pirateCells.get(key);
+    if (!r) {
+      r = {
+        left: pose * PIRATE_CELL,
+        top: (color + look * 4) * PIRATE_CELL,
+        width: PIRATE_CELL,
+        height: PIRATE_CELL,
+      };
+      pirateCells.set(key, r);
+    }
+    return r;
   },
 
   itemSrc(index: number): Rect {
-    return { left: index * ICON_CELL, top: 0, width: ICON_CELL, height: ICON_CELL };
+    return squareCell(index);
   },
 
   iconSrc(index: number): Rect {
-    return { left: index * ICON_CELL, top: 0, width: ICON_CELL, height: ICON_CELL };
+    return squareCell(index);
   },
 
   /** Draws a cell centred on `centre`, scaled, mirrored in its own frame and then rotated. */

@@ -349,9 +349,6 @@ function banner(ctx: Ctx2D, m: Mapping, b: BannerPlace, color: number, alpha: nu
   return back;
 }
 
-const kTargetSrc = Assets.iconSrc(UiIcon.target);
-const kWindSrc = Assets.iconSrc(UiIcon.wind);
-
 /**
  * Draws the HUD, laid out as `kept` remembers it from the frame before where nothing moved it, and
  * answers where everything went (the layout `kept` keeps).
@@ -447,7 +444,7 @@ export function drawHud(
 
   const mark = world.targetMark;
   if (mark && Assets.uiIcons) {
-    const red = tinted(Assets.uiIcons, kTargetSrc, TintMode.multiply, kTargetTint);
+    const red = tinted(Assets.uiIcons, Assets.iconSrc(UiIcon.target), TintMode.multiply, kTargetTint);
     const s = world.worldToScreen(mark, onScreen);
     pixelPaint(ctx);
     if (red) ctx.drawImage(red, s.x - 16, s.y - 16, 32, 32);
@@ -476,7 +473,7 @@ function windGauge(ctx: Ctx2D, world: World, cx: number, cy: number): void {
   fill(ctx, kWhite, cx - 0.5, top - 1, 1, 9);
   if (Assets.uiIcons) {
     pixelPaint(ctx);
-    const src = kWindSrc;
+    const src = Assets.iconSrc(UiIcon.wind);
     ctx.drawImage(Assets.uiIcons, src.left, src.top, src.width, src.height, cx - 56 - 7, cy - 7, 14, 14);
   }
 }

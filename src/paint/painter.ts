@@ -204,7 +204,7 @@ export class GamePainter {
     if (Assets.items) {
       for (let i = 0; i < tombs.length; i++) {
         const t = tombs[i]!;
-        this._sprite(ctx, Assets.items, itemSrc(Item.tombstone), t.x, t.y - 8);
+        this._sprite(ctx, Assets.items, Assets.itemSrc(Item.tombstone), t.x, t.y - 8);
       }
     }
     const { crates, pirates, projectiles, particles, fx } = world;
@@ -429,7 +429,7 @@ export class GamePainter {
     }
     if (!Assets.items) return;
     const item = c.health ? Item.rumCrate : Item.weaponCrate;
-    this._sprite(ctx, Assets.items, itemSrc(item), c.x, c.y - 8, false, sway);
+    this._sprite(ctx, Assets.items, Assets.itemSrc(item), c.x, c.y - 8, false, sway);
   }
 
   private _pirate(ctx: Ctx2D, p: Pirate): void {
@@ -438,7 +438,7 @@ export class GamePainter {
     if (!sheet) return;
     const pose = p.alive ? pirateFrame(world, p) : Pose.falling;
     let image = sheet;
-    let src = pirateSrc(p.look, p.team.config.color, pose);
+    let src = Assets.pirateSrc(p.look, p.team.config.color, pose);
     if (p.hurtTime > 0 && Math.floor(p.hurtTime * 20) % 2 === 0) {
       const white = tinted(sheet, src, TintMode.silhouette, kWhite);
       if (white) {
@@ -459,7 +459,7 @@ export class GamePainter {
       const icon = weaponInfo(world.weapon).icon;
       const hx = p.x + Math.cos(world.aimAngle) * 7;
       const hy = p.y - 9 + Math.sin(world.aimAngle) * 7;
-      this._sprite(ctx, Assets.items, itemSrc(icon), hx, hy, false, 0, 0.6);
+      this._sprite(ctx, Assets.items, Assets.itemSrc(icon), hx, hy, false, 0, 0.6);
     }
   }
 
@@ -469,10 +469,10 @@ export class GamePainter {
     const { x, y } = p;
     switch (p.kind) {
       case ProjKind.bomb:
-        this._sprite(ctx, items, itemSrc(Item.bomb), x, y, false, p.spin, 0.8);
+        this._sprite(ctx, items, Assets.itemSrc(Item.bomb), x, y, false, p.spin, 0.8);
         break;
       case ProjKind.dynamite:
-        this._sprite(ctx, items, itemSrc(Item.dynamite), x, y, false, p.spin, 0.8);
+        this._sprite(ctx, items, Assets.itemSrc(Item.dynamite), x, y, false, p.spin, 0.8);
         if (Math.floor(this.world.time * 12) % 2 === 0) {
           const kx = p.x + 6 * Math.cos(p.spin - 1.2);
           const ky = p.y + 6 * Math.sin(p.spin - 1.2);
@@ -481,28 +481,28 @@ export class GamePainter {
         crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 16, kSpark, 0.8, kFuseText);
         break;
       case ProjKind.cluster:
-        this._sprite(ctx, items, itemSrc(Item.cluster), x, y, false, p.spin, 0.8);
+        this._sprite(ctx, items, Assets.itemSrc(Item.cluster), x, y, false, p.spin, 0.8);
         break;
       case ProjKind.mini:
-        this._sprite(ctx, items, itemSrc(Item.mini), x, y, false, p.spin, 1);
+        this._sprite(ctx, items, Assets.itemSrc(Item.mini), x, y, false, p.spin, 1);
         break;
       case ProjKind.barrel:
-        this._sprite(ctx, items, itemSrc(Item.barrel), x, y - 3, false, 2 * p.spin, 0.85);
+        this._sprite(ctx, items, Assets.itemSrc(Item.barrel), x, y - 3, false, 2 * p.spin, 0.85);
         crispText(ctx, this.view, fuseLabel(p.fuse), p.x, p.y - 18, kSpark, 0.8, kFuseText);
         break;
       case ProjKind.parrot: {
         const flap = Math.floor(this.world.time * 10) % 2 === 1 ? Item.parrotAlt : Item.parrot;
-        this._sprite(ctx, items, itemSrc(flap), x, y, false, 0, 1.3);
+        this._sprite(ctx, items, Assets.itemSrc(flap), x, y, false, 0, 1.3);
         break;
       }
       case ProjKind.pellet:
         fill(ctx, kPellet, p.x - 1, p.y - 1, 2, 2);
         break;
       case ProjKind.anchor:
-        this._sprite(ctx, items, itemSrc(Item.anchor), x, y - 6, false, 0, 1.2);
+        this._sprite(ctx, items, Assets.itemSrc(Item.anchor), x, y - 6, false, 0, 1.2);
         break;
       case ProjKind.poop:
-        this._sprite(ctx, items, itemSrc(Item.poop), x, y, false, 0, 0.7);
+        this._sprite(ctx, items, Assets.itemSrc(Item.poop), x, y, false, 0, 0.7);
         break;
     }
   }
@@ -518,7 +518,7 @@ export class GamePainter {
       for (let x = 0; x < width; x += 8) ctx.fillRect(x + 0.5, y + 0.5, 4, 1.5);
       ctx.fillStyle = style(kWhite);
       for (let x = 0; x < width; x += 8) ctx.fillRect(x, y, 4, 1.5);
-      if (Assets.items) this._sprite(ctx, Assets.items, itemSrc(Item.parrot), 12, y, false, 0, 1.3);
+      if (Assets.items) this._sprite(ctx, Assets.items, Assets.itemSrc(Item.parrot), 12, y, false, 0, 1.3);
       return;
     }
     if (!world.aiming) return;
@@ -686,24 +686,6 @@ export class GamePainter {
       speechBubble(ctx, this.view, p.speech, x, a - 22);
     }
   }
-}
-
-/** Cells of the sheets, made once each: a sprite drawn every frame makes no rectangle of its own. */
-const itemCells: Rect[] = [];
-const pirateCells = new Map<number, Rect>();
-
-function itemSrc(item: number): Rect {
-  return (itemCells[item] ??= Assets.itemSrc(item));
-}
-
-function pirateSrc(look: number, color: number, pose: Pose): Rect {
-  const key = (look * 1024 + color) * 1024 + pose;
-  let r = pirateCells.get(key);
-  if (!r) {
-    r = Assets.pirateSrc(look, color, pose);
-    pirateCells.set(key, r);
-  }
-  return r;
 }
 
 /** The sea's surface at x, a sea level W, at time t. */
