@@ -423,10 +423,12 @@ export const PixelFont = {
 
   /** Logical pixels taken by the text, accent rows of the first line included. */
   size(text: string, scale: number): { width: number; height: number } {
-    return {
-      width: PixelFont.measure(text) * scale,
-      height: (PixelFont.lines(text) * kLinePitch - 2) * scale,
-    };
+    return { width: PixelFont.measure(text) * scale, height: PixelFont.height(text, scale) };
+  },
+
+  /** The height `size` gives, without measuring the lines' widths. */
+  height(text: string, scale: number): number {
+    return (PixelFont.lines(text) * kLinePitch - 2) * scale;
   },
 
   /**

@@ -69,19 +69,6 @@ export function prepareCrispText(
   if (text.length > 0) PixelFont.prepare(text, color, deviceScale(m, scale, opts.minCss), opts);
 }
 
-/** Heights of texts set from their bottom, by text and device scale: the pirates' names, every frame. */
-const heights = new Map<string, number[]>();
-
-function textHeight(text: string, scale: number): number {
-  let byScale = heights.get(text);
-  if (!byScale) {
-    if (heights.size > 256) heights.clear();
-    byScale = [];
-    heights.set(text, byScale);
-  }
-  return (byScale[scale] ??= PixelFont.size(text, scale).height);
-}
-
 /** Where `crispText` puts a text, filled in for each. */
 const textAt = { x: 0, y: 0 };
 
@@ -104,7 +91,7 @@ export function crispText(
   if (!(alpha > 0) || text.length === 0) return;
   const s = deviceScale(m, scale, opts.minCss);
   let dy = Math.round(m.a * y + m.f);
-  if (opts.fromBottom) dy -= textHeight(text, s);
+  if (opts.fromBottom) dy -= PixelFont.height(text, s);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (alpha < 1) ctx.globalAlpha = alpha;
