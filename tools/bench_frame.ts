@@ -5,10 +5,10 @@
 // from a first and a last callback around the game's own. Each run prints frames, median, p95, p99,
 // max and frames over 16.7 ms, the p95 of all the callbacks, then its three worst frames with what
 // they did, and beside them the browser's own trace of the frames (frame_trace.ts): the real frame rate,
-// each frame's whole main-thread task, and the garbage collections in the frames and outside them. Runs, at both sizes and both speeds: two hard computers on
-// the bare battle page (which also tells the painting apart) and on the battle screen, a campaign
-// battle in which the player's crew stays idle, and an online battle of two idle players through the
-// relay. Each throttled run of a battle screen is followed by the bare page on the same map and seed,
+// each frame's whole main-thread task, and the garbage collections in the frames and outside them.
+// Runs, at both sizes and both speeds: two hard computers on the bare battle page (which also tells
+// the painting apart) and on the battle screen, a campaign battle in which the player's crew stays
+// idle, and an online battle of two idle players through the relay. Each throttled run of a battle screen is followed by the bare page on the same map and seed,
 // whose frame rate the screen's is compared with.
 //   npm run bench:frame [-- --quick] [-- --no-build] [-- --runs desktop-4x,campaign-phone-4x]
 //     [-- --seconds N] [-- --before DIR] [-- --dump FILE]

@@ -315,6 +315,8 @@ class Scorer {
   private readonly jump: JumpFlight;
   /** A thrown shot's fuse, set for each. */
   private readonly fused: FlightLimits = { fuse: 99 };
+  /** How a parrot's poop leaves it, the same for every drop. */
+  private readonly drop = shotVelocity(WeaponId.parrot, 0, 0);
   /** The last prediction asked for is out: the next call reads where it ended. */
   private flying = false;
   // A parrot run: for each enemy in turn, drops from 0 to 40 px before it, the best of them kept.
@@ -413,10 +415,9 @@ class Scorer {
       for (; this.back <= 40; this.back += 8) {
         const x = e.x - this.back;
         if (x < 0 || x > width) continue;
-        const drop = shotVelocity(WeaponId.parrot, 0, 0);
         this.flying = true;
         this.dropX = x;
-        return this.shot.restart(kind, me, x, c.lineY! + 5, drop.x, drop.y, kDropLimits);
+        return this.shot.restart(kind, me, x, c.lineY! + 5, this.drop.x, this.drop.y, kDropLimits);
       }
       if (this.bestX !== undefined && this.bestS > 4) {
         this.drops.push(this.bestX);

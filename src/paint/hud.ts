@@ -416,7 +416,8 @@ export function drawHud(
     const al = clamp(world.messageTime, 0, 1);
     // Below the last crew's bar even with four crews and their counts rounded up.
     let top = safe.top + kBannerTop;
-    for (const b of layout.bars) top = Math.max(top, bottom(b) + 6);
+    const bars = layout.bars;
+    for (let i = 0; i < bars.length; i++) top = Math.max(top, bottom(bars[i]!) + 6);
     const banners = layout.banners;
     if (world.phase === Phase.intro) {
       const b = kept.banner(0, world.message, 3, 0.3 * h);
@@ -485,7 +486,8 @@ function minimap(ctx: Ctx2D, world: World, kept: HudMemory): ScreenRect | undefi
   const r = kept.minimap;
   const W = world.waterY;
   const tw = terrain.width;
-  fill(ctx, kInk, r.left - 1.5, r.top - 1.5, r.width + 3, r.height + 3);
+  const box = kept.minimapBox;
+  fill(ctx, kInk, box.left, box.top, box.width, box.height);
   fill(
     ctx,
     (terrain.theme.skyTop & 0xffffff) | (Math.round(0.75 * 255) << 24),
@@ -536,5 +538,5 @@ function minimap(ctx: Ctx2D, world: World, kept: HudMemory): ScreenRect | undefi
   ctx.lineWidth = 1;
   ctx.strokeRect(r.left + world.camX * sx - vw / 2, r.top + world.camY * sy - vh / 2, vw, vh);
   ctx.restore();
-  return kept.minimapBox;
+  return box;
 }
